@@ -1,0 +1,41 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { authRoutes } from './auth/routes.ts';
+import type { Context } from './context.ts';
+import { errorHandler } from './http/errors.ts';
+import { serializers } from './http/logging.ts';
+import { restRoutes } from './rest/routes.ts';
+import { staticRoutes } from './static/routes.ts';
+import { storageRoutes } from './storage/routes.ts';
+
+/** Largest JSON body the query and account interfaces accept. */
+export const JSON_BODY_LIMIT = 1024 * 1024;
+
+export async function buildApp(ctx: Context): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: ctx.config.logLevel, serializers },
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: false,
+  });
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler((req, reply) =>
+    reply
+      .status(404)
+      .send({ message: `No route for ${req.method} ${req.url.split('?')[0]}`, code: 'NOT_FOUND' }),
+  );
+  // Authorisation travels in headers only, so any origin may call.
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['apikey', 'authorization', 'content-type', 'x-my-custom-header', 'prefer', 'x-upsert'],
+    maxAge: 86400,
+  });
+  // Off by default; the account routes opt in with their own limits.
+  await app.register(rateLimit, { global: false });
+  await app.register((scope) => restRoutes(scope, ctx), { prefix: '/rest' });
+  await app.register((scope) => authRoutes(scope, ctx), { prefix: '/auth' });
+  await app.register((scope) => storageRoutes(scope, ctx), { prefix: '/storage' });
+  await app.register((scope) => staticRoutes(scope, ctx));
+  return app;
+}

@@ -1,0 +1,63 @@
+import path from 'node:path';
+
+/** Server settings, read once from the environment. */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection string; unset means the embedded engine in `dataDir`. */
+  databaseUrl: string | undefined;
+  /** HS256 secret; unset means generated once and kept in `dataDir`. */
+  jwtSecret: string | undefined;
+  /** Address at which clients reach this server (used in mailed links). */
+  publicUrl: string;
+  /** Addresses the confirmation link may redirect to. */
+  appUrls: string[];
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  /** `demo` seeds a new embedded database, `none` leaves it empty. */
+  seed: 'demo' | 'none';
+  demoPassword: string | undefined;
+  /** Where the built app lives; served at `/` when present. */
+  appDir: string;
+  /** Embedded engine only: keep the database in memory (tests). */
+  inMemory: boolean;
+  logLevel: string;
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const host = env.HOST || '127.0.0.1';
+  const publicUrl = (env.PUBLIC_URL || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(
+    /\/+$/,
+    '',
+  );
+  const seed = env.SEED === 'none' ? 'none' : 'demo';
+  if (env.SEED && env.SEED !== 'none' && env.SEED !== 'demo')
+    throw new Error(`SEED must be demo or none: ${env.SEED}`);
+  return {
+    port,
+    host,
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    jwtSecret: env.JWT_SECRET || undefined,
+    publicUrl,
+    appUrls: list(env.APP_URLS).length > 0 ? list(env.APP_URLS) : [publicUrl],
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || 'Zelvaro <no-reply@zelvaro.local>',
+    seed,
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    appDir: path.resolve(env.APP_DIR || './dist/www'),
+    inMemory: env.DATA_IN_MEMORY === '1',
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

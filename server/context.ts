@@ -1,0 +1,24 @@
+import type { Config } from './config.ts';
+import type { Database } from './db/engine.ts';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+}
+
+/** What every route plugin is given. */
+export interface Context {
+  config: Config;
+  db: Database;
+  /** HS256 signing secret; never logged. */
+  secret: string;
+  /** The public client key (role `anon`). */
+  clientKey: string;
+  mailer: Mailer;
+}

@@ -1,0 +1,58 @@
+import type pg from 'pg';
+import type { Database } from './engine.ts';
+
+export type Role = 'anon' | 'authenticated';
+
+/** What a verified token says about the caller; `auth.uid()` reads `sub`. */
+export interface Claims {
+  role: Role;
+  sub?: string;
+  email?: string;
+  [key: string]: unknown;
+}
+
+export type Client = pg.PoolClient;
+
+async function inTransaction<T>(
+  db: Database,
+  setup: (c: Client) => Promise<void>,
+  fn: (c: Client) => Promise<T>,
+) {
+  const client = await db.pool.connect();
+  try {
+    await client.query('begin');
+    try {
+      await setup(client);
+      const result = await fn(client);
+      await client.query('commit');
+      return result;
+    } catch (err) {
+      await client.query('rollback');
+      throw err;
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/**
+ * Runs `fn` in one transaction as the caller's database role, with the claims visible to
+ * `auth.uid()`. Row-level security and the grants decide what it may touch.
+ */
+export function asCaller<T>(db: Database, claims: Claims, fn: (c: Client) => Promise<T>): Promise<T> {
+  return inTransaction(
+    db,
+    async (c) => {
+      // The role name comes from a verified token, but only these two are ever set.
+      const role = claims.role === 'authenticated' ? 'authenticated' : 'anon';
+      await c.query(`set local role ${role}`);
+      await c.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
+    },
+    fn,
+  );
+}
+
+/** Runs `fn` in one transaction as the database owner: accounts, files, seeding, operators. */
+export function asService<T>(db: Database, fn: (c: Client) => Promise<T>): Promise<T> {
+  return inTransaction(db, async () => {}, fn);
+}

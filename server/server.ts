@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import { type DemoAccount, seedDemo } from '../backend/seed/index.ts';
+import { buildApp } from './app.ts';
+import { clientKey, loadSecret, writeClientKey } from './auth/keys.ts';
+import type { Config } from './config.ts';
+import type { Context } from './context.ts';
+import { openDatabase } from './db/engine.ts';
+import { migrate } from './db/migrate.ts';
+import { createMailer } from './mail/mailer.ts';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  ctx: Context;
+  demo: DemoAccount | null;
+  /** Address the server listens on, e.g. http://127.0.0.1:8080 */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Opens the database, applies migrations, seeds a new embedded database, and builds the app. */
+export async function prepare(
+  config: Config,
+): Promise<{ app: FastifyInstance; ctx: Context; demo: DemoAccount | null }> {
+  const db = await openDatabase(config);
+  try {
+    await migrate(db);
+    const secret = loadSecret(config);
+    const key = clientKey(secret);
+    writeClientKey(config, key);
+    const ctx: Context = { config, db, secret, clientKey: key, mailer: createMailer(config) };
+    const demo = config.seed === 'demo' && db.engine === 'pglite' && db.fresh ? await seedDemo(ctx) : null;
+    const app = await buildApp(ctx);
+    return { app, ctx, demo };
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+}
+
+export async function startServer(config: Config): Promise<RunningServer> {
+  const { app, ctx, demo } = await prepare(config);
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await app.close();
+    await ctx.db.close();
+  };
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : config.port;
+  return { app, ctx, demo, url: `http://${config.host}:${port}`, close };
+}
