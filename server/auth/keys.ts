@@ -73,3 +73,26 @@ export function writeClientKey(config: Config, key: string): void {
   fs.mkdirSync(config.dataDir, { recursive: true });
   fs.writeFileSync(path.join(config.dataDir, 'client-key'), `${key}\n`);
 }
+
+/** Lifetime of an access token, in seconds. */
+export const ACCESS_TOKEN_TTL = 3600;
+
+/** A short-lived access token for one account and session. */
+export function signAccessToken(
+  secret: string,
+  user: { id: string; email: string },
+  sessionId: string,
+  ttl = ACCESS_TOKEN_TTL,
+  now = Date.now(),
+): string {
+  const iat = Math.floor(now / 1000);
+  return signJwt(secret, {
+    sub: user.id,
+    email: user.email,
+    role: 'authenticated',
+    aud: 'authenticated',
+    session_id: sessionId,
+    iat,
+    exp: iat + ttl,
+  });
+}
