@@ -23,6 +23,10 @@ export interface Config {
   /** Embedded engine only: keep the database in memory (tests). */
   inMemory: boolean;
   logLevel: string;
+  /** Requests per minute from one client address to sign-up, sign-in and confirmation. */
+  authRateLimit: number;
+  /** Sign-in attempts per minute for one e-mail address, whatever the client address. */
+  signInEmailRateLimit: number;
 }
 
 function list(value: string | undefined): string[] {
@@ -30,6 +34,13 @@ function list(value: string | undefined): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s.length > 0);
+}
+
+function positiveInt(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number: ${value}`);
+  return n;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -59,5 +70,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: path.resolve(env.APP_DIR || './dist/www'),
     inMemory: env.DATA_IN_MEMORY === '1',
     logLevel: env.LOG_LEVEL || 'info',
+    authRateLimit: positiveInt('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30),
+    signInEmailRateLimit: positiveInt('SIGNIN_EMAIL_RATE_LIMIT', env.SIGNIN_EMAIL_RATE_LIMIT, 10),
   };
 }

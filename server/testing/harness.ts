@@ -48,6 +48,9 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     LOG_LEVEL: 'silent',
     APP_URLS: 'http://app.test/,http://127.0.0.1:5173/',
     DATA_IN_MEMORY: '1',
+    // Suites sign up and in many times from one address; the limits have their own test.
+    AUTH_RATE_LIMIT: '100000',
+    SIGNIN_EMAIL_RATE_LIMIT: '100000',
   };
   if (testEngine === 'postgres' && !env.DATABASE_URL) {
     const fresh = await freshPostgresDatabase(process.env.TEST_DATABASE_URL as string);
