@@ -5,6 +5,7 @@ import { authRoutes } from './auth/routes.ts';
 import type { Context } from './context.ts';
 import { errorHandler } from './http/errors.ts';
 import { serializers } from './http/logging.ts';
+import { mapRoutes } from './map/routes.ts';
 import { restRoutes } from './rest/routes.ts';
 import { staticRoutes } from './static/routes.ts';
 import { storageRoutes } from './storage/routes.ts';
@@ -36,6 +37,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   await app.register((scope) => restRoutes(scope, ctx), { prefix: '/rest' });
   await app.register((scope) => authRoutes(scope, ctx), { prefix: '/auth' });
   await app.register((scope) => storageRoutes(scope, ctx), { prefix: '/storage' });
+  await app.register((scope) => mapRoutes(scope, ctx));
   await app.register((scope) => staticRoutes(scope, ctx));
   return app;
 }

@@ -1,0 +1,113 @@
+import type { ExpressionSpecification, StyleSpecification, SymbolLayerSpecification } from 'maplibre-gl';
+import { FONT_BOLD, FONT_FILES, FONT_REGULAR } from './fonts.ts';
+import { PLACES_ATTRIBUTION, type PlaceClass } from './places.ts';
+
+const INK = '#2b2320';
+const INK_SOFT = '#5a4d45';
+const HALO = '#fbf7f0';
+
+/** Label text: the French name, or the plain name when a feature has none. */
+const NAME: ExpressionSpecification = ['coalesce', ['get', 'name_fr'], ['get', 'name']];
+
+interface LabelLevel {
+  cls: PlaceClass;
+  minzoom: number;
+  font: string;
+  color: string;
+  /** Text size by zoom: [zoom, size] stops. */
+  size: [number, number][];
+}
+
+// Bigger places first in the style, so they win label collisions over smaller ones.
+const LEVELS: LabelLevel[] = [
+  {
+    cls: 'city',
+    minzoom: 0,
+    font: FONT_BOLD,
+    color: INK,
+    size: [
+      [8, 11],
+      [10, 14],
+      [13, 18],
+    ],
+  },
+  {
+    cls: 'town',
+    minzoom: 9.5,
+    font: FONT_REGULAR,
+    color: INK,
+    size: [
+      [9.5, 11],
+      [12, 13],
+      [14, 15],
+    ],
+  },
+  {
+    cls: 'village',
+    minzoom: 11,
+    font: FONT_REGULAR,
+    color: INK_SOFT,
+    size: [
+      [11, 10.5],
+      [14, 13],
+    ],
+  },
+];
+
+function labelLayer(level: LabelLevel): SymbolLayerSpecification {
+  const size: ExpressionSpecification = ['interpolate', ['linear'], ['zoom'], ...level.size.flat()];
+  return {
+    id: `place-${level.cls}-label`,
+    type: 'symbol',
+    source: 'places',
+    minzoom: level.minzoom,
+    filter: ['==', ['get', 'class'], level.cls],
+    layout: {
+      'text-field': NAME,
+      'text-font': [level.font],
+      'text-size': size,
+      'text-max-width': 8,
+      'text-padding': 3,
+      'symbol-sort-key': ['-', 0, ['get', 'population']],
+    },
+    paint: {
+      'text-color': level.color,
+      'text-halo-color': HALO,
+      'text-halo-width': 1.5,
+      'text-halo-blur': 0.5,
+    },
+  };
+}
+
+/**
+ * The offline base map: a light background and the place names of the Paris region, drawn with
+ * the bundled Noto Sans. `base` is the absolute address of this server: map kits resolve a
+ * style's URLs against the page, not the style, so every URL here is absolute.
+ */
+export function offlineStyle(base: string): StyleSpecification {
+  const fontFaces: NonNullable<StyleSpecification['font-faces']> = {};
+  for (const file of FONT_FILES) {
+    const faces = fontFaces[file.font];
+    const face = { url: `${base}/map/fonts/${file.name}`, 'unicode-range': file.unicodeRange };
+    if (Array.isArray(faces)) faces.push(face);
+    else fontFaces[file.font] = [face];
+  }
+  return {
+    version: 8,
+    name: 'Zelvaro hors ligne',
+    center: [2.346394, 48.859117],
+    zoom: 10,
+    'font-faces': fontFaces,
+    sources: {
+      places: {
+        type: 'geojson',
+        data: `${base}/map/places.geojson`,
+        attribution: PLACES_ATTRIBUTION,
+      },
+    },
+    layers: [
+      { id: 'background', type: 'background', paint: { 'background-color': '#f6f1e9' } },
+      ...LEVELS.map(labelLayer),
+    ],
+  };
+}
