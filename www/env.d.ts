@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+// Build-time settings passed through by the Vite config's envPrefix.
+interface ImportMetaEnv {
+  readonly BACKEND_URL?: string;
+  readonly BACKEND_KEY?: string;
+  readonly MAP_TOKEN?: string;
+  readonly MAP_STYLE?: string;
+  readonly ADVERTISERS_EMAIL?: string;
+  readonly BOOKING_URL?: string;
+  readonly SUPPORT_URL?: string;
+}
