@@ -1,0 +1,232 @@
+// The map kit (a lazy chunk: load it with `await import('../map/kit.ts')`).
+//
+//   const kit = await import('../map/kit.ts');
+//   kit.setAccessToken(settings.MAP_TOKEN);        // before each map is made
+//   const map = kit.createMap('map', { center: kit.homeCenter, zoom: kit.homeZoom });
+//   if (!map) return;                               // no WebGL: keep the loading indicator
+//   map.on('load', () => {                          // never fires when the style cannot load
+//     kit.PutMapInFrench(map);
+//     const markers = kit.addBusinessMarkers(map, businesses, { isInMyList, onTap });
+//     kit.setMyPosition(map, position);
+//   });
+//   map.on('moveend', () => {
+//     const ids = kit.visibleBusinessIds(map, markers); // same answer as getVisibleMarkers(map)
+//     if (ids.length > 0) business_in_map = kit.businessesForIds(ids, global.business);
+//   });
+//
+// Businesses without a usable position get no marker. Pop-up texts are set as plain text.
+import { Map as MapLibreMap, Marker, Popup, setWorkerUrl } from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import type { MapBusiness, ScreenBox } from './geo.ts';
+import { intersectRect, positionOf } from './geo.ts';
+import { bounds, type LngLat, styleUrl, transformRequest } from './settings.ts';
+
+export { PutMapInFrench } from './french.ts';
+export type { MapBusiness, ScreenBox } from './geo.ts';
+export {
+  businessesForIds,
+  distanceText,
+  GetDistance,
+  intersectRect,
+  positionOf,
+  sortByDistance,
+} from './geo.ts';
+export { addressZoom, bounds, homeCenter, homeZoom, type LngLat } from './settings.ts';
+export type { MapLibreMap, Marker };
+
+setWorkerUrl(new URL(workerUrl, location.href).href);
+
+export const MY_LIST_COLOR = '#FF6B22';
+export const MARKER_COLOR = 'black';
+const POPUP_OFFSET = 25;
+const STAR = '★ ';
+
+// The default marker: a 27 × 41 px pin drawn with its box centred 14 px above its point.
+const MARKER_WIDTH = 27;
+const MARKER_HEIGHT = 41;
+const MARKER_OFFSET_Y = -14;
+
+let accessToken = '';
+
+/** Hands the map service's access token over; maps made afterwards use it. */
+export function setAccessToken(token: string): void {
+  accessToken = token;
+}
+
+export interface MapPlace {
+  center: LngLat;
+  zoom: number;
+}
+
+/**
+ * Makes a map in `container` (an element or its id) on the base style, held inside the maps'
+ * bounds. Returns null when no map can be made here (no WebGL); a style that fails to load is
+ * only logged, so the map then simply never fires "load".
+ */
+export function createMap(container: HTMLElement | string, place: MapPlace): MapLibreMap | null {
+  const token = accessToken;
+  try {
+    const map = new MapLibreMap({
+      container,
+      style: styleUrl(),
+      center: place.center,
+      zoom: place.zoom,
+      maxBounds: bounds,
+      transformRequest: (url) => transformRequest(url, undefined, token),
+    });
+    map.on('error', (event) => console.warn('map:', event.error?.message ?? event));
+    return map;
+  } catch (err) {
+    console.warn('map: cannot be made', err);
+    return null;
+  }
+}
+
+/** The pop-up's content: a heading and, when given, an address line, both as plain text. */
+function popupContent(heading: string, address?: string | null): HTMLElement {
+  const content = document.createElement('div');
+  content.className = 'map-popup';
+  const title = document.createElement('strong');
+  title.className = 'map-popup-title';
+  title.textContent = heading;
+  content.append(title);
+  if (address) {
+    const line = document.createElement('div');
+    line.className = 'map-popup-address';
+    line.textContent = address;
+    content.append(line);
+  }
+  return content;
+}
+
+function makePopup(heading: string, address?: string | null): Popup {
+  return new Popup({ offset: POPUP_OFFSET }).setDOMContent(popupContent(heading, address));
+}
+
+export interface BusinessMarker<T extends MapBusiness = MapBusiness> {
+  business: T;
+  /** The "record-id" text: the business's id. */
+  id: string;
+  marker: Marker;
+  element: HTMLElement;
+  position: LngLat;
+}
+
+export interface MarkerOptions<T extends MapBusiness> {
+  /** Yes makes the marker orange with a star before the name. */
+  isInMyList?: (id: T['id']) => boolean;
+  /** Called after a tap on the marker has flown the map to it. */
+  onTap?: (business: T, marker: Marker) => void;
+}
+
+/**
+ * One marker per business that has a usable position, in the list's order; a tap opens its
+ * pop-up, flies the map to it, then calls `onTap`. Each element carries "record-id" = the id.
+ */
+export function addBusinessMarkers<T extends MapBusiness>(
+  map: MapLibreMap,
+  businesses: readonly T[],
+  options: MarkerOptions<T> = {},
+): BusinessMarker<T>[] {
+  const placed: BusinessMarker<T>[] = [];
+  for (const business of businesses) {
+    const position = positionOf(business);
+    if (!position) continue;
+    const mine = options.isInMyList?.(business.id) ?? false;
+    const heading = (mine ? STAR : '') + (business.name ?? '');
+    const marker = new Marker({ color: mine ? MY_LIST_COLOR : MARKER_COLOR })
+      .setLngLat(position)
+      .setPopup(makePopup(heading, business.address))
+      .addTo(map);
+    const element = marker.getElement();
+    const id = String(business.id);
+    element.setAttribute('record-id', id);
+    element.addEventListener('click', () => {
+      flyTo(map, position);
+      options.onTap?.(business, marker);
+    });
+    placed.push({ business, id, marker, element, position });
+  }
+  return placed;
+}
+
+/** The address map's one black marker; its pop-up names the business; a tap flies to it. */
+export function addAddressMarker(map: MapLibreMap, position: LngLat, name: string): Marker {
+  const marker = new Marker({ color: MARKER_COLOR }).setLngLat(position).setPopup(makePopup(name)).addTo(map);
+  marker.getElement().addEventListener('click', () => flyTo(map, position));
+  return marker;
+}
+
+/** The member's position as the blue dot: source "points", circle layer "circle". */
+export function setMyPosition(map: MapLibreMap, position: LngLat): void {
+  const data: GeoJSON.FeatureCollection<GeoJSON.Point> = {
+    type: 'FeatureCollection',
+    features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: position }, properties: {} }],
+  };
+  const source = map.getSource('points');
+  if (source && 'setData' in source && typeof source.setData === 'function') source.setData(data);
+  else map.addSource('points', { type: 'geojson', data });
+  if (!map.getLayer('circle')) {
+    map.addLayer({
+      id: 'circle',
+      type: 'circle',
+      source: 'points',
+      paint: {
+        'circle-color': '#4264fb',
+        'circle-radius': 8,
+        'circle-stroke-width': 2,
+        'circle-stroke-color': '#ffffff',
+      },
+    });
+  }
+}
+
+export function flyTo(map: MapLibreMap, center: LngLat): void {
+  map.flyTo({ center });
+}
+
+/**
+ * The marker elements inside the map's container, in document order, whose screen box meets
+ * the container's. Reads every box from the page, so it forces layout.
+ */
+export function getVisibleMarkers(map: MapLibreMap): HTMLElement[] {
+  const container = map.getContainer();
+  const box = container.getBoundingClientRect();
+  const inView = Array.from(container.querySelectorAll<HTMLElement>('.maplibregl-marker')).filter((element) =>
+    intersectRect(box, element.getBoundingClientRect()),
+  );
+  if (inView.length > 0) console.log(inView);
+  return inView;
+}
+
+/** The map's size in CSS pixels, from the canvas's own style (no layout read). */
+function viewBox(map: MapLibreMap): ScreenBox {
+  const canvas = map.getCanvas();
+  const width = Number.parseFloat(canvas.style.width) || canvas.width / map.getPixelRatio();
+  const height = Number.parseFloat(canvas.style.height) || canvas.height / map.getPixelRatio();
+  return { left: 0, top: 0, right: width, bottom: height };
+}
+
+/**
+ * The "record-id" of each of `markers` in view, in their order: the same answer as
+ * `getVisibleMarkers`, from the map's projection and the pin's known size instead of the page's
+ * layout, so it stays cheap with many markers.
+ */
+export function visibleBusinessIds(map: MapLibreMap, markers: readonly BusinessMarker[]): string[] {
+  const view = viewBox(map);
+  const ids: string[] = [];
+  for (const { position, id } of markers) {
+    const point = map.project(position);
+    const x = point.x;
+    const y = point.y + MARKER_OFFSET_Y;
+    const box = {
+      left: x - MARKER_WIDTH / 2,
+      right: x + MARKER_WIDTH / 2,
+      top: y - MARKER_HEIGHT / 2,
+      bottom: y + MARKER_HEIGHT / 2,
+    };
+    if (intersectRect(view, box)) ids.push(id);
+  }
+  return ids;
+}

@@ -1,0 +1,52 @@
+// Settings shared by every map of the app. Pure: no map kit, no DOM.
+import { settings } from '../settings.ts';
+
+/** [longitude, latitude] in degrees. */
+export type LngLat = [number, number];
+
+/** South-west and north-east corners that every map is held inside. */
+export const bounds: [LngLat, LngLat] = [
+  [1.66778, 48.503906],
+  [2.919446, 49.17116],
+];
+
+/** The home map's first centre (the member's fixed position). */
+export const homeCenter: LngLat = [2.346394, 48.859117];
+export const homeZoom = 10;
+export const addressZoom = 14;
+
+/** The map service's style when one is set, else the offline style our back end serves. */
+export function styleUrl(
+  mapStyle: string = settings.MAP_STYLE,
+  backendUrl: string = settings.BACKEND_URL,
+): string {
+  return mapStyle !== '' ? mapStyle : `${backendUrl.replace(/\/+$/, '')}/map/style.json`;
+}
+
+function originOf(address: string): string | null {
+  try {
+    const origin = new URL(address).origin;
+    // Addresses without a host (data:, blob:, file:) have the opaque origin "null".
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The map kit's request hook: adds the access token to requests for the map service's own
+ * origin (that of `mapStyle`) and to nothing else — never to our back end's offline style,
+ * never to another host. Returns undefined to leave a request as it is.
+ */
+export function transformRequest(
+  url: string,
+  mapStyle: string = settings.MAP_STYLE,
+  token: string = settings.MAP_TOKEN,
+): { url: string } | undefined {
+  if (mapStyle === '' || token === '') return undefined;
+  const serviceOrigin = originOf(mapStyle);
+  if (serviceOrigin === null || originOf(url) !== serviceOrigin) return undefined;
+  const withToken = new URL(url);
+  withToken.searchParams.set('access_token', token);
+  return { url: withToken.href };
+}
