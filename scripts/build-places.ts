@@ -20,8 +20,44 @@ interface City {
   loc: { coordinates: [number, number] };
 }
 
+// Paris's twenty arrondissements, which the city data leaves out, labelled at their approximate
+// built-up centres so the capital is not an empty plain at street zooms.
+const ARRONDISSEMENTS: [number, number][] = [
+  [2.3364, 48.8625],
+  [2.3428, 48.8683],
+  [2.36, 48.863],
+  [2.3576, 48.8543],
+  [2.3507, 48.8445],
+  [2.3327, 48.8491],
+  [2.312, 48.8562],
+  [2.3125, 48.8727],
+  [2.3375, 48.877],
+  [2.3607, 48.8761],
+  [2.38, 48.8591],
+  [2.395, 48.84],
+  [2.3622, 48.8283],
+  [2.3265, 48.8292],
+  [2.2922, 48.8401],
+  [2.275, 48.863],
+  [2.3067, 48.8873],
+  [2.3482, 48.8925],
+  [2.3848, 48.8871],
+  [2.4011, 48.8634],
+];
+
+function arrondissements(): PlaceFeature[] {
+  return ARRONDISSEMENTS.map(([lon, lat], i) => {
+    const name = `Paris ${i + 1}${i === 0 ? 'er' : 'e'}`;
+    return {
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [lon, lat] },
+      properties: { name, name_fr: name, class: 'district', population: 0 },
+    };
+  });
+}
+
 export function buildPlaces(cities: readonly City[]): Places {
-  const features: PlaceFeature[] = cities
+  const towns: PlaceFeature[] = cities
     .filter((c) => c.country === 'FR' && insideBounds(c.loc.coordinates))
     .sort((a, b) => b.population - a.population || a.cityId - b.cityId)
     .map((c) => ({
@@ -35,7 +71,7 @@ export function buildPlaces(cities: readonly City[]): Places {
         population: c.population,
       },
     }));
-  return { type: 'FeatureCollection', features };
+  return { type: 'FeatureCollection', features: [...towns, ...arrondissements()] };
 }
 
 export function loadCities(): City[] {

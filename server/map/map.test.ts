@@ -55,7 +55,12 @@ describe('offline map style', () => {
 
   it('labels places through layers named "-label" that read name_fr, drawn with the bundled fonts', () => {
     const symbols = style.layers.filter((l) => l.type === 'symbol');
-    expect(symbols.map((l) => l.id)).toEqual(['place-city-label', 'place-town-label', 'place-village-label']);
+    expect(symbols.map((l) => l.id).sort()).toEqual([
+      'place-city-label',
+      'place-district-label',
+      'place-town-label',
+      'place-village-label',
+    ]);
     const declared = Object.keys(style['font-faces'] ?? {});
     for (const layer of symbols) {
       expect(JSON.stringify(layer.layout?.['text-field'])).toContain('name_fr');
@@ -105,6 +110,7 @@ describe('place names', () => {
     ['Saint-Denis', 'city'],
     ['Ivry-sur-Seine', 'city'],
     ['Vincennes', 'town'],
+    ['Paris 11e', 'district'],
   ])('include %s as a %s', (name, cls) => {
     expect(places.features.find((f) => f.properties.name_fr === name)?.properties.class).toBe(cls);
   });

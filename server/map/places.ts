@@ -8,7 +8,7 @@ export const MAP_BOUNDS: readonly [readonly [number, number], readonly [number, 
 ];
 
 /** Size class of a place, from which the style picks its label layer. */
-export type PlaceClass = 'city' | 'town' | 'village';
+export type PlaceClass = 'city' | 'town' | 'village' | 'district';
 
 export interface PlaceProperties {
   name: string;

@@ -18,17 +18,26 @@ interface LabelLevel {
   size: [number, number][];
 }
 
-// Bigger places first in the style, so they win label collisions over smaller ones.
+// Smaller places first: the map kit places labels of later layers first, so bigger places win collisions.
 const LEVELS: LabelLevel[] = [
   {
-    cls: 'city',
-    minzoom: 0,
-    font: FONT_BOLD,
-    color: INK,
+    cls: 'district',
+    minzoom: 12,
+    font: FONT_REGULAR,
+    color: INK_SOFT,
     size: [
-      [8, 11],
-      [10, 14],
-      [13, 18],
+      [12, 11],
+      [15, 14],
+    ],
+  },
+  {
+    cls: 'village',
+    minzoom: 11,
+    font: FONT_REGULAR,
+    color: INK_SOFT,
+    size: [
+      [11, 10.5],
+      [14, 13],
     ],
   },
   {
@@ -43,19 +52,25 @@ const LEVELS: LabelLevel[] = [
     ],
   },
   {
-    cls: 'village',
-    minzoom: 11,
-    font: FONT_REGULAR,
-    color: INK_SOFT,
+    cls: 'city',
+    minzoom: 0,
+    font: FONT_BOLD,
+    color: INK,
     size: [
-      [11, 10.5],
-      [14, 13],
+      [8, 11],
+      [10, 13.5],
+      [13, 17],
     ],
   },
 ];
 
 function labelLayer(level: LabelLevel): SymbolLayerSpecification {
-  const size: ExpressionSpecification = ['interpolate', ['linear'], ['zoom'], ...level.size.flat()];
+  // The capital's name is drawn half as big again.
+  const stops = level.size.flatMap(([z, px]): [number, ExpressionSpecification | number] => [
+    z,
+    level.cls === 'city' ? ['case', ['>=', ['get', 'population'], 1_000_000], px * 1.5, px] : px,
+  ]);
+  const size = ['interpolate', ['linear'], ['zoom'], ...stops] as ExpressionSpecification;
   return {
     id: `place-${level.cls}-label`,
     type: 'symbol',
