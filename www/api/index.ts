@@ -4,5 +4,5 @@ export { type HistoryLike, type LocationLike, takeSessionFromUrl } from './fragm
 export { CUSTOM_HEADER } from './http.ts';
 export type { QueryBuilder, Row, RpcBuilder } from './query.ts';
 export { DEFAULT_STORAGE_KEY, memoryStorage } from './session.ts';
-export type { Storage, UploadBody } from './storage.ts';
+export { publicObjectUrl, type Storage, type UploadBody } from './storage.ts';
 export type * from './types.ts';

@@ -9,13 +9,13 @@ function encodeKey(key: string): string {
   return key.split('/').map(encodeURIComponent).join('/');
 }
 
-export function createStorage(gateway: Gateway, baseUrl: string) {
-  const base = baseUrl.replace(/\/+$/, '');
+/** `<base>/storage/object/public/<Key>`: where anyone reads a stored file. */
+export function publicObjectUrl(baseUrl: string, key: string): string {
+  return `${baseUrl.replace(/\/+$/, '')}/storage/object/public/${encodeKey(key)}`;
+}
 
-  /** `<base>/storage/object/public/<Key>`: where anyone reads a stored file. */
-  function publicUrl(key: string): string {
-    return `${base}/storage/object/public/${encodeKey(key)}`;
-  }
+export function createStorage(gateway: Gateway, baseUrl: string) {
+  const publicUrl = (key: string): string => publicObjectUrl(baseUrl, key);
 
   return {
     publicUrl,
