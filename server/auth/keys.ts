@@ -54,14 +54,23 @@ export function clientKey(secret: string): string {
   return signJwt(secret, { iss: 'zelvaro', role: 'anon', iat: 1766448000 });
 }
 
+/** Shortest secret accepted: the client key is public, so a weak secret could be guessed offline from it. */
+export const MIN_SECRET_LENGTH = 32;
+
+function checkedSecret(secret: string, source: string): string {
+  if (secret.length < MIN_SECRET_LENGTH)
+    throw new Error(`${source} must hold a secret of at least ${MIN_SECRET_LENGTH} characters`);
+  return secret;
+}
+
 /**
  * The signing secret: `JWT_SECRET` when set, else one generated on first start and kept
  * in the data directory, readable by the owner only.
  */
 export function loadSecret(config: Config): string {
-  if (config.jwtSecret) return config.jwtSecret;
+  if (config.jwtSecret) return checkedSecret(config.jwtSecret, 'JWT_SECRET');
   const file = path.join(config.dataDir, 'jwt-secret');
-  if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8').trim();
+  if (fs.existsSync(file)) return checkedSecret(fs.readFileSync(file, 'utf8').trim(), file);
   fs.mkdirSync(config.dataDir, { recursive: true });
   const secret = crypto.randomBytes(48).toString('base64url');
   fs.writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });

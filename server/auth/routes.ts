@@ -1,5 +1,184 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
+import { asService } from '../db/session.ts';
+import { HttpError } from '../http/errors.ts';
+import { findUser, normaliseEmail, type User } from './accounts.ts';
+import { callerOf } from './caller.ts';
+import { confirmEmail, errorPage } from './confirm.ts';
+import {
+  bodyObject,
+  checkEmail,
+  checkPassword,
+  isObject,
+  type Json,
+  metadataOf,
+  optionalText,
+  requiredText,
+} from './input.ts';
+import { limiter } from './limits.ts';
+import { allowedRedirect, defaultRedirect, withFragment } from './redirects.ts';
+import { refreshSession, requireSession, revokeSession } from './sessions.ts';
+import { signInWithPassword } from './signin.ts';
+import { signUp } from './signup.ts';
 
-// Placeholder until the account routes lands.
-export async function authRoutes(_app: FastifyInstance, _ctx: Context): Promise<void> {}
+/** Calls from the app carry our client key; the mailed confirmation link is the one exception. */
+function requireClientKey(req: FastifyRequest, ctx: Context): void {
+  callerOf(req, ctx.secret);
+}
+
+function queryText(req: FastifyRequest, name: string): string | undefined {
+  const v = (req.query as Record<string, unknown> | undefined)?.[name];
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** The address the confirmation link leads back to: asked for by the app, else the first app address. */
+function redirectOf(req: FastifyRequest, body: Json, appUrls: readonly string[]): string {
+  const options = isObject(body.options) ? body.options : {};
+  const asked =
+    queryText(req, 'redirect_to') ??
+    optionalText(body, 'redirect_to') ??
+    optionalText(options, 'emailRedirectTo') ??
+    optionalText(options, 'redirect_to');
+  if (asked === undefined || asked === '') return defaultRedirect(appUrls);
+  const allowed = allowedRedirect(asked, appUrls);
+  if (!allowed) throw new HttpError(400, 'redirect_to is not an allowed app address', 'redirect_not_allowed');
+  return allowed;
+}
+
+function noStore(reply: FastifyReply): FastifyReply {
+  return reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+}
+
+const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'";
+
+function page(reply: FastifyReply, status: number, title: string, text: string) {
+  return noStore(reply)
+    .status(status)
+    .header('content-security-policy', PAGE_CSP)
+    .type('text/html; charset=utf-8')
+    .send(errorPage(title, text));
+}
+
+export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+  // Clients may send `content-type: application/json` with no body (sign-out): that is no data.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') done(null, undefined);
+    else json(req, String(body), done);
+  });
+  const perAddress = {
+    signUp: limiter(app, ctx.config.authRateLimit),
+    signIn: limiter(app, ctx.config.authRateLimit),
+    confirm: limiter(app, ctx.config.authRateLimit),
+  };
+  const perEmail = limiter(app, ctx.config.signInEmailRateLimit, (req) => {
+    const email = isObject(req.body) ? req.body.email : undefined;
+    return `email:${typeof email === 'string' ? normaliseEmail(email) : ''}`;
+  });
+
+  app.post('/signup', { preHandler: perAddress.signUp }, async (req, reply) => {
+    requireClientKey(req, ctx);
+    const body = bodyObject(req.body);
+    const email = requiredText(body, 'email', 'An email address is required', 'validation_failed');
+    const password = requiredText(body, 'password', 'A password is required', 'validation_failed');
+    checkEmail(email);
+    checkPassword(password);
+    const metadata = metadataOf(
+      body.data ?? (isObject(body.options) ? body.options.data : undefined),
+      'data',
+    );
+    const redirectTo = redirectOf(req, body, ctx.config.appUrls);
+    const user = await signUp(ctx, { email, password, metadata, redirectTo }, req.log);
+    return noStore(reply).send(user);
+  });
+
+  app.get('/confirm', { preHandler: perAddress.confirm }, async (req, reply) => {
+    const asked = queryText(req, 'redirect_to');
+    const redirect = asked ? allowedRedirect(asked, ctx.config.appUrls) : defaultRedirect(ctx.config.appUrls);
+    if (!redirect) {
+      return page(
+        reply,
+        400,
+        'Lien non valide',
+        'Ce lien de confirmation ne mène pas à l’application Zelvaro. Utilisez le lien reçu par e-mail tel quel.',
+      );
+    }
+    const token = queryText(req, 'token');
+    const session = token ? await confirmEmail(ctx, token) : null;
+    if (!session) {
+      const fragment = {
+        error: 'access_denied',
+        error_code: 'otp_expired',
+        error_description: 'Email link is invalid or has expired',
+      };
+      return noStore(reply).redirect(withFragment(redirect, fragment), 303);
+    }
+    return noStore(reply).redirect(
+      withFragment(redirect, {
+        access_token: session.access_token,
+        expires_at: session.expires_at,
+        expires_in: session.expires_in,
+        refresh_token: session.refresh_token,
+        token_type: 'bearer',
+        type: 'signup',
+      }),
+      303,
+    );
+  });
+
+  app.post('/token', async (req, reply) => {
+    requireClientKey(req, ctx);
+    const grant = queryText(req, 'grant_type');
+    const body = bodyObject(req.body);
+    if (grant === 'password') {
+      await perAddress.signIn(req, reply);
+      await perEmail(req, reply);
+      const email = requiredText(body, 'email', 'Invalid login credentials', 'invalid_credentials');
+      const password = requiredText(body, 'password', 'Invalid login credentials', 'invalid_credentials');
+      return noStore(reply).send(await signInWithPassword(ctx, email, password));
+    }
+    if (grant === 'refresh_token') {
+      const token = requiredText(body, 'refresh_token', 'A refresh_token is required', 'validation_failed');
+      return noStore(reply).send(await refreshSession(ctx, token));
+    }
+    throw new HttpError(400, 'grant_type must be password or refresh_token', 'unsupported_grant_type');
+  });
+
+  async function currentUser(userId: string): Promise<User> {
+    const user = await asService(ctx.db, (c) => findUser(c, userId));
+    if (!user) throw new HttpError(401, 'Session expired or signed out', 'session_not_found');
+    return user;
+  }
+
+  app.get('/user', async (req, reply) => {
+    const { userId } = await requireSession(req, ctx);
+    return noStore(reply).send(await currentUser(userId));
+  });
+
+  // Only metadata changes here; e-mail and password changes are not offered.
+  app.put('/user', async (req, reply) => {
+    const { userId } = await requireSession(req, ctx);
+    const body = bodyObject(req.body);
+    const unknown = Object.keys(body).filter((k) => k !== 'data');
+    if (unknown.length > 0)
+      throw new HttpError(400, `Only data can be updated, not: ${unknown.join(', ')}`, 'validation_failed');
+    const data = metadataOf(body.data, 'data');
+    if (Object.keys(data).length === 0) return noStore(reply).send(await currentUser(userId));
+    const user = await asService(ctx.db, async (c) => {
+      await c.query(
+        `update auth.accounts set user_metadata = user_metadata || $2::jsonb, updated_at = now() where id = $1`,
+        [userId, JSON.stringify(data)],
+      );
+      return findUser(c, userId);
+    });
+    if (!user) throw new HttpError(401, 'Session expired or signed out', 'session_not_found');
+    return noStore(reply).send(user);
+  });
+
+  app.post('/logout', async (req, reply) => {
+    const { sessionId } = await requireSession(req, ctx);
+    await asService(ctx.db, (c) => revokeSession(c, sessionId));
+    return reply.status(204).send();
+  });
+}

@@ -59,6 +59,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   }
   const config: Config = loadConfig({ ...base, ...env });
   const server = await startServer(config);
+  // With a free port the address is known only now; mailed links and file addresses use it.
+  if (!env.PUBLIC_URL) server.ctx.config.publicUrl = server.url;
   const close = async () => {
     await server.close();
     await drop?.();

@@ -1,0 +1,351 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { asService } from '../db/session.ts';
+import { startTestServer, type TestServer } from '../testing/harness.ts';
+import { latestLink, latestMail } from '../testing/mailbox.ts';
+import { createMember } from '../testing/users.ts';
+
+let server: TestServer;
+let seq = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+function newEmail(): string {
+  seq += 1;
+  return `awa.${seq}.${Date.now()}@example.test`;
+}
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Headers;
+}
+
+async function call(
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = server.anonHeaders,
+): Promise<Answer> {
+  const res = await fetch(`${server.url}${path}`, {
+    method,
+    headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    redirect: 'manual',
+  });
+  const text = await res.text();
+  let parsed: Record<string, unknown> = {};
+  if (text && (res.headers.get('content-type') ?? '').includes('json')) parsed = JSON.parse(text);
+  return { status: res.status, body: parsed, headers: res.headers };
+}
+
+function bearer(token: string): Record<string, string> {
+  return { ...server.anonHeaders, authorization: `Bearer ${token}` };
+}
+
+function fragmentOf(location: string | null): URLSearchParams {
+  expect(location).toBeTruthy();
+  return new URLSearchParams(new URL(location as string).hash.slice(1));
+}
+
+async function signUp(email: string, password = 'secret-123', extra: Record<string, unknown> = {}) {
+  return call('POST', '/auth/signup', {
+    email,
+    password,
+    data: { first_name: 'Awa', city: 'Paris' },
+    ...extra,
+  });
+}
+
+const signIn = (email: string, password: string) =>
+  call('POST', '/auth/token?grant_type=password', { email, password });
+const refresh = (refresh_token: string) =>
+  call('POST', '/auth/token?grant_type=refresh_token', { refresh_token });
+
+async function accountCount(email: string): Promise<number> {
+  return asService(server.ctx.db, async (c) => {
+    const { rows } = await c.query<{ n: number }>(
+      'select count(*)::int as n from auth.accounts where lower(email) = lower($1)',
+      [email],
+    );
+    return rows[0].n;
+  });
+}
+
+describe('accounts end to end', () => {
+  it('signs up, confirms through the mailed link, rotates, merges metadata and signs out', async () => {
+    const email = newEmail();
+    const up = await signUp(email.toUpperCase(), 'secret-123', { redirect_to: 'http://app.test/index.html' });
+    expect(up.status).toBe(200);
+    expect(up.body).toMatchObject({
+      email,
+      user_metadata: { first_name: 'Awa', city: 'Paris' },
+      email_confirmed_at: null,
+    });
+    expect(up.body).not.toHaveProperty('access_token');
+
+    // Unconfirmed: the right password says so, a wrong one gets the generic refusal.
+    expect((await signIn(email, 'secret-123')).body).toEqual({
+      message: 'Email not confirmed',
+      code: 'email_not_confirmed',
+    });
+    expect((await signIn(email, 'wrong-pass')).body.message).toBe('Invalid login credentials');
+
+    const mail = latestMail(server.dataDir, email);
+    expect(mail?.headers.subject).toBe('Confirmez votre adresse e-mail');
+    expect(mail?.headers['content-type']).toContain('utf-8');
+    const link = latestLink(server.dataDir, email);
+    expect(link.startsWith(`${server.ctx.config.publicUrl}/auth/confirm?token=`)).toBe(true);
+
+    const confirmed = await fetch(link, { redirect: 'manual' });
+    expect(confirmed.status).toBe(303);
+    const location = confirmed.headers.get('location') as string;
+    expect(location.startsWith('http://app.test/index.html#')).toBe(true);
+    const f = fragmentOf(location);
+    expect(f.get('token_type')).toBe('bearer');
+    expect(Number(f.get('expires_in'))).toBeGreaterThan(0);
+    expect(Number(f.get('expires_at'))).toBeGreaterThan(Date.now() / 1000);
+    const linkSession = {
+      access: f.get('access_token') as string,
+      refresh: f.get('refresh_token') as string,
+    };
+
+    const me = await call('GET', '/auth/user', undefined, bearer(linkSession.access));
+    expect(me.status).toBe(200);
+    expect(me.body).toMatchObject({ email, user_metadata: { first_name: 'Awa' } });
+    expect(me.body.email_confirmed_at).toEqual(expect.any(String));
+
+    // The link works once.
+    const again = await fetch(link, { redirect: 'manual' });
+    expect(again.status).toBe(303);
+    expect(fragmentOf(again.headers.get('location')).get('error')).toBe('access_denied');
+
+    const session = await signIn(email, 'secret-123');
+    expect(session.status).toBe(200);
+    expect(session.body).toMatchObject({ token_type: 'bearer', user: { email } });
+    const first = session.body.refresh_token as string;
+
+    const rotated = await refresh(first);
+    expect(rotated.status).toBe(200);
+    const second = rotated.body.refresh_token as string;
+    expect(second).not.toBe(first);
+    const access = rotated.body.access_token as string;
+    expect((await call('GET', '/auth/user', undefined, bearer(access))).status).toBe(200);
+
+    // Presenting the rotated token again ends the whole session.
+    const reused = await refresh(first);
+    expect(reused.status).toBe(400);
+    expect(reused.body.code).toBe('refresh_token_already_used');
+    expect((await refresh(second)).status).toBe(400);
+    expect((await call('GET', '/auth/user', undefined, bearer(access))).status).toBe(401);
+    // Other sessions of the account are untouched.
+    expect((await call('GET', '/auth/user', undefined, bearer(linkSession.access))).status).toBe(200);
+
+    const h = bearer(linkSession.access);
+    const merged = await call('PUT', '/auth/user', { data: { about: 'Cuisine', alreadysigned: true } }, h);
+    expect(merged.status).toBe(200);
+    expect(merged.body.user_metadata).toEqual({
+      first_name: 'Awa',
+      city: 'Paris',
+      about: 'Cuisine',
+      alreadysigned: true,
+    });
+    const probe = await call('PUT', '/auth/user', { data: {} }, h);
+    expect(probe.status).toBe(200);
+    expect(probe.body.user_metadata).toEqual(merged.body.user_metadata);
+
+    const out = await call('POST', '/auth/logout', undefined, { ...h, 'content-type': 'application/json' });
+    expect(out.status).toBe(204);
+    expect((await call('PUT', '/auth/user', { data: {} }, h)).status).toBe(401);
+    expect((await refresh(linkSession.refresh)).body.code).toBe('session_revoked');
+  });
+});
+
+describe('sign-in refusals', () => {
+  it.each([
+    ['unknown address', 'nobody@example.test', 'whatever-1'],
+    ['wrong password', 'KNOWN', 'not-the-password'],
+    ['empty password', 'KNOWN', ''],
+  ])('%s gets the one generic message', async (_name, who, password) => {
+    const member = await createMember(server);
+    const res = await signIn(who === 'KNOWN' ? member.email : who, password);
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ message: 'Invalid login credentials', code: 'invalid_credentials' });
+  });
+
+  it('refuses calls without our client key', async () => {
+    const member = await createMember(server);
+    const res = await call(
+      'POST',
+      '/auth/token?grant_type=password',
+      {
+        email: member.email,
+        password: member.password,
+      },
+      {},
+    );
+    expect(res.status).toBe(401);
+  });
+});
+
+describe('sign-up input', () => {
+  it.each([
+    ['malformed e-mail', { email: 'awa@', password: 'secret-123' }, 422, 'email_address_invalid'],
+    [
+      'e-mail with spaces',
+      { email: 'a wa@example.test', password: 'secret-123' },
+      422,
+      'email_address_invalid',
+    ],
+    ['short password', { email: 'NEW', password: 'abc12' }, 422, 'weak_password'],
+    ['missing password', { email: 'NEW' }, 400, 'validation_failed'],
+    [
+      'metadata not an object',
+      { email: 'NEW', password: 'secret-123', data: [1, 2] },
+      400,
+      'validation_failed',
+    ],
+  ])('%s: refused, nothing created', async (_name, input, status, code) => {
+    const email = newEmail();
+    const body = { ...input, email: input.email === 'NEW' ? email : input.email };
+    const res = await call('POST', '/auth/signup', body);
+    expect(res.status).toBe(status);
+    expect(res.body.code).toBe(code);
+    expect(res.body.message).toEqual(expect.any(String));
+    expect(await accountCount(body.email)).toBe(0);
+  });
+
+  it.each(['http://evil.test/', 'http://app.test@evil.test/', 'javascript:alert(1)'])(
+    'refuses the redirect %s and creates nothing',
+    async (redirect_to) => {
+      const email = newEmail();
+      const res = await signUp(email, 'secret-123', { redirect_to });
+      expect(res.status).toBe(400);
+      expect(res.body.code).toBe('redirect_not_allowed');
+      expect(await accountCount(email)).toBe(0);
+    },
+  );
+
+  it('refuses a body that is not JSON', async () => {
+    const res = await call('POST', '/auth/signup', '{"email":');
+    expect(res.status).toBe(400);
+    expect(res.body.message).toEqual(expect.any(String));
+  });
+
+  it('takes the redirect from the query and defaults to the first app address', async () => {
+    const a = newEmail();
+    expect(
+      (
+        await call('POST', '/auth/signup?redirect_to=http%3A%2F%2F127.0.0.1%3A5173%2Fwww%2F', {
+          email: a,
+          password: 'secret-123',
+        })
+      ).status,
+    ).toBe(200);
+    expect(new URL(latestLink(server.dataDir, a)).searchParams.get('redirect_to')).toBe(
+      'http://127.0.0.1:5173/www/',
+    );
+    const b = newEmail();
+    expect((await signUp(b)).status).toBe(200);
+    expect(new URL(latestLink(server.dataDir, b)).searchParams.get('redirect_to')).toBe('http://app.test/');
+  });
+});
+
+describe('an address already registered', () => {
+  it('answers like a new sign-up and keeps the existing account as it was', async () => {
+    const member = await createMember(server);
+    const res = await signUp(member.email, 'other-password');
+    expect(res.status).toBe(200);
+    expect(Object.keys(res.body).sort()).toEqual([
+      'created_at',
+      'email',
+      'email_confirmed_at',
+      'id',
+      'user_metadata',
+    ]);
+    expect(res.body.id).not.toBe(member.id);
+    expect(res.body.email_confirmed_at).toBeNull();
+    expect(latestMail(server.dataDir, member.email)?.body).not.toMatch(/https?:\/\//);
+    expect((await signIn(member.email, 'other-password')).status).toBe(400);
+    expect((await signIn(member.email, member.password)).status).toBe(200);
+  });
+
+  it('mails an unconfirmed address a fresh link and keeps its first password', async () => {
+    const email = newEmail();
+    await signUp(email, 'first-pass');
+    const firstLink = latestLink(server.dataDir, email);
+    await signUp(email, 'second-pass');
+    const secondLink = latestLink(server.dataDir, email);
+    expect(secondLink).not.toBe(firstLink);
+    expect(await accountCount(email)).toBe(1);
+    expect((await fetch(secondLink, { redirect: 'manual' })).status).toBe(303);
+    expect((await signIn(email, 'second-pass')).status).toBe(400);
+    expect((await signIn(email, 'first-pass')).status).toBe(200);
+  });
+});
+
+describe('confirmation link', () => {
+  it('refuses a tampered redirect with a French page and leaves the token usable', async () => {
+    const email = newEmail();
+    await signUp(email);
+    const link = new URL(latestLink(server.dataDir, email));
+    const tampered = new URL(link);
+    tampered.searchParams.set('redirect_to', 'https://evil.test/steal');
+    const res = await fetch(tampered, { redirect: 'manual' });
+    expect(res.status).toBe(400);
+    expect(res.headers.get('location')).toBeNull();
+    expect(res.headers.get('content-type')).toContain('text/html');
+    expect(await res.text()).toContain('lang="fr"');
+    const ok = await fetch(link, { redirect: 'manual' });
+    expect(fragmentOf(ok.headers.get('location')).get('access_token')).toBeTruthy();
+  });
+
+  it.each([
+    ['expired', 'expire'],
+    ['unknown', 'garble'],
+    ['missing', 'drop'],
+  ])('an %s token sends the app an error, never a session', async (_name, how) => {
+    const email = newEmail();
+    await signUp(email);
+    const link = new URL(latestLink(server.dataDir, email));
+    if (how === 'expire') {
+      await asService(server.ctx.db, (c) =>
+        c.query(
+          `update auth.confirmation_tokens set expires_at = now() - interval '1 second'
+            where account_id = (select id from auth.accounts where email = $1)`,
+          [email],
+        ),
+      );
+    }
+    if (how === 'garble') link.searchParams.set('token', 'x'.repeat(43));
+    if (how === 'drop') link.searchParams.delete('token');
+    const res = await fetch(link, { redirect: 'manual' });
+    expect(res.status).toBe(303);
+    const f = fragmentOf(res.headers.get('location'));
+    expect(f.get('error')).toBe('access_denied');
+    expect(f.get('access_token')).toBeNull();
+    expect((await signIn(email, 'secret-123')).body.message).toBe('Email not confirmed');
+  });
+});
+
+describe('account updates', () => {
+  it.each([
+    ['signed out', 'anon', { data: {} }, 401],
+    ['garbage token', 'garbage', { data: {} }, 401],
+    ['e-mail change', 'member', { email: 'x@example.test' }, 400],
+    ['data not an object', 'member', { data: 'x' }, 400],
+  ])('%s is refused', async (_name, who, body, status) => {
+    const member = await createMember(server);
+    const headers =
+      who === 'anon' ? server.anonHeaders : who === 'garbage' ? bearer('abc.def.ghi') : member.headers;
+    const res = await call('PUT', '/auth/user', body, headers);
+    expect(res.status).toBe(status);
+    expect(res.body.message).toEqual(expect.any(String));
+    const me = await call('GET', '/auth/user', undefined, member.headers);
+    expect(me.body.email).toBe(member.email);
+  });
+});

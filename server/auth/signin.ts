@@ -1,0 +1,44 @@
+import type { Context } from '../context.ts';
+import { asService } from '../db/session.ts';
+import { HttpError } from '../http/errors.ts';
+import { findUser, normaliseEmail } from './accounts.ts';
+import { hashPassword, verifyPassword } from './password.ts';
+import { type SessionTokens, startSession } from './sessions.ts';
+
+let dummyHash: Promise<string> | undefined;
+
+/** A hash to check against when the address is unknown, so both refusals cost the same. */
+function dummy(): Promise<string> {
+  dummyHash ??= hashPassword('no account has this password');
+  return dummyHash;
+}
+
+const INVALID = () => new HttpError(400, 'Invalid login credentials', 'invalid_credentials');
+
+/**
+ * Signs in with e-mail and password. Unknown address and wrong password get one message; the
+ * right password on an unconfirmed address gets "Email not confirmed".
+ */
+export async function signInWithPassword(
+  ctx: Context,
+  email: string,
+  password: string,
+): Promise<SessionTokens> {
+  const account = await asService(ctx.db, async (c) => {
+    const { rows } = await c.query<{ id: string; encrypted_password: string; confirmed: boolean }>(
+      `select id, encrypted_password, email_confirmed_at is not null as confirmed
+         from auth.accounts where lower(email) = $1`,
+      [normaliseEmail(email)],
+    );
+    return rows[0];
+  });
+  const matches = await verifyPassword(password, account?.encrypted_password ?? (await dummy()));
+  if (!account || !matches) throw INVALID();
+  if (!account.confirmed) throw new HttpError(400, 'Email not confirmed', 'email_not_confirmed');
+  return asService(ctx.db, async (c) => {
+    await c.query('update auth.accounts set last_sign_in_at = now() where id = $1', [account.id]);
+    const user = await findUser(c, account.id);
+    if (!user) throw INVALID();
+    return startSession(c, ctx.secret, user);
+  });
+}

@@ -1,0 +1,27 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { type ParsedEml, parseEml } from '../mail/eml.ts';
+import { mailDir } from '../mail/mailer.ts';
+
+/** The newest message of the development mail box sent to `email`, or null. */
+export function latestMail(dataDir: string, email: string): ParsedEml | null {
+  const dir = mailDir(dataDir);
+  if (!fs.existsSync(dir)) return null;
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.eml'))
+    .sort()
+    .reverse();
+  for (const f of files) {
+    const mail = parseEml(fs.readFileSync(path.join(dir, f), 'utf8'));
+    if (mail.headers.to?.toLowerCase() === email.toLowerCase()) return mail;
+  }
+  return null;
+}
+
+/** The first link in the newest message to `email`; throws when there is none. */
+export function latestLink(dataDir: string, email: string): string {
+  const link = latestMail(dataDir, email)?.body.match(/https?:\/\/\S+/)?.[0];
+  if (!link) throw new Error(`no mail with a link for ${email}`);
+  return link;
+}
