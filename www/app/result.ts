@@ -26,8 +26,8 @@ export function backend_data_fail(reason: unknown): void {
  * Logs the result, then runs `action` when it carries no error; an error, or a failure
  * of the action itself (thrown or rejected), goes to `backend_data_fail`.
  */
-export function backend_data_succeed(
-  result: { error?: ApiError | null | unknown },
+export function backend_data_succeed<R extends { error?: ApiError | null | unknown }>(
+  result: R,
   action?: () => unknown,
 ): void {
   hide_preloader();
