@@ -44,9 +44,13 @@ export function asCaller<T>(db: Database, claims: Claims, fn: (c: Client) => Pro
     db,
     async (c) => {
       // The role name comes from a verified token, but only these two are ever set.
+      // One statement sets the role and the claims; times are written in UTC on both engines.
       const role = claims.role === 'authenticated' ? 'authenticated' : 'anon';
-      await c.query(`set local role ${role}`);
-      await c.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
+      await c.query(
+        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                set_config('timezone', 'UTC', true)`,
+        [role, JSON.stringify(claims)],
+      );
     },
     fn,
   );

@@ -1,5 +1,187 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { callerOf } from '../auth/caller.ts';
 import type { Context } from '../context.ts';
+import { asCaller, type Claims, type Role } from '../db/session.ts';
+import { HttpError } from '../http/errors.ts';
+import { groupRows, patchKeys } from './body.ts';
+import { type Catalog, type Column, catalogOf, type Relation, readableColumns } from './catalog.ts';
+import { parseQuery } from './parse.ts';
+import { type Node, plan, relationShape } from './plan.ts';
+import { pickFunction, rpcShape, splitArgs } from './rpc.ts';
+import {
+  deleteStatement,
+  insertStatement,
+  readStatement,
+  rpcStatement,
+  type Statement,
+  updateStatement,
+} from './sql.ts';
 
-// Placeholder until the query interface lands.
-export async function restRoutes(_app: FastifyInstance, _ctx: Context): Promise<void> {}
+/** The query interface: tables and views of schema `public`, and its functions under /rpc. */
+
+interface TableParams {
+  table: string;
+}
+interface RpcParams {
+  fn: string;
+}
+
+function queryParams(req: FastifyRequest): [string, string][] {
+  const q = req.url.indexOf('?');
+  return q === -1 ? [] : [...new URLSearchParams(req.url.slice(q + 1))];
+}
+
+function relationOf(catalog: Catalog, name: string): Relation {
+  const rel = catalog.relations.get(name);
+  if (!rel) throw new HttpError(404, `The table "${name}" does not exist`, 'UNKNOWN_TABLE');
+  return rel;
+}
+
+const NEEDS_FILTER = { update: 'An update', delete: 'A delete' } as const;
+
+interface Mutation {
+  rel: Relation;
+  /** Shapes the returned rows; its top-level filters pick the rows to change. */
+  root: Node;
+  /** Columns the caller may read back, or null when it may read none. */
+  readable: Column[] | null;
+}
+
+function prepareMutation(
+  catalog: Catalog,
+  role: Role,
+  req: FastifyRequest<{ Params: TableParams }>,
+  kind: 'insert' | 'update' | 'delete',
+): Mutation {
+  const rel = relationOf(catalog, req.params.table);
+  const query = parseQuery(queryParams(req));
+  const filtered = query.filters.some((f) => f.path.length === 0);
+  if (kind === 'insert' && filtered)
+    throw new HttpError(400, 'Filters do not apply to an insert', 'BAD_FILTER');
+  if (kind !== 'insert' && !filtered) {
+    throw new HttpError(400, `${NEEDS_FILTER[kind]} needs at least one filter`, 'NO_FILTER');
+  }
+  const mods = query.modifiers.get('');
+  if (mods?.limit !== undefined || mods?.offset !== undefined) {
+    throw new HttpError(400, `limit and offset do not apply to an ${kind}`, 'BAD_LIMIT');
+  }
+  const readable = readableColumns(rel, role);
+  const available = new Set(readable.map((c) => c.name));
+  const root = plan(relationShape(rel), query, { catalog, role, available });
+  return { rel, root, readable: readable.length ? readable : null };
+}
+
+// Request-caused database errors that the shared mapping does not know.
+const BAD_REQUEST_CODES = new Set(['428C9', '0A000', '55000', '42P10', '42846', '42725']);
+
+/** A permission refusal is 401 when signed out (signing in may help), 403 when signed in. */
+function refine(err: unknown, role: Role): unknown {
+  const code = (err as { code?: unknown })?.code;
+  const message = (err as { message?: unknown })?.message;
+  if (typeof code !== 'string' || typeof message !== 'string' || err instanceof HttpError) return err;
+  if (code === '42501') return new HttpError(role === 'anon' ? 401 : 403, message, code);
+  if (BAD_REQUEST_CODES.has(code) || code.startsWith('54')) return new HttpError(400, message, code);
+  return err;
+}
+
+async function respond(
+  ctx: Context,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  build: (catalog: Catalog, claims: Claims) => Statement & { empty?: string },
+): Promise<FastifyReply> {
+  const claims = callerOf(req, ctx.secret);
+  const catalog = await catalogOf(ctx.db);
+  const stmt = build(catalog, claims);
+  let body: string | null;
+  try {
+    const res = await asCaller(ctx.db, claims, (c) =>
+      c.query<{ body: string | null }>(stmt.text, stmt.values),
+    );
+    body = res.rows[0]?.body ?? null;
+  } catch (err) {
+    throw refine(err, claims.role);
+  }
+  return reply
+    .status(status)
+    .type('application/json; charset=utf-8')
+    .send(body ?? stmt.empty ?? 'null');
+}
+
+export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+  // Built once at start, after the migrations; refreshCatalog() reloads it.
+  await catalogOf(ctx.db);
+
+  app.get<{ Params: TableParams }>('/:table', (req, reply) =>
+    respond(ctx, req, reply, 200, (catalog, claims) => {
+      const rel = relationOf(catalog, req.params.table);
+      const root = plan(relationShape(rel), parseQuery(queryParams(req)), { catalog, role: claims.role });
+      return readStatement(root);
+    }),
+  );
+
+  app.post<{ Params: TableParams }>('/:table', (req, reply) =>
+    respond(ctx, req, reply, 201, (catalog, claims) => {
+      const m = prepareMutation(catalog, claims.role, req, 'insert');
+      const groups = groupRows(m.rel, req.body);
+      // A table the caller may write but not read (e.g. a contact form) answers with no rows.
+      const ret = m.readable && { root: m.root, columns: m.readable };
+      return { ...insertStatement(m.rel, groups, ret), empty: '[]' };
+    }),
+  );
+
+  app.patch<{ Params: TableParams }>('/:table', (req, reply) =>
+    respond(ctx, req, reply, 200, (catalog, claims) => {
+      const m = prepareMutation(catalog, claims.role, req, 'update');
+      const keys = patchKeys(m.rel, req.body);
+      return { ...updateStatement(m.rel, m.root, req.body as object, keys, m.readable), empty: '[]' };
+    }),
+  );
+
+  app.delete<{ Params: TableParams }>('/:table', (req, reply) =>
+    respond(ctx, req, reply, 200, (catalog, claims) => {
+      const m = prepareMutation(catalog, claims.role, req, 'delete');
+      return { ...deleteStatement(m.rel, m.root, m.readable), empty: '[]' };
+    }),
+  );
+
+  const rpc =
+    (req: FastifyRequest<{ Params: RpcParams }>, args: Record<string, unknown>, rest: [string, string][]) =>
+    (catalog: Catalog, claims: Claims): Statement => {
+      const fn = pickFunction(catalog, req.params.fn, Object.keys(args));
+      if (req.method === 'GET' && fn.volatility === 'v') {
+        throw new HttpError(
+          405,
+          `The function "${fn.name}" may change data: call it with POST`,
+          'METHOD_NOT_ALLOWED',
+        );
+      }
+      const query = parseQuery(rest);
+      const shape = rpcShape(catalog, fn, query);
+      const root = shape ? plan(shape, query, { catalog, role: claims.role }) : null;
+      return rpcStatement(fn, args, root);
+    };
+
+  app.post<{ Params: RpcParams }>('/rpc/:fn', (req, reply) =>
+    respond(ctx, req, reply, 200, (catalog, claims) =>
+      rpc(req, rpcArgs(req.body), queryParams(req))(catalog, claims),
+    ),
+  );
+
+  // Read-only functions may also be called with their arguments in the query string.
+  app.get<{ Params: RpcParams }>('/rpc/:fn', (req, reply) =>
+    respond(ctx, req, reply, 200, (catalog, claims) => {
+      const { args, rest } = splitArgs(catalog, req.params.fn, queryParams(req));
+      return rpc(req, args, rest)(catalog, claims);
+    }),
+  );
+}
+
+function rpcArgs(body: unknown): Record<string, unknown> {
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) {
+    throw new HttpError(400, 'The arguments must be a JSON object', 'BAD_BODY');
+  }
+  return body as Record<string, unknown>;
+}
