@@ -1,5 +1,69 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireSession, type SignedIn } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
+import { HttpError } from '../http/errors.ts';
+import { checkBucket, checkObjectName } from './names.ts';
+import { getPublicObject, MAX_OBJECT_BYTES, putObject } from './objects.ts';
 
-// Placeholder until the file routes lands.
-export async function storageRoutes(_app: FastifyInstance, _ctx: Context): Promise<void> {}
+/** The name is the rest of the path, so a long name is checked here rather than cut by the router. */
+interface ObjectParams {
+  bucket: string;
+  '*': string;
+}
+
+/** Served files are inert: no sniffing, no script, no embedding of other content. */
+const FILE_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; sandbox",
+  // An object never changes once stored.
+  'cache-control': 'public, max-age=31536000, immutable',
+};
+
+function etagMatch(req: FastifyRequest): string | undefined {
+  const h = req.headers['if-none-match'];
+  const m = typeof h === 'string' ? /^(?:W\/)?"([A-Za-z0-9_-]{1,64})"$/.exec(h.trim()) : null;
+  return m ? m[1] : undefined;
+}
+
+export async function storageRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+  // The body of an upload is the file itself, whatever its declared type.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, (_req, body, done) =>
+    done(null, body),
+  );
+
+  const uploader = new WeakMap<FastifyRequest, SignedIn>();
+  app.post<{ Params: ObjectParams }>(
+    '/object/:bucket/*',
+    {
+      bodyLimit: MAX_OBJECT_BYTES,
+      // Refused callers and bad names are answered before the body is read.
+      onRequest: async (req) => {
+        checkBucket(req.params.bucket);
+        checkObjectName(req.params['*']);
+        uploader.set(req, await requireSession(req, ctx));
+      },
+    },
+    async (req) => {
+      const signedIn = uploader.get(req);
+      if (!signedIn) throw new HttpError(401, 'A user session is required', 'no_session');
+      if ((req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/'))
+        throw new HttpError(415, 'Send the file itself as the request body, not a form', 'invalid_mime_type');
+      const body = req.body;
+      if (!Buffer.isBuffer(body) || body.length === 0)
+        throw new HttpError(400, 'The file is empty', 'empty_file');
+      const key = await putObject(ctx.db, req.params.bucket, req.params['*'], body, signedIn.userId);
+      return { Key: key };
+    },
+  );
+
+  app.get<{ Params: ObjectParams }>('/object/public/:bucket/*', async (req, reply) => {
+    const bucket = checkBucket(req.params.bucket);
+    const name = checkObjectName(req.params['*']);
+    const object = await getPublicObject(ctx.db, bucket, name, etagMatch(req));
+    if (!object) throw new HttpError(404, 'Object not found', 'not_found');
+    reply.headers(FILE_HEADERS).header('etag', `"${object.sha256}"`);
+    if (!object.content) return reply.status(304).send();
+    return reply.type(object.mimeType).header('content-length', object.size).send(object.content);
+  });
+}

@@ -1,0 +1,22 @@
+import { HttpError } from '../http/errors.ts';
+
+const BUCKET = /^[a-z0-9][a-z0-9_-]{0,62}$/;
+
+/**
+ * Object names: at most 200 characters, starting with a letter, digit or "_"; no path
+ * separators, no "..", no control, format or line-separator characters (bidi overrides
+ * included), none of ? # % " < > * | : and no trailing space. Generated upload names
+ * (`profile_user_<id>_<ms>.jpg`, `xxx_<ms>.<a whole file name>`) fit.
+ */
+const NAME = /^[\p{L}\p{N}_][^\p{C}\p{Zl}\p{Zp}/\\?#%"<>*|:]{0,199}$/u;
+
+export function checkBucket(bucket: string): string {
+  if (!BUCKET.test(bucket)) throw new HttpError(400, 'Invalid bucket name', 'invalid_bucket_name');
+  return bucket;
+}
+
+export function checkObjectName(name: string): string {
+  if (!NAME.test(name) || name.includes('..') || name.endsWith(' '))
+    throw new HttpError(400, 'Invalid object name', 'invalid_key');
+  return name;
+}
