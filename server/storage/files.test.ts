@@ -45,7 +45,7 @@ async function upload(
   const res = await fetch(`${server.url}/storage/object/${bucket}/${encodeURIComponent(name)}`, {
     method: 'POST',
     headers: { ...headers, 'content-type': contentType },
-    body,
+    body: typeof body === 'string' ? body : new Uint8Array(body),
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
