@@ -75,8 +75,9 @@ export function sessionFrom(
   const expiresAt = Number(fields.expires_at);
   const tokenExp = jwtClaims(access)?.exp;
   let expires_at: number;
-  if (Number.isFinite(expiresAt) && expiresAt > 0) expires_at = expiresAt;
-  else if (Number.isFinite(expiresIn) && expiresIn > 0) expires_at = nowS + expiresIn;
+  // The lifetime counts from this device's clock, which may differ from the server's.
+  if (Number.isFinite(expiresIn) && expiresIn > 0) expires_at = nowS + expiresIn;
+  else if (Number.isFinite(expiresAt) && expiresAt > 0) expires_at = expiresAt;
   else if (typeof tokenExp === 'number') expires_at = tokenExp;
   else expires_at = nowS + 3600;
   const user = toUser(fields.user) ?? fallbackUser ?? userFromToken(access);
