@@ -209,6 +209,12 @@ function viewBox(map: MapLibreMap): ScreenBox {
 }
 
 /**
+ * A coordinate at the page's layout precision (1/64 px): projection noise such as
+ * -13.50000001 would otherwise part a box that the page shows touching an edge.
+ */
+const toLayoutUnit = (px: number): number => Math.round(px * 64) / 64;
+
+/**
  * The "record-id" of each of `markers` in view, in their order: the same answer as
  * `getVisibleMarkers`, from the map's projection and the pin's known size instead of the page's
  * layout, so it stays cheap with many markers.
@@ -218,8 +224,8 @@ export function visibleBusinessIds(map: MapLibreMap, markers: readonly BusinessM
   const ids: string[] = [];
   for (const { position, id } of markers) {
     const point = map.project(position);
-    const x = point.x;
-    const y = point.y + MARKER_OFFSET_Y;
+    const x = toLayoutUnit(point.x);
+    const y = toLayoutUnit(point.y) + MARKER_OFFSET_Y;
     const box = {
       left: x - MARKER_WIDTH / 2,
       right: x + MARKER_WIDTH / 2,
