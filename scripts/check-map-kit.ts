@@ -275,6 +275,58 @@ async function main(): Promise<number> {
         },
       ],
       [
+        'an address map opens at zoom 14 on its black marker, whose tap opens the pop-up naming it',
+        async () => {
+          const name = 'Chez <b>Awa</b> & fils';
+          const position: [number, number] = [2.327, 48.8836];
+          await page.evaluate(
+            ([name, position]) =>
+              new Promise<void>((resolve) => {
+                const { kit } = window.mapKitCheck!;
+                const container = document.createElement('div');
+                container.id = 'map1';
+                container.style.cssText = 'position:absolute;inset:0;z-index:5';
+                document.body.append(container);
+                const map = kit.createMap(container, { center: position, zoom: kit.addressZoom })!;
+                map.on('load', () => {
+                  kit.PutMapInFrench(map);
+                  kit.addAddressMarker(map, position, name);
+                  Object.assign(window, { addressMap: map });
+                  resolve();
+                });
+              }),
+            [name, position] as const,
+          );
+          await page.click('#map1 .maplibregl-marker');
+          await page.waitForFunction(
+            () => !(window as unknown as { addressMap: { isMoving(): boolean } }).addressMap.isMoving(),
+          );
+          const seen = await page.evaluate(() => {
+            const map = (window as unknown as { addressMap: import('maplibre-gl').Map }).addressMap;
+            const popup = document.querySelector('#map1 .maplibregl-popup');
+            return {
+              zoom: map.getZoom(),
+              center: map.getCenter().toArray(),
+              title: popup?.querySelector('.map-popup-title')?.textContent,
+              lines: popup?.querySelectorAll('.map-popup-address, .map-popup b').length,
+              fill: document
+                .querySelector('#map1 .maplibregl-marker svg')
+                ?.firstElementChild?.children[1]?.getAttribute('fill'),
+            };
+          });
+          const [lon, lat] = seen.center;
+          assert.ok(
+            Math.abs(lon - position[0]) < 1e-6 && Math.abs(lat - position[1]) < 1e-6,
+            `centre ${seen.center}`,
+          );
+          assert.deepEqual(
+            { ...seen, center: null },
+            { zoom: 14, center: null, title: name, lines: 0, fill: 'black' },
+          );
+          await page.screenshot({ path: path.join(SHOTS, 'map-kit-address.png') });
+        },
+      ],
+      [
         'the page raised no error',
         async () => {
           assert.deepEqual(pageErrors, []);
