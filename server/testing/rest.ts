@@ -1,6 +1,5 @@
-import { asCaller } from '../db/session.ts';
 import type { TestServer } from './harness.ts';
-import { quote, type Row } from './rows.ts';
+import type { Row } from './rows.ts';
 import type { Member } from './users.ts';
 
 /**
@@ -41,22 +40,16 @@ export function restClient(baseUrl: string, headers: Record<string, string>): Re
   };
 }
 
-/** `fn(a => $1, b => $2)` for the keys of `args`, in order. */
-function callOf(fn: string, args: Record<string, unknown>): string {
-  return `${quote(fn)}(${Object.keys(args)
-    .map((n, i) => `${quote(n)} => $${i + 1}`)
-    .join(', ')})`;
-}
-
 /** Calls a server function as a member and returns its rows; throws on a refusal. */
 export type Caller = (who: Member, fn: string, args: Record<string, unknown>) => Promise<Row[]>;
 
-/** Calls server functions as the given members, the way the app does. */
+/** Calls server functions over HTTP as the given members, the way the app does. */
 export function callerFor(server: TestServer): Caller {
   return async (who, fn, args) => {
-    return asCaller(server.ctx.db, { role: 'authenticated', sub: who.id }, async (c) => {
-      return (await c.query<Row>(`select * from ${callOf(fn, args)}`, Object.values(args))).rows;
-    });
+    const answer = await restClient(server.url, who.headers).rpc<unknown>(fn, args);
+    if (answer.status !== 200) throw new Error(`${fn}: ${answer.status} ${JSON.stringify(answer.body)}`);
+    // Functions returning void or a scalar have no rows.
+    return Array.isArray(answer.body) ? (answer.body as Row[]) : [];
   };
 }
 
@@ -74,50 +67,26 @@ export interface Access {
   rpc(who: Actor, fn: string, args: Record<string, unknown>): Promise<Outcome>;
 }
 
-/** Tries requests as a caller, with that caller's role and claims, on the real database. */
+/** Tries requests over HTTP as a signed-out client or a member and sorts out the answers. */
 export function accessFor(server: TestServer): Access {
-  async function attempt(who: Actor, sql: string, params: unknown[]): Promise<Outcome> {
-    const claims =
-      who === 'anon' ? { role: 'anon' as const } : { role: 'authenticated' as const, sub: who.id };
-    try {
-      const n = await asCaller(
-        server.ctx.db,
-        claims,
-        async (c) => (await c.query(sql, params)).rowCount ?? 0,
-      );
-      return n > 0 ? 'ok' : 'none';
-    } catch (err) {
-      if ((err as { code?: string }).code === '42501') return 'denied';
-      throw err;
+  const as = (who: Actor) => restClient(server.url, who === 'anon' ? server.anonHeaders : who.headers);
+  const byId = (id: string | number) => `id=eq.${encodeURIComponent(String(id))}`;
+  const outcome = (what: string, answer: Answer, rows: 'rows' | 'any') => {
+    if (answer.status === 401 || answer.status === 403) return 'denied';
+    if (answer.status < 200 || answer.status > 299) {
+      throw new Error(`${what}: ${answer.status} ${JSON.stringify(answer.body)}`);
     }
-  }
+    return rows === 'rows' && Array.isArray(answer.body) && answer.body.length === 0 ? 'none' : 'ok';
+  };
   return {
-    read: (who, table, id, select = 'id') =>
-      attempt(who, `select ${select.split(',').map(quote).join(', ')} from ${quote(table)} where id = $1`, [
-        id,
-      ]),
-    insert(who, table, row) {
-      const cols = Object.keys(row).map(quote).join(', ');
-      return attempt(
-        who,
-        `insert into ${quote(table)} (${cols}) select ${cols} from json_populate_record(null::${quote(table)}, $1)`,
-        [JSON.stringify(row)],
-      );
-    },
-    update(who, table, id, patch) {
-      const cols = Object.keys(patch).map(quote).join(', ');
-      return attempt(
-        who,
-        `update ${quote(table)} set (${cols}) = (select ${cols} from json_populate_record(null::${quote(table)}, $2))
-         where id = $1`,
-        [id, JSON.stringify(patch)],
-      );
-    },
-    delete: (who, table, id) => attempt(who, `delete from ${quote(table)} where id = $1`, [id]),
-    // A function returning void or a scalar still yields one row.
-    rpc: (who, fn, args) =>
-      attempt(who, `select * from ${callOf(fn, args)}`, Object.values(args)).then((o) =>
-        o === 'none' ? 'ok' : o,
-      ),
+    read: async (who, table, id, select = 'id') =>
+      outcome(`read ${table}`, await as(who).get(`${table}?select=${select}&${byId(id)}`), 'rows'),
+    // A write-only table answers an insert with no rows.
+    insert: async (who, table, row) => outcome(`insert ${table}`, await as(who).post(table, [row]), 'any'),
+    update: async (who, table, id, patch) =>
+      outcome(`update ${table}`, await as(who).patch(`${table}?${byId(id)}`, patch), 'rows'),
+    delete: async (who, table, id) =>
+      outcome(`delete ${table}`, await as(who).delete(`${table}?${byId(id)}`), 'rows'),
+    rpc: async (who, fn, args) => outcome(`rpc ${fn}`, await as(who).rpc(fn, args), 'any'),
   };
 }

@@ -16,7 +16,7 @@ export interface Rows {
 const NAME = /^[a-z_][A-Za-z_]*$/;
 
 /** Quotes a test's own table or column name; anything else is a mistake in the test. */
-export const quote = (name: string): string => {
+const quote = (name: string): string => {
   if (!NAME.test(name)) throw new Error(`bad name ${name}`);
   return `"${name}"`;
 };
