@@ -52,3 +52,19 @@ export const checkBusinesses: MapBusiness[] = [
   },
   { id: 10, name: 'Créteil Saveurs', address: 'Créteil', longitude: '2.4553', latitude: '48.7904' },
 ];
+
+/** `count` businesses spread over central Paris, the same every run (for the benchmark). */
+export function manyBusinesses(count: number): MapBusiness[] {
+  let seed = 7;
+  const next = () => {
+    seed = (seed * 16807) % 2147483647;
+    return seed / 2147483647;
+  };
+  return Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    name: `Commerce ${i + 1}`,
+    address: `${i + 1} rue du Test, Paris`,
+    longitude: (2.25 + next() * 0.2).toFixed(6),
+    latitude: (48.82 + next() * 0.08).toFixed(6),
+  }));
+}

@@ -1,7 +1,7 @@
 // The check page: makes one map with the kit, as the home screen does, and exposes what the
 // browser check inspects on `window.mapKitCheck`.
 import { settings } from '../../www/settings.ts';
-import { checkBusinesses, MY_LIST_ID } from './fixture.ts';
+import { checkBusinesses, MY_LIST_ID, manyBusinesses } from './fixture.ts';
 
 type Kit = typeof import('../../www/map/kit.ts');
 
@@ -25,6 +25,10 @@ declare global {
   }
 }
 
+// `?n=1000` puts that many generated businesses on the map and records no moves (benchmark).
+const count = Number(new URLSearchParams(location.search).get('n') ?? '0');
+const businesses = count > 0 ? manyBusinesses(count) : checkBusinesses;
+
 const kit: Kit = await import('../../www/map/kit.ts');
 kit.setAccessToken(settings.MAP_TOKEN);
 const map = kit.createMap('map', { center: kit.homeCenter, zoom: kit.homeZoom });
@@ -34,12 +38,13 @@ window.mapKitCheck = check;
 if (map) {
   // Subscribed before the markers exist, as the home screen does.
   map.on('moveend', () => {
+    if (count > 0) return;
     const dom = kit.getVisibleMarkers(map).map((element) => element.getAttribute('record-id') ?? '');
     check.moves.push({ dom, projected: kit.visibleBusinessIds(map, check.markers) });
   });
   map.on('load', () => {
     kit.PutMapInFrench(map);
-    check.markers = kit.addBusinessMarkers(map, checkBusinesses, {
+    check.markers = kit.addBusinessMarkers(map, businesses, {
       isInMyList: (id) => id === MY_LIST_ID,
       onTap: (business) => check.taps.push(business.id),
     });
