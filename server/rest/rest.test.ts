@@ -448,3 +448,104 @@ describe('bad input', () => {
     expect(forged.status).toBe(401);
   });
 });
+
+describe('the directory tables, with the app query shapes', () => {
+  let other: Member;
+  let shown: number;
+  let hidden: number;
+
+  beforeAll(async () => {
+    other = await createMember(server, { metadata: { first_name: 'Moussa', last_name: 'Diallo' } });
+    const { rows } = await server.ctx.db.pool.query<{ id: number }>(
+      `insert into business (name, type, "isUbereats", archived, owner) values
+         ('Le Baobab', 'Manger', true, false, $1), ('Fermé', 'Manger', false, true, $1), ('Wax & Co', 'Shopper', false, false, $1)
+       returning id`,
+      [other.id],
+    );
+    [shown, hidden] = rows.map((r) => r.id);
+    await server.ctx.db.pool.query('insert into "like" (id_user, id_business) values ($1, $2), ($1, $3)', [
+      member.id,
+      shown,
+      hidden,
+    ]);
+    await server.ctx.db.pool.query(
+      "insert into selection (name, visible, author) values ('Nos tables', true, $1)",
+      [other.id],
+    );
+  });
+
+  it('reads selections with their author before sign-in', async () => {
+    const res = await anon.get(
+      'selection?select=id,created_at,name,image,description,short,visible,author(first_name,last_name,profile)',
+    );
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual([
+      expect.objectContaining({
+        name: 'Nos tables',
+        author: { first_name: 'Moussa', last_name: 'Diallo', profile: null },
+      }),
+    ]);
+  });
+
+  it('lists likes with their business, a like of an archived business without it', async () => {
+    const res = await api.get<{ business: Record<string, unknown> | null }[]>(
+      `like?select=id,business(id,name,isUbereats,isJusteat)&id_user=eq.${member.id}&business.archived=eq.false&order=id`,
+    );
+    expect(res.body.map((r) => r.business)).toEqual([
+      { id: shown, name: 'Le Baobab', isUbereats: true, isJusteat: false },
+      null,
+    ]);
+  });
+
+  it('narrows getbusinesses to one activity type, with lower-case delivery flags', async () => {
+    const res = await api.rpc<Record<string, unknown>[]>(
+      'getbusinesses',
+      { user_id: member.id, category_name: '' },
+      'f_type=in.(Manger)',
+    );
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual([
+      expect.objectContaining({ f_id: shown, f_isubereats: true, f_nblike: 1, f_ilike: 1 }),
+    ]);
+  });
+
+  it('saves a favourite into a list and reads it back with its business and list', async () => {
+    const list = await api.post<{ id: number }[]>('list', [{ name: 'Sorties', owner: member.id }]);
+    expect(list.status).toBe(201);
+    const fav = await api.post('favorites?select=id,id_list,id_business', [
+      { id_business: shown, id_user: member.id, id_list: list.body[0].id },
+    ]);
+    expect(fav).toEqual({
+      status: 201,
+      body: [{ id: expect.any(Number), id_list: list.body[0].id, id_business: shown }],
+    });
+    const read = await api.get(
+      `favorites?select=id,business(id,name,image),list(id,name)&id_user=eq.${member.id}`,
+    );
+    expect(read.body).toEqual([
+      {
+        id: expect.any(Number),
+        business: { id: shown, name: 'Le Baobab', image: null },
+        list: { id: list.body[0].id, name: 'Sorties' },
+      },
+    ]);
+    expect((await api.delete(`favorites?id_list=eq.${list.body[0].id}`)).status).toBe(200);
+    expect((await api.delete(`list?id=eq.${list.body[0].id}`)).body).toEqual([
+      expect.objectContaining({ id: list.body[0].id, name: 'Sorties' }),
+    ]);
+  });
+
+  it('names the follow columns when a follow embeds users', async () => {
+    const res = await api.get<{ message: string }>('follow?select=id,users(first_name)');
+    expect(res.status).toBe(400);
+    expect(res.body.message).toContain('id_follower');
+    expect(res.body.message).toContain('id_followed');
+  });
+
+  it('takes a contact request from a member without reading it back', async () => {
+    const res = await api.post('demande_de_contact', [{ title: 'Bonjour', message: 'Une question' }]);
+    expect(res).toEqual({ status: 201, body: [] });
+    const { rows } = await server.ctx.db.pool.query('select id_user, title from demande_de_contact');
+    expect(rows).toEqual([{ id_user: member.id, title: 'Bonjour' }]);
+  });
+});
