@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/testing/harness.ts';
+import { restClient } from '../server/testing/rest.ts';
 import { type Rows, rowsOf } from '../server/testing/rows.ts';
+import { createMember, type Member } from '../server/testing/users.ts';
 
 let server: TestServer;
 let sql: Rows['sql'];
@@ -201,5 +203,121 @@ describe('on delete', () => {
 
     for (const link of links) expect(await count(link, `"${col}" = $1`, [id]), link).toBe(0);
     expect(await count('users', 'id = $1', [member])).toBe(1);
+  });
+});
+
+describe('the app’s reads', () => {
+  const f: Record<string, string | number> = {};
+  let member: Member;
+
+  beforeAll(async () => {
+    member = await createMember(server, { metadata: { first_name: 'Awa', last_name: 'Koné' } });
+    const author = await account();
+    await sql(`update users set first_name = 'Nadia', profile = 'http://p/n.png' where id = $1`, [author]);
+    f.me = member.id;
+    f.business = await make('business', { name: 'Chez Awa', type: 'Manger', isUbereats: true });
+    const archived = await make('business', { name: 'Fermé', archived: true });
+    f.list = await make('list', { name: 'Midi', owner: member.id });
+    const category = await make('category', { name: 'Ivoirien' });
+    f.selection = await make('selection', { name: 'Sélection', author, visible: true });
+    await make('like', { id_user: member.id, id_business: f.business });
+    await make('like', { id_user: member.id, id_business: archived });
+    await make('comment', { id_user: member.id, id_business: f.business, comment: 'Délicieux' });
+    await make('favorites', { id_user: member.id, id_business: f.business, id_list: f.list });
+    await make('businesscategory', { id_business: f.business, id_category: category });
+    await make('businessselection', { id_business: f.business, id_selection: f.selection });
+    await make('article', { title: 'Article', author, visible: true });
+    await make('news', { title: 'Brève', visible: true, main: 2 });
+  });
+
+  /** Puts the fixtures' values in place of `$name`, leaving matchers as they are. */
+  const fill = (v: unknown): unknown => {
+    if (typeof v === 'string' && /^\$\w+$/.test(v)) return f[v.slice(1)];
+    if (typeof v === 'string') return v.replace(/\$(\w+)/g, (_, k: string) => String(f[k]));
+    if (Array.isArray(v)) return v.map(fill);
+    if (v && typeof v === 'object' && !('asymmetricMatch' in v)) {
+      return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fill(x)]));
+    }
+    return v;
+  };
+  const obj = expect.any(Object);
+  // Each screen's query shape, with what its rows must carry. `$x` stands for fixture x.
+  it.each([
+    {
+      who: 'anon',
+      path: 'selection?select=id,name,image,short,visible,author(first_name,last_name,profile)&id=eq.$selection',
+      rows: [{ author: { first_name: 'Nadia', last_name: null, profile: 'http://p/n.png' } }],
+    },
+    {
+      who: 'anon',
+      path: 'news?select=*&visible=eq.true&order=main.desc',
+      rows: [{ title: 'Brève', link_type: null }],
+    },
+    { who: 'anon', path: 'category?select=*&name=eq.Ivoirien', rows: [{ name: 'Ivoirien' }] },
+    {
+      who: 'member',
+      path: 'like?select=id,users(id,first_name,last_name,profile)&id_business=eq.$business&order=id.asc',
+      rows: [{ users: { id: '$me', first_name: 'Awa', last_name: 'Koné', profile: null } }],
+    },
+    {
+      who: 'member',
+      path: 'businesscategory?select=*,category(name)&id_business=eq.$business',
+      rows: [{ id_business: '$business', category: { name: 'Ivoirien' } }],
+    },
+    {
+      who: 'member',
+      path: 'comment?select=id,created_at,comment,users(id,first_name,last_name,profile)&id_business=eq.$business&order=created_at.desc',
+      rows: [{ comment: 'Délicieux', users: obj }],
+    },
+    {
+      who: 'member',
+      path: 'favorites?select=id,created_at,business(id,name,image),list(id,name)&id_user=eq.$me',
+      rows: [
+        { business: { id: '$business', name: 'Chez Awa', image: null }, list: { id: '$list', name: 'Midi' } },
+      ],
+    },
+    {
+      who: 'member',
+      path: 'list?select=id,name,owner,description,favorites(id,id_business,id_user)&id=eq.$list',
+      rows: [
+        { name: 'Midi', favorites: [{ id: expect.any(Number), id_business: '$business', id_user: '$me' }] },
+      ],
+    },
+    {
+      who: 'member',
+      path: 'like?select=id,business(id,name,isUbereats,isJusteat,isDeliveroo)&id_user=eq.$me&business.archived=eq.false&order=id.asc',
+      rows: [
+        {
+          business: {
+            id: '$business',
+            name: 'Chez Awa',
+            isUbereats: true,
+            isJusteat: false,
+            isDeliveroo: false,
+          },
+        },
+        { business: null },
+      ],
+    },
+    {
+      who: 'member',
+      path: 'businessselection?select=id,selection(name),business(id,name)&id_selection=eq.$selection',
+      rows: [{ selection: { name: 'Sélection' }, business: { id: '$business', name: 'Chez Awa' } }],
+    },
+    {
+      who: 'member',
+      path: 'article?select=id,created_at,image,title,content,author(profile,first_name,last_name)&visible=eq.true',
+      rows: [{ title: 'Article', author: obj }],
+    },
+    {
+      who: 'member',
+      path: 'notification?select=*&id_user=eq.$me&order=id.asc',
+      rows: [{ message: 'Bienvenu(e) sur Zelvaro', read: false, badge: 'Nouveau' }, { read: false }],
+    },
+  ])('$who reads $path', async ({ who, path, rows }) => {
+    const client = restClient(server.url, who === 'anon' ? server.anonHeaders : member.headers);
+    const answer = await client.get<Record<string, unknown>[]>(fill(path) as string);
+    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    expect(answer.body).toMatchObject(fill(rows) as object);
   });
 });
