@@ -1,20 +1,26 @@
-// The map kit (a lazy chunk: load it with `await import('../map/kit.ts')`).
+// The map kit, a lazy chunk: `const kit = await import('../map/kit.ts')`. The pure helpers
+// (geo.ts, french.ts, settings.ts) can also be imported on their own without loading MapLibre.
 //
-//   const kit = await import('../map/kit.ts');
-//   kit.setAccessToken(settings.MAP_TOKEN);        // before each map is made
+// Home map ("Autour de moi"):
+//   kit.setAccessToken(settings.MAP_TOKEN);                  // before each map is made
 //   const map = kit.createMap('map', { center: kit.homeCenter, zoom: kit.homeZoom });
-//   if (!map) return;                               // no WebGL: keep the loading indicator
-//   map.on('load', () => {                          // never fires when the style cannot load
+//   if (!map) return;                                          // no WebGL: keep the loading indicator
+//   map.on('load', () => {                                     // never fires if the style cannot load
+//     for (const b of business) b.distance = kit.distanceText(position, b);   // "0.73" or "x"
+//     kit.sortByDistance(business);                            // in place, "x" last
 //     kit.PutMapInFrench(map);
-//     const markers = kit.addBusinessMarkers(map, businesses, { isInMyList, onTap });
+//     markers = kit.addBusinessMarkers(map, business, { isInMyList, onTap: () => ToggleViewOverMap(true) });
 //     kit.setMyPosition(map, position);
 //   });
 //   map.on('moveend', () => {
-//     const ids = kit.visibleBusinessIds(map, markers); // same answer as getVisibleMarkers(map)
+//     const ids = kit.visibleBusinessIds(map, markers);       // = ids of kit.getVisibleMarkers(map)
 //     if (ids.length > 0) business_in_map = kit.businessesForIds(ids, global.business);
 //   });
+// Address map: createMap(el, { center, zoom: kit.addressZoom }), then on 'load'
+// PutMapInFrench(map) and addAddressMarker(map, center, name).
 //
-// Businesses without a usable position get no marker. Pop-up texts are set as plain text.
+// Businesses without a usable position (positionOf → null) get no marker. Pop-up texts are
+// always set as plain text.
 import { Map as MapLibreMap, Marker, Popup, setWorkerUrl } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
@@ -27,6 +33,7 @@ export type { MapBusiness, ScreenBox } from './geo.ts';
 export {
   businessesForIds,
   distanceText,
+  formatDistance,
   GetDistance,
   intersectRect,
   positionOf,
@@ -46,6 +53,14 @@ const STAR = '★ ';
 const MARKER_WIDTH = 27;
 const MARKER_HEIGHT = 41;
 const MARKER_OFFSET_Y = -14;
+
+// The map's own accessible labels, in French like the rest of the app.
+const FRENCH_UI = {
+  'AttributionControl.ToggleAttribution': 'Afficher les crédits',
+  'Map.Title': 'Carte',
+  'Marker.Title': 'Repère',
+  'Popup.Close': 'Fermer',
+};
 
 let accessToken = '';
 
@@ -73,6 +88,7 @@ export function createMap(container: HTMLElement | string, place: MapPlace): Map
       center: place.center,
       zoom: place.zoom,
       maxBounds: bounds,
+      locale: FRENCH_UI,
       transformRequest: (url) => transformRequest(url, undefined, token),
     });
     map.on('error', (event) => console.warn('map:', event.error?.message ?? event));
