@@ -24,9 +24,10 @@
 import { Map as MapLibreMap, Marker, Popup, setWorkerUrl } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { settings } from '../settings.ts';
 import type { MapBusiness, ScreenBox } from './geo.ts';
 import { intersectRect, positionOf } from './geo.ts';
-import { bounds, type LngLat, styleUrl, transformRequest } from './settings.ts';
+import { bounds, type LngLat, styleUrl, transformRequest, withoutToken } from './settings.ts';
 
 export { PutMapInFrench } from './french.ts';
 export type { MapBusiness, ScreenBox } from './geo.ts';
@@ -62,7 +63,7 @@ const FRENCH_UI = {
   'Popup.Close': 'Fermer',
 };
 
-let accessToken = '';
+let accessToken = settings.MAP_TOKEN;
 
 /** Hands the map service's access token over; maps made afterwards use it. */
 export function setAccessToken(token: string): void {
@@ -91,7 +92,9 @@ export function createMap(container: HTMLElement | string, place: MapPlace): Map
       locale: FRENCH_UI,
       transformRequest: (url) => transformRequest(url, undefined, token),
     });
-    map.on('error', (event) => console.warn('map:', event.error?.message ?? event));
+    map.on('error', (event) =>
+      console.warn('map:', withoutToken(String(event.error?.message ?? event.type))),
+    );
     return map;
   } catch (err) {
     console.warn('map: cannot be made', err);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { styleUrl, transformRequest } from './settings.ts';
+import { styleUrl, transformRequest, withoutToken } from './settings.ts';
 
 const service = 'https://maps.example.com/styles/v1/light';
 const token = 'pk.abc.def';
@@ -44,5 +44,25 @@ describe('styleUrl', () => {
     [service, 'http://127.0.0.1:8080', service],
   ])('style %j with back end %j', (mapStyle, backend, expected) => {
     expect(styleUrl(mapStyle, backend)).toBe(expected);
+  });
+});
+
+describe('withoutToken', () => {
+  it.each([
+    [
+      `Failed to fetch https://maps.example.com/a?access_token=${token}&x=1`,
+      'Failed to fetch https://maps.example.com/a?access_token=…&x=1',
+    ],
+    [
+      `AJAXError: Not Found (404): https://maps.example.com/b?access_token=${token}`,
+      'AJAXError: Not Found (404): https://maps.example.com/b?access_token=…',
+    ],
+    [
+      'Failed to fetch http://127.0.0.1:8080/map/style.json',
+      'Failed to fetch http://127.0.0.1:8080/map/style.json',
+    ],
+  ])('%s', (message, shown) => {
+    expect(withoutToken(message)).toBe(shown);
+    expect(withoutToken(message)).not.toContain(token);
   });
 });

@@ -50,3 +50,8 @@ export function transformRequest(
   withToken.searchParams.set('access_token', token);
   return { url: withToken.href };
 }
+
+/** A message without the value of any access token it quotes (map errors quote addresses). */
+export function withoutToken(message: string): string {
+  return message.replace(/(access_token=)[^&\s"')]+/g, '$1…');
+}
