@@ -28,10 +28,10 @@ async function main(): Promise<number> {
   try {
     site = await startMapKitPage();
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-    const steps = mapKitSteps(await openMapKitSession(browser, site, SHOTS));
-    for (const [name, run] of steps) {
+    const session = await openMapKitSession(browser, site, SHOTS);
+    for (const [name, run] of mapKitSteps) {
       try {
-        await run();
+        await run(session);
         results.push([name, null]);
         console.log(`  ok    ${name}`);
       } catch (err) {
