@@ -3,7 +3,7 @@
 // position layer and French labels, and the in-view test computed both ways.
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 import { checkBusinesses, MY_LIST_ID } from './fixture.ts';
 import { CHECK_MAP_TOKEN, type MapKitPage } from './serve.ts';
 
@@ -26,8 +26,13 @@ export async function openMapKitSession(
   browser: Browser,
   site: MapKitPage,
   shots: string,
+  options: BrowserContextOptions = {},
 ): Promise<MapKitSession> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const page = await browser.newPage({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    ...options,
+  });
   const session: MapKitSession = {
     page,
     backendUrl: site.backend.url,
