@@ -17,6 +17,8 @@ export interface Config {
   mailFrom: string;
   /** `demo` seeds a new embedded database, `none` leaves it empty. */
   seed: 'demo' | 'none';
+  /** SEED=demo was set explicitly: seeds any database that has no business yet, PostgreSQL too. */
+  seedExplicit: boolean;
   demoPassword: string | undefined;
   /** Where the built app lives; served at `/` when present. */
   appDir: string;
@@ -66,6 +68,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'Zelvaro <no-reply@zelvaro.local>',
     seed,
+    seedExplicit: env.SEED === 'demo',
     demoPassword: env.DEMO_PASSWORD || undefined,
     appDir: path.resolve(env.APP_DIR || './dist/www'),
     inMemory: env.DATA_IN_MEMORY === '1',

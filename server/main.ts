@@ -10,10 +10,15 @@ try {
     `  database: ${server.ctx.db.engine === 'pglite' ? `embedded (${config.dataDir})` : 'PostgreSQL (DATABASE_URL)'}`,
     `  client key: ${server.ctx.clientKey}`,
   ];
-  if (server.demo) {
-    lines.push(
-      `  demo account: ${server.demo.email}${server.demo.password ? ` / ${server.demo.password}` : ''}`,
-    );
+  const demo = server.demo;
+  if (demo) {
+    // A generated password is shown; one given as DEMO_PASSWORD is not echoed.
+    const password = demo.fromSetting
+      ? ' (password: DEMO_PASSWORD)'
+      : demo.password
+        ? ` / ${demo.password}`
+        : ' (password changed since it was generated)';
+    lines.push(`  demo account: ${demo.email}${password}`);
   }
   console.log(lines.join('\n'));
   const stop = async () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type DemoAccount, seedDemo } from '../backend/seed/index.ts';
+import { type DemoAccount, demoAtStart } from '../backend/seed/index.ts';
 import { buildApp } from './app.ts';
 import { clientKey, loadSecret, writeClientKey } from './auth/keys.ts';
 import type { Config } from './config.ts';
@@ -17,7 +17,10 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Opens the database, applies migrations, seeds a new embedded database, and builds the app. */
+/**
+ * Opens the database, applies migrations, seeds a new embedded database (or recalls the demo
+ * account of an earlier seed), and builds the app.
+ */
 export async function prepare(
   config: Config,
 ): Promise<{ app: FastifyInstance; ctx: Context; demo: DemoAccount | null }> {
@@ -28,7 +31,7 @@ export async function prepare(
     const key = clientKey(secret);
     writeClientKey(config, key);
     const ctx: Context = { config, db, secret, clientKey: key, mailer: createMailer(config) };
-    const demo = config.seed === 'demo' && db.engine === 'pglite' && db.fresh ? await seedDemo(ctx) : null;
+    const demo = await demoAtStart(ctx);
     const app = await buildApp(ctx);
     return { app, ctx, demo };
   } catch (err) {
