@@ -46,15 +46,33 @@ function serveDir(dir: string): Promise<http.Server> {
 export async function startMapKitPage(): Promise<MapKitPage> {
   const backend = await startTestServer();
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvaro-map-kit-'));
-  Object.assign(process.env, { BACKEND_URL: backend.url, MAP_TOKEN: CHECK_MAP_TOKEN, MAP_STYLE: '' });
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: import.meta.dirname,
-    base: './',
-    envPrefix: ['BACKEND_', 'MAP_'],
-    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
-  });
+  // Vite takes the app's settings from the environment: set them for this build only.
+  const settingsForBuild: Record<string, string> = {
+    BACKEND_URL: backend.url,
+    MAP_TOKEN: CHECK_MAP_TOKEN,
+    MAP_STYLE: '',
+  };
+  const before = Object.fromEntries(Object.keys(settingsForBuild).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, settingsForBuild);
+  try {
+    await build({
+      configFile: false,
+      logLevel: 'warn',
+      root: import.meta.dirname,
+      base: './',
+      envPrefix: ['BACKEND_', 'MAP_'],
+      build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
+    });
+  } catch (err) {
+    await backend.close();
+    fs.rmSync(outDir, { recursive: true, force: true });
+    throw err;
+  } finally {
+    for (const [name, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
   const files = await serveDir(outDir);
   const { port } = files.address() as AddressInfo;
   let backendStopped: Promise<void> | undefined;
