@@ -46,8 +46,8 @@ export interface BusinessRecord {
   latitude: string | null;
   longitude: string | null;
   nblike: number;
-  /** Likes by the calling member: anything but 0 means the member likes it. */
-  ilike: number;
+  /** Likes by the calling member: anything but 0 means the member likes it; a like or unlike sets true or false. */
+  ilike: number | boolean;
   nbcomment: number;
   /** Kilometres from the member, set by the map. */
   distance?: number;

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { asService } from '../../server/db/session.ts';
+import { startTestServer, type TestServer } from '../../server/testing/harness.ts';
+import { createMember, type Member } from '../../server/testing/users.ts';
+import { type Client, createClient } from '../api/client.ts';
+import { createEssentials } from './essentials.ts';
+import { appOn, resetEventBus } from './events.ts';
+import { createGlobal, type Global } from './global.ts';
+import { createLikes, type LikedRecord, type Likes } from './likes.ts';
+
+// Likes against the real back end: the shared record, the like rows and the member's count.
+
+let server: TestServer;
+let member: Member;
+let client: Client;
+let state: Global;
+let likes: Likes;
+let businessId: number;
+
+async function likeRows(): Promise<number> {
+  return asService(server.ctx.db, async (c) => {
+    const { rows } = await c.query<{ n: number }>(
+      'select count(*)::int as n from "like" where id_user = $1 and id_business = $2',
+      [member.id, businessId],
+    );
+    return rows[0].n;
+  });
+}
+
+/** Waits for the count refresh that a like starts without awaiting it. */
+function nextLikeCount(): Promise<void> {
+  return new Promise((resolve) => appOn('gotlikes', () => resolve()));
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  member = await createMember(server);
+  businessId = await asService(server.ctx.db, async (c) => {
+    const { rows } = await c.query<{ id: number }>(
+      `insert into business (name, type) values ('Chez Awa', 'Manger') returning id`,
+    );
+    return rows[0].id;
+  });
+  client = createClient(server.url, server.ctx.clientKey);
+  const { error } = await client.auth.signInWithPassword({ email: member.email, password: member.password });
+  expect(error).toBeNull();
+  state = createGlobal();
+  likes = createLikes(client, createEssentials(client, state));
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+beforeEach(() => {
+  resetEventBus();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  return () => vi.restoreAllMocks();
+});
+
+describe('LikeToggle', () => {
+  it('like then unlike: heart at once, count stepped, row written then removed, nblike refreshed', async () => {
+    const record: LikedRecord = { id: businessId, ilike: 0, nblike: 3 };
+    const sync = vi.fn();
+
+    let counted = nextLikeCount();
+    const liking = likes.LikeToggle(record, sync);
+    expect(record.ilike).toBe(true);
+    expect(sync).toHaveBeenCalledTimes(1);
+    await liking;
+    await counted;
+    expect(record.nblike).toBe(4);
+    expect(sync).toHaveBeenCalledTimes(2);
+    expect(await likeRows()).toBe(1);
+    expect(state.nblike).toBe(1);
+
+    counted = nextLikeCount();
+    await likes.LikeToggle(record, sync);
+    await counted;
+    expect(record.ilike).toBe(false);
+    expect(record.nblike).toBe(3);
+    expect(await likeRows()).toBe(0);
+    expect(state.nblike).toBe(0);
+  });
+
+  it.each([
+    ['a server count of likes reads as liked', 2, false],
+    ['no like reads as not liked', 0, true],
+  ])('%s', async (_name, ilike, after) => {
+    const record: LikedRecord = { id: -1, ilike, nblike: 0 };
+    const done = likes.LikeToggle(record);
+    expect(record.ilike).toBe(after);
+    await done;
+  });
+
+  it('a failed like leaves the heart flipped and the count unchanged, and is only logged', async () => {
+    const record: LikedRecord = { id: 987654321, ilike: false, nblike: 5 };
+    await likes.LikeToggle(record);
+    expect(record.ilike).toBe(true);
+    expect(record.nblike).toBe(5);
+    expect(console.log).toHaveBeenCalledWith('API Error !');
+  });
+
+  it('unlike without a member deletes nothing', async () => {
+    const anonymous = createLikes(createClient(server.url, server.ctx.clientKey), {
+      getnblike: async () => 10,
+    });
+    const counted = nextLikeCount();
+    await likes.like({ id: businessId, ilike: false, nblike: 0 });
+    await counted;
+    const record: LikedRecord = { id: businessId, ilike: true, nblike: 1 };
+    await anonymous.unlike(record);
+    expect(record.nblike).toBe(1);
+    expect(await likeRows()).toBe(1);
+  });
+});
