@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, type Page, type Request } from '@playwright/test';
+import { baseUrl } from './env.ts';
+
+export const SHOTS_DIR =
+  process.env.E2E_SHOTS_DIR || path.resolve(import.meta.dirname, '../test-results/screens');
+
+/** Saves a phone-size screenshot under test-results/screens/. */
+export async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SHOTS_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
+}
+
+export interface Opened {
+  /** Every console line of the page, in order. */
+  logs: string[];
+  /** Requests made to the back end's account interface. */
+  authRequests: Request[];
+}
+
+/**
+ * Opens the app. `email` (and `session`) are put in local storage before the app's code
+ * runs, on the first load only, as a remembered e-mail (and a kept session) would be.
+ */
+export async function openApp(
+  page: Page,
+  opts: { email?: string; session?: unknown; search?: string } = {},
+): Promise<Opened> {
+  const logs: string[] = [];
+  const authRequests: Request[] = [];
+  page.on('console', (msg) => logs.push(msg.text()));
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname.startsWith('/auth/')) authRequests.push(req);
+  });
+  await page.addInitScript(
+    ({ email, session }) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      if (email) localStorage.setItem('email', email);
+      if (session) localStorage.setItem('zelvaro.auth.session', JSON.stringify(session));
+    },
+    { email: opts.email, session: opts.session },
+  );
+  await page.addInitScript(() => {
+    // Records whether the main view ever ran a page transition.
+    const w = window as unknown as { e2eTransitions: string[] };
+    w.e2eTransitions = [];
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target as Element;
+        if (el.classList?.contains('view-main') && /router-transition/.test(el.className)) {
+          w.e2eTransitions.push(el.className);
+        }
+      }
+    }).observe(document, { attributes: true, attributeFilter: ['class'], subtree: true });
+  });
+  await page.goto(`${baseUrl()}/${opts.search ?? ''}`);
+  return { logs, authRequests };
+}
+
+/** The current page of the main view, once it has settled. */
+export function currentPage(page: Page, name: string) {
+  return page.locator(`.view-main > .page.page-current[data-name="${name}"]`);
+}
+
+export async function transitions(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { e2eTransitions: string[] }).e2eTransitions);
+}
+
+/** On the sign-in screen: types the password (and e-mail if given) and taps "Se connecter". */
+export async function signIn(page: Page, password: string, email?: string): Promise<void> {
+  const login = currentPage(page, 'login2');
+  await expect(login).toBeVisible();
+  if (email !== undefined) await login.locator('input[name="email"]').fill(email);
+  await login.locator('input[name="password"]').fill(password);
+  await login.getByRole('button', { name: 'Se connecter' }).click();
+}

@@ -1,0 +1,42 @@
+/*
+ * Start-up, in the fixed order: the phone bridge and its device-ready handler, the routes
+ * table, the back-end client, the app setup (app, main view, `global`), `InitService`, then
+ * every screen controller, all before the document is bound.
+ */
+// biome-ignore-all assist/source/organizeImports: the imports follow the start-up order
+import { listenForDeviceReady } from './device/onDeviceReady.ts';
+import { frameworkRoutes } from './app/routes.ts';
+import { api } from './app/backend.ts';
+import { setupApp } from './app/setup.ts';
+import { createInitService } from './service/InitService.ts';
+import { MainController } from './binding/MainController.ts';
+import { IndexPageController } from './controllers/IndexPageController.ts';
+import { HomePageController } from './controllers/HomePageController.ts';
+import { LoginPageController } from './controllers/LoginPageController.ts';
+import { SwitchPageController } from './controllers/SwitchPageController.ts';
+import { RegisterPageController } from './controllers/RegisterPageController.ts';
+import { bindDocument, whenDocumentReady } from './binding/document.ts';
+
+listenForDeviceReady();
+const MyApp = setupApp(frameworkRoutes());
+
+MyApp.module.service('InitService', createInitService);
+// Registration order of the screen controllers; screens still to come take their place in it.
+MyApp.module
+  .controller('MainController', MainController)
+  .controller('IndexPageController', IndexPageController)
+  .controller('HomePageController', HomePageController)
+  .controller('LoginPageController', LoginPageController)
+  .controller('SwitchPageController', SwitchPageController)
+  .controller('RegisterPageController', RegisterPageController);
+
+declare global {
+  interface Window {
+    MyApp: typeof MyApp;
+    api: typeof api;
+  }
+}
+window.MyApp = MyApp;
+window.api = api;
+
+whenDocumentReady(() => bindDocument());
