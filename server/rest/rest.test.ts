@@ -291,11 +291,15 @@ describe('writes', () => {
       { name: 'B', rating: 1 },
     ]);
     const [a, b] = made.body.map((r) => r.id);
-    const upd = await api.patch(`t_shop?id=eq.${a}&select=name,rating,owner(name)`, {
+    const upd = await api.patch(`t_shop?id=eq.${a}&select=name,rating,tags,owner(name)`, {
       rating: 4,
+      tags: ['a', 'b,c'],
       owner: BINTA,
     });
-    expect(upd).toEqual({ status: 200, body: [{ name: 'A', rating: 4, owner: { name: 'Binta' } }] });
+    expect(upd).toEqual({
+      status: 200,
+      body: [{ name: 'A', rating: 4, tags: ['a', 'b,c'], owner: { name: 'Binta' } }],
+    });
     expect((await api.get(`t_shop?select=rating&id=eq.${b}`)).body).toEqual([{ rating: 1 }]);
     const del = await api.delete<{ id: number }[]>(`t_shop?id=in.(${a},${b})&select=id&order=id`);
     expect(del).toEqual({ status: 200, body: [{ id: a }, { id: b }] });
