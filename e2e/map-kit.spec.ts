@@ -1,6 +1,5 @@
 // The map kit in Chromium on the back end's offline style: markers with "record-id", pop-ups
 // as plain text, the blue position layer, French labels, and the in-view test both ways.
-import path from 'node:path';
 import { test } from '@playwright/test';
 import { type MapKitPage, startMapKitPage } from '../scripts/map-kit-check/serve.ts';
 import { type MapKitSession, mapKitSteps, openMapKitSession } from '../scripts/map-kit-check/steps.ts';
@@ -16,7 +15,8 @@ test.beforeAll(async ({ browser }) => {
   test.setTimeout(180_000);
   site = await startMapKitPage();
   // A phone screen: touch, twice the pixel density of the standalone check.
-  session = await openMapKitSession(browser, site, path.resolve(import.meta.dirname, '../test-results'), {
+  // Screenshots go beside the results of the test that takes them.
+  session = await openMapKitSession(browser, site, (name) => test.info().outputPath(name), {
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

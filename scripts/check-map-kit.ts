@@ -28,7 +28,7 @@ async function main(): Promise<number> {
   try {
     site = await startMapKitPage();
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-    const session = await openMapKitSession(browser, site, SHOTS);
+    const session = await openMapKitSession(browser, site, (name) => path.join(SHOTS, name));
     for (const [name, run] of mapKitSteps) {
       try {
         await run(session);

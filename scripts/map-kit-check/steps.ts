@@ -2,7 +2,6 @@
 // any Playwright spec: a real map on the back end's offline style, its markers, pop-ups,
 // position layer and French labels, and the in-view test computed both ways.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 import { checkBusinesses, MY_LIST_ID } from './fixture.ts';
 import { CHECK_MAP_TOKEN, type MapKitPage } from './serve.ts';
@@ -18,14 +17,14 @@ export interface MapKitSession {
   stopBackend(): Promise<void>;
   requests: string[];
   pageErrors: string[];
-  /** Where screenshots go. */
-  shots: string;
+  /** The file a screenshot of that name goes to. */
+  shotPath(name: string): string;
 }
 
 export async function openMapKitSession(
   browser: Browser,
   site: MapKitPage,
-  shots: string,
+  shotPath: (name: string) => string,
   options: BrowserContextOptions = {},
 ): Promise<MapKitSession> {
   const page = await browser.newPage({
@@ -39,7 +38,7 @@ export async function openMapKitSession(
     stopBackend: site.stopBackend,
     requests: [],
     pageErrors: [],
-    shots,
+    shotPath,
   };
   page.on('request', (request) => session.requests.push(request.url()));
   page.on('pageerror', (err) => session.pageErrors.push(err.message));
@@ -67,7 +66,7 @@ const positioned = ['1', '2', '3', '5', '7', '9', '10'];
 export const mapKitSteps: Step[] = [
   [
     'the map loads the offline style and draws its place labels in French',
-    async ({ page, shots }) => {
+    async ({ page, shotPath }) => {
       await page.waitForFunction(() => window.mapKitCheck?.loaded === true, LOAD_WAIT);
       await page.waitForFunction(() => window.mapKitCheck!.map!.loaded(), LOAD_WAIT);
       const labels = await page.evaluate(() => {
@@ -88,7 +87,7 @@ export const mapKitSteps: Step[] = [
         labels.drawn.includes('Paris'),
         `Paris is drawn (drawn: ${labels.drawn.slice(0, 8).join(', ')})`,
       );
-      await page.screenshot({ path: path.join(shots, 'map-kit-home.png') });
+      await page.screenshot({ path: shotPath('map-kit-home.png') });
     },
   ],
   [
@@ -253,7 +252,7 @@ export const mapKitSteps: Step[] = [
   ],
   [
     'a tap flies to the marker and opens its pop-up as plain text',
-    async ({ page, shots }) => {
+    async ({ page, shotPath }) => {
       await page.evaluate(() => window.mapKitCheck!.map!.jumpTo({ center: [2.34, 48.875], zoom: 12 }));
       const selector = `#map .maplibregl-marker[record-id="${MY_LIST_ID}"]`;
       await movesAfter(page, () => page.click(selector));
@@ -273,12 +272,12 @@ export const mapKitSteps: Step[] = [
       assert.equal(after.injected, undefined);
       assert.ok(Math.abs(after.center[0] - Number(business.longitude)) < 1e-6, `centre ${after.center}`);
       assert.ok(Math.abs(after.center[1] - Number(business.latitude)) < 1e-6, `centre ${after.center}`);
-      await page.screenshot({ path: path.join(shots, 'map-kit-popup.png') });
+      await page.screenshot({ path: shotPath('map-kit-popup.png') });
     },
   ],
   [
     'an address map opens at zoom 14 on its black marker, whose tap opens the pop-up naming it',
-    async ({ page, shots }) => {
+    async ({ page, shotPath }) => {
       const name = 'Chez <b>Awa</b> & fils';
       const position: [number, number] = [2.327, 48.8836];
       await page.evaluate(
@@ -325,7 +324,7 @@ export const mapKitSteps: Step[] = [
         { ...seen, center: null },
         { zoom: 14, center: null, title: name, lines: 0, fill: 'black' },
       );
-      await page.screenshot({ path: path.join(shots, 'map-kit-address.png') });
+      await page.screenshot({ path: shotPath('map-kit-address.png') });
     },
   ],
   [
