@@ -29,6 +29,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    // The map kit is a large chunk of its own, loaded only with a map.
+    chunkSizeWarningLimit: 1500,
     rollupOptions: {
       output: {
         chunkFileNames: (chunk) => chunkFileName(chunk.facadeModuleId),

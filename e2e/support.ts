@@ -76,3 +76,14 @@ export async function signIn(page: Page, password: string, email?: string): Prom
   await login.locator('input[name="password"]').fill(password);
   await login.getByRole('button', { name: 'Se connecter' }).click();
 }
+
+/** Waits until the main view has no page change, modal or panel animation under way. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const router = window.MyApp.mainView.router as unknown as { allowPageChange: boolean };
+    return (
+      router.allowPageChange &&
+      !document.querySelector('.view-main.router-transition, .modal-out, .panel-in-animate')
+    );
+  });
+}
