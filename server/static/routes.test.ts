@@ -35,7 +35,12 @@ describe('the built app at /', () => {
     { path: '/home/', status: 200, body: START, cache: 'no-cache' },
     { path: '/societe/12/', status: 200, body: START },
     { path: '/address/Se%20divertir/', status: 200, body: START },
-    { path: '/assets/main-abc123.js', status: 200, body: 'export {}', cache: 'public, max-age=31536000, immutable' },
+    {
+      path: '/assets/main-abc123.js',
+      status: 200,
+      body: 'export {}',
+      cache: 'public, max-age=31536000, immutable',
+    },
     { path: '/pages/home.js', status: 200, body: 'export const home = 1', cache: 'no-cache' },
     { path: '/pages/missing.js', status: 404, code: 'NOT_FOUND' },
     { path: '/assets/gone-000.css', status: 404, code: 'NOT_FOUND' },
@@ -56,7 +61,10 @@ describe('the built app at /', () => {
     if (body !== undefined) expect(text).toBe(body);
     if (cache !== undefined) expect(res.headers.get('cache-control')).toBe(cache);
     if (status >= 400) {
-      expect(JSON.parse(text)).toMatchObject({ code: code ?? expect.any(String), message: expect.any(String) });
+      expect(JSON.parse(text)).toMatchObject({
+        code: code ?? expect.any(String),
+        message: expect.any(String),
+      });
     }
   });
 

@@ -11,10 +11,7 @@ const SERVICE_PREFIXES = ['/rest', '/auth', '/storage', '/map'];
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
 export type StaticTarget =
-  | { kind: 'file'; file: string }
-  | { kind: 'app' }
-  | { kind: 'none' }
-  | { kind: 'bad' };
+  { kind: 'file'; file: string } | { kind: 'app' } | { kind: 'none' } | { kind: 'bad' };
 
 function isServicePath(urlPath: string): boolean {
   return SERVICE_PREFIXES.some((p) => urlPath === p || urlPath.startsWith(`${p}/`));
