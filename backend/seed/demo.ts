@@ -322,18 +322,24 @@ export function buildDemo(): DemoData {
   for (const m of members) for (const other of rng.sample(members, rng.int(2, 6))) follow(m, other);
 
   const lists: DemoList[] = [];
-  const listNames = people.map((_, person) => {
+  const listsOf = people.map((_, person) => {
     const extra = person === 0 ? [LIST_IDEAS[0], LIST_IDEAS[1]] : rng.sample(LIST_IDEAS, rng.int(0, 2));
-    for (const idea of extra) lists.push({ owner: person, ...idea, age: rng.int(5, 200) });
-    return [FIRST_LIST, ...extra.map((l) => l.name)];
+    for (const idea of extra)
+      lists.push({ owner: person, name: idea.name, description: idea.description, age: rng.int(5, 200) });
+    return [{ name: FIRST_LIST, holds: null }, ...extra];
   });
 
+  // Each list holds what its name promises.
   const favorites: DemoFavorite[] = [];
   people.forEach((_, person) => {
-    for (const list of listNames[person]) {
+    for (const list of listsOf[person]) {
+      const { holds } = list;
+      const fitting = published.filter(
+        (b) => holds === null || businesses[b].type === holds || businesses[b].categories.includes(holds),
+      );
       const count = person === 0 ? 3 : rng.int(0, 5);
-      for (const b of rng.sample(published, count))
-        favorites.push({ person, business: b, list, age: rng.int(0, 120) });
+      for (const b of rng.sample(fitting, count))
+        favorites.push({ person, business: b, list: list.name, age: rng.int(0, 120) });
     }
   });
 

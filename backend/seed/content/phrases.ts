@@ -113,14 +113,21 @@ export const COMMENTS: Record<ActivityType | 'any', readonly string[]> = {
   ],
 };
 
-/** Names and descriptions of the lists members make besides « À tester ». */
-export const LIST_IDEAS: readonly { name: string; description: string }[] = [
-  { name: 'Restos du dimanche', description: 'Pour les déjeuners en famille' },
-  { name: 'Idées cadeaux', description: 'Boutiques où trouver un cadeau original' },
-  { name: 'Sorties entre amis', description: 'Concerts et soirées à faire ensemble' },
-  { name: 'Mes adresses beauté', description: 'Coiffure, soins et maquillage' },
-  { name: 'Pause déjeuner', description: 'Rapide et bon près du bureau' },
-  { name: 'Courses du week-end', description: 'Épiceries pour faire le plein' },
-  { name: 'À faire cet été', description: '' },
-  { name: 'Coups de cœur', description: 'Les adresses que je conseille à tout le monde' },
+/**
+ * Names and descriptions of the lists members make besides « À tester », with what goes into
+ * them: an activity type, a category, or anything.
+ */
+export const LIST_IDEAS: readonly {
+  name: string;
+  description: string;
+  holds: ActivityType | string | null;
+}[] = [
+  { name: 'Restos du dimanche', description: 'Pour les déjeuners en famille', holds: 'Manger' },
+  { name: 'Idées cadeaux', description: 'Boutiques où trouver un cadeau original', holds: 'Mode' },
+  { name: 'Sorties entre amis', description: 'Concerts et soirées à faire ensemble', holds: 'Se divertir' },
+  { name: 'Mes adresses beauté', description: 'Coiffure, soins et maquillage', holds: 'Beauté' },
+  { name: 'Pause déjeuner', description: 'Rapide et bon près du bureau', holds: 'Manger' },
+  { name: 'Courses du week-end', description: 'Épiceries pour faire le plein', holds: 'Épicerie' },
+  { name: 'À faire cet été', description: '', holds: 'Se divertir' },
+  { name: 'Coups de cœur', description: 'Les adresses que je conseille à tout le monde', holds: null },
 ];
