@@ -17,6 +17,9 @@ test.describe('start-up gate', () => {
   test('no remembered e-mail: the welcome page, without animation and without a session probe', async ({
     page,
   }) => {
+    const warmed = ['/pages/home.js', '/pages/login2.js'].map((p) =>
+      page.waitForResponse((res) => new URL(res.url()).pathname === p),
+    );
     const { logs, authRequests } = await openApp(page);
     const welcome = currentPage(page, 'switch');
     await expect(welcome).toBeVisible();
@@ -27,6 +30,13 @@ test.describe('start-up gate', () => {
     expect(await transitions(page)).toEqual([]);
     expect(authRequests).toEqual([]);
     expect(logs).toEqual(expect.arrayContaining(['init index', 'switch screen']));
+    // In a browser the "ready" listeners run at once: controllers made later log no such line.
+    expect(logs.filter((l) => l.endsWith(': ok, DOM ready'))).toEqual([
+      'MainController: ok, DOM ready',
+      'IndexPageController: ok, DOM ready',
+    ]);
+    // After the load event, the preload step warms the modules of the first screens.
+    for (const answer of await Promise.all(warmed)) expect(answer.status()).toBe(200);
     expect(await page.title()).toBe('Zelvaro');
     expect(await page.locator('html').getAttribute('lang')).toBe('fr');
     // The start page is left for good: back does not return to it.
@@ -49,6 +59,13 @@ test.describe('start-up gate', () => {
     expect(probes).toHaveLength(1);
     expect(await transitions(page)).toEqual([]);
     await expect(page.locator('.page[data-name="login2"]')).toHaveCount(0);
+
+    // Shown again, the welcome page's gate moves the member on to home by itself.
+    await page.evaluate(() => window.MyApp.mainView.router.navigate('/switch/'));
+    await expect
+      .poll(() => page.evaluate(() => window.MyApp.mainView.router.history))
+      .toEqual(['/home/', '/switch/', '/home/']);
+    await expect(currentPage(page, 'home')).toBeVisible();
   });
 
   const noSession: Array<[string, { session?: unknown; offline?: boolean }]> = [
