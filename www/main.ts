@@ -12,6 +12,7 @@ import { createInitService } from './service/InitService.ts';
 import { MainController } from './binding/MainController.ts';
 import { IndexPageController } from './controllers/IndexPageController.ts';
 import { HomePageController } from './controllers/HomePageController.ts';
+import { FilterController } from './controllers/FilterController.ts';
 import { LoginPageController } from './controllers/LoginPageController.ts';
 import { SwitchPageController } from './controllers/SwitchPageController.ts';
 import { RegisterPageController } from './controllers/RegisterPageController.ts';
@@ -26,6 +27,7 @@ MyApp.module
   .controller('MainController', MainController)
   .controller('IndexPageController', IndexPageController)
   .controller('HomePageController', HomePageController)
+  .controller('FilterController', FilterController)
   .controller('LoginPageController', LoginPageController)
   .controller('SwitchPageController', SwitchPageController)
   .controller('RegisterPageController', RegisterPageController);

@@ -1,43 +1,81 @@
 import type { User } from '../api/types.ts';
 import { api } from '../app/backend.ts';
-import { colors } from '../app/fixed.ts';
+import { BuildFavLists, loadEssentials } from '../app/essentials.ts';
+import { appEmit, appOn } from '../app/events.ts';
 import { global } from '../app/global.ts';
-import { isRefreshing, refreshAll } from '../binding/bindings.ts';
+import { log, timeago } from '../app/helpers.ts';
+import { LikeToggle } from '../app/likes.ts';
+import { MyApp } from '../app/namespace.ts';
+import { navigate } from '../app/navigation.ts';
+import { backend_data_fail, backend_data_succeed, treatFunctionRow } from '../app/result.ts';
+import type {
+  BusinessRecord,
+  FavoriteEntry,
+  FavoriteList,
+  News,
+  NotificationRow,
+  Oruvotime,
+  Selection,
+} from '../app/types.ts';
+import { controllerOf, isRefreshing, refreshAll } from '../binding/bindings.ts';
 import { ScreenController } from '../binding/controller.ts';
+import { makeCarousel } from './home/carousel.ts';
+import { ensureFilterSheet } from './home/filter-sheet.ts';
+import './home/framework.ts';
+import { createSearchFilter } from './home/match.ts';
+import { newsAction } from './home/news.ts';
+import { hasUnread } from './home/notifications.ts';
+import { renderSidePanel } from './home/panel.ts';
+import { urlencode } from './home/urlencode.ts';
+
+export { type AvatarView, avatarOf } from './home/avatar.ts';
 
 export type SearchView = 'search' | 'maps';
+export type TabId = 'tab-1' | 'tab-2' | 'tab-3' | 'tab-4' | 'tab-5';
 
-/** What the top bar's avatar shows for the member. */
-export interface AvatarView {
-  href: string;
-  photo: string | null;
-  initial: string;
-  /** A colour name of the colour table, or null. */
-  color: string | null;
-}
+/** Pull distance of the search list, and one that no pull reaches (while the map shows). */
+export const PTR_DISTANCE = '105';
+export const PTR_UNREACHABLE = '9000000000';
 
-export function avatarOf(user: User | null): AvatarView | null {
-  if (!user) return null;
-  const meta = user.user_metadata ?? {};
-  const photo = typeof meta.profile === 'string' && meta.profile !== '' ? meta.profile : null;
-  const firstName = typeof meta.first_name === 'string' ? meta.first_name.trim() : '';
-  const color =
-    typeof meta.color === 'string' && colors.some((c) => c.color === meta.color) ? meta.color : null;
-  return {
-    href: `/profile/${encodeURIComponent(user.id)}/`,
-    photo,
-    initial: photo ? '' : firstName.slice(0, 1),
-    color: photo ? null : color,
-  };
-}
+/** Timers of the screen, in milliseconds. */
+export const SEARCH_SEND_DELAY_MS = 250;
+export const SCROLL_RESTORE_DELAY_MS = 150;
+export const CAROUSEL_DELAY_MS = 500;
+export const TIMEAGO_CHECK_DELAY_MS = 250;
+export const MARK_READ_DELAY_MS = 1500;
 
-/** The home screen: the top bar, the tab bar and the five tab areas. */
+/** Search tabs' pull-to-refresh areas that already have their refresh handler. */
+const refreshBound = new WeakSet<Element>();
+
+/**
+ * The home screen: top bar, five tabs (welcome, selections, search with its map half,
+ * favourites, notifications) and the middle search button.
+ */
 export class HomePageController extends ScreenController {
-  user: User | null = null;
   searchView: SearchView = 'search';
   tabSeachActive = false;
+  business: BusinessRecord[] = [];
+  /** Businesses of the list over the map (filled by the map). */
+  business_in_map: BusinessRecord[] = [];
+  searchname = '';
+  loading = false;
+  /** The list over the map is open (set by the map). */
+  fabOpened = false;
+  existunreadnotif = false;
+  notifications: NotificationRow[] = [];
+  isFiltered = false;
+  user: User | null = null;
+  favorites: FavoriteEntry[] | undefined = undefined;
+  lists: FavoriteList[] | undefined = undefined;
+  selections: Selection[] | undefined = undefined;
+  news: News[] | undefined = undefined;
+  oruvotimes: Oruvotime[] | undefined = undefined;
+  nblikes: number | undefined = undefined;
+  /** The member's position, taken when the map has loaded. */
+  position: [number, number] | undefined = undefined;
   /** A full refresh started by this screen has not begun yet. */
   private applying = false;
+  private readonly filterBusinesses = createSearchFilter<BusinessRecord>();
 
   constructor(el: HTMLElement) {
     super(el, 'HomePageController');
@@ -46,13 +84,349 @@ export class HomePageController extends ScreenController {
   override init(): void {
     global.map = null;
     this.user = api.auth.user();
-    if (global.tabSeachActive !== undefined) this.tabSeachActive = global.tabSeachActive;
+    renderSidePanel();
+    ensureFilterSheet();
+    if (!global.passedhome) {
+      global.passedhome = true;
+      const loads = [
+        loadEssentials.oruvotimes(),
+        loadEssentials.notifications(),
+        loadEssentials.favorites(),
+        loadEssentials.lists(),
+        loadEssentials.getnblike(),
+      ];
+      // The loader completes on failure too; a rejection still lets the screen go on.
+      void Promise.allSettled(loads).then(() => {
+        this.copyShared();
+        this.sync();
+      });
+    } else {
+      this.copyShared();
+      this.sync();
+      if ((global.scroll ?? 0) > 0) {
+        setTimeout(() => {
+          const area = this.searchArea();
+          if (area) area.scrollTop = global.scroll ?? 0;
+          global.scroll = 0;
+        }, SCROLL_RESTORE_DELAY_MS);
+      }
+    }
+    // Each build has its own element, so each gets its own carousel.
+    setTimeout(() => this.makeNewsCarousel(), CAROUSEL_DELAY_MS);
+    this.subscribe();
+    if ('tabSeachActive' in global) this.tabSeachActive = global.tabSeachActive === true;
+    this.gototab();
     this.sync();
+  }
+
+  /** The eight shared collections, as `global` holds them now. */
+  private copyShared(): void {
+    this.notifications = global.notifications;
+    this.favorites = global.favorites;
+    this.lists = global.lists;
+    this.business = global.business;
+    this.selections = global.selections;
+    this.news = global.news;
+    this.oruvotimes = global.oruvotimes;
+    this.nblikes = global.nblike;
+  }
+
+  /** This controller still drives a page in the document (handlers of older builds stay registered). */
+  private isLive(): boolean {
+    return this.el.isConnected && controllerOf(this.el) === this;
+  }
+
+  private subscribe(): void {
+    const live =
+      <A extends unknown[]>(handler: (...args: A) => void) =>
+      (...args: A) => {
+        if (this.isLive()) handler(...args);
+      };
+    appOn(
+      'start_filterlist',
+      live(() => {
+        this.isFiltered = true;
+        this.sync();
+      }),
+    );
+    appOn(
+      'stop_filterlist',
+      live(() => {
+        this.isFiltered = false;
+        this.sync();
+      }),
+    );
+    appOn(
+      'gotfavorites',
+      live(() => {
+        this.lists = BuildFavLists(global.lists);
+        this.favorites = global.favorites;
+        this.sync();
+      }),
+    );
+    appOn(
+      'gotlikes',
+      live(() => {
+        this.nblikes = global.nblike ?? 0;
+        this.sync();
+      }),
+    );
+    appOn(
+      'gotnotifications',
+      live(() => this.onNotifications()),
+    );
+    appOn(
+      'searchresults',
+      live(() => {
+        this.business = [];
+        this.load_restos();
+      }),
+    );
+    appOn(
+      'NewProfileImage',
+      live((photo: string) => {
+        if (this.user) {
+          this.user = { ...this.user, user_metadata: { ...this.user.user_metadata, profile: photo } };
+        }
+        this.sync();
+      }),
+    );
+  }
+
+  private makeNewsCarousel(): void {
+    const el = this.el.querySelector<HTMLElement>('.home-news-swiper');
+    if (!el || !this.isLive()) return;
+    makeCarousel(el, this.el.querySelector<HTMLElement>('.home-news-pagination')).then(
+      (carousel) => {
+        global.swiper = carousel;
+      },
+      (reason: unknown) => console.warn(reason),
+    );
+  }
+
+  // Tabs
+
+  /** Shows the last chosen tab, without animation; `NavTab` does not run. */
+  gototab(): void {
+    if (!global.tab) return;
+    const tab = this.el.querySelector(`#${CSS.escape(global.tab)}`);
+    if (tab) MyApp.app.tab.show(tab as HTMLElement, false);
+  }
+
+  NavTab(id: string): void {
+    switch (id) {
+      case 'tab-3':
+        this.setactivetab('tab-3');
+        this.setSearchActive(true);
+        this.initPTR();
+        this.load_restos();
+        break;
+      case 'tab-4':
+        this.setSearchActive(false);
+        global.itemToSave = null;
+        void loadEssentials.lists();
+        break;
+      case 'tab-5':
+        this.setSearchActive(false);
+        this.load_notifications();
+        break;
+      default:
+        this.setSearchActive(false);
+    }
+    global.tab = id;
+    this.sync();
+  }
+
+  private setSearchActive(active: boolean): void {
+    this.tabSeachActive = active;
+    global.tabSeachActive = active;
+  }
+
+  /** Marks only the tab area `id` as current; no tab-bar entry stays marked. */
+  setactivetab(id: string): void {
+    for (const tab of this.el.querySelectorAll('.tabs > .tab')) tab.classList.remove('tab-active');
+    for (const link of this.el.querySelectorAll('.tab-link')) link.classList.remove('tab-link-active');
+    this.el.querySelector(`#${CSS.escape(id)}`)?.classList.add('tab-active');
+  }
+
+  /** A news slide's link: a page, a home tab, or nothing for any other kind. */
+  NavNews(row: News): void {
+    const action = newsAction(row);
+    if (!action) return;
+    if (action.kind === 'page') {
+      navigate(action.path);
+      return;
+    }
+    if (action.tab !== 'tab-3') {
+      // Only the search tab shows itself from NavTab; show the others here.
+      const tab = this.el.querySelector(`#${CSS.escape(action.tab)}`);
+      if (tab) MyApp.app.tab.show(tab as HTMLElement, true);
+    }
+    this.NavTab(action.tab);
   }
 
   /** Runs the tab bar's search entry, as the middle search button does. */
   Searcho(): void {
     this.el.querySelector<HTMLElement>('.tab-link.tab-link-search')?.click();
+  }
+
+  urlencode(address: string | null | undefined): string {
+    return urlencode(address);
+  }
+
+  // Search list
+
+  /** The cards shown: the businesses matching the search box. */
+  visibleBusinesses(): BusinessRecord[] {
+    return this.filterBusinesses(this.business, this.searchname);
+  }
+
+  private searchArea(): HTMLElement | null {
+    return this.el.querySelector<HTMLElement>('#tab-3');
+  }
+
+  load_restos(done?: () => void): void {
+    if (this.business.length > 0) return;
+    this.loading = true;
+    this.sync();
+    const args = { user_id: api.auth.user()?.id ?? null, category_name: global.category_name ?? '' };
+    const activity = global.activity ?? '';
+    const call = api.rpc<Record<string, unknown>>('getbusinesses', args);
+    if (activity !== '') call.in('f_type', [activity]);
+    setTimeout(() => {
+      call.then((result) => {
+        backend_data_succeed(result, () => {
+          const rows = (result.data ?? []).map((row) => treatFunctionRow(row) as unknown as BusinessRecord);
+          this.business = rows;
+          global.business = rows;
+          this.loading = false;
+          this.sync();
+          done?.();
+        });
+      }, backend_data_fail);
+    }, SEARCH_SEND_DELAY_MS);
+  }
+
+  /** The search list's pull-to-refresh: empties the list and loads it again. */
+  initPTR(): void {
+    const area = this.searchArea();
+    if (!area) return;
+    global.ptr = true;
+    // Once per element: a rebuilt screen gets its own handler.
+    if (refreshBound.has(area)) return;
+    refreshBound.add(area);
+    const app = MyApp.app;
+    const ptr = app.ptr.get(area) ?? app.ptr.create(area);
+    ptr.on('refresh', () => {
+      const indicator = area.querySelector('.ptr-preloader');
+      indicator?.classList.add('mgTop10');
+      this.business = [];
+      this.sync();
+      this.load_restos(() => {
+        indicator?.classList.remove('mgTop10');
+        app.ptr.done(area);
+      });
+    });
+  }
+
+  ToggleSearch(): void {
+    if (this.searchView === 'search') {
+      this.searchView = 'maps';
+      this.getmap();
+      this.stopwheel();
+    } else {
+      this.searchView = 'search';
+      this.startwheel();
+    }
+    this.sync();
+  }
+
+  /** No pull reaches the distance while the map shows. */
+  stopwheel(): void {
+    this.setPull(PTR_UNREACHABLE, false);
+  }
+
+  startwheel(): void {
+    this.setPull(PTR_DISTANCE, true);
+  }
+
+  private setPull(distance: string, indicatorShown: boolean): void {
+    const area = this.searchArea();
+    if (!area) return;
+    area.setAttribute('data-ptr-distance', distance);
+    const indicator = area.querySelector<HTMLElement>('.ptr-preloader');
+    if (indicator) indicator.style.display = indicatorShown ? '' : 'none';
+  }
+
+  LikeToggle(business: BusinessRecord): void {
+    void LikeToggle(business, () => this.sync());
+  }
+
+  Navigate(business: BusinessRecord | null | undefined): void {
+    if (!business || !('id' in business)) {
+      log('item error !');
+      return;
+    }
+    global.scroll = this.searchArea()?.scrollTop ?? 0;
+    global.tabSeachActive = true;
+    navigate(`/societe/${business.id}/`);
+  }
+
+  openSheet(el: HTMLElement): void {
+    MyApp.app.sheet.open(el);
+  }
+
+  prepareSave(business: BusinessRecord): void {
+    global.itemToSave = business;
+    appEmit('showlists');
+  }
+
+  SetActivity(activity: string): void {
+    if (global.activity !== activity) this.business = [];
+    global.activity = activity;
+    global.category_name = '';
+    appEmit('setactivity');
+    this.NavTab('tab-3');
+  }
+
+  setSearchName(text: string): void {
+    this.searchname = text;
+    this.sync();
+  }
+
+  // Map half: the map work fills these in.
+
+  /** Makes the map of the "Autour de moi" half (map work: not built yet). */
+  getmap(): void {}
+
+  /** Opens or closes the list over the map (map work: not built yet). */
+  ToggleViewOverMap(_show?: boolean): void {}
+
+  // Notifications
+
+  load_notifications(): void {
+    void loadEssentials.notifications();
+    setTimeout(() => {
+      const first = this.el.querySelector('.home-notifications .timeago');
+      if (first && (first.textContent ?? '') === '') timeago();
+    }, TIMEAGO_CHECK_DELAY_MS);
+    setTimeout(() => {
+      const user_id = api.auth.user()?.id ?? null;
+      api.rpc('marknotifread', { user_id }).then((result) => backend_data_succeed(result), backend_data_fail);
+    }, MARK_READ_DELAY_MS);
+  }
+
+  private onNotifications(): void {
+    if (this.notifications.length === global.notifications.length) return;
+    this.notifications = global.notifications;
+    this.checknotif();
+    this.sync();
+    timeago();
+  }
+
+  checknotif(): void {
+    this.existunreadnotif = hasUnread(this.notifications);
+    this.sync();
   }
 
   /** Own page at once; the full refresh once per burst of changes. */

@@ -1,18 +1,48 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { type AvatarView, avatarOf, type HomePageController } from '../controllers/HomePageController.ts';
+import '../styles/home.css';
 import { logoUrl } from './brand.ts';
+import { favouritesTab } from './home/favourites.ts';
+import { homeIcon } from './home/icons.ts';
+import { notificationsTab } from './home/notifications.ts';
+import { mapHalf, searchHalf } from './home/search.ts';
+import { selectionsTab } from './home/selections.ts';
+import { tap } from './home/tap.ts';
+import { welcomeTab } from './home/welcome.ts';
 import { icon } from './icons.ts';
 
 function avatar(a: AvatarView | null) {
-  if (!a) return null;
-  const classes = ['avatar', 'small', 'home-avatar', a.color ?? ''].join(' ').trim();
+  if (!a) return nothing;
+  // Without a photo: the default picture (the avatar's background), under a disc in the
+  // member's colour showing the initial.
+  const classes = ['avatar', 'home-avatar', a.color ?? ''].join(' ').trim();
   return html`<a href=${a.href} class="link home-avatar-link" aria-label="Profil">
     <span class=${classes}>${a.photo ? html`<img src=${a.photo} alt="" />` : a.initial}</span>
   </a>`;
 }
 
-/** The home screen's frame: top bar, tab bar with the middle search button, five tab areas. */
+function segmented(c: HomePageController) {
+  if (!c.tabSeachActive) return nothing;
+  const toggle = tap(() => c.ToggleSearch());
+  return html`<div class="home-segmented">
+    <div class="segmented segmented-round">
+      <a href="#" class=${`button button-round button-outline${c.searchView === 'search' ? ' button-active' : ''}`} @click=${toggle}
+        >Recherche</a
+      >
+      <a href="#" class=${`button button-round button-outline${c.searchView === 'maps' ? ' button-active' : ''}`} @click=${toggle}
+        >Autour de moi</a
+      >
+    </div>
+  </div>`;
+}
+
+function tabLink(c: HomePageController, id: string, label: string, body: unknown, extra = '') {
+  return html`<a href=${`#${id}`} class=${`tab-link${extra}`} aria-label=${label} @click=${() => c.NavTab(id)}>${body}</a>`;
+}
+
+/** The home screen: top bar, segmented control, five tab areas, tab bar and middle search button. */
 export function view(c: HomePageController) {
+  const searching = c.tabSeachActive;
   return html`<div class="navbar home-navbar">
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
@@ -23,26 +53,39 @@ export function view(c: HomePageController) {
         <div class="right">${avatar(avatarOf(c.user))}</div>
       </div>
     </div>
+    ${segmented(c)}
     <div class="toolbar tabbar toolbar-bottom home-tabbar">
       <div class="toolbar-inner">
-        <a href="#tab-1" class="tab-link tab-link-active" aria-label="Accueil">${icon('compass')}</a>
-        <a href="#tab-2" class="tab-link" aria-label="Sélections">${icon('grid')}</a>
-        <a href="#tab-3" class="tab-link tab-link-search" aria-label="Recherche"></a>
-        <a href="#tab-4" class="tab-link" aria-label="Favoris">${icon('heart')}</a>
-        <a href="#tab-5" class="tab-link" aria-label="Notifications">${icon('bell')}</a>
+        ${tabLink(c, 'tab-1', 'Accueil', icon('compass'), ' tab-link-active')}
+        ${tabLink(c, 'tab-2', 'Sélections', icon('grid'))}
+        ${tabLink(c, 'tab-3', 'Recherche', nothing, ' tab-link-search')}
+        ${tabLink(c, 'tab-4', 'Favoris', icon('heart'))}
+        ${tabLink(
+          c,
+          'tab-5',
+          'Notifications',
+          html`<span class="home-bell">${icon('bell')}${c.existunreadnotif ? html`<span class="home-unread-dot"></span>` : nothing}</span>`,
+        )}
       </div>
     </div>
-    <a href="#" class=${`home-search-button${c.tabSeachActive ? ' active' : ''}`} aria-label="Recherche" @click=${(
-      e: Event,
-    ) => {
-      e.preventDefault();
-      c.Searcho();
-    }}>${c.searchView === 'maps' ? icon('pin') : icon('search')}</a>
+    <a href="#" class=${`home-search-button${searching ? ' active' : ''}`} aria-label="Recherche" @click=${tap(
+      () => c.Searcho(),
+    )}>${c.searchView === 'maps' ? icon('pin') : icon('search')}</a>
+    ${
+      searching && c.searchView === 'maps'
+        ? html`<a href="#" class="home-fab" aria-label=${c.fabOpened ? 'Fermer la liste' : 'Ouvrir la liste'} @click=${tap(
+            () => c.ToggleViewOverMap(),
+          )}>${homeIcon(c.fabOpened ? 'cross' : 'ellipsis', 24)}</a>`
+        : nothing
+    }
     <div class="tabs">
-      <div id="tab-1" class="page-content tab tab-active"></div>
-      <div id="tab-2" class="page-content tab"></div>
-      <div id="tab-3" class="page-content tab"></div>
-      <div id="tab-4" class="page-content tab"></div>
-      <div id="tab-5" class="page-content tab"></div>
+      <div id="tab-1" class="page-content tab tab-active home-tab-welcome">${welcomeTab(c)}</div>
+      <div id="tab-2" class="page-content tab home-tab-selections">${selectionsTab(c)}</div>
+      <div id="tab-3" class="page-content tab ptr-content home-tab-search" data-ptr-distance="105" data-ptr-mousewheel="true">
+        <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
+        ${searchHalf(c)} ${mapHalf(c)}
+      </div>
+      <div id="tab-4" class="page-content tab home-tab-favourites">${favouritesTab(c)}</div>
+      <div id="tab-5" class="page-content tab home-tab-notifications">${notificationsTab(c)}</div>
     </div>`;
 }
