@@ -49,8 +49,8 @@ export interface BusinessRecord {
   /** Likes by the calling member: anything but 0 means the member likes it; a like or unlike sets true or false. */
   ilike: number | boolean;
   nbcomment: number;
-  /** Kilometres from the member, set by the map. */
-  distance?: number;
+  /** Kilometres from the member with two decimals, or "x" without a position; set by the map. */
+  distance?: string;
   /** Set by the list page. */
   count?: number;
 }
