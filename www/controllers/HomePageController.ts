@@ -19,6 +19,7 @@ import type {
 } from '../app/types.ts';
 import { controllerOf, isRefreshing, refreshAll } from '../binding/bindings.ts';
 import { ScreenController } from '../binding/controller.ts';
+import * as aroundMe from './home/aroundme.ts';
 import { makeCarousel } from './home/carousel.ts';
 import { ensureFilterSheet } from './home/filter-sheet.ts';
 import './home/framework.ts';
@@ -394,13 +395,17 @@ export class HomePageController extends ScreenController {
     this.sync();
   }
 
-  // Map half: the map work fills these in.
+  // Map half ("Autour de moi")
 
-  /** Makes the map of the "Autour de moi" half (map work: not built yet). */
-  getmap(): void {}
+  /** Hands the map its token; makes the map once per build of the screen. */
+  getmap(): void {
+    aroundMe.getmap(this);
+  }
 
-  /** Opens or closes the list over the map (map work: not built yet). */
-  ToggleViewOverMap(_show?: boolean): void {}
+  /** Opens or closes the list over the map. */
+  ToggleViewOverMap(show?: boolean): void {
+    aroundMe.ToggleViewOverMap(this, show);
+  }
 
   // Notifications
 
