@@ -14,8 +14,10 @@ import { IndexPageController } from './controllers/IndexPageController.ts';
 import { HomePageController } from './controllers/HomePageController.ts';
 import { FilterController } from './controllers/FilterController.ts';
 import { LoginPageController } from './controllers/LoginPageController.ts';
+import { SocietePageController } from './controllers/SocietePageController.ts';
 import { SwitchPageController } from './controllers/SwitchPageController.ts';
 import { RegisterPageController } from './controllers/RegisterPageController.ts';
+import { MapPageController } from './controllers/MapPageController.ts';
 import { bindDocument, whenDocumentReady } from './binding/document.ts';
 
 listenForDeviceReady();
@@ -29,8 +31,10 @@ MyApp.module
   .controller('HomePageController', HomePageController)
   .controller('FilterController', FilterController)
   .controller('LoginPageController', LoginPageController)
+  .controller('SocietePageController', SocietePageController)
   .controller('SwitchPageController', SwitchPageController)
-  .controller('RegisterPageController', RegisterPageController);
+  .controller('RegisterPageController', RegisterPageController)
+  .controller('MapPageController', MapPageController);
 
 declare global {
   interface Window {
