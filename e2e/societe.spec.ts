@@ -305,6 +305,7 @@ test('the photo opens in a dark browser closed by "Fermer"; the header lays the 
     .toContain(site.photo);
   const close = browser.locator('.popup-close');
   await expect(close).toHaveText('Fermer');
+  await expect.poll(() => browser.evaluate((el) => el.getBoundingClientRect().top)).toBe(0);
   await shot(page, 'societe-photo-browser');
   await close.click();
   await expect(browser).toHaveCount(0);

@@ -24,6 +24,8 @@ export async function createPhotoBrowser(app: Framework7, photo: string): Promis
     theme: 'dark',
     popupCloseLinkText: 'Fermer',
     navbarShowCount: false,
+    // One photo: nothing to step through.
+    toolbar: false,
   });
   browser.on('open', () => browser.el?.classList.add('dark'));
   return browser;
