@@ -52,7 +52,8 @@ export class MapPageController extends ScreenController {
       kit.then(
         (k) => {
           const container = this.el.querySelector<HTMLElement>('#map1');
-          if (!container || this.map) return;
+          // The page may have left the document while the kit loaded.
+          if (!container || !this.el.isConnected || this.map) return;
           const map = k.createMap(container, { center, zoom: k.addressZoom });
           if (!map) return;
           this.map = map;

@@ -3,6 +3,7 @@ import { pageIdOf } from '../../app/helpers.ts';
 import { bookUrl } from './book.ts';
 import { delivers, deliveryServices } from './delivery.ts';
 import { headerLayout, parallaxMargins } from './layout.ts';
+import { colorForMember, type LikerRow, likerChips } from './likers.ts';
 import { addressFromSegment, editRoute, idMatches, mapRoute, sameId } from './route.ts';
 import { actionLabelFor, commentsTitle } from './wording.ts';
 
@@ -136,5 +137,54 @@ describe('ids', () => {
     [undefined, undefined, false],
   ])('event id %j and record id %j', (a, b, same) => {
     expect(sameId(a, b)).toBe(same);
+  });
+});
+
+describe('likerChips', () => {
+  const liker = (id: number, first_name: string | null, profile: string | null = null): LikerRow => ({
+    id,
+    users: { id: `0000000${id}-0000-4000-8000-000000000000`, first_name, last_name: 'Test', profile },
+  });
+
+  it('shows the first five likers in the order received', () => {
+    const rows = ['Binta', 'Chidi', 'Dembo', 'Efua', 'Fodé', 'Gnima', 'Habib'].map((name, i) =>
+      liker(i + 1, name),
+    );
+    expect(likerChips(rows).map((c) => c.label)).toEqual(['Binta', 'Chidi', 'Dembo', 'Efua', 'Fodé']);
+  });
+
+  it.each([
+    ['a photo, no initial', liker(1, 'Awa', 'https://files.test/a.png'), 'https://files.test/a.png', ''],
+    ['no photo: the first letter', liker(2, ' Éloi '), null, 'É'],
+    ['an empty photo counts as none', liker(3, 'Kofi', ''), null, 'K'],
+    ['no first name', liker(4, null), null, ''],
+  ])('%s', (_name, row, photo, initial) => {
+    const [chip] = likerChips([row]);
+    expect(chip.photo).toBe(photo);
+    expect(chip.initial).toBe(initial);
+    expect(chip.href).toBe(`/profile/${row.users?.id}/`);
+  });
+
+  it('gives a member the same colour every time, from the colour table', () => {
+    const id = '0a1b2c3d-0000-4000-8000-000000000000';
+    expect(colorForMember(id)).toBe(colorForMember(id));
+    expect([
+      'red',
+      'green',
+      'blue',
+      'pink',
+      'yellow',
+      'orange',
+      'purple',
+      'deeppurple',
+      'lightblue',
+      'teal',
+      'lime',
+      'deeporange',
+    ]).toContain(colorForMember(id));
+  });
+
+  it('skips a row whose member could not be read', () => {
+    expect(likerChips([{ id: 1, users: null }, liker(2, 'Awa')]).map((c) => c.label)).toEqual(['Awa']);
   });
 });
