@@ -26,11 +26,19 @@ export interface Likes {
 
 const noSync: Sync = () => {};
 
+let epoch = 0;
+
+/** Grows with every change a like or unlike makes to a record, wherever it was made. */
+export function likesEpoch(): number {
+  return epoch;
+}
+
 export function createLikes(client: Client, essentials: Pick<Essentials, 'getnblike'>): Likes {
   function afterward(record: LikedRecord, step: 1 | -1, sync: Sync): () => void {
     return () => {
       void essentials.getnblike();
       record.nblike = Number(record.nblike ?? 0) + step;
+      epoch += 1;
       sync();
     };
   }
@@ -63,6 +71,7 @@ export function createLikes(client: Client, essentials: Pick<Essentials, 'getnbl
   function LikeToggle(record: LikedRecord, sync: Sync = noSync): Promise<void> {
     const liked = !record.ilike;
     record.ilike = liked;
+    epoch += 1;
     const done = liked ? like(record, sync) : unlike(record, sync);
     sync();
     return done;

@@ -4,7 +4,7 @@ import { BuildFavLists, loadEssentials } from '../app/essentials.ts';
 import { appEmit, appOn } from '../app/events.ts';
 import { global } from '../app/global.ts';
 import { log, timeago } from '../app/helpers.ts';
-import { LikeToggle } from '../app/likes.ts';
+import { LikeToggle, likesEpoch } from '../app/likes.ts';
 import { MyApp } from '../app/namespace.ts';
 import { navigate } from '../app/navigation.ts';
 import { backend_data_fail, backend_data_succeed, treatFunctionRow } from '../app/result.ts';
@@ -23,7 +23,7 @@ import * as aroundMe from './home/aroundme.ts';
 import { makeCarousel } from './home/carousel.ts';
 import { ensureFilterSheet } from './home/filter-sheet.ts';
 import './home/framework.ts';
-import { createSearchFilter } from './home/match.ts';
+import { createSearchMatcher } from './home/match.ts';
 import { newsAction } from './home/news.ts';
 import { hasUnread } from './home/notifications.ts';
 import { renderSidePanel } from './home/panel.ts';
@@ -44,6 +44,12 @@ export const SCROLL_RESTORE_DELAY_MS = 150;
 export const CAROUSEL_DELAY_MS = 500;
 export const TIMEAGO_CHECK_DELAY_MS = 250;
 export const MARK_READ_DELAY_MS = 1500;
+
+/** Cards drawn at first, and added each time the list's end comes near. */
+export const CARDS_PAGE = 24;
+
+/** How many cards were drawn when a business was opened from the list (for the scroll restore). */
+let cardsAtNavigate = CARDS_PAGE;
 
 /** Search tabs' pull-to-refresh areas that already have their refresh handler. */
 const refreshBound = new WeakSet<Element>();
@@ -74,12 +80,28 @@ export class HomePageController extends ScreenController {
   nblikes: number | undefined = undefined;
   /** The member's position, taken when the map has loaded. */
   position: [number, number] | undefined = undefined;
+  /**
+   * Grows when something the cards show may have changed outside the list itself (a comment
+   * count, an edit made on another screen), so that the card list is drawn again.
+   */
+  listVersion = 0;
+  /** How many of the matching businesses are drawn as cards; more are drawn as the list scrolls. */
+  cardsShown = CARDS_PAGE;
   /** A full refresh started by this screen has not begun yet. */
   private applying = false;
-  private readonly filterBusinesses = createSearchFilter<BusinessRecord>();
+  private readonly matchBusinesses = createSearchMatcher<BusinessRecord>();
+  private matchedAtLikes = likesEpoch();
+  /** The end of the drawn cards is near the visible part of the list. */
+  private listEndNear = false;
+  private listEndObserver: IntersectionObserver | null = null;
 
   constructor(el: HTMLElement) {
     super(el, 'HomePageController');
+    // Back on the home screen from another one: its records may have changed there.
+    this.on('homePageEnter', () => {
+      this.listVersion += 1;
+      this.matchBusinesses.forget();
+    });
   }
 
   override init(): void {
@@ -103,6 +125,8 @@ export class HomePageController extends ScreenController {
       });
     } else {
       this.copyShared();
+      // The cards above the saved offset are drawn before it is restored.
+      if ((global.scroll ?? 0) > 0) this.cardsShown = Math.max(CARDS_PAGE, cardsAtNavigate);
       this.sync();
       if ((global.scroll ?? 0) > 0) {
         setTimeout(() => {
@@ -169,6 +193,14 @@ export class HomePageController extends ScreenController {
       'gotlikes',
       live(() => {
         this.nblikes = global.nblike ?? 0;
+        this.sync();
+      }),
+    );
+    appOn(
+      'newcomment',
+      live(() => {
+        this.listVersion += 1;
+        this.matchBusinesses.forget();
         this.sync();
       }),
     );
@@ -277,9 +309,48 @@ export class HomePageController extends ScreenController {
 
   // Search list
 
-  /** The cards shown: the businesses matching the search box. */
-  visibleBusinesses(): BusinessRecord[] {
-    return this.filterBusinesses(this.business, this.searchname);
+  /** The businesses matching the search box, in list order. */
+  matchingBusinesses(): readonly BusinessRecord[] {
+    const epoch = likesEpoch();
+    if (epoch !== this.matchedAtLikes) {
+      // A like somewhere changed fields the search text may match.
+      this.matchedAtLikes = epoch;
+      this.matchBusinesses.forget();
+    }
+    return this.matchBusinesses(this.business, this.searchname);
+  }
+
+  /** The matching businesses drawn as cards now. */
+  drawnBusinesses(): readonly BusinessRecord[] {
+    const matching = this.matchingBusinesses();
+    return matching.length > this.cardsShown ? matching.slice(0, this.cardsShown) : matching;
+  }
+
+  /** Draws the next cards when the list's end has come near. */
+  private showMoreCards(): void {
+    if (!this.listEndNear || this.cardsShown >= this.matchingBusinesses().length) return;
+    this.cardsShown += CARDS_PAGE;
+    this.sync();
+  }
+
+  /** Watches the marker after the last card (no layout is read for it). */
+  protected override rendered(): void {
+    const marker = this.el.querySelector('.home-cards-end');
+    const area = this.searchArea();
+    if (!marker || !area) return;
+    if (!this.listEndObserver) {
+      this.listEndObserver = new IntersectionObserver(
+        (entries) => {
+          this.listEndNear = entries.some((entry) => entry.isIntersecting);
+          this.showMoreCards();
+        },
+        { root: area, rootMargin: '0px 0px 800px 0px' },
+      );
+      this.listEndObserver.observe(marker);
+    } else if (this.listEndNear) {
+      // Still near after drawing more: draw again once this render is done.
+      requestAnimationFrame(() => this.showMoreCards());
+    }
   }
 
   private searchArea(): HTMLElement | null {
@@ -300,6 +371,7 @@ export class HomePageController extends ScreenController {
           const rows = (result.data ?? []).map((row) => treatFunctionRow(row) as unknown as BusinessRecord);
           this.business = rows;
           global.business = rows;
+          this.cardsShown = CARDS_PAGE;
           this.loading = false;
           this.sync();
           done?.();
@@ -369,6 +441,7 @@ export class HomePageController extends ScreenController {
       return;
     }
     global.scroll = this.searchArea()?.scrollTop ?? 0;
+    cardsAtNavigate = this.cardsShown;
     global.tabSeachActive = true;
     navigate(`/societe/${business.id}/`);
   }
@@ -391,6 +464,7 @@ export class HomePageController extends ScreenController {
   }
 
   setSearchName(text: string): void {
+    if (text !== this.searchname) this.cardsShown = CARDS_PAGE;
     this.searchname = text;
     this.sync();
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSearchFilter, matchesSearch } from './match.ts';
+import { createSearchMatcher, matchesSearch } from './match.ts';
 import { newsAction } from './news.ts';
 import { badgeOf, hasUnread, newestFirst } from './notifications.ts';
 import { cssUrl, urlencode } from './urlencode.ts';
@@ -42,20 +42,43 @@ describe('matchesSearch', () => {
   });
 });
 
-describe('createSearchFilter', () => {
-  it('keeps the list order and recomputes when the list, its length or the text changes', () => {
-    const filter = createSearchFilter<{ id: number; name: string }>();
+describe('createSearchMatcher', () => {
+  const table: Array<[string, boolean]> = [
+    ['chez', true],
+    ['MAQUIS', true],
+    ['42', true],
+    ['true', true],
+    ['null', false],
+    ['awa alloco', false],
+    ['\u0001', false],
+    ['awa\u0001alloco', false],
+  ];
+  it.each(table)('agrees with the match rule for %j', (search, shown) => {
+    const match = createSearchMatcher<typeof record>();
+    expect(match([record], search).includes(record)).toBe(shown);
+    expect(matchesSearch(record, search)).toBe(shown);
+  });
+
+  it('matches once per list and text, and again when the list, its length, the text or a record changes', () => {
+    const match = createSearchMatcher<{ id: number; name: string }>();
+    const ids = (shown: readonly { id: number }[]) => shown.map((b) => b.id);
     const list = [
       { id: 1, name: 'Wax Atelier' },
       { id: 2, name: 'Maquis' },
       { id: 3, name: 'Wax Boutique' },
     ];
-    expect(filter(list, '')).toBe(list);
-    expect(filter(list, 'wax').map((b) => b.id)).toEqual([1, 3]);
+    expect(match(list, '')).toBe(list);
+    const first = match(list, 'wax');
+    expect(ids(first)).toEqual([1, 3]);
+    expect(match(list, 'wax')).toBe(first);
     list.push({ id: 4, name: 'WAX encore' });
-    expect(filter(list, 'wax').map((b) => b.id)).toEqual([1, 3, 4]);
-    expect(filter([...list].reverse(), 'wax').map((b) => b.id)).toEqual([4, 3, 1]);
-    expect(filter(list, 'maq').map((b) => b.id)).toEqual([2]);
+    expect(ids(match(list, 'wax'))).toEqual([1, 3, 4]);
+    expect(ids(match([...list], 'wax'))).toEqual([1, 3, 4]);
+    expect(ids(match(list, 'maq'))).toEqual([2]);
+    list[0].name = 'Maquis Wax';
+    expect(ids(match(list, 'maq'))).toEqual([2]);
+    match.forget();
+    expect(ids(match(list, 'maq'))).toEqual([1, 2]);
   });
 });
 

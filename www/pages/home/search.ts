@@ -1,9 +1,13 @@
 import { html, nothing } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { likesEpoch } from '../../app/likes.ts';
 import type { BusinessRecord } from '../../app/types.ts';
 import type { HomePageController } from '../../controllers/HomePageController.ts';
 import { FILTER_SHEET_ID } from '../../controllers/home/filter-sheet.ts';
+import { SEARCH_INPUT_CLASS } from '../../controllers/home/framework.ts';
+import emptyListUrl from '../../img/empty-list.svg';
 import { icon } from '../icons.ts';
 import { homeIcon } from './icons.ts';
 import { tap } from './tap.ts';
@@ -62,14 +66,14 @@ function searchBox(c: HomePageController) {
   return html`<div class="home-searchbox">
     <span class="home-searchbox-icon">${icon('search')}</span>
     <input
-      class="home-searchbox-input"
+      class=${SEARCH_INPUT_CLASS}
       type="search"
       placeholder="Recherche ..."
       autocomplete="off"
       enterkeyhint="search"
       aria-label="Recherche"
       .value=${live(c.searchname)}
-      @input=${(e: Event) => c.setSearchName((e.target as HTMLInputElement).value)}
+      @searchinput=${(e: CustomEvent<string>) => c.setSearchName(e.detail)}
     />
     ${
       c.searchname !== ''
@@ -84,16 +88,39 @@ function searchBox(c: HomePageController) {
   </div>`;
 }
 
-/** The list half of the search tab. */
+function emptyState(searching: boolean) {
+  return html`<div class="zelvaro-empty home-empty">
+    <img src=${emptyListUrl} alt="" width="160" height="120" />
+    <strong>${searching ? 'Aucun résultat' : 'Aucune adresse pour le moment'}</strong>
+    <span>${searching ? 'Essayez un autre mot.' : 'Tirez la liste vers le bas pour la recharger.'}</span>
+  </div>`;
+}
+
+/**
+ * The list half of the search tab. The matching businesses are drawn as cards a page at a
+ * time, more as the list's end comes near, so a keystroke touches a page of cards rather than
+ * the whole directory; the list is walked only when its rows, the search text, the number of
+ * cards drawn, a like or the screen's list version changed, not on every refresh of the app.
+ */
 export function searchHalf(c: HomePageController) {
+  const matching = c.matchingBusinesses();
+  const drawn = c.drawnBusinesses();
   return html`<div class="home-search-half" ?hidden=${c.searchView !== 'search'}>
     <div class="home-searchbar">${searchBox(c)}</div>
     ${c.loading ? html`<div class="home-loading"><span class="preloader"></span></div>` : nothing}
-    <div class="home-cards">${repeat(
-      c.visibleBusinesses(),
-      (b) => b.id,
-      (b) => card(c, b),
+    <div class="home-cards">${guard(
+      [c.business, c.business.length, c.searchname, c.cardsShown, c.listVersion, likesEpoch()],
+      () =>
+        repeat(
+          drawn,
+          (b) => b.id,
+          // A card is drawn again only when what it shows has changed.
+          (b) =>
+            guard([b.name, b.description, b.image, b.type, Boolean(b.ilike), b.nbcomment], () => card(c, b)),
+        ),
     )}</div>
+    <div class="home-cards-end" ?hidden=${drawn.length >= matching.length}></div>
+    ${!c.loading && matching.length === 0 ? emptyState(c.searchname !== '') : nothing}
   </div>`;
 }
 
