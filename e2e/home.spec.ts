@@ -457,6 +457,24 @@ test('each tab of the home screen, as a member sees it', async ({ page }) => {
   await home.locator('.home-searchbox-filter').click();
   await page.waitForTimeout(800);
   await shot(page, 'home-filter');
+  await page.locator('#filter-sheet').getByRole('link', { name: 'Filtrer' }).click();
+  await expect(page.locator('#filter-sheet')).not.toHaveClass(/modal-in/);
+
+  await home.getByRole('link', { name: 'Menu' }).click();
+  const panel = page.locator('#side-panel');
+  await expect(panel).toHaveClass(/panel-in/);
+  await expect(panel.locator('.home-panel a')).toHaveText([
+    'Actualités',
+    'Questions fréquentes',
+    'Nous contacter',
+    'Nous soutenir',
+    'Annonceurs',
+    'Proposer une adresse',
+  ]);
+  await page.waitForTimeout(500);
+  await shot(page, 'home-panel');
+  await panel.getByRole('link', { name: 'Proposer une adresse' }).click();
+  await expect.poll(() => currentRoute(page)).toBe('/choose-business/');
 });
 
 test('pull-to-refresh: 105 px on the list, out of reach on the map half, and a pull reloads the list', async ({

@@ -98,10 +98,7 @@ export class HomePageController extends ScreenController {
   constructor(el: HTMLElement) {
     super(el, 'HomePageController');
     // Back on the home screen from another one: its records may have changed there.
-    this.on('homePageEnter', () => {
-      this.listVersion += 1;
-      this.matchBusinesses.forget();
-    });
+    this.on('homePageEnter', () => this.refreshCards());
   }
 
   override init(): void {
@@ -199,8 +196,7 @@ export class HomePageController extends ScreenController {
     appOn(
       'newcomment',
       live(() => {
-        this.listVersion += 1;
-        this.matchBusinesses.forget();
+        this.refreshCards();
         this.sync();
       }),
     );
@@ -320,6 +316,12 @@ export class HomePageController extends ScreenController {
     return this.matchBusinesses(this.business, this.searchname);
   }
 
+  /** Draws the cards again at the next render: their rows changed in place (order or fields). */
+  refreshCards(): void {
+    this.listVersion += 1;
+    this.matchBusinesses.forget();
+  }
+
   /** The matching businesses drawn as cards now. */
   drawnBusinesses(): readonly BusinessRecord[] {
     const matching = this.matchingBusinesses();
@@ -410,6 +412,8 @@ export class HomePageController extends ScreenController {
     } else {
       this.searchView = 'search';
       this.startwheel();
+      // The map may have sorted the list in place while it showed.
+      this.refreshCards();
     }
     this.sync();
   }
