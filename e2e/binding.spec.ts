@@ -73,7 +73,7 @@ test.describe('page binding', () => {
     expect(logs.slice(linesBefore).filter((l) => l.endsWith('/home'))).toEqual([]);
 
     // Two pages further the framework drops the home element; going back builds a new one,
-    // which is bound and initialised (fresh tab state, avatar filled in by init).
+    // which is bound and initialised (avatar filled in by init; the last chosen tab shown again).
     await go(page, '/nulle-part/');
     await go(page, '/ailleurs/');
     expect(await history(page)).toEqual(['/login/', '/home/', '/nulle-part/', '/ailleurs/']);
@@ -82,7 +82,7 @@ test.describe('page binding', () => {
     await back(page);
     await expect(home).toBeVisible();
     await expect(home).not.toHaveAttribute('data-e2e-mark', 'first');
-    await expect(home.locator('#tab-1')).toHaveClass(/tab-active/);
+    await expect(home.locator('#tab-2')).toHaveClass(/tab-active/);
     await expect(home.locator('.home-avatar-link')).toHaveAttribute('href', /^\/profile\/[0-9a-f-]{36}\/$/);
     expect(await history(page)).toEqual(['/login/', '/home/']);
   });
