@@ -243,6 +243,17 @@ test('filter sheet: one category at a time, the activity dot, and the filter act
   const last = businessCalls(opened).at(-1);
   expect(JSON.parse(last?.body ?? '{}')).toMatchObject({ category_name: 'Concerts' });
   expect(last?.search).toBe('');
+
+  // An activity shortcut: the sheet takes the activity and drops the category; no dot.
+  await tabLink(home, 'Accueil').click();
+  await home.locator('.home-shortcut', { hasText: 'Shopper' }).click();
+  await expect.poll(() => cardNames(home)).toEqual(namesOf((b) => b.type === 'Shopper'));
+  expect(JSON.parse(businessCalls(opened).at(-1)?.body ?? '{}')).toMatchObject({ category_name: '' });
+  await expect(home.locator('.home-filter-dot')).toHaveCount(0);
+  await home.locator('.home-searchbox-filter').click();
+  await expect(sheet).toHaveClass(/modal-in/);
+  await expect(sheet.locator('.filter-activity[aria-pressed="true"]')).toHaveText(['Shopper']);
+  await expect(sheet.locator('.filter-category.selected')).toHaveCount(0);
 });
 
 test('search box: case-insensitive over every field, nothing sent while typing, clear shows all', async ({
