@@ -123,12 +123,3 @@ export function searchHalf(c: HomePageController) {
     ${!c.loading && matching.length === 0 ? emptyState(c.searchname !== '') : nothing}
   </div>`;
 }
-
-/** The map half: the map work draws into "map" and the list over it. */
-export function mapHalf(c: HomePageController) {
-  return html`<div class="home-map-half" ?hidden=${c.searchView !== 'maps'}>
-    ${c.loading ? html`<div class="home-loading home-map-loading"><span class="preloader"></span></div>` : nothing}
-    <div id="map" class="home-map"></div>
-    <div class="home-map-list"></div>
-  </div>`;
-}
