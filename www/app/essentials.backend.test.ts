@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { asService } from '../../server/db/session.ts';
 import { startTestServer, type TestServer } from '../../server/testing/harness.ts';
 import { createMember, type Member } from '../../server/testing/users.ts';
-import { createClient } from '../api/client.ts';
 import { BuildFavLists, createEssentials, type Essentials } from './essentials.ts';
-import { resetEventBus } from './events.ts';
 import { createGlobal, type Global } from './global.ts';
+import { quietAppTest, signedInClient } from './testing.ts';
 
 // The loader's query shapes against the real schema and access rules.
 
@@ -55,12 +54,7 @@ beforeAll(async () => {
     await c.query(`insert into notification (id_user, message) values ($1, 'Pour un autre')`, [other.id]);
     return { a, list };
   });
-  const api = createClient(server.url, server.ctx.clientKey);
-  const { error } = await api.auth.signInWithPassword({
-    email: member.email,
-    password: 'correct horse battery staple',
-  });
-  expect(error).toBeNull();
+  const api = await signedInClient(server, member);
   state = createGlobal();
   essentials = createEssentials(api, state);
 });
@@ -69,12 +63,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-beforeEach(() => {
-  resetEventBus();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  return () => vi.restoreAllMocks();
-});
+beforeEach(quietAppTest);
 
 describe('loadEssentials on the real back end', () => {
   it('loads every collection and completes', async () => {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createClient } from '../api/client.ts';
 import { memoryStorage } from '../api/session.ts';
 import { BuildFavLists, createEssentials } from './essentials.ts';
-import { appOn, resetEventBus } from './events.ts';
+import { appOn } from './events.ts';
 import { createGlobal, type Global } from './global.ts';
+import { quietAppTest } from './testing.ts';
 import type { FavoriteEntry, FavoriteList } from './types.ts';
 
 const MEMBER = '5b1f6f0e-3c1d-4a3e-9a55-0f4f2c7d9b10';
@@ -98,12 +99,7 @@ function setup(replies: Record<string, Reply>) {
 }
 
 describe('loadEssentials', () => {
-  beforeEach(() => {
-    resetEventBus();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-  });
-  afterEach(() => vi.restoreAllMocks());
+  beforeEach(quietAppTest);
 
   it.each(OPS)(
     '%s asks its query, stores the rows, emits after storing, then completes with 10',

@@ -4,9 +4,10 @@ import { startTestServer, type TestServer } from '../../server/testing/harness.t
 import { createMember, type Member } from '../../server/testing/users.ts';
 import { type Client, createClient } from '../api/client.ts';
 import { createEssentials } from './essentials.ts';
-import { appOn, resetEventBus } from './events.ts';
+import { appOn } from './events.ts';
 import { createGlobal, type Global } from './global.ts';
 import { createLikes, type LikedRecord, type Likes } from './likes.ts';
+import { quietAppTest, signedInClient } from './testing.ts';
 
 // Likes against the real back end: the shared record, the like rows and the member's count.
 
@@ -41,9 +42,7 @@ beforeAll(async () => {
     );
     return rows[0].id;
   });
-  client = createClient(server.url, server.ctx.clientKey);
-  const { error } = await client.auth.signInWithPassword({ email: member.email, password: member.password });
-  expect(error).toBeNull();
+  client = await signedInClient(server, member);
   state = createGlobal();
   likes = createLikes(client, createEssentials(client, state));
 });
@@ -52,12 +51,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-beforeEach(() => {
-  resetEventBus();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  return () => vi.restoreAllMocks();
-});
+beforeEach(quietAppTest);
 
 describe('LikeToggle', () => {
   it('like then unlike: heart at once, count stepped, row written then removed, nblike refreshed', async () => {
