@@ -4,24 +4,14 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import type { Member } from '../server/testing/users.ts';
 import { MAP_BUSINESSES, MY_LIST, POSITIONED, startAroundMeSite } from './fixtures/aroundme-fixture.ts';
-import { type HomeSite, homePage, openHome } from './fixtures/home-fixture.ts';
+import { homePage, openHome } from './fixtures/home-fixture.ts';
+import { siteForFile } from './fixtures/site.ts';
 import { shot } from './support.ts';
 
 const MAP_WAIT = { timeout: 30_000 };
 
 // One server for the file: its tests run one after the other in one worker.
-test.describe.configure({ mode: 'default' });
-
-let site: HomeSite;
-
-test.beforeAll(async () => {
-  test.setTimeout(240_000);
-  site = await startAroundMeSite();
-});
-
-test.afterAll(async () => {
-  await site?.close();
-});
+const site = siteForFile(startAroundMeSite, 240_000);
 
 const nameOf = (id: string | null): string =>
   Object.entries(site.ids).find(([, n]) => String(n) === id)?.[0] ?? `? ${id}`;

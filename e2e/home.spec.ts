@@ -2,29 +2,12 @@
 // filter sheet, the search box, likes, the search list's scroll across a rebuild and the
 // notifications tab.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import {
-  type BUSINESSES,
-  type HomeSite,
-  homePage,
-  LISTED,
-  openHome,
-  startHomeSite,
-} from './fixtures/home-fixture.ts';
+import { type BUSINESSES, homePage, LISTED, openHome, startHomeSite } from './fixtures/home-fixture.ts';
+import { siteForFile } from './fixtures/site.ts';
 import { shot } from './support.ts';
 
-let site: HomeSite;
-
 // One site for the file: its tests run in order in one worker.
-test.describe.configure({ mode: 'default' });
-
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  site = await startHomeSite();
-});
-
-test.afterAll(async () => {
-  await site?.close();
-});
+const site = siteForFile(startHomeSite, 180_000);
 
 const WELCOME_TEXT =
   "La seule chose qu'on recommande à nos OruvoLovers sera de chuchouter vos adresses préférées. Alors soyons de véritables pipelettes.";

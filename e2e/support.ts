@@ -12,6 +12,22 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
 }
 
+/**
+ * Puts `email` (and `session`) in local storage before the app's code runs, on the first load
+ * only, as a remembered e-mail (and a kept session) would be.
+ */
+export async function seedStorage(page: Page, seed: { email?: string; session?: unknown }): Promise<void> {
+  await page.addInitScript(
+    ({ email, session }) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      if (email) localStorage.setItem('email', email);
+      if (session) localStorage.setItem('zelvaro.auth.session', JSON.stringify(session));
+    },
+    { email: seed.email, session: seed.session },
+  );
+}
+
 export interface Opened {
   /** Every console line of the page, in order. */
   logs: string[];
@@ -33,15 +49,7 @@ export async function openApp(
   page.on('request', (req) => {
     if (new URL(req.url()).pathname.startsWith('/auth/')) authRequests.push(req);
   });
-  await page.addInitScript(
-    ({ email, session }) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      if (email) localStorage.setItem('email', email);
-      if (session) localStorage.setItem('zelvaro.auth.session', JSON.stringify(session));
-    },
-    { email: opts.email, session: opts.session },
-  );
+  await seedStorage(page, opts);
   await page.addInitScript(() => {
     // Records whether the main view ever ran a page transition.
     const w = window as unknown as { e2eTransitions: string[] };
