@@ -1,4 +1,5 @@
-import { html, svg, type TemplateResult } from 'lit-html';
+import { svg, type TemplateResult } from 'lit-html';
+import { lineIcon } from './line-icon.ts';
 
 /** Line icons of the business and address map pages (24 × 24, in the current colour). */
 
@@ -18,6 +19,5 @@ const bodies: Record<SocieteIcon, TemplateResult> = {
 };
 
 export function societeIcon(name: SocieteIcon, size = 22): TemplateResult {
-  return html`<svg class="societe-icon" viewBox="0 0 24 24" width=${size} height=${size} aria-hidden="true" fill="none"
-    stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${bodies[name]}</svg>`;
+  return lineIcon('societe-icon', bodies[name], size);
 }

@@ -1,4 +1,5 @@
-import { html, svg, type TemplateResult } from 'lit-html';
+import { svg, type TemplateResult } from 'lit-html';
+import { lineIcon } from '../line-icon.ts';
 
 /** The home screen's own line icons (24 × 24, drawn in the current colour). */
 
@@ -60,8 +61,7 @@ const bodies: Record<HomeIcon, TemplateResult> = {
 };
 
 export function homeIcon(name: HomeIcon, size = 24): TemplateResult {
-  return html`<svg class="home-icon" viewBox="0 0 24 24" width=${size} height=${size} aria-hidden="true" fill="none"
-    stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${bodies[name]}</svg>`;
+  return lineIcon('home-icon', bodies[name], size);
 }
 
 /** Icon names that news rows carry (the icon font's names), mapped onto the app's icons. */
