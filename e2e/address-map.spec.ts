@@ -5,8 +5,8 @@ import {
   ADDRESS_WITH_SLASH,
   BUSINESSES,
   type BusinessKey,
-  navigate,
   openAsViewer,
+  openBusiness,
   societeSiteForFile,
 } from './fixtures/societe-fixture.ts';
 import { currentPage as current, shot } from './support.ts';
@@ -15,9 +15,7 @@ const site = societeSiteForFile();
 
 /** From the business's page, a tap on its address row; `loading` says whether the loading indicator showed. */
 async function openAddressMap(page: Page, key: BusinessKey) {
-  await navigate(page, `/societe/${site.ids[key]}/`);
-  const business = current(page, 'business');
-  await expect(business.locator('.societe-name')).toHaveText(BUSINESSES[key].name);
+  const business = await openBusiness(page, site, key);
   const loading = page
     .waitForSelector('.page[data-name="map"] .carte-loading', { state: 'attached', timeout: 5_000 })
     .then(

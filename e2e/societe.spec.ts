@@ -5,6 +5,7 @@ import {
   type BusinessKey,
   navigate,
   openAsViewer,
+  openBusiness,
   societeSiteForFile,
 } from './fixtures/societe-fixture.ts';
 import { currentPage, shot } from './support.ts';
@@ -13,14 +14,6 @@ const site = societeSiteForFile();
 
 function businessPage(page: Page) {
   return currentPage(page, 'business');
-}
-
-/** Opens a business page by its route, as the app's lists do, and waits for its name. */
-async function openBusiness(page: Page, key: BusinessKey) {
-  await navigate(page, `/societe/${site.ids[key]}/`);
-  const current = businessPage(page);
-  await expect(current.locator('.societe-name')).toHaveText(BUSINESSES[key].name);
-  return current;
 }
 
 /** The business page's requests to the back end (its record, categories and likers), from now on. */
@@ -58,7 +51,7 @@ test('a business not held yet is fetched under "Chargement...", then served from
 
   await goBack(page);
   calls.clear();
-  await openBusiness(page, 'maquis');
+  await openBusiness(page, site, 'maquis');
   await expect(page.locator('.dialog')).toHaveCount(0);
   // Held now: no record call, and no likers call for a business without likes.
   await expect(businessPage(page).locator('.societe-category')).toHaveCount(2);
@@ -69,7 +62,7 @@ test('name, address, phone and web rows, categories in order, and the descriptio
   page,
 }) => {
   await openAsViewer(page, site);
-  const current = await openBusiness(page, 'maquis');
+  const current = await openBusiness(page, site, 'maquis');
   await expect(current.locator('.societe-row-address')).toHaveText(BUSINESSES.maquis.address);
   await expect(current.locator('.societe-row-phone')).toHaveText(BUSINESSES.maquis.phone);
   await expect(current.locator('.societe-row-website')).toHaveText(BUSINESSES.maquis.website);
@@ -79,7 +72,7 @@ test('name, address, phone and web rows, categories in order, and the descriptio
   await expect(description.locator('b')).toHaveCount(0);
   await shot(page, 'societe-maquis');
 
-  const bare = await openBusiness(page, 'vide');
+  const bare = await openBusiness(page, site, 'vide');
   await expect(bare.locator('.societe-row-address')).toHaveCount(1);
   await expect(bare.locator('.societe-row-phone, .societe-row-website, .societe-action')).toHaveCount(0);
   await expect(bare.locator('.societe-description, .societe-delivery')).toHaveCount(0);
@@ -105,7 +98,7 @@ test('the action button is labelled by activity type and opens the web site outs
 }) => {
   const app = await openAsViewer(page, site);
   for (const [key, label, opened] of ACTIONS) {
-    const current = await openBusiness(page, key);
+    const current = await openBusiness(page, site, key);
     const action = current.locator('.societe-action');
     await expect(action).toHaveText(label);
     await action.click();
@@ -114,7 +107,7 @@ test('the action button is labelled by activity type and opens the web site outs
     expect((await app.opened()).at(-1)).toEqual([opened, '_system']);
     await goBack(page);
   }
-  const current = await openBusiness(page, 'maquis');
+  const current = await openBusiness(page, site, 'maquis');
   await current.locator('.societe-row-phone').click();
   expect((await app.opened()).at(-1)).toEqual([`tel:${BUSINESSES.maquis.phone}`, '_system']);
 });
@@ -130,7 +123,7 @@ test('the delivery section shows the logos of the services offered, in order, an
 }) => {
   await openAsViewer(page, site);
   for (const [key, names] of DELIVERY) {
-    const current = await openBusiness(page, key);
+    const current = await openBusiness(page, site, key);
     const section = current.locator('.societe-delivery');
     if (names.length === 0) {
       await expect(section).toHaveCount(0);
@@ -159,7 +152,7 @@ test('the comments row reads Aucun Commentaire, Commentaire, Commentaires, with 
 }) => {
   await openAsViewer(page, site);
   for (const [key, title, badge] of COMMENTS) {
-    const current = await openBusiness(page, key);
+    const current = await openBusiness(page, site, key);
     const row = current.locator('.societe-comments');
     await expect(row.locator('.item-title')).toHaveText(title);
     await expect(row.locator('.badge')).toHaveText(badge);
@@ -171,9 +164,9 @@ test('the comments row reads Aucun Commentaire, Commentaire, Commentaires, with 
 test('a new comment updates the count of its business only, and its shared records', async ({ page }) => {
   await openAsViewer(page, site);
   // Held first, so that the shared record is there to update.
-  await openBusiness(page, 'sabar');
+  await openBusiness(page, site, 'sabar');
   await goBack(page);
-  const current = await openBusiness(page, 'wax');
+  const current = await openBusiness(page, site, 'wax');
   const row = current.locator('.societe-comments');
   await page.evaluate(
     (other) => window.MyApp.app.emit('newcomment', { business: String(other), nbcomment: 9 }),
@@ -188,7 +181,7 @@ test('a new comment updates the count of its business only, and its shared recor
   await expect(row.locator('.badge')).toHaveText('2');
   await expect(row.locator('.item-title')).toHaveText('Commentaires');
   await goBack(page);
-  const sabar = await openBusiness(page, 'sabar');
+  const sabar = await openBusiness(page, site, 'sabar');
   await expect(sabar.locator('.societe-comments .badge')).toHaveText('9');
 });
 
@@ -196,7 +189,7 @@ test('seven likers: five chips, photos or coloured initials, linking to their pr
   page,
 }) => {
   await openAsViewer(page, site);
-  const current = await openBusiness(page, 'wax');
+  const current = await openBusiness(page, site, 'wax');
   await expect(current.locator('.societe-likes .item-title')).toHaveText('Ils recommandent');
   await expect(current.locator('.societe-likes .badge')).toHaveText('7');
   const chips = current.locator('.societe-liker');
@@ -226,10 +219,10 @@ test('seven likers: five chips, photos or coloured initials, linking to their pr
 
 test('the edit button shows for the owner only and opens the form for the type', async ({ page }) => {
   await openAsViewer(page, site);
-  const other = await openBusiness(page, 'wax');
+  const other = await openBusiness(page, site, 'wax');
   await expect(other.locator('.societe-edit')).toHaveCount(0);
   await goBack(page);
-  const own = await openBusiness(page, 'maquis');
+  const own = await openBusiness(page, site, 'maquis');
   const edit = own.locator('.societe-edit');
   await expect(edit).toHaveText('Editer cette adresse');
   await edit.click();
@@ -242,7 +235,7 @@ test('like then unlike: the heart and the count change at once, the server follo
   page,
 }) => {
   await openAsViewer(page, site);
-  let current = await openBusiness(page, 'sabar');
+  let current = await openBusiness(page, site, 'sabar');
   const heart = current.locator('.societe-heart');
   const badge = current.locator('.societe-likes .badge');
   await expect(heart).toHaveAttribute('aria-pressed', 'false');
@@ -256,7 +249,7 @@ test('like then unlike: the heart and the count change at once, the server follo
 
   // The record is the shared one: opened again, it shows the like without asking the server.
   await goBack(page);
-  current = await openBusiness(page, 'sabar');
+  current = await openBusiness(page, site, 'sabar');
   await expect(current.locator('.societe-heart')).toHaveAttribute('aria-pressed', 'true');
   await expect(current.locator('.societe-likes .badge')).toHaveText('2');
 
@@ -271,7 +264,7 @@ test('the photo opens in a dark browser closed by "Fermer"; the header lays the 
   page,
 }) => {
   await openAsViewer(page, site);
-  const current = await openBusiness(page, 'wax');
+  const current = await openBusiness(page, site, 'wax');
   const image = current.locator('.societe-header-image');
   await expect(image).toHaveAttribute('src', site.photo);
   await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).complete)).toBe(true);
@@ -315,7 +308,7 @@ test('without a photo there is no photo browser and the header keeps its default
   page,
 }) => {
   await openAsViewer(page, site);
-  const current = await openBusiness(page, 'sabar');
+  const current = await openBusiness(page, site, 'sabar');
   await expect(current.locator('.societe-header-image')).toHaveCount(0);
   await current.locator('.societe-tap').click({ position: { x: 150, y: 100 } });
   await page.waitForTimeout(500);
