@@ -1,5 +1,5 @@
 // Benchmark of the map's move-end in-view test with 1,000 markers, in Chromium with 4× CPU
-// throttling: the spec'd screen-box reading (getVisibleMarkers, forces layout) against the
+// throttling: the screen-box reading (getVisibleMarkers, forces layout) against the
 // projection-based visibleBusinessIds, each followed by matching the businesses.
 // Run: npx tsx scripts/bench-map-kit.ts [count]
 import { execFileSync } from 'node:child_process';
