@@ -3,7 +3,8 @@
 // and its floating button, pans, and the orange markers of the member's lists.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import type { Member } from '../server/testing/users.ts';
-import { MAP_BUSINESSES, MY_LIST, POSITIONED, startAroundMeSite } from './fixtures/aroundme-fixture.ts';
+import { LIST_PAGE } from '../www/controllers/home/aroundme.ts';
+import { ALL_BUSINESSES, MY_LIST, POSITIONED, startAroundMeSite } from './fixtures/aroundme-fixture.ts';
 import { homePage, openHome } from './fixtures/home-fixture.ts';
 import { siteForFile } from './fixtures/site.ts';
 import { shot } from './support.ts';
@@ -35,7 +36,7 @@ async function openAroundMe(page: Page, withLists = true): Promise<Opened> {
   await openHome(page, site, member);
   const home = homePage(page);
   await home.locator('.home-search-button').click();
-  await expect(home.locator('#tab-3 .home-card')).toHaveCount(MAP_BUSINESSES.length);
+  await expect(home.locator('#tab-3 .home-card')).toHaveCount(ALL_BUSINESSES.length);
   await segment(home, 'Autour de moi').click();
   await expect(home.locator('#map .maplibregl-marker')).toHaveCount(POSITIONED.length, MAP_WAIT);
   await expect(home.locator('.aroundme-loading')).toHaveCount(0);
@@ -163,7 +164,15 @@ test('the list over the map holds every business nearest first, with distances, 
   const { home } = await openAroundMe(page);
   await expect(home.locator('.aroundme-list')).toBeHidden();
   await home.locator('.home-fab').click();
-  await expect(entries(home)).toHaveCount(MAP_BUSINESSES.length);
+  // The first page of entries, then the rest as the member scrolls along the list.
+  await expect(entries(home)).toHaveCount(LIST_PAGE);
+  await shot(page, 'aroundme-list');
+  await home.locator('.aroundme-list').hover();
+  for (let i = 0; i < 10 && (await entries(home).count()) < ALL_BUSINESSES.length; i++) {
+    await page.mouse.wheel(1200, 0);
+    await page.waitForTimeout(150);
+  }
+  await expect(entries(home)).toHaveCount(ALL_BUSINESSES.length);
   const shown = await entries(home).evaluateAll((els) =>
     els.map((el) => ({
       name: el.querySelector('.aroundme-entry-name')?.textContent ?? '',
@@ -186,13 +195,12 @@ test('the list over the map holds every business nearest first, with distances, 
   expect(shown.map((e) => e.name)).toContain('Bord de Marne <b>&</b> Cie');
   await expect(home.locator('.aroundme-list b')).toHaveCount(0);
   for (const e of shown) {
-    const b = MAP_BUSINESSES.find((x) => x.name === e.name);
+    const b = ALL_BUSINESSES.find((x) => x.name === e.name);
     expect(e.comments).toBe(`${b?.comments} avis`);
     expect(e.image).toMatch(
       /^http:\/\/127\.0\.0\.1:\d+\/storage\/object\/public\/profiles\/aroundme_\d+_\d+\.png$/,
     );
   }
-  await shot(page, 'aroundme-list');
 
   // An entry opens its business's page.
   await entries(home).filter({ hasText: 'Le Haut Nord' }).click();
@@ -271,7 +279,7 @@ test('a pan lists exactly the markers left in view, nearest first; a pan to an e
 }) => {
   const { home } = await openAroundMe(page);
   await home.locator('.home-fab').click();
-  await expect(entries(home)).toHaveCount(MAP_BUSINESSES.length);
+  await expect(entries(home)).toHaveCount(LIST_PAGE);
 
   // East: the Marne group comes into view and the centre of Paris leaves it.
   await drag(page, -200, 0);

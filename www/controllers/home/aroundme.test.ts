@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { global } from '../../app/global.ts';
-import type { FavoriteEntry } from '../../app/types.ts';
+import type { BusinessRecord, FavoriteEntry } from '../../app/types.ts';
 import {
   type AroundMeView,
   FAB_LIFTED_CLASS,
   isInMyList,
+  LIST_PAGE,
   LIST_SHOW_DELAY_MS,
+  listEntries,
+  listScrolled,
   listShown,
   ToggleViewOverMap,
 } from './aroundme.ts';
@@ -109,5 +112,35 @@ describe('ToggleViewOverMap', () => {
     ToggleViewOverMap(view, true);
     vi.advanceTimersByTime(LIST_SHOW_DELAY_MS);
     expect(view.syncs).toBe(syncs);
+  });
+});
+
+describe('the list over the map draws its entries a page at a time', () => {
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1 }) as BusinessRecord);
+  /** A strip of 3 screens' width scrolled to `left`. */
+  const strip = (left: number) => ({ scrollLeft: left, clientWidth: 100, scrollWidth: 300 });
+
+  it.each<[string, number, number[], number]>([
+    ['a short list is drawn whole', 5, [], 5],
+    ['a long one starts with its first page', 30, [], LIST_PAGE],
+    ['scrolling with more than a screen left draws no more', 30, [50], LIST_PAGE],
+    ['scrolling within a screen of the end draws the next page', 30, [150], 2 * LIST_PAGE],
+    ['twice, two more pages, never beyond the list', 30, [200, 200, 200], 30],
+  ])('%s', (_case, length, scrolls, drawn) => {
+    const view = fakeView();
+    view.business_in_map = rows(length);
+    listEntries(view);
+    for (const left of scrolls) listScrolled(view, strip(left));
+    expect(listEntries(view)).toHaveLength(drawn);
+  });
+
+  it('a new list starts again from its first page, in its own order', () => {
+    const view = fakeView();
+    view.business_in_map = rows(30);
+    listEntries(view);
+    listScrolled(view, strip(200));
+    const next = rows(30).reverse();
+    view.business_in_map = next;
+    expect(listEntries(view)).toEqual(next.slice(0, LIST_PAGE));
   });
 });

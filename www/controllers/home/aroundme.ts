@@ -17,6 +17,8 @@ export const LIST_SHOW_DELAY_MS = 200;
 export const FAB_LIFT_PX = 175;
 /** Class of the home page while the floating button is raised. */
 export const FAB_LIFTED_CLASS = 'aroundme-fab-lifted';
+/** Entries of the list over the map drawn at first, and added each time its end comes near. */
+export const LIST_PAGE = 12;
 
 /** What the map half reads and writes of the home screen's view state. */
 export interface AroundMeView {
@@ -39,6 +41,9 @@ interface MapState {
   markers: BusinessMarker<BusinessRecord>[];
   listShown: boolean;
   showTimer: ReturnType<typeof setTimeout> | undefined;
+  /** How many entries of `entriesFor` the list over the map draws. */
+  entries: number;
+  entriesFor: readonly BusinessRecord[] | null;
 }
 
 const states = new WeakMap<AroundMeView, MapState>();
@@ -46,7 +51,16 @@ const states = new WeakMap<AroundMeView, MapState>();
 function stateOf(view: AroundMeView): MapState {
   let state = states.get(view);
   if (!state) {
-    state = { started: false, map: null, kit: null, markers: [], listShown: false, showTimer: undefined };
+    state = {
+      started: false,
+      map: null,
+      kit: null,
+      markers: [],
+      listShown: false,
+      showTimer: undefined,
+      entries: LIST_PAGE,
+      entriesFor: null,
+    };
     states.set(view, state);
   }
   return state;
@@ -57,6 +71,36 @@ const loadKit = (): Promise<Kit> => import('../../map/kit.ts');
 /** Whether the list over the map is showing. */
 export function listShown(view: AroundMeView): boolean {
   return stateOf(view).listShown;
+}
+
+/**
+ * The entries the list over the map draws now: the first ones of `business_in_map`, more as
+ * the member scrolls along it. A new list starts again from its first page.
+ */
+export function listEntries(view: AroundMeView): readonly BusinessRecord[] {
+  const state = stateOf(view);
+  const list = view.business_in_map;
+  if (state.entriesFor !== list) {
+    state.entriesFor = list;
+    state.entries = LIST_PAGE;
+  }
+  return list.length <= state.entries ? list : list.slice(0, state.entries);
+}
+
+/** The part of a scrolled element that the list over the map reads. */
+export interface ScrolledStrip {
+  scrollLeft: number;
+  clientWidth: number;
+  scrollWidth: number;
+}
+
+/** The list over the map was scrolled: draws more entries once less than a screen is left. */
+export function listScrolled(view: AroundMeView, strip: ScrolledStrip): void {
+  const state = stateOf(view);
+  if (state.entriesFor !== view.business_in_map || state.entries >= view.business_in_map.length) return;
+  if (strip.scrollWidth - strip.scrollLeft - strip.clientWidth > strip.clientWidth) return;
+  state.entries += LIST_PAGE;
+  view.sync();
 }
 
 /** The markers of this build's map, in the order they were added. */
@@ -134,16 +178,27 @@ function onLoad(view: AroundMeView, state: MapState, k: Kit, map: MapLibreMap): 
   setMyPosition(k, map);
 }
 
+/** The browser's performance timeline names the last move-end step so (see bench-aroundme). */
+export const MOVE_END_MEASURE = 'aroundme:move-end';
+
 /**
  * The end of any pan, zoom or flight: the list over the map takes the businesses whose markers
  * are in view, in the markers' order; with none in view it keeps what it holds.
  */
 export function moveEnd(view: AroundMeView): void {
+  const started = performance.now();
+  listMarkersInView(view);
+  // Only the last one is kept, so a long session does not pile them up.
+  performance.clearMeasures(MOVE_END_MEASURE);
+  performance.measure(MOVE_END_MEASURE, { start: started });
+}
+
+function listMarkersInView(view: AroundMeView): void {
   const { map, kit: k, markers } = stateOf(view);
   if (!map || !k) return;
   const ids = k.visibleBusinessIds(map, markers);
   if (ids.length === 0) return;
-  log('markers in view:', ids);
+  log('markers in view:', ids.join(' '));
   const inMap = k.businessesForIds(ids, global.business);
   // Rows of a list reloaded after the map loaded have no distance yet.
   const position = view.position;

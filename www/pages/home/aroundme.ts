@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit-html';
 import type { BusinessRecord } from '../../app/types.ts';
-import { type AroundMeView, listShown } from '../../controllers/home/aroundme.ts';
+import { type AroundMeView, listEntries, listScrolled, listShown } from '../../controllers/home/aroundme.ts';
 import '../../styles/aroundme.css';
 
 /** What the map half's template reads of the home screen. */
@@ -31,14 +31,27 @@ function entry(c: AroundMePage, b: BusinessRecord) {
   </a>`;
 }
 
+const scrollListeners = new WeakMap<AroundMePage, EventListenerObject & AddEventListenerOptions>();
+
+/** One listener per screen, so that a render does not rebind it. */
+function scrollListener(c: AroundMePage): EventListenerObject & AddEventListenerOptions {
+  let listener = scrollListeners.get(c);
+  if (!listener) {
+    listener = { handleEvent: (e: Event) => listScrolled(c, e.currentTarget as HTMLElement), passive: true };
+    scrollListeners.set(c, listener);
+  }
+  return listener;
+}
+
 /** "Autour de moi": the loading indicator, the map area "map" and the list over the map. */
 export function mapHalf(c: AroundMePage) {
   const shown = listShown(c);
+  const scrolled = scrollListener(c);
   return html`<div class="aroundme" ?hidden=${c.searchView !== 'maps'}>
     ${c.loading ? html`<div class="aroundme-loading"><span class="preloader"></span></div>` : nothing}
     <div id="map" class="aroundme-map"></div>
-    <div class="aroundme-list" ?hidden=${!shown} aria-label="Autour de moi">
-      ${shown ? c.business_in_map.map((b) => entry(c, b)) : nothing}
+    <div class="aroundme-list" ?hidden=${!shown} aria-label="Autour de moi" @scroll=${scrolled}>
+      ${shown ? listEntries(c).map((b) => entry(c, b)) : nothing}
     </div>
   </div>`;
 }
