@@ -1,5 +1,5 @@
 // The map kit's browser checks, shared by the standalone run (scripts/check-map-kit.ts) and
-// any Playwright spec: a real map on the back end's offline style, its markers, pop-ups,
+// any Playwright test file: a real map on the back end's offline style, its markers, pop-ups,
 // position layer and French labels, and the in-view test computed both ways.
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContextOptions, Page } from '@playwright/test';

@@ -8,9 +8,9 @@ import {
   isBound,
   isRefreshing,
   markBound,
-  pageSpecOf,
+  pageBindingOf,
   refreshAll,
-  setPageSpec,
+  setPageBinding,
 } from './bindings.ts';
 import { ScreenController } from './controller.ts';
 import { bindingRule } from './rule.ts';
@@ -42,7 +42,7 @@ export class MainController extends ScreenController {
 
   /** The start page, bound to `IndexPageController` when the document is bound. */
   bindStartPage(el: HTMLElement): void {
-    setPageSpec(el, { controller: 'IndexPageController', init: true });
+    setPageBinding(el, { controller: 'IndexPageController', init: true });
     this.bind(el, '');
   }
 
@@ -63,15 +63,15 @@ export class MainController extends ScreenController {
 
   /** Hands the element to a controller (its own if it has not been bound yet) and runs `init`. */
   private bind(el: HTMLElement, name: string): void {
-    const spec = pageSpecOf(el);
+    const binding = pageBindingOf(el);
     let controller = controllerOf(el);
-    if (spec.controller && (!controller || isBound(el))) {
-      const Controller = MyApp.module.controllerClass(spec.controller);
+    if (binding.controller && (!controller || isBound(el))) {
+      const Controller = MyApp.module.controllerClass(binding.controller);
       controller = Controller ? new Controller(el) : undefined;
       controller?.render();
     }
     markBound(el);
-    if (controller && spec.init) {
+    if (controller && binding.init) {
       try {
         controller.init?.();
       } catch (err) {

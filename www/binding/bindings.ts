@@ -80,17 +80,17 @@ export function broadcast(name: string, payload: unknown): void {
 }
 
 /** What a page asks of its binding: its screen controller, and whether binding runs `init`. */
-export interface PageSpec {
+export interface PageBinding {
   controller?: string;
   init: boolean;
 }
 
-const specs = new WeakMap<Element, PageSpec>();
+const pageBindings = new WeakMap<Element, PageBinding>();
 
-export function setPageSpec(el: Element, spec: PageSpec): void {
-  specs.set(el, spec);
+export function setPageBinding(el: Element, binding: PageBinding): void {
+  pageBindings.set(el, binding);
 }
 
-export function pageSpecOf(el: Element): PageSpec {
-  return specs.get(el) ?? { init: false };
+export function pageBindingOf(el: Element): PageBinding {
+  return pageBindings.get(el) ?? { init: false };
 }

@@ -1,6 +1,6 @@
 import { render, type TemplateResult } from 'lit-html';
 import { MyApp } from '../app/namespace.ts';
-import { setPageSpec, setView } from './bindings.ts';
+import { setPageBinding, setView } from './bindings.ts';
 import type { ScreenController } from './controller.ts';
 
 /** A page file: the template of one screen, rendered from its controller's view fields. */
@@ -36,7 +36,7 @@ export async function makePage(route: ScreenRoute, notFound: PageLoader): Promis
   const name = route.page ? route.name : undefined;
   if (name) el.dataset.name = name;
   const controllerName = route.page ? route.controller : undefined;
-  setPageSpec(el, { controller: controllerName, init: Boolean(route.init) });
+  setPageBinding(el, { controller: controllerName, init: Boolean(route.init) });
   setView(el, module.view as (c: ScreenController) => TemplateResult);
   const Controller = controllerName ? MyApp.module.controllerClass(controllerName) : undefined;
   if (controllerName && !Controller) console.warn(`no controller named ${controllerName}`);
