@@ -1,13 +1,20 @@
 -- Database roles that requests run as, and the accounts schema.
--- Roles are cluster-wide on PostgreSQL, so create them only when missing.
+-- Roles are cluster-wide on PostgreSQL, so create them only when missing. Databases of one
+-- cluster migrated at the same moment race for the first creation: the loser sees the role
+-- appear (a unique violation on the catalog) and goes on.
 do $$
+declare
+  r text;
 begin
-  if not exists (select from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
+  foreach r in array array['anon', 'authenticated'] loop
+    if not exists (select from pg_roles where rolname = r) then
+      begin
+        execute format('create role %I nologin noinherit', r);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
 end
 $$;
 
