@@ -29,6 +29,14 @@ export interface Config {
   authRateLimit: number;
   /** Sign-in attempts per minute for one e-mail address, whatever the client address. */
   signInEmailRateLimit: number;
+  /** Deepest nesting of embeds a select list may ask for (the app needs two). */
+  restMaxEmbedDepth: number;
+  /** Most rows one read returns from a table, and from each to-many embed; a larger `limit` is refused. */
+  restMaxRows: number;
+  /** Highest planner cost estimate of a query-interface statement that is run at all. */
+  restMaxCost: number;
+  /** Longest a query-interface statement may run, in milliseconds (enforced by PostgreSQL). */
+  restStatementTimeoutMs: number;
 }
 
 function list(value: string | undefined): string[] {
@@ -75,5 +83,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     authRateLimit: positiveInt('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30),
     signInEmailRateLimit: positiveInt('SIGNIN_EMAIL_RATE_LIMIT', env.SIGNIN_EMAIL_RATE_LIMIT, 10),
+    restMaxEmbedDepth: positiveInt('REST_MAX_EMBED_DEPTH', env.REST_MAX_EMBED_DEPTH, 3),
+    restMaxRows: positiveInt('REST_MAX_ROWS', env.REST_MAX_ROWS, 1000),
+    restMaxCost: positiveInt('REST_MAX_COST', env.REST_MAX_COST, 1_000_000),
+    restStatementTimeoutMs: positiveInt('REST_STATEMENT_TIMEOUT', env.REST_STATEMENT_TIMEOUT, 5000),
   };
 }

@@ -35,21 +35,32 @@ async function inTransaction<T>(
   }
 }
 
+export interface CallerOptions {
+  /** Cancels any statement of the transaction running longer (PostgreSQL; PGlite ignores it). */
+  statementTimeoutMs?: number;
+}
+
 /**
  * Runs `fn` in one transaction as the caller's database role, with the claims visible to
  * `auth.uid()`. Row-level security and the grants decide what it may touch.
  */
-export function asCaller<T>(db: Database, claims: Claims, fn: (c: Client) => Promise<T>): Promise<T> {
+export function asCaller<T>(
+  db: Database,
+  claims: Claims,
+  fn: (c: Client) => Promise<T>,
+  opts: CallerOptions = {},
+): Promise<T> {
   return inTransaction(
     db,
     async (c) => {
       // The role name comes from a verified token, but only these two are ever set.
-      // One statement sets the role and the claims; times are written in UTC on both engines.
+      // One statement sets the role, the claims and the time limit; times are written in UTC
+      // on both engines. A time limit of 0 means none.
       const role = claims.role === 'authenticated' ? 'authenticated' : 'anon';
       await c.query(
         `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('timezone', 'UTC', true)`,
-        [role, JSON.stringify(claims)],
+                set_config('timezone', 'UTC', true), set_config('statement_timeout', $3, true)`,
+        [role, JSON.stringify(claims), String(Math.max(0, Math.floor(opts.statementTimeoutMs ?? 0)))],
       );
     },
     fn,

@@ -60,8 +60,22 @@ function bad(message: string, code = 'BAD_REQUEST'): HttpError {
 
 const NAME_STOP = new Set([',', '(', ')', '!', ':', '"', '*']);
 
+/** Embeds one select list may hold in all: each is a subquery run for every row of its parent. */
+export const MAX_EMBEDS = 16;
+
+/** Nesting allowed when the caller sets none; also keeps the parser's recursion shallow. */
+export const DEFAULT_MAX_EMBED_DEPTH = 3;
+
+export interface SelectLimits {
+  /** Deepest embed nesting allowed, and the setting that holds it, for the refusal's message. */
+  maxEmbedDepth?: number;
+}
+
 /** Parses `a,b,alias:rel!hint(c,d(*))`. An empty list means `*`. */
-export function parseSelect(text: string): SelectItem[] {
+export function parseSelect(text: string, limits: SelectLimits = {}): SelectItem[] {
+  const maxDepth = limits.maxEmbedDepth ?? DEFAULT_MAX_EMBED_DEPTH;
+  let depth = 0;
+  let embeds = 0;
   let i = 0;
   const fail = (what: string) => bad(`Malformed select list at position ${i + 1}: ${what}`, 'BAD_SELECT');
   const skipSpace = () => {
@@ -106,11 +120,21 @@ export function parseSelect(text: string): SelectItem[] {
       return alias ? { type: 'column', name, alias } : { type: 'column', name };
     }
     i++;
+    // Refused while parsing, so a hostile nesting never reaches the planner or the database.
+    if (++depth > maxDepth) {
+      throw bad(
+        `The select list nests embeds deeper than ${maxDepth} levels (REST_MAX_EMBED_DEPTH)`,
+        'EMBED_TOO_DEEP',
+      );
+    }
+    if (++embeds > MAX_EMBEDS)
+      throw bad(`The select list holds more than ${MAX_EMBEDS} embeds`, 'TOO_MANY_EMBEDS');
     skipSpace();
     const select = text[i] === ')' ? [] : parseList();
     skipSpace();
     if (text[i] !== ')') throw fail('a ")" is missing');
     i++;
+    depth--;
     const inner = hints.includes('inner');
     const named = hints.filter((h) => h !== 'inner' && h !== 'left');
     if (named.length > 1) throw fail(`more than one relationship hint for "${name}"`);
@@ -256,14 +280,14 @@ const UNSUPPORTED = new Set(['columns', 'on_conflict', 'or', 'and']);
  * Parses the query string's parameters (in order, repeated keys allowed for filters).
  * `select`, `order`, `limit` and `offset` may each appear once per embed path.
  */
-export function parseQuery(params: Iterable<[string, string]>): Query {
+export function parseQuery(params: Iterable<[string, string]>, limits: SelectLimits = {}): Query {
   const query: Query = { select: [{ type: 'star' }], filters: [], modifiers: new Map() };
   let selectSeen = false;
   for (const [key, value] of params) {
     if (key === 'select') {
       if (selectSeen) throw bad('"select" is given more than once', 'BAD_SELECT');
       selectSeen = true;
-      query.select = parseSelect(value);
+      query.select = parseSelect(value, limits);
       continue;
     }
     const dot = key.lastIndexOf('.');

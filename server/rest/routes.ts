@@ -5,7 +5,8 @@ import { asCaller, type Claims, type Role } from '../db/session.ts';
 import { HttpError } from '../http/errors.ts';
 import { groupRows, patchKeys } from './body.ts';
 import { type Catalog, type Column, catalogOf, type Relation, readableColumns } from './catalog.ts';
-import { parseQuery } from './parse.ts';
+import { capRows, guardCost, QUERY_CANCELED, timeoutError } from './limits.ts';
+import { parseQuery as parseWith, type Query } from './parse.ts';
 import { type Node, plan, relationShape } from './plan.ts';
 import { pickFunction, rpcShape, splitArgs } from './rpc.ts';
 import {
@@ -48,13 +49,14 @@ interface Mutation {
 }
 
 function prepareMutation(
+  ctx: Context,
   catalog: Catalog,
   role: Role,
   req: FastifyRequest<{ Params: TableParams }>,
   kind: 'insert' | 'update' | 'delete',
 ): Mutation {
   const rel = relationOf(catalog, req.params.table);
-  const query = parseQuery(queryParams(req));
+  const query = parseQuery(ctx, queryParams(req));
   const filtered = query.filters.some((f) => f.path.length === 0);
   if (kind === 'insert' && filtered)
     throw new HttpError(400, 'Filters do not apply to an insert', 'BAD_FILTER');
@@ -68,17 +70,24 @@ function prepareMutation(
   const readable = readableColumns(rel, role);
   const available = new Set(readable.map((c) => c.name));
   const root = plan(relationShape(rel), query, { catalog, role, available });
+  // The written rows all come back; only embeds in them are capped.
+  capRows(root, ctx.config.restMaxRows, false);
   return { rel, root, readable: readable.length ? readable : null };
+}
+
+function parseQuery(ctx: Context, params: [string, string][]): Query {
+  return parseWith(params, { maxEmbedDepth: ctx.config.restMaxEmbedDepth });
 }
 
 // Request-caused database errors that the shared mapping does not know.
 const BAD_REQUEST_CODES = new Set(['428C9', '0A000', '55000', '42P10', '42846', '42725']);
 
 /** A permission refusal is 401 when signed out (signing in may help), 403 when signed in. */
-function refine(err: unknown, role: Role): unknown {
+function refine(ctx: Context, err: unknown, role: Role): unknown {
   const code = (err as { code?: unknown })?.code;
   const message = (err as { message?: unknown })?.message;
   if (typeof code !== 'string' || typeof message !== 'string' || err instanceof HttpError) return err;
+  if (code === QUERY_CANCELED) return timeoutError(ctx.config.restStatementTimeoutMs);
   if (code === '42501') return new HttpError(role === 'anon' ? 401 : 403, message, code);
   if (BAD_REQUEST_CODES.has(code) || code.startsWith('54')) return new HttpError(400, message, code);
   return err;
@@ -96,12 +105,18 @@ async function respond(
   const stmt = build(catalog, claims);
   let body: string | null;
   try {
-    const res = await asCaller(ctx.db, claims, (c) =>
-      c.query<{ body: string | null }>(stmt.text, stmt.values),
+    const res = await asCaller(
+      ctx.db,
+      claims,
+      async (c) => {
+        await guardCost(c, stmt, ctx.config.restMaxCost);
+        return c.query<{ body: string | null }>(stmt.text, stmt.values);
+      },
+      { statementTimeoutMs: ctx.config.restStatementTimeoutMs },
     );
     body = res.rows[0]?.body ?? null;
   } catch (err) {
-    throw refine(err, claims.role);
+    throw refine(ctx, err, claims.role);
   }
   return reply
     .status(status)
@@ -116,14 +131,18 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
   app.get<{ Params: TableParams }>('/:table', (req, reply) =>
     respond(ctx, req, reply, 200, (catalog, claims) => {
       const rel = relationOf(catalog, req.params.table);
-      const root = plan(relationShape(rel), parseQuery(queryParams(req)), { catalog, role: claims.role });
+      const root = plan(relationShape(rel), parseQuery(ctx, queryParams(req)), {
+        catalog,
+        role: claims.role,
+      });
+      capRows(root, ctx.config.restMaxRows, true);
       return readStatement(root);
     }),
   );
 
   app.post<{ Params: TableParams }>('/:table', (req, reply) =>
     respond(ctx, req, reply, 201, (catalog, claims) => {
-      const m = prepareMutation(catalog, claims.role, req, 'insert');
+      const m = prepareMutation(ctx, catalog, claims.role, req, 'insert');
       const groups = groupRows(m.rel, req.body);
       // A table the caller may write but not read (e.g. a contact form) answers with no rows.
       const ret = m.readable && { root: m.root, columns: m.readable };
@@ -133,7 +152,7 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
 
   app.patch<{ Params: TableParams }>('/:table', (req, reply) =>
     respond(ctx, req, reply, 200, (catalog, claims) => {
-      const m = prepareMutation(catalog, claims.role, req, 'update');
+      const m = prepareMutation(ctx, catalog, claims.role, req, 'update');
       const keys = patchKeys(m.rel, req.body);
       return { ...updateStatement(m.rel, m.root, req.body as object, keys, m.readable), empty: '[]' };
     }),
@@ -141,7 +160,7 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
 
   app.delete<{ Params: TableParams }>('/:table', (req, reply) =>
     respond(ctx, req, reply, 200, (catalog, claims) => {
-      const m = prepareMutation(catalog, claims.role, req, 'delete');
+      const m = prepareMutation(ctx, catalog, claims.role, req, 'delete');
       return { ...deleteStatement(m.rel, m.root, m.readable), empty: '[]' };
     }),
   );
@@ -157,9 +176,12 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
           'METHOD_NOT_ALLOWED',
         );
       }
-      const query = parseQuery(rest);
+      const query = parseQuery(ctx, rest);
       const shape = rpcShape(catalog, fn, query);
       const root = shape ? plan(shape, query, { catalog, role: claims.role }) : null;
+      // A function's own rows are not capped: ours return bounded sets, and the directory
+      // listing is meant whole (the app pages it). Embeds in them are.
+      if (root) capRows(root, ctx.config.restMaxRows, false);
       return rpcStatement(fn, args, root);
     };
 

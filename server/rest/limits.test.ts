@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer, testEngine } from '../testing/harness.ts';
+import { restClient } from '../testing/rest.ts';
+import { rowsOf } from '../testing/rows.ts';
+import { createMember, type Member } from '../testing/users.ts';
+
+/** Hostile requests to the query interface: each is refused with a 4xx naming its limit. */
+
+/** `select=id,<rel>(id,<back>(id,<rel>(…)))` nested `depth` levels. */
+function nested(rel: string, back: string, depth: number): string {
+  let inner = 'id';
+  for (let i = depth; i > 0; i--) inner = `id,${i % 2 ? rel : back}(${inner})`;
+  return inner;
+}
+
+// A directory large enough that nested embeds over it cost far too much: every member
+// likes every business.
+const SIDE = 200;
+
+async function fillDirectory(server: TestServer): Promise<void> {
+  await rowsOf(server).sql(
+    `with a as (
+       insert into auth.accounts (email, encrypted_password, email_confirmed_at)
+       select 'bulk-' || g || '@example.test', 'x', now() from generate_series(1, $1::int) g
+       returning id)
+     select count(*) from a`,
+    [SIDE],
+  );
+  await rowsOf(server).sql(
+    `insert into business (name, type) select 'Commerce ' || g, 'Manger' from generate_series(1, $1::int) g`,
+    [SIDE],
+  );
+  await rowsOf(server).sql(
+    `insert into "like" (id_user, id_business)
+     select u.id, b.id from users u cross join business b where u.id in
+       (select a.id from auth.accounts a where a.email like 'bulk-%')`,
+  );
+  await rowsOf(server).sql('analyze');
+}
+
+describe('query-interface limits', () => {
+  let server: TestServer;
+  let member: Member;
+  beforeAll(async () => {
+    server = await startTestServer({ REST_MAX_ROWS: '50', REST_MAX_COST: '20000' });
+    member = await createMember(server);
+    await fillDirectory(server);
+    await rowsOf(server).sql(`insert into selection (name, visible) values ('Sélection', true)`);
+  });
+  afterAll(() => server?.close());
+
+  const siblings = Array.from({ length: 17 }, (_, i) => `l${i}:like(id)`).join(',');
+  it.each([
+    [
+      'signed out, 36 nested embeds',
+      'anon',
+      `selection?select=${nested('author', 'selection', 36)}`,
+      'EMBED_TOO_DEEP',
+      'REST_MAX_EMBED_DEPTH',
+    ],
+    [
+      'a member, 50 nested embeds',
+      'member',
+      `business?select=${nested('like', 'business', 50)}`,
+      'EMBED_TOO_DEEP',
+      'REST_MAX_EMBED_DEPTH',
+    ],
+    [
+      '2,000 open parentheses',
+      'anon',
+      `selection?select=${'a('.repeat(2000)}`,
+      'EMBED_TOO_DEEP',
+      'REST_MAX_EMBED_DEPTH',
+    ],
+    [
+      'one level over the depth limit',
+      'member',
+      `business?select=${nested('like', 'business', 4)}`,
+      'EMBED_TOO_DEEP',
+      'REST_MAX_EMBED_DEPTH',
+    ],
+    ['17 sibling embeds', 'member', `business?select=id,${siblings}`, 'TOO_MANY_EMBEDS', 'embeds'],
+    ['a limit over the row cap', 'member', 'business?select=id&limit=51', 'ROW_CAP', 'REST_MAX_ROWS'],
+    [
+      'an embed limit over the row cap',
+      'member',
+      'business?select=id,like(id)&like.limit=1000',
+      'ROW_CAP',
+      'REST_MAX_ROWS',
+    ],
+    [
+      'nested embeds within the depth limit over a large directory',
+      'member',
+      'business?select=id,like(id,users(id,like(id)))',
+      'COST_LIMIT',
+      'REST_MAX_COST',
+    ],
+  ])('%s: 400 naming the limit', async (_name, who, path, code, named) => {
+    const client = restClient(server.url, who === 'anon' ? server.anonHeaders : member.headers);
+    const res = await client.get<{ message: string; code: string }>(path);
+    expect(res.status).toBe(400);
+    expect(res.body.code).toBe(code);
+    expect(res.body.message).toContain(named);
+  });
+
+  it('caps rows at the setting, honours a smaller limit, and caps to-many embeds', async () => {
+    const client = restClient(server.url, member.headers);
+    const all = await client.get<unknown[]>('business?select=id');
+    expect(all.status).toBe(200);
+    expect(all.body).toHaveLength(50);
+    const few = await client.get<unknown[]>('business?select=id&limit=7');
+    expect(few.body).toHaveLength(7);
+    const embedded = await client.get<{ like: unknown[] }[]>('business?select=id,like(id)&limit=2');
+    expect(embedded.body.map((b) => b.like.length)).toEqual([50, 50]);
+    const small = await client.get<{ like: unknown[] }[]>('business?select=id,like(id)&limit=1&like.limit=3');
+    expect(small.body[0].like).toHaveLength(3);
+  });
+
+  it('keeps what the app asks for within the limits', async () => {
+    const client = restClient(server.url, member.headers);
+    const lists = await client.get(`list?select=name,favorites(business(name))&owner=eq.${member.id}`);
+    expect(lists.status).toBe(200);
+    const comments = await client.get(
+      'comment?select=*,users(first_name,last_name,profile)&id_business=eq.1',
+    );
+    expect(comments.status).toBe(200);
+  });
+});
+
+describe('a costly request does not hold up the others', () => {
+  let server: TestServer;
+  let member: Member;
+  beforeAll(async () => {
+    // On PostgreSQL the estimate is lifted so that the statement really runs and meets the
+    // time limit; the embedded engine cannot interrupt a statement, so there the estimate
+    // refuses it before it starts.
+    const env: Record<string, string> =
+      testEngine === 'postgres' ? { REST_MAX_COST: '1000000000000', REST_STATEMENT_TIMEOUT: '1500' } : {};
+    server = await startTestServer(env);
+    member = await createMember(server);
+    await fillDirectory(server);
+  });
+  afterAll(() => server?.close());
+
+  it('answers an ordinary request while a costly one is pending, then refuses the costly one', async () => {
+    let costlySettled = false;
+    const costly = restClient(server.url, member.headers)
+      .get<{ code: string; message: string }>('business?select=id,like(id,users(id,like(id)))')
+      .finally(() => {
+        costlySettled = true;
+      });
+    const ordinary = await restClient(server.url, server.anonHeaders).get<unknown[]>(
+      'category?select=id,name',
+    );
+    expect(ordinary.status).toBe(200);
+    const settledFirst = costlySettled;
+    const refused = await costly;
+    expect(refused.status).toBe(400);
+    if (testEngine === 'postgres') {
+      expect(settledFirst).toBe(false);
+      expect(refused.body.code).toBe('STATEMENT_TIMEOUT');
+      expect(refused.body.message).toContain('REST_STATEMENT_TIMEOUT');
+    } else {
+      expect(refused.body.code).toBe('COST_LIMIT');
+    }
+    // The engine is still sound after the refusal.
+    const after = await restClient(server.url, member.headers).get<unknown[]>('business?select=id&limit=1');
+    expect(after.status).toBe(200);
+  });
+});
