@@ -4,7 +4,8 @@
  *   (a) getbusinesses over HTTP against the same function run directly on the same engine,
  *       through the pool as the same role with the same claims (median of RUNS calls each);
  *   (b) a one-row GET against a bare Node HTTP server answering the same bytes (requests per
- *       second with CONCURRENCY keep-alive clients in a worker thread).
+ *       second with CONCURRENCY keep-alive clients in a worker thread);
+ *   (c) the open-session check of every signed-in /rest request: the lookup and its cached answer.
  * On the embedded engine by default; on PostgreSQL (a throw-away database) when DATABASE_URL
  * is set.   npm run bench:backend   [RUNS=15] [CONCURRENCY=16] [CLIENT_THREADS=3] [SECONDS=3]
  */
@@ -22,6 +23,9 @@ if (process.env.DATABASE_URL) process.env.TEST_DATABASE_URL = process.env.DATABA
 const { startTestServer } = await import('../server/testing/harness.ts');
 const { createMember } = await import('../server/testing/users.ts');
 const { asCaller, asService } = await import('../server/db/session.ts');
+const { lookup } = await import('../server/auth/open-sessions.ts');
+const { sessionOf } = await import('../server/auth/sessions.ts');
+const { verifyJwt, claimsOf } = await import('../server/auth/keys.ts');
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -245,6 +249,27 @@ try {
   console.log(
     `  ratio query / bare:             ${ratioB.toFixed(2)}×  (target ≥ 0.5×: ${ratioB >= 0.5 ? 'met' : 'NOT met'})`,
   );
+
+  // (c) the open-session check every signed-in /rest request makes: the lookup, and the cached answer.
+  const payload = verifyJwt(server.ctx.secret, member.accessToken);
+  const signedIn = sessionOf(payload ? (claimsOf(payload) ?? { role: 'anon' }) : { role: 'anon' });
+  const BATCH = 100;
+  const perCheck = async (check: () => Promise<boolean>) => {
+    const runs: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(
+        (await time(async () => {
+          for (let j = 0; j < BATCH; j++) if (!(await check())) throw new Error('the session is not open');
+        })) / BATCH,
+      );
+    }
+    return median(runs);
+  };
+  const uncached = await perCheck(() => lookup(server.ctx.db, signedIn.sessionId, signedIn.userId));
+  const cached = await perCheck(() => server.ctx.sessions.isOpen(signedIn.sessionId, signedIn.userId));
+  console.log(`\n(c) open-session check of a signed-in /rest request, median of ${RUNS} × ${BATCH}`);
+  console.log(`  database lookup:                ${(uncached * 1000).toFixed(0)} µs`);
+  console.log(`  cached answer (${server.ctx.sessions.ttlMs} ms):         ${(cached * 1000).toFixed(1)} µs`);
 } finally {
   await server.close();
 }

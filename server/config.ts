@@ -37,6 +37,8 @@ export interface Config {
   restMaxCost: number;
   /** Longest a query-interface statement may run, in milliseconds (enforced by PostgreSQL). */
   restStatementTimeoutMs: number;
+  /** How long the query interface trusts a looked-up session state, in milliseconds (0: never). */
+  sessionCheckCacheMs: number;
 }
 
 function list(value: string | undefined): string[] {
@@ -50,6 +52,15 @@ function positiveInt(name: string, value: string | undefined, fallback: number):
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number: ${value}`);
+  return n;
+}
+
+/** A whole number from 0 to `max`. */
+function wholeNumber(name: string, value: string | undefined, fallback: number, max: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > max)
+    throw new Error(`${name} must be a whole number from 0 to ${max}: ${value}`);
   return n;
 }
 
@@ -87,5 +98,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     restMaxRows: positiveInt('REST_MAX_ROWS', env.REST_MAX_ROWS, 1000),
     restMaxCost: positiveInt('REST_MAX_COST', env.REST_MAX_COST, 1_000_000),
     restStatementTimeoutMs: positiveInt('REST_STATEMENT_TIMEOUT', env.REST_STATEMENT_TIMEOUT, 5000),
+    sessionCheckCacheMs: wholeNumber('SESSION_CHECK_CACHE_MS', env.SESSION_CHECK_CACHE_MS, 2000, 5000),
   };
 }

@@ -1,3 +1,4 @@
+import type { OpenSessions } from './auth/open-sessions.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/engine.ts';
 
@@ -21,4 +22,6 @@ export interface Context {
   /** The public client key (role `anon`). */
   clientKey: string;
   mailer: Mailer;
+  /** Cached answers to "is this session still open?" for the query interface. */
+  sessions: OpenSessions;
 }

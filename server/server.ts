@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type DemoAccount, demoAtStart } from '../backend/seed/index.ts';
 import { buildApp } from './app.ts';
 import { clientKey, loadSecret, writeClientKey } from './auth/keys.ts';
+import { OpenSessions } from './auth/open-sessions.ts';
 import type { Config } from './config.ts';
 import type { Context } from './context.ts';
 import { openDatabase } from './db/engine.ts';
@@ -30,7 +31,14 @@ export async function prepare(
     const secret = loadSecret(config);
     const key = clientKey(secret);
     writeClientKey(config, key);
-    const ctx: Context = { config, db, secret, clientKey: key, mailer: createMailer(config) };
+    const ctx: Context = {
+      config,
+      db,
+      secret,
+      clientKey: key,
+      mailer: createMailer(config),
+      sessions: new OpenSessions(db, config.sessionCheckCacheMs),
+    };
     const demo = await demoAtStart(ctx);
     const app = await buildApp(ctx);
     return { app, ctx, demo };

@@ -179,6 +179,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
   app.post('/logout', async (req, reply) => {
     const { sessionId } = await requireSession(req, ctx);
     await asService(ctx.db, (c) => revokeSession(c, sessionId));
+    ctx.sessions.forget(sessionId);
     return reply.status(204).send();
   });
 }

@@ -1,11 +1,12 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import { asService, type Client } from '../db/session.ts';
+import { asService, type Claims, type Client } from '../db/session.ts';
 import { HttpError } from '../http/errors.ts';
 import { findUser, type User } from './accounts.ts';
 import { callerOf } from './caller.ts';
 import { ACCESS_TOKEN_TTL, signAccessToken } from './keys.ts';
+import { lookup } from './open-sessions.ts';
 
 /** What sign-in, confirmation and refresh hand to the client. */
 export interface SessionTokens {
@@ -65,7 +66,9 @@ export async function revokeSession(c: Client, sessionId: string): Promise<void>
 }
 
 type RefreshOutcome =
-  { ok: true; tokens: SessionTokens } | { ok: false; reason: 'not_found' | 'revoked' | 'reused' };
+  | { ok: true; tokens: SessionTokens }
+  | { ok: false; reason: 'not_found' | 'revoked' }
+  | { ok: false; reason: 'reused'; sessionId: string };
 
 /**
  * Exchanges a refresh token for a new one. The presented token is marked rotated; presenting a
@@ -92,7 +95,7 @@ async function rotate(c: Client, secret: string, refreshToken: string): Promise<
   if (row.revoked) return { ok: false, reason: 'revoked' };
   if (row.rotated) {
     await revokeSession(c, row.session_id);
-    return { ok: false, reason: 'reused' };
+    return { ok: false, reason: 'reused', sessionId: row.session_id };
   }
   const user = await findUser(c, row.account_id);
   if (!user) return { ok: false, reason: 'not_found' };
@@ -112,6 +115,7 @@ const REFRESH_REFUSALS = {
 export async function refreshSession(ctx: Context, refreshToken: string): Promise<SessionTokens> {
   const outcome = await asService(ctx.db, (c) => rotate(c, ctx.secret, refreshToken));
   if (outcome.ok) return outcome.tokens;
+  if (outcome.reason === 'reused') ctx.sessions.forget(outcome.sessionId);
   const [message, code] = REFRESH_REFUSALS[outcome.reason];
   throw new HttpError(400, message, code);
 }
@@ -123,12 +127,8 @@ export interface SignedIn {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-/**
- * The caller's account and session: a valid access token whose session is still open.
- * Sign-out and refresh-token reuse close a session, so its access tokens stop working here.
- */
-export async function requireSession(req: FastifyRequest, ctx: Context): Promise<SignedIn> {
-  const claims = callerOf(req, ctx.secret);
+/** The account and session an access token names; a 401 for any other token. */
+export function sessionOf(claims: Claims): SignedIn {
   const sessionId = claims.session_id;
   if (
     claims.role !== 'authenticated' ||
@@ -138,13 +138,17 @@ export async function requireSession(req: FastifyRequest, ctx: Context): Promise
     !UUID.test(sessionId)
   )
     throw new HttpError(401, 'A user session is required', 'no_session');
-  const open = await asService(ctx.db, async (c) => {
-    const { rowCount } = await c.query(
-      'select 1 from auth.sessions where id = $1 and account_id = $2 and revoked_at is null',
-      [sessionId, claims.sub],
-    );
-    return rowCount === 1;
-  });
-  if (!open) throw new HttpError(401, 'Session expired or signed out', 'session_not_found');
   return { userId: claims.sub, sessionId };
+}
+
+export const SESSION_CLOSED = () => new HttpError(401, 'Session expired or signed out', 'session_not_found');
+
+/**
+ * The caller's account and session: a valid access token whose session is still open.
+ * Sign-out and refresh-token reuse close a session, so its access tokens stop working here.
+ */
+export async function requireSession(req: FastifyRequest, ctx: Context): Promise<SignedIn> {
+  const signedIn = sessionOf(callerOf(req, ctx.secret));
+  if (!(await lookup(ctx.db, signedIn.sessionId, signedIn.userId))) throw SESSION_CLOSED();
+  return signedIn;
 }

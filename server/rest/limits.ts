@@ -33,6 +33,14 @@ export function capRows(root: Node, cap: number, top: boolean): void {
   visit(root, 'The request', top);
 }
 
+/**
+ * Whether a planned read can cost more than one pass over its table: only embeds multiply
+ * work (a subquery per parent row), so statements without them skip the estimate.
+ */
+export function needsEstimate(root: Node | null): boolean {
+  return root?.outputs.some((o) => o.kind === 'embed') ?? false;
+}
+
 interface PlanEstimate {
   Plan?: { 'Total Cost'?: number };
 }

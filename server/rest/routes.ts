@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { callerOf } from '../auth/caller.ts';
+import { SESSION_CLOSED, sessionOf } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
 import { asCaller, type Claims, type Role } from '../db/session.ts';
 import { HttpError } from '../http/errors.ts';
 import { groupRows, patchKeys } from './body.ts';
 import { type Catalog, type Column, catalogOf, type Relation, readableColumns } from './catalog.ts';
-import { capRows, guardCost, QUERY_CANCELED, timeoutError } from './limits.ts';
+import { capRows, guardCost, needsEstimate, QUERY_CANCELED, timeoutError } from './limits.ts';
 import { parseQuery as parseWith, type Query } from './parse.ts';
 import { type Node, plan, relationShape } from './plan.ts';
 import { pickFunction, rpcShape, splitArgs } from './rpc.ts';
@@ -98,9 +99,14 @@ async function respond(
   req: FastifyRequest,
   reply: FastifyReply,
   status: number,
-  build: (catalog: Catalog, claims: Claims) => Statement & { empty?: string },
+  build: (catalog: Catalog, claims: Claims) => Statement & { empty?: string; estimate?: boolean },
 ): Promise<FastifyReply> {
   const claims = callerOf(req, ctx.secret);
+  // A signed-out or revoked session's access token is refused like at /auth and /storage.
+  if (claims.role === 'authenticated') {
+    const { sessionId, userId } = sessionOf(claims);
+    if (!(await ctx.sessions.isOpen(sessionId, userId))) throw SESSION_CLOSED();
+  }
   const catalog = await catalogOf(ctx.db);
   const stmt = build(catalog, claims);
   let body: string | null;
@@ -109,7 +115,7 @@ async function respond(
       ctx.db,
       claims,
       async (c) => {
-        await guardCost(c, stmt, ctx.config.restMaxCost);
+        if (stmt.estimate) await guardCost(c, stmt, ctx.config.restMaxCost);
         return c.query<{ body: string | null }>(stmt.text, stmt.values);
       },
       { statementTimeoutMs: ctx.config.restStatementTimeoutMs },
@@ -136,7 +142,7 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
         role: claims.role,
       });
       capRows(root, ctx.config.restMaxRows, true);
-      return readStatement(root);
+      return { ...readStatement(root), estimate: needsEstimate(root) };
     }),
   );
 
@@ -146,7 +152,7 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
       const groups = groupRows(m.rel, req.body);
       // A table the caller may write but not read (e.g. a contact form) answers with no rows.
       const ret = m.readable && { root: m.root, columns: m.readable };
-      return { ...insertStatement(m.rel, groups, ret), empty: '[]' };
+      return { ...insertStatement(m.rel, groups, ret), empty: '[]', estimate: needsEstimate(m.root) };
     }),
   );
 
@@ -154,20 +160,21 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     respond(ctx, req, reply, 200, (catalog, claims) => {
       const m = prepareMutation(ctx, catalog, claims.role, req, 'update');
       const keys = patchKeys(m.rel, req.body);
-      return { ...updateStatement(m.rel, m.root, req.body as object, keys, m.readable), empty: '[]' };
+      const stmt = updateStatement(m.rel, m.root, req.body as object, keys, m.readable);
+      return { ...stmt, empty: '[]', estimate: needsEstimate(m.root) };
     }),
   );
 
   app.delete<{ Params: TableParams }>('/:table', (req, reply) =>
     respond(ctx, req, reply, 200, (catalog, claims) => {
       const m = prepareMutation(ctx, catalog, claims.role, req, 'delete');
-      return { ...deleteStatement(m.rel, m.root, m.readable), empty: '[]' };
+      return { ...deleteStatement(m.rel, m.root, m.readable), empty: '[]', estimate: needsEstimate(m.root) };
     }),
   );
 
   const rpc =
     (req: FastifyRequest<{ Params: RpcParams }>, args: Record<string, unknown>, rest: [string, string][]) =>
-    (catalog: Catalog, claims: Claims): Statement => {
+    (catalog: Catalog, claims: Claims): Statement & { estimate: boolean } => {
       const fn = pickFunction(catalog, req.params.fn, Object.keys(args));
       if (req.method === 'GET' && fn.volatility === 'v') {
         throw new HttpError(
@@ -182,7 +189,7 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
       // A function's own rows are not capped: ours return bounded sets, and the directory
       // listing is meant whole (the app pages it). Embeds in them are.
       if (root) capRows(root, ctx.config.restMaxRows, false);
-      return rpcStatement(fn, args, root);
+      return { ...rpcStatement(fn, args, root), estimate: needsEstimate(root) };
     };
 
   app.post<{ Params: RpcParams }>('/rpc/:fn', (req, reply) =>

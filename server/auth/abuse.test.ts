@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/harness.ts';
+import { restClient } from '../testing/rest.ts';
+import { rowsOf } from '../testing/rows.ts';
+import { createMember, type Member } from '../testing/users.ts';
+
+/** Account abuse: each scenario is an attack on accounts or sessions, and what stops it. */
+
+let server: TestServer;
+
+beforeAll(async () => {
+  // Answers are not cached here, so a session closed in the database is refused at once.
+  server = await startTestServer({ SESSION_CHECK_CACHE_MS: '0' });
+});
+afterAll(() => server?.close());
+
+async function post(path: string, body: unknown, headers: Record<string, string> = server.anonHeaders) {
+  const res = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: (text ? JSON.parse(text) : null) as Record<string, unknown> };
+}
+
+/** Whether the member's access token still reads and writes through /rest. */
+async function restAnswers(member: Member): Promise<{ read: number; write: number }> {
+  const rest = restClient(server.url, member.headers);
+  const read = await rest.get('notification?select=id');
+  const write = await rest.post('list', [{ name: 'Encore là', owner: member.id }]);
+  return { read: read.status, write: write.status };
+}
+
+type Scenario = [string, () => Promise<void>];
+
+const scenarios: Scenario[] = [
+  [
+    'after sign-out, the access token neither reads nor writes through /rest',
+    async () => {
+      const member = await createMember(server);
+      expect(await restAnswers(member)).toEqual({ read: 200, write: 201 });
+      const out = await fetch(`${server.url}/auth/logout`, { method: 'POST', headers: member.headers });
+      expect(out.status).toBe(204);
+      expect(await restAnswers(member)).toEqual({ read: 401, write: 401 });
+    },
+  ],
+  [
+    'a stolen refresh token used twice revokes the session, and its access token stops at /rest',
+    async () => {
+      const member = await createMember(server);
+      const first = await post('/auth/token?grant_type=refresh_token', {
+        refresh_token: member.refreshToken,
+      });
+      expect(first.status).toBe(200);
+      const again = await post('/auth/token?grant_type=refresh_token', {
+        refresh_token: member.refreshToken,
+      });
+      expect(again.body.code).toBe('refresh_token_already_used');
+      expect(await restAnswers(member)).toEqual({ read: 401, write: 401 });
+      const rotated = { ...member.headers, authorization: `Bearer ${first.body.access_token}` };
+      expect((await restClient(server.url, rotated).get('notification?select=id')).status).toBe(401);
+    },
+  ],
+  [
+    'a session revoked by another server on the same database is refused by /rest',
+    async () => {
+      const member = await createMember(server);
+      expect((await restAnswers(member)).read).toBe(200);
+      await rowsOf(server).sql(`update auth.sessions set revoked_at = now() where account_id = $1`, [
+        member.id,
+      ]);
+      expect(await restAnswers(member)).toEqual({ read: 401, write: 401 });
+    },
+  ],
+];
+
+describe('account abuse', () => {
+  it.each(scenarios)('%s', async (_name, run) => run());
+});
+
+describe('the cached session check', () => {
+  let cached: TestServer;
+  beforeAll(async () => {
+    cached = await startTestServer();
+  });
+  afterAll(() => cached?.close());
+
+  it('forgets a session signed out here at once, even while its answer is cached', async () => {
+    const member = await createMember(cached);
+    const rest = restClient(cached.url, member.headers);
+    expect((await rest.get('notification?select=id')).status).toBe(200);
+    await fetch(`${cached.url}/auth/logout`, { method: 'POST', headers: member.headers });
+    expect((await rest.get('notification?select=id')).status).toBe(401);
+  });
+});
