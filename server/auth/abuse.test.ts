@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
+import { latestLink } from '../testing/mailbox.ts';
 import { restClient } from '../testing/rest.ts';
 import { rowsOf } from '../testing/rows.ts';
 import { createMember, type Member } from '../testing/users.ts';
@@ -32,9 +33,49 @@ async function restAnswers(member: Member): Promise<{ read: number; write: numbe
   return { read: read.status, write: write.status };
 }
 
+let seq = 0;
+const newEmail = (name = 'carol') => `${name}-${Date.now()}-${++seq}@example.com`;
+
+function signUp(email: string, password: string, data: Record<string, unknown> = {}) {
+  return post('/auth/signup', { email, password, data });
+}
+
+function signIn(email: string, password: string) {
+  return post('/auth/token?grant_type=password', { email, password });
+}
+
+/** Opens a mailed confirmation link as the mailbox's owner would; the session it gives, if any. */
+async function confirm(link: string): Promise<string | null> {
+  const res = await fetch(link, { redirect: 'manual' });
+  const location = res.headers.get('location') ?? '';
+  return new URLSearchParams(location.split('#')[1] ?? '').get('access_token');
+}
+
 type Scenario = [string, () => Promise<void>];
 
 const scenarios: Scenario[] = [
+  [
+    'registering an address first does not choose its password: the owner’s link activates the owner’s',
+    async () => {
+      const email = newEmail();
+      expect((await signUp(email, 'mallory-secret-1', { first_name: 'Mallory' })).status).toBe(200);
+      const squatterLink = latestLink(server.dataDir, email);
+      expect((await signUp(email, 'carol-secret-22', { first_name: 'Carol' })).status).toBe(200);
+      const ownerLink = latestLink(server.dataDir, email);
+      expect(await confirm(ownerLink)).toBeTruthy();
+      expect((await signIn(email, 'mallory-secret-1')).status).toBe(400);
+      const carol = await signIn(email, 'carol-secret-22');
+      expect(carol.status).toBe(200);
+      expect((carol.body.user as { user_metadata: unknown }).user_metadata).toEqual({ first_name: 'Carol' });
+      const [row] = await rowsOf(server).sql('select first_name from users where id = $1', [
+        (carol.body.user as { id: string }).id,
+      ]);
+      expect(row.first_name).toBe('Carol');
+      // The squatter's link, still in the owner's mailbox, is spent.
+      expect(await confirm(squatterLink)).toBeNull();
+      expect((await signIn(email, 'mallory-secret-1')).status).toBe(400);
+    },
+  ],
   [
     'after sign-out, the access token neither reads nor writes through /rest',
     async () => {

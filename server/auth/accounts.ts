@@ -14,6 +14,8 @@ export interface User {
 export interface NewAccount {
   email: string;
   password: string;
+  /** The password's hash when the caller has already computed it. */
+  passwordHash?: string;
   metadata?: Record<string, unknown>;
   /** Operators and the demo seed create confirmed accounts; sign-up does not. */
   confirmed?: boolean;
@@ -32,7 +34,7 @@ export function normaliseEmail(email: string): string {
  * member (welcome notifications, a first list) in the same transaction.
  */
 export async function insertAccount(c: Client, account: NewAccount): Promise<User> {
-  const hash = await hashPassword(account.password);
+  const hash = account.passwordHash ?? (await hashPassword(account.password));
   const { rows } = await c.query<User>(
     `insert into auth.accounts (email, encrypted_password, user_metadata, email_confirmed_at)
      values ($1, $2, $3, case when $4 then now() end)

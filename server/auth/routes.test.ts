@@ -274,7 +274,7 @@ describe('an address already registered', () => {
     expect((await signIn(member.email, member.password)).status).toBe(200);
   });
 
-  it('mails an unconfirmed address a fresh link and keeps its first password', async () => {
+  it('mails an unconfirmed address a fresh link that activates its own password, and spends the first', async () => {
     const email = newEmail();
     await signUp(email, 'first-pass');
     const firstLink = latestLink(server.dataDir, email);
@@ -283,8 +283,11 @@ describe('an address already registered', () => {
     expect(secondLink).not.toBe(firstLink);
     expect(await accountCount(email)).toBe(1);
     expect((await fetch(secondLink, { redirect: 'manual' })).status).toBe(303);
-    expect((await signIn(email, 'second-pass')).status).toBe(400);
-    expect((await signIn(email, 'first-pass')).status).toBe(200);
+    expect((await signIn(email, 'first-pass')).status).toBe(400);
+    expect((await signIn(email, 'second-pass')).status).toBe(200);
+    const spent = await fetch(firstLink, { redirect: 'manual' });
+    expect(fragmentOf(spent.headers.get('location')).get('access_token')).toBeNull();
+    expect((await signIn(email, 'second-pass')).status).toBe(200);
   });
 });
 

@@ -17,13 +17,32 @@ export interface SignUp {
   redirectTo: string;
 }
 
-/** Stores a new one-time confirmation token for the account and returns it. */
-export async function createConfirmationToken(c: Client, accountId: string): Promise<string> {
+/** What one sign-up typed: its link activates exactly this. */
+export interface PendingSignUp {
+  passwordHash: string;
+  metadata: Json;
+}
+
+/**
+ * Stores a new one-time confirmation token for the account and returns it. A token made for a
+ * sign-up carries that sign-up's password hash and metadata.
+ */
+export async function createConfirmationToken(
+  c: Client,
+  accountId: string,
+  pending?: PendingSignUp,
+): Promise<string> {
   const { token, hash } = newToken();
   await c.query(
-    `insert into auth.confirmation_tokens (token_hash, account_id, expires_at)
-     values ($1, $2, now() + make_interval(hours => $3))`,
-    [hash, accountId, CONFIRMATION_HOURS],
+    `insert into auth.confirmation_tokens (token_hash, account_id, expires_at, encrypted_password, user_metadata)
+     values ($1, $2, now() + make_interval(hours => $3), $4, $5::jsonb)`,
+    [
+      hash,
+      accountId,
+      CONFIRMATION_HOURS,
+      pending?.passwordHash ?? null,
+      pending ? JSON.stringify(pending.metadata) : null,
+    ],
   );
   return token;
 }
@@ -53,7 +72,8 @@ async function lookalike(c: Client, email: string, metadata: Json): Promise<User
   };
 }
 
-async function register(c: Client, input: SignUp): Promise<Outcome> {
+async function register(c: Client, input: SignUp, passwordHash: string): Promise<Outcome> {
+  const pending: PendingSignUp = { passwordHash, metadata: input.metadata };
   const { rows } = await c.query<{ id: string; confirmed: boolean }>(
     'select id, email_confirmed_at is not null as confirmed from auth.accounts where lower(email) = $1',
     [normaliseEmail(input.email)],
@@ -62,14 +82,21 @@ async function register(c: Client, input: SignUp): Promise<Outcome> {
   if (existing) {
     const fake = await lookalike(c, normaliseEmail(input.email), input.metadata);
     if (existing.confirmed) return { kind: 'confirmed', lookalike: fake };
-    return { kind: 'unconfirmed', lookalike: fake, token: await createConfirmationToken(c, existing.id) };
+    // Whoever registered the address first does not decide the password: this link carries
+    // this sign-up's own.
+    return {
+      kind: 'unconfirmed',
+      lookalike: fake,
+      token: await createConfirmationToken(c, existing.id, pending),
+    };
   }
   const user = await insertAccount(c, {
     email: input.email,
     password: input.password,
+    passwordHash,
     metadata: input.metadata,
   });
-  return { kind: 'created', user, token: await createConfirmationToken(c, user.id) };
+  return { kind: 'created', user, token: await createConfirmationToken(c, user.id, pending) };
 }
 
 function isUniqueViolation(err: unknown): boolean {
@@ -79,23 +106,21 @@ function isUniqueViolation(err: unknown): boolean {
 /**
  * Creates an unconfirmed account and mails its confirmation link. An address that already has
  * an account gets the same answer, so sign-up does not reveal who is registered: an unconfirmed
- * one is mailed a fresh link (its password and metadata unchanged), a confirmed one a notice.
+ * one is mailed a fresh link that activates this sign-up's password and metadata, a confirmed
+ * one a notice. Every sign-up hashes the password once, so all answers take about as long.
  */
 export async function signUp(ctx: Context, input: SignUp, log: FastifyBaseLogger): Promise<User> {
+  const passwordHash = await hashPassword(input.password);
   let outcome: Outcome;
   try {
-    outcome = await asService(ctx.db, (c) => register(c, input));
+    outcome = await asService(ctx.db, (c) => register(c, input, passwordHash));
   } catch (err) {
     // Two sign-ups for one address at once: the other one created the account, so this
     // one now finds it.
     if (!isUniqueViolation(err)) throw err;
-    outcome = await asService(ctx.db, (c) => register(c, input));
+    outcome = await asService(ctx.db, (c) => register(c, input, passwordHash));
   }
   const email = normaliseEmail(input.email);
-  if (outcome.kind !== 'created') {
-    // Same work as a real sign-up, so the answer takes about as long.
-    await hashPassword(input.password);
-  }
   try {
     if (outcome.kind === 'confirmed') await ctx.mailer.send(alreadyRegisteredMail(email));
     else
