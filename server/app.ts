@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/routes.ts';
 import type { Context } from './context.ts';
+import { checkBodyDepth } from './http/depth.ts';
 import { errorHandler } from './http/errors.ts';
 import { serializers } from './http/logging.ts';
 import { mapRoutes } from './map/routes.ts';
@@ -20,6 +21,11 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     trustProxy: false,
   });
   app.setErrorHandler(errorHandler);
+  // Every route that takes JSON gets it checked here; uploads are buffers and pass.
+  app.addHook('preValidation', async (req) => {
+    if (typeof req.body === 'object' && req.body !== null && !Buffer.isBuffer(req.body))
+      checkBodyDepth(req.body);
+  });
   app.setNotFoundHandler((req, reply) =>
     reply
       .status(404)

@@ -77,6 +77,29 @@ const scenarios: Scenario[] = [
     },
   ],
   [
+    'an address that is a list of recipients is refused, and nothing is kept or mailed',
+    async () => {
+      const tag = `${Date.now()}-${++seq}`;
+      for (const email of [
+        `x${tag},victim@example.com`,
+        `a${tag};b@example.com`,
+        `a${tag}@example.com,b@example.com`,
+        `"a ${tag}"@example.com`,
+        `Victim <v${tag}@example.com>`,
+        `a${tag}..b@example.com`,
+        `a${tag}@example`,
+      ]) {
+        const res = await signUp(email, 'a long enough password');
+        expect(res.status, email).toBe(422);
+        expect(res.body.code).toBe('email_address_invalid');
+      }
+      const kept = await rowsOf(server).sql('select email from auth.accounts where email like $1', [
+        `%${tag}%`,
+      ]);
+      expect(kept).toEqual([]);
+    },
+  ],
+  [
     'after sign-out, the access token neither reads nor writes through /rest',
     async () => {
       const member = await createMember(server);

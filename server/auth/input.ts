@@ -27,10 +27,20 @@ export function requiredText(body: Json, field: string, message: string, code: s
   return v;
 }
 
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+/**
+ * One mailbox, `local@domain`: the local part is dot-separated atoms of the characters an
+ * address may hold unquoted (no comma, semicolon, quote, angle bracket or space, so it can
+ * never read as a list of recipients or a display name), the domain is dot-separated
+ * hostname labels ending in a top-level name of letters.
+ */
+const ATOM = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+";
+const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
+const EMAIL_SHAPE = new RegExp(`^${ATOM}(?:\\.${ATOM})*@(?:${LABEL}\\.)+[A-Za-z]{2,63}$`);
 
 export function checkEmail(email: string): void {
-  if (email.length > 254 || !EMAIL_SHAPE.test(email.trim()))
+  const address = email.trim();
+  const at = address.lastIndexOf('@');
+  if (address.length > 254 || at > 64 || !EMAIL_SHAPE.test(address))
     throw new HttpError(422, 'Unable to validate email address: invalid format', 'email_address_invalid');
 }
 

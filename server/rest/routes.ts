@@ -150,6 +150,8 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     respond(ctx, req, reply, 201, (catalog, claims) => {
       const m = prepareMutation(ctx, catalog, claims.role, req, 'insert');
       const groups = groupRows(m.rel, req.body);
+      // An empty array inserts nothing and answers so.
+      if (groups.length === 0) return { text: `select '[]' as body`, values: [] };
       // A table the caller may write but not read (e.g. a contact form) answers with no rows.
       const ret = m.readable && { root: m.root, columns: m.readable };
       return { ...insertStatement(m.rel, groups, ret), empty: '[]', estimate: needsEstimate(m.root) };

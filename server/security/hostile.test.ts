@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/harness.ts';
+import { rowsOf } from '../testing/rows.ts';
+import { createMember, type Member } from '../testing/users.ts';
+
+/**
+ * Hostile requests: each row is a request an attacker (or a careless client) sends, with the
+ * answer it must get. None may be a 5xx, and none may change data it should not.
+ */
+
+let server: TestServer;
+let owner: Member;
+let mallory: Member;
+let hidden: number;
+let published: number;
+let malloryList: number;
+
+const MISSING = 987654321;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  owner = await createMember(server);
+  mallory = await createMember(server);
+  const rows = rowsOf(server);
+  hidden = await rows.make('business', {
+    name: 'Proposition',
+    type: 'Manger',
+    owner: owner.id,
+    archived: true,
+  });
+  published = await rows.make('business', { name: 'Publié', type: 'Manger', archived: false });
+  malloryList = await rows.make('list', { name: 'Mes adresses', owner: mallory.id });
+});
+afterAll(() => server?.close());
+
+type Who = 'anon' | 'owner' | 'mallory';
+
+interface Hostile {
+  name: string;
+  who: Who;
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  path: string;
+  /** A JSON value, or raw text sent as JSON. */
+  body?: unknown;
+  raw?: () => string;
+  status: number;
+  code?: string;
+}
+
+const nestedJson = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+
+const cases = (): Hostile[] => [
+  // Writes that point at a business the caller cannot see.
+  ...(['like', 'comment'] as const).flatMap((table): Hostile[] => [
+    {
+      name: `${table} on another member's archived proposal`,
+      who: 'mallory',
+      method: 'POST',
+      path: table,
+      body: [{ id_business: hidden, ...(table === 'comment' ? { comment: 'vu' } : {}) }],
+      status: 403,
+    },
+    {
+      name: `${table} on a business id that does not exist`,
+      who: 'mallory',
+      method: 'POST',
+      path: table,
+      body: [{ id_business: MISSING, ...(table === 'comment' ? { comment: 'vu' } : {}) }],
+      status: 403,
+    },
+  ]),
+  {
+    name: "saving another member's archived proposal",
+    who: 'mallory',
+    method: 'POST',
+    path: 'favorites',
+    body: [{ id_business: hidden, id_list: malloryList }],
+    status: 403,
+  },
+  {
+    name: 'saving a business id that does not exist',
+    who: 'mallory',
+    method: 'POST',
+    path: 'favorites',
+    body: [{ id_business: MISSING, id_list: malloryList }],
+    status: 403,
+  },
+  // Bodies nested deep enough to break a recursive encoder.
+  ...(
+    [
+      ['POST', 'comment', (deep: string) => `[{"id_business": 1, "comment": ${deep}}]`],
+      ['PATCH', `list?id=eq.${MISSING}`, (deep: string) => `{"name": ${deep}}`],
+      ['POST', 'rpc/getlists', (deep: string) => `{"user_id": ${deep}}`],
+    ] as const
+  ).map(
+    ([method, path, body]): Hostile => ({
+      name: `${method} /rest/${path} with a value nested 6,000 levels`,
+      who: 'mallory',
+      method,
+      path,
+      raw: () => body(nestedJson(6000)),
+      status: 400,
+      code: 'BODY_TOO_DEEP',
+    }),
+  ),
+  {
+    name: 'an insert whose rows are nested 200,000 levels',
+    who: 'mallory',
+    method: 'POST',
+    path: 'like',
+    raw: () => nestedJson(200_000),
+    status: 400,
+  },
+  { name: 'an insert of no rows', who: 'mallory', method: 'POST', path: 'like', body: [], status: 201 },
+];
+
+function headersOf(who: Who): Record<string, string> {
+  if (who === 'anon') return server.anonHeaders;
+  return (who === 'owner' ? owner : mallory).headers;
+}
+
+async function send(c: Hostile) {
+  const hasBody = c.body !== undefined || c.raw !== undefined;
+  const res = await fetch(`${server.url}/rest/${c.path}`, {
+    method: c.method,
+    headers: hasBody ? { ...headersOf(c.who), 'content-type': 'application/json' } : headersOf(c.who),
+    body: c.raw ? c.raw() : c.body === undefined ? undefined : JSON.stringify(c.body),
+  });
+  const text = await res.text();
+  return {
+    status: res.status,
+    body: (text ? JSON.parse(text) : null) as { code?: string; message?: string },
+  };
+}
+
+/** Everything members wrote, to show a refused request changed nothing. */
+async function snapshot(): Promise<unknown[]> {
+  return rowsOf(server).sql(
+    `select (select count(*) from "like") as likes, (select count(*) from comment) as comments,
+            (select count(*) from favorites) as favorites, (select count(*) from list) as lists,
+            (select count(*) from business) as businesses`,
+  );
+}
+
+describe('hostile requests', () => {
+  it.each(cases().map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const before = await snapshot();
+    const res = await send(c);
+    expect(res.status).toBe(c.status);
+    if (c.code) expect(res.body.code).toBe(c.code);
+    if (res.status >= 400) expect(res.body.message).toEqual(expect.any(String));
+    if (c.status === 201) expect(res.body).toEqual([]);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('refuses a hidden business and a missing one with the same answer', async () => {
+    for (const table of ['like', 'comment', 'favorites']) {
+      const row = (id: number) =>
+        table === 'favorites' ? { id_business: id, id_list: malloryList } : { id_business: id };
+      const answer = async (id: number) =>
+        send({ name: table, who: 'mallory', method: 'POST', path: table, body: [row(id)], status: 0 });
+      expect(await answer(hidden)).toEqual(await answer(MISSING));
+    }
+  });
+
+  it('still lets members like and comment on what they can see, owners on their own proposals', async () => {
+    const like = await send({
+      name: '',
+      who: 'mallory',
+      method: 'POST',
+      path: 'like',
+      body: [{ id_business: published }],
+      status: 0,
+    });
+    expect(like.status).toBe(201);
+    const own = await send({
+      name: '',
+      who: 'owner',
+      method: 'POST',
+      path: 'comment',
+      body: [{ id_business: hidden, comment: 'à publier' }],
+      status: 0,
+    });
+    expect(own.status).toBe(201);
+  });
+
+  it('lists every business when getbusinesses is called without a category name', async () => {
+    const res = await fetch(`${server.url}/rest/rpc/getbusinesses`, {
+      method: 'POST',
+      headers: { ...mallory.headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ user_id: mallory.id }),
+    });
+    expect(res.status).toBe(200);
+    const rows = (await res.json()) as { f_id: number }[];
+    expect(rows.map((r) => r.f_id)).toContain(published);
+    expect(rows.map((r) => r.f_id)).not.toContain(hidden);
+  });
+});
