@@ -173,7 +173,10 @@ async function main(): Promise<void> {
     await run.finish();
     // kill -9 leaves the lock behind; the restart must take it over from the dead pid.
     const lockFile = path.join(dataDir, 'server.lock');
-    const stale = fs.existsSync(lockFile) && fs.readFileSync(lockFile, 'utf8').trim() === String(pid);
+    const holder = fs.existsSync(lockFile)
+      ? (JSON.parse(fs.readFileSync(lockFile, 'utf8')) as { pid?: number })
+      : {};
+    const stale = holder.pid === pid;
     if (!stale) failures.push(`round ${round}: the killed server left no lock of its own (${lockFile})`);
     everAcknowledged.push(...run.acknowledged);
 

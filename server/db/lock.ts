@@ -1,7 +1,16 @@
 import fs from 'node:fs';
+import os from 'node:os';
 
 export interface Lock {
   release(): void;
+}
+
+/** Who holds the lock: a pid alone can be reused by an unrelated process after a crash. */
+interface Holder {
+  pid: number;
+  host: string;
+  /** The process's start time (clock ticks since boot, from /proc), null where unknown. */
+  start: string | null;
 }
 
 function alive(pid: number): boolean {
@@ -13,22 +22,72 @@ function alive(pid: number): boolean {
   }
 }
 
+/** Start time of a process from /proc/<pid>/stat (field 22), or null off Linux. */
+export function processStart(pid: number): string | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name (field 2) may hold spaces and parentheses: count from its end.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function isNodeProcess(pid: number): boolean {
+  try {
+    return /node/i.test(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8'));
+  } catch {
+    // No /proc: assume it may be one of ours.
+    return true;
+  }
+}
+
+function readHolder(text: string): Holder | null {
+  const trimmed = text.trim();
+  // Lock files of earlier versions hold the pid alone.
+  if (/^\d+$/.test(trimmed)) return { pid: Number(trimmed), host: os.hostname(), start: null };
+  try {
+    const h = JSON.parse(trimmed) as Partial<Holder>;
+    if (typeof h.pid === 'number' && Number.isInteger(h.pid) && typeof h.host === 'string')
+      return { pid: h.pid, host: h.host, start: typeof h.start === 'string' ? h.start : null };
+  } catch {
+    // unreadable: nobody can be shown to hold it
+  }
+  return null;
+}
+
 /**
- * Takes an exclusive lock file holding our pid. A lock left by a process that no longer
- * runs (a crash, kill -9) is taken over; a live holder makes this throw.
+ * Whether the recorded holder still runs. On another host it cannot be checked, so it is
+ * taken to run. Here, its pid must be alive and be the same process: same start time, or
+ * for a lock without one, a Node process.
+ */
+function stillHeld(h: Holder): boolean {
+  if (h.pid <= 0 || h.pid === process.pid) return false;
+  if (h.host !== os.hostname()) return true;
+  if (!alive(h.pid)) return false;
+  const start = processStart(h.pid);
+  if (h.start !== null && start !== null) return h.start === start;
+  return isNodeProcess(h.pid);
+}
+
+/**
+ * Takes an exclusive lock file naming this process (pid, host, start time). A lock left by a
+ * process that no longer runs (a crash, kill -9), even when its pid now belongs to another
+ * process, is taken over; a live holder makes this throw.
  */
 export function acquireLock(file: string): Lock {
+  const mine = JSON.stringify({ pid: process.pid, host: os.hostname(), start: processStart(process.pid) });
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       const fd = fs.openSync(file, 'wx', 0o600);
-      fs.writeSync(fd, String(process.pid));
+      fs.writeSync(fd, mine);
       fs.closeSync(fd);
       let released = false;
       const release = () => {
         if (released) return;
         released = true;
         try {
-          if (fs.readFileSync(file, 'utf8') === String(process.pid)) fs.unlinkSync(file);
+          if (fs.readFileSync(file, 'utf8') === mine) fs.unlinkSync(file);
         } catch {
           // already gone
         }
@@ -37,9 +96,11 @@ export function acquireLock(file: string): Lock {
       return { release };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      const holder = Number(fs.readFileSync(file, 'utf8').trim());
-      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && alive(holder)) {
-        throw new Error(`The data directory is in use by another server (pid ${holder}): ${file}`);
+      const holder = readHolder(fs.readFileSync(file, 'utf8'));
+      if (holder && stillHeld(holder)) {
+        throw new Error(
+          `The data directory is in use by another server (pid ${holder.pid} on ${holder.host}): ${file}`,
+        );
       }
       fs.unlinkSync(file);
     }

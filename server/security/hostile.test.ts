@@ -112,6 +112,46 @@ const cases = (): Hostile[] => [
     status: 400,
   },
   { name: 'an insert of no rows', who: 'mallory', method: 'POST', path: 'like', body: [], status: 201 },
+  // Business fields the business page acts on.
+  ...['Restaurant', 'manger', '', "Manger'); drop table business; --"].map(
+    (type): Hostile => ({
+      name: `a business of the type ${JSON.stringify(type)}`,
+      who: 'mallory',
+      method: 'POST',
+      path: 'business',
+      body: [{ name: 'X', type }],
+      status: 400,
+      code: '23514',
+    }),
+  ),
+  ...[
+    'javascript:alert(document.cookie)',
+    'JavaScript:alert(1)',
+    'data:text/html,<script>x</script>',
+    ' https://a.test',
+    'https://a.test/\nx',
+    '//evil.test',
+    'www.example.com',
+  ].map(
+    (website): Hostile => ({
+      name: `a business whose web site is ${JSON.stringify(website)}`,
+      who: 'mallory',
+      method: 'POST',
+      path: 'business',
+      body: [{ name: 'X', type: 'Shopper', website }],
+      status: 400,
+      code: '23514',
+    }),
+  ),
+  {
+    name: "changing one's own business web site to javascript:",
+    who: 'owner',
+    method: 'PATCH',
+    path: 'business?id=eq.HIDDEN',
+    body: { website: 'javascript:alert(1)' },
+    status: 400,
+    code: '23514',
+  },
 ];
 
 function headersOf(who: Who): Record<string, string> {
@@ -121,7 +161,7 @@ function headersOf(who: Who): Record<string, string> {
 
 async function send(c: Hostile) {
   const hasBody = c.body !== undefined || c.raw !== undefined;
-  const res = await fetch(`${server.url}/rest/${c.path}`, {
+  const res = await fetch(`${server.url}/rest/${c.path.replace('HIDDEN', String(hidden))}`, {
     method: c.method,
     headers: hasBody ? { ...headersOf(c.who), 'content-type': 'application/json' } : headersOf(c.who),
     body: c.raw ? c.raw() : c.body === undefined ? undefined : JSON.stringify(c.body),
@@ -184,6 +224,23 @@ describe('hostile requests', () => {
     expect(own.status).toBe(201);
   });
 
+  it.each([
+    ['https://', 'Manger'],
+    ['', 'Shopper'],
+    ['HTTPS://chez-awa.example/menu?jour=lundi', 'Se divertir'],
+    ['http://ancien-site.example', 'Manger'],
+  ])('still takes the web site %j and the type %s', async (website, type) => {
+    const res = await send({
+      name: '',
+      who: 'mallory',
+      method: 'POST',
+      path: 'business',
+      body: [{ name: 'Y', type, website }],
+      status: 0,
+    });
+    expect(res.status).toBe(201);
+  });
+
   it('lists every business when getbusinesses is called without a category name', async () => {
     const res = await fetch(`${server.url}/rest/rpc/getbusinesses`, {
       method: 'POST',
@@ -195,4 +252,32 @@ describe('hostile requests', () => {
     expect(rows.map((r) => r.f_id)).toContain(published);
     expect(rows.map((r) => r.f_id)).not.toContain(hidden);
   });
+});
+
+describe('hostile uploads', () => {
+  const PNG = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  const upload = (who: Member, name: string) =>
+    fetch(`${server.url}/storage/object/profiles/${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: { ...who.headers, 'content-type': 'image/png' },
+      body: new Uint8Array(PNG),
+    });
+
+  it("refuses a profile photo name carrying another member's id, so the owner's own upload still works", async () => {
+    const name = `profile_user_${owner.id}_${Date.now()}.png`;
+    const squat = await upload(mallory, name);
+    expect(squat.status).toBe(403);
+    expect(((await squat.json()) as { message: string }).message).toContain(mallory.id);
+    expect((await upload(owner, name)).status).toBe(200);
+  });
+
+  it.each(['profile_user_', 'profile_user_x.png', 'profile_user_00000000-0000-0000-0000-000000000000_1.png'])(
+    'refuses the profile name %j to a member it does not name',
+    async (name) => {
+      expect((await upload(mallory, name)).status).toBe(403);
+    },
+  );
 });

@@ -20,3 +20,16 @@ export function checkObjectName(name: string): string {
     throw new HttpError(400, 'Invalid object name', 'invalid_key');
   return name;
 }
+
+const PROFILE_PREFIX = 'profile_user_';
+
+/** Profile photos are named after their member: only that member may store one under the name. */
+export function checkNameOwner(name: string, userId: string): void {
+  if (name.startsWith(PROFILE_PREFIX) && !name.startsWith(`${PROFILE_PREFIX}${userId}_`)) {
+    throw new HttpError(
+      403,
+      `A name beginning with ${PROFILE_PREFIX} must carry your own id: ${PROFILE_PREFIX}${userId}_…`,
+      'invalid_key',
+    );
+  }
+}

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireSession, type SignedIn } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
 import { HttpError } from '../http/errors.ts';
-import { checkBucket, checkObjectName } from './names.ts';
+import { checkBucket, checkNameOwner, checkObjectName } from './names.ts';
 import { getPublicObject, MAX_OBJECT_BYTES, putObject } from './objects.ts';
 
 /** The name is the rest of the path, so a long name is checked here rather than cut by the router. */
@@ -41,7 +41,9 @@ export async function storageRoutes(app: FastifyInstance, ctx: Context): Promise
       onRequest: async (req) => {
         checkBucket(req.params.bucket);
         checkObjectName(req.params['*']);
-        uploader.set(req, await requireSession(req, ctx));
+        const signedIn = await requireSession(req, ctx);
+        checkNameOwner(req.params['*'], signedIn.userId);
+        uploader.set(req, signedIn);
       },
     },
     async (req) => {
