@@ -39,6 +39,12 @@ export interface Config {
   restStatementTimeoutMs: number;
   /** How long the query interface trusts a looked-up session state, in milliseconds (0: never). */
   sessionCheckCacheMs: number;
+  /** Writes per minute through the query interface for one member (or one signed-out address). */
+  writeRateLimit: number;
+  /** Uploads per minute for one member. */
+  uploadRateLimit: number;
+  /** Bytes of files one member may keep in the file store. */
+  storageQuotaBytes: number;
 }
 
 function list(value: string | undefined): string[] {
@@ -98,6 +104,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     restMaxRows: positiveInt('REST_MAX_ROWS', env.REST_MAX_ROWS, 1000),
     restMaxCost: positiveInt('REST_MAX_COST', env.REST_MAX_COST, 1_000_000),
     restStatementTimeoutMs: positiveInt('REST_STATEMENT_TIMEOUT', env.REST_STATEMENT_TIMEOUT, 5000),
+    writeRateLimit: positiveInt('WRITE_RATE_LIMIT', env.WRITE_RATE_LIMIT, 120),
+    uploadRateLimit: positiveInt('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, 20),
+    storageQuotaBytes: positiveInt('STORAGE_QUOTA_MB', env.STORAGE_QUOTA_MB, 100) * 1024 * 1024,
     sessionCheckCacheMs: wholeNumber('SESSION_CHECK_CACHE_MS', env.SESSION_CHECK_CACHE_MS, 2000, 5000),
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { callerOf } from '../auth/caller.ts';
+import { limiter } from '../auth/limits.ts';
 import { SESSION_CLOSED, sessionOf } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
 import { asCaller, type Claims, type Role } from '../db/session.ts';
@@ -146,7 +147,14 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     }),
   );
 
-  app.post<{ Params: TableParams }>('/:table', (req, reply) =>
+  // Writes are counted per member (per client address when signed out), reads are not.
+  const writes = limiter(app, ctx.config.writeRateLimit, (req) => {
+    const claims = callerOf(req, ctx.secret);
+    return claims.role === 'authenticated' ? `write:${claims.sub}` : `write-ip:${req.ip}`;
+  });
+  const limited = { preHandler: writes };
+
+  app.post<{ Params: TableParams }>('/:table', limited, (req, reply) =>
     respond(ctx, req, reply, 201, (catalog, claims) => {
       const m = prepareMutation(ctx, catalog, claims.role, req, 'insert');
       const groups = groupRows(m.rel, req.body);
@@ -158,7 +166,7 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     }),
   );
 
-  app.patch<{ Params: TableParams }>('/:table', (req, reply) =>
+  app.patch<{ Params: TableParams }>('/:table', limited, (req, reply) =>
     respond(ctx, req, reply, 200, (catalog, claims) => {
       const m = prepareMutation(ctx, catalog, claims.role, req, 'update');
       const keys = patchKeys(m.rel, req.body);
@@ -167,7 +175,7 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     }),
   );
 
-  app.delete<{ Params: TableParams }>('/:table', (req, reply) =>
+  app.delete<{ Params: TableParams }>('/:table', limited, (req, reply) =>
     respond(ctx, req, reply, 200, (catalog, claims) => {
       const m = prepareMutation(ctx, catalog, claims.role, req, 'delete');
       return { ...deleteStatement(m.rel, m.root, m.readable), empty: '[]', estimate: needsEstimate(m.root) };

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
 import { rowsOf } from '../testing/rows.ts';
@@ -259,12 +260,46 @@ describe('hostile uploads', () => {
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
     'base64',
   );
-  const upload = (who: Member, name: string) =>
+  const upload = (who: Member, name: string, bytes: Buffer = PNG) =>
     fetch(`${server.url}/storage/object/profiles/${encodeURIComponent(name)}`, {
       method: 'POST',
       headers: { ...who.headers, 'content-type': 'image/png' },
-      body: new Uint8Array(PNG),
+      body: new Uint8Array(bytes),
     });
+  const served = async (name: string) => {
+    const res = await fetch(`${server.url}/storage/object/public/profiles/${encodeURIComponent(name)}`);
+    return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()) };
+  };
+
+  it('strips metadata (the GPS position included) and turns the photo upright', async () => {
+    const photo = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#2a7' } })
+      .jpeg()
+      .withExif({
+        IFD0: { Make: 'Téléphone', Copyright: 'Awa' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 24/1' },
+      })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const before = await sharp(photo).metadata();
+    expect(before.exif).toBeDefined();
+    const name = `profile_user_${mallory.id}_${Date.now()}.jpg`;
+    expect((await upload(mallory, name, photo)).status).toBe(200);
+    const stored = await sharp((await served(name)).bytes).metadata();
+    expect(stored.format).toBe('jpeg');
+    expect(stored.exif).toBeUndefined();
+    expect(stored.orientation).toBeUndefined();
+    expect([stored.width, stored.height]).toEqual([20, 40]);
+  });
+
+  it.each([
+    ['PNG signature then garbage', Buffer.concat([PNG.subarray(0, 16), Buffer.from('not really a picture')])],
+    ['a JPEG cut in half', PNG.subarray(0, 40)],
+  ])('refuses a file that does not decode: %s', async (_name, bytes) => {
+    const name = `xxx_${Date.now()}.png`;
+    const res = await upload(mallory, name, bytes);
+    expect(res.status).toBe(415);
+    expect((await served(name)).status).toBe(404);
+  });
 
   it("refuses a profile photo name carrying another member's id, so the owner's own upload still works", async () => {
     const name = `profile_user_${owner.id}_${Date.now()}.png`;
@@ -280,4 +315,83 @@ describe('hostile uploads', () => {
       expect((await upload(mallory, name)).status).toBe(403);
     },
   );
+});
+
+describe('per-member limits on writes and files', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ WRITE_RATE_LIMIT: '3', UPLOAD_RATE_LIMIT: '3', STORAGE_QUOTA_MB: '1' });
+  });
+  afterAll(() => limited?.close());
+
+  const write = (who: Member) =>
+    fetch(`${limited.url}/rest/list`, {
+      method: 'POST',
+      headers: { ...who.headers, 'content-type': 'application/json' },
+      body: JSON.stringify([{ name: 'Encore une liste', owner: who.id }]),
+    });
+  const put = (who: Member, name: string, bytes: Buffer) =>
+    fetch(`${limited.url}/storage/object/profiles/${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: { ...who.headers, 'content-type': 'application/octet-stream' },
+      body: new Uint8Array(bytes),
+    });
+  const remove = (who: Member, name: string) =>
+    fetch(`${limited.url}/storage/object/profiles/${encodeURIComponent(name)}`, {
+      method: 'DELETE',
+      headers: who.headers,
+    });
+  const tiny = () =>
+    sharp({ create: { width: 1, height: 1, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer();
+  // Noise does not compress: about 700 kB however it is encoded.
+  const large = () =>
+    sharp({
+      create: {
+        width: 480,
+        height: 480,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
+      .png()
+      .toBuffer();
+
+  it('limits writes per member, not reads, and not other members', async () => {
+    const [flooder, bystander] = [await createMember(limited), await createMember(limited)];
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await write(flooder)).status);
+    expect(statuses).toEqual([201, 201, 201, 429]);
+    const read = await fetch(`${limited.url}/rest/list?select=id&owner=eq.${flooder.id}`, {
+      headers: flooder.headers,
+    });
+    expect(read.status).toBe(200);
+    expect((await write(bystander)).status).toBe(201);
+  });
+
+  it('limits uploads per member', async () => {
+    const flooder = await createMember(limited);
+    const bytes = await tiny();
+    const statuses = [];
+    for (let i = 0; i < 4; i++)
+      statuses.push((await put(flooder, `xxx_${Date.now()}_${i}.png`, bytes)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+
+  it("keeps a member within the quota, lets them delete their own file, and not someone else's", async () => {
+    const [member, other] = [await createMember(limited), await createMember(limited)];
+    const [first, second] = [`business_img_${Date.now()}_a.png`, `business_img_${Date.now()}_b.png`];
+    expect((await put(member, first, await large())).status).toBe(200);
+    const over = await put(member, second, await large());
+    expect(over.status).toBe(413);
+    expect(((await over.json()) as { code: string; message: string }).message).toContain('STORAGE_QUOTA_MB');
+    expect((await remove(other, first)).status).toBe(404);
+    const publicFirst = `${limited.url}/storage/object/public/profiles/${first}`;
+    expect((await fetch(publicFirst)).status).toBe(200);
+    expect((await remove(member, first)).status).toBe(200);
+    expect((await fetch(publicFirst)).status).toBe(404);
+    expect((await put(member, second, await large())).status).toBe(200);
+  });
 });

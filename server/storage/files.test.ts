@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asService } from '../db/session.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
@@ -16,19 +17,21 @@ afterAll(async () => {
   await server?.close();
 });
 
-// A real 1×1 PNG, and the first bytes of the other accepted formats.
+// A real 1×1 PNG, and small real images of the other accepted formats (uploads are decoded).
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
-const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([26, 0, 0, 0]),
-  Buffer.from('WEBPVP8L'),
-  Buffer.alloc(14),
-]);
+const pixel = () => sharp({ create: { width: 2, height: 2, channels: 3, background: '#d2691e' } });
+const JPEG = await pixel().jpeg().toBuffer();
+const GIF = await pixel().gif().toBuffer();
+const WEBP = await pixel().webp().toBuffer();
+
+/** What the store keeps of an upload: the same picture, encoded again. */
+async function pictureOf(bytes: Buffer) {
+  const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, pixels: data.toString('base64') };
+}
 
 function uniqueName(prefix = 'xxx_', ext = 'png'): string {
   seq += 1;
@@ -62,7 +65,8 @@ describe('upload and public read', () => {
 
     const res = await fetch(publicPath(name));
     expect(res.status).toBe(200);
-    expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);
+    const served = Buffer.from(await res.arrayBuffer());
+    expect(await pictureOf(served)).toEqual(await pictureOf(PNG));
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('content-security-policy')).toContain('sandbox');
@@ -72,7 +76,7 @@ describe('upload and public read', () => {
 
     const head = await fetch(publicPath(name), { method: 'HEAD' });
     expect(head.status).toBe(200);
-    expect(head.headers.get('content-length')).toBe(String(PNG.length));
+    expect(head.headers.get('content-length')).toBe(String(served.length));
     expect((await head.arrayBuffer()).byteLength).toBe(0);
 
     const cached = await fetch(publicPath(name), { headers: { 'if-none-match': etag } });
@@ -131,7 +135,7 @@ describe('refused uploads leave nothing behind', () => {
       body: { message: 'The resource already exists', code: 'duplicate' },
     });
     const res = await fetch(publicPath(name));
-    expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);
+    expect(await pictureOf(Buffer.from(await res.arrayBuffer()))).toEqual(await pictureOf(PNG));
   });
 
   it.each([

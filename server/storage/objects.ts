@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/engine.ts';
-import { asService } from '../db/session.ts';
+import { asService, type Client } from '../db/session.ts';
 import { HttpError } from '../http/errors.ts';
 import { checkBucket, checkObjectName } from './names.ts';
 import { type ImageType, sniffImage } from './sniff.ts';
@@ -19,6 +19,8 @@ export async function putObject(
   name: string,
   bytes: Uint8Array,
   owner: string | null = null,
+  /** Bytes the owner may keep in all, this file included; no limit when unset. */
+  quotaBytes?: number,
 ): Promise<string> {
   checkBucket(bucket);
   checkObjectName(name);
@@ -33,6 +35,7 @@ export async function putObject(
   await asService(db, async (c) => {
     const found = await c.query('select 1 from storage.buckets where id = $1', [bucket]);
     if (found.rowCount === 0) throw new HttpError(404, 'Bucket not found', 'bucket_not_found');
+    if (owner && quotaBytes !== undefined) await checkQuota(c, owner, content.length, quotaBytes);
     const { rowCount } = await c.query(
       `insert into storage.objects (bucket_id, name, content, mime_type, size, sha256, owner)
        values ($1, $2, $3, $4, $5, $6, $7)
@@ -42,6 +45,37 @@ export async function putObject(
     if (rowCount === 0) throw new HttpError(409, 'The resource already exists', 'duplicate');
   });
   return `${bucket}/${name}`;
+}
+
+/** Refuses a file that would take the owner over the quota; one owner's uploads go one at a time. */
+async function checkQuota(c: Client, owner: string, size: number, quotaBytes: number): Promise<void> {
+  await c.query(`select pg_advisory_xact_lock(7202, hashtext($1))`, [owner]);
+  const { rows } = await c.query<{ used: string | number }>(
+    'select coalesce(sum(size), 0) as used from storage.objects where owner = $1',
+    [owner],
+  );
+  if (Number(rows[0].used) + size > quotaBytes) {
+    const mb = Math.floor(quotaBytes / (1024 * 1024));
+    throw new HttpError(
+      413,
+      `This file would take your stored files over the quota of ${mb} MB (STORAGE_QUOTA_MB): delete some first`,
+      'quota_exceeded',
+    );
+  }
+}
+
+/**
+ * Deletes an object its owner uploaded. False when there is none, or it is someone else's:
+ * the caller cannot tell the two apart.
+ */
+export async function deleteOwnObject(db: Database, bucket: string, name: string, owner: string) {
+  return asService(db, async (c) => {
+    const { rowCount } = await c.query(
+      'delete from storage.objects where bucket_id = $1 and name = $2 and owner = $3',
+      [bucket, name, owner],
+    );
+    return rowCount === 1;
+  });
 }
 
 export interface StoredObject {

@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { limiter } from '../auth/limits.ts';
 import { requireSession, type SignedIn } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
 import { HttpError } from '../http/errors.ts';
 import { checkBucket, checkNameOwner, checkObjectName } from './names.ts';
-import { getPublicObject, MAX_OBJECT_BYTES, putObject } from './objects.ts';
+import { deleteOwnObject, getPublicObject, MAX_OBJECT_BYTES, putObject } from './objects.ts';
+import { reencodeImage } from './reencode.ts';
+import { sniffImage } from './sniff.ts';
 
 /** The name is the rest of the path, so a long name is checked here rather than cut by the router. */
 interface ObjectParams {
@@ -33,17 +36,19 @@ export async function storageRoutes(app: FastifyInstance, ctx: Context): Promise
   );
 
   const uploader = new WeakMap<FastifyRequest, SignedIn>();
+  const uploads = limiter(app, ctx.config.uploadRateLimit, (req) => `upload:${uploader.get(req)?.userId}`);
   app.post<{ Params: ObjectParams }>(
     '/object/:bucket/*',
     {
       bodyLimit: MAX_OBJECT_BYTES,
       // Refused callers and bad names are answered before the body is read.
-      onRequest: async (req) => {
+      onRequest: async (req, reply) => {
         checkBucket(req.params.bucket);
         checkObjectName(req.params['*']);
         const signedIn = await requireSession(req, ctx);
         checkNameOwner(req.params['*'], signedIn.userId);
         uploader.set(req, signedIn);
+        await uploads(req, reply);
       },
     },
     async (req) => {
@@ -54,10 +59,30 @@ export async function storageRoutes(app: FastifyInstance, ctx: Context): Promise
       const body = req.body;
       if (!Buffer.isBuffer(body) || body.length === 0)
         throw new HttpError(400, 'The file is empty', 'empty_file');
-      const key = await putObject(ctx.db, req.params.bucket, req.params['*'], body, signedIn.userId);
+      const type = sniffImage(body);
+      if (!type)
+        throw new HttpError(415, 'Only PNG, JPEG, GIF and WebP images can be uploaded', 'invalid_mime_type');
+      const key = await putObject(
+        ctx.db,
+        req.params.bucket,
+        req.params['*'],
+        await reencodeImage(body, type),
+        signedIn.userId,
+        ctx.config.storageQuotaBytes,
+      );
       return { Key: key };
     },
   );
+
+  // A member may delete what they uploaded; someone else's object answers like a missing one.
+  app.delete<{ Params: ObjectParams }>('/object/:bucket/*', async (req) => {
+    const bucket = checkBucket(req.params.bucket);
+    const name = checkObjectName(req.params['*']);
+    const { userId } = await requireSession(req, ctx);
+    if (!(await deleteOwnObject(ctx.db, bucket, name, userId)))
+      throw new HttpError(404, 'Object not found', 'not_found');
+    return { message: 'Successfully deleted' };
+  });
 
   app.get<{ Params: ObjectParams }>('/object/public/:bucket/*', async (req, reply) => {
     const bucket = checkBucket(req.params.bucket);

@@ -51,6 +51,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     // Suites sign up and in many times from one address; the limits have their own test.
     AUTH_RATE_LIMIT: '100000',
     SIGNIN_EMAIL_RATE_LIMIT: '100000',
+    WRITE_RATE_LIMIT: '100000',
+    UPLOAD_RATE_LIMIT: '100000',
   };
   if (testEngine === 'postgres' && !env.DATABASE_URL) {
     const fresh = await freshPostgresDatabase(process.env.TEST_DATABASE_URL as string);
