@@ -359,13 +359,21 @@ describe('files', () => {
     expect(url).toBe(`${server.url}/storage/object/public/profiles/${name}`);
     const served = await fetch(url);
     expect(served.status).toBe(200);
-    expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
+    // The store keeps the picture encoded again (metadata dropped), so compare its signature.
+    expect(new Uint8Array(await served.arrayBuffer()).subarray(0, 8)).toEqual(bytes.subarray(0, 8));
   });
 
   it('uploads a Blob with its own type', async () => {
     const { api } = await signedIn();
     const name = `business_img_${Date.now()}.jpg`;
-    const blob = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+    // A real 1×1 JPEG: the store decodes what it keeps.
+    const jpeg = Uint8Array.from(
+      atob(
+        '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAABAAEDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAj/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKpAB//Z',
+      ),
+      (c) => c.charCodeAt(0),
+    );
+    const blob = new Blob([jpeg], { type: 'image/jpeg' });
     const { data, error } = await api.storage.from('profiles').upload(name, blob);
     expect(error).toBeNull();
     const served = await fetch(api.storage.publicUrl(data?.Key as string));
