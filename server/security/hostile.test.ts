@@ -395,3 +395,91 @@ describe('per-member limits on writes and files', () => {
     expect((await put(member, second, await large())).status).toBe(200);
   });
 });
+
+describe('drafts are for operators', () => {
+  let operator: Member;
+  let ids: Record<string, number>;
+  beforeAll(async () => {
+    operator = await createMember(server);
+    const rows = rowsOf(server);
+    await rows.sql('update auth.accounts set is_operator = true where id = $1', [operator.id]);
+    ids = {
+      shownSlide: await rows.make('news', { title: 'Publiée', visible: true }),
+      hiddenSlide: await rows.make('news', { title: 'Brouillon', visible: false }),
+      shownNote: await rows.make('oruvotime', { title: 'Annonce', visible: true }),
+      hiddenNote: await rows.make('oruvotime', { title: 'Annonce cachée', visible: false }),
+      listed: await rows.make('article', { title: 'En ligne', visible: true }),
+      unlisted: await rows.make('article', { title: 'Non listé', visible: false }),
+      draft: await rows.make('article', { title: 'Brouillon', visible: false, draft: true }),
+    };
+  });
+
+  const idsOf = async (who: Record<string, string>, path: string) => {
+    const res = await fetch(`${server.url}/rest/${path}`, { headers: who });
+    expect(res.status).toBe(200);
+    return ((await res.json()) as { id: number }[]).map((r) => r.id);
+  };
+
+  it.each([
+    ['news slides signed out', 'anon', 'news?select=id', ['shownSlide'], ['hiddenSlide']],
+    ['news slides as a member', 'member', 'news?select=id', ['shownSlide'], ['hiddenSlide']],
+    ['announcements as a member', 'member', 'oruvotime?select=id', ['shownNote'], ['hiddenNote']],
+    ['articles as a member', 'member', 'article?select=id', ['listed', 'unlisted'], ['draft']],
+    ['a hidden slide by id, signed out', 'anon', 'news?select=id&id=eq.HIDDEN_SLIDE', [], ['hiddenSlide']],
+    ['a draft article by id, as a member', 'member', 'article?select=id&id=eq.DRAFT', [], ['draft']],
+    [
+      'an unlisted article by id, as a member',
+      'member',
+      'article?select=id&id=eq.UNLISTED',
+      ['unlisted'],
+      [],
+    ],
+    ['news slides as an operator', 'operator', 'news?select=id', ['shownSlide', 'hiddenSlide'], []],
+    ['articles as an operator', 'operator', 'article?select=id', ['listed', 'unlisted', 'draft'], []],
+  ])('%s', async (_name, who, path, seen, unseen) => {
+    const headers =
+      who === 'anon' ? server.anonHeaders : who === 'operator' ? operator.headers : mallory.headers;
+    const query = path
+      .replace('HIDDEN_SLIDE', String(ids.hiddenSlide))
+      .replace('DRAFT', String(ids.draft))
+      .replace('UNLISTED', String(ids.unlisted));
+    const got = await idsOf(headers, query);
+    for (const k of seen) expect(got).toContain(ids[k]);
+    for (const k of unseen) expect(got).not.toContain(ids[k]);
+  });
+
+  it('cannot be made an operator through any member route', async () => {
+    const put = await fetch(`${server.url}/auth/user`, {
+      method: 'PUT',
+      headers: { ...mallory.headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ data: { is_operator: true, role: 'operator' } }),
+    });
+    expect(put.status).toBe(200);
+    const patch = await fetch(`${server.url}/rest/users?id=eq.${mallory.id}`, {
+      method: 'PATCH',
+      headers: { ...mallory.headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ is_operator: true }),
+    });
+    expect(patch.status).toBe(400);
+    const call = await fetch(`${server.url}/rest/rpc/is_operator`, {
+      method: 'POST',
+      headers: mallory.headers,
+    });
+    expect(call.status).toBe(404);
+    const [row] = await rowsOf(server).sql('select is_operator from auth.accounts where id = $1', [
+      mallory.id,
+    ]);
+    expect(row.is_operator).toBe(false);
+    expect(await idsOf(mallory.headers, 'news?select=id')).not.toContain(ids.hiddenSlide);
+  });
+
+  it('does not count readings of a draft for members', async () => {
+    await fetch(`${server.url}/rest/rpc/read_article`, {
+      method: 'POST',
+      headers: { ...mallory.headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ article_id: ids.draft }),
+    });
+    const [row] = await rowsOf(server).sql('select readings from article where id = $1', [ids.draft]);
+    expect(row.readings).toBe(0);
+  });
+});
