@@ -265,7 +265,9 @@ try {
     }
     return median(runs);
   };
-  const uncached = await perCheck(() => lookup(server.ctx.db, signedIn.sessionId, signedIn.userId));
+  const uncached = await perCheck(() =>
+    lookup(server.ctx.db, signedIn.sessionId, signedIn.userId, server.ctx.config),
+  );
   const cached = await perCheck(() => server.ctx.sessions.isOpen(signedIn.sessionId, signedIn.userId));
   console.log(`\n(c) open-session check of a signed-in /rest request, median of ${RUNS} × ${BATCH}`);
   console.log(`  database lookup:                ${(uncached * 1000).toFixed(0)} µs`);

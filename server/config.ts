@@ -45,6 +45,12 @@ export interface Config {
   uploadRateLimit: number;
   /** Bytes of files one member may keep in the file store. */
   storageQuotaBytes: number;
+  /** Hours a session lasts from sign-in, whatever its use. */
+  sessionMaxAgeHours: number;
+  /** Hours a session lasts without a token refresh. */
+  sessionIdleHours: number;
+  /** Token refreshes per minute from one client address. */
+  refreshRateLimit: number;
 }
 
 function list(value: string | undefined): string[] {
@@ -107,6 +113,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     writeRateLimit: positiveInt('WRITE_RATE_LIMIT', env.WRITE_RATE_LIMIT, 120),
     uploadRateLimit: positiveInt('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, 20),
     storageQuotaBytes: positiveInt('STORAGE_QUOTA_MB', env.STORAGE_QUOTA_MB, 100) * 1024 * 1024,
+    sessionMaxAgeHours: positiveInt('SESSION_MAX_AGE_HOURS', env.SESSION_MAX_AGE_HOURS, 720),
+    sessionIdleHours: positiveInt('SESSION_IDLE_HOURS', env.SESSION_IDLE_HOURS, 168),
+    refreshRateLimit: positiveInt('REFRESH_RATE_LIMIT', env.REFRESH_RATE_LIMIT, 60),
     sessionCheckCacheMs: wholeNumber('SESSION_CHECK_CACHE_MS', env.SESSION_CHECK_CACHE_MS, 2000, 5000),
   };
 }

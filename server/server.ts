@@ -3,6 +3,7 @@ import { type DemoAccount, demoAtStart } from '../backend/seed/index.ts';
 import { buildApp } from './app.ts';
 import { clientKey, loadSecret, writeClientKey } from './auth/keys.ts';
 import { OpenSessions } from './auth/open-sessions.ts';
+import { purgeSessions } from './auth/sessions.ts';
 import type { Config } from './config.ts';
 import type { Context } from './context.ts';
 import { openDatabase } from './db/engine.ts';
@@ -37,7 +38,7 @@ export async function prepare(
       secret,
       clientKey: key,
       mailer: createMailer(config),
-      sessions: new OpenSessions(db, config.sessionCheckCacheMs),
+      sessions: new OpenSessions(db, config, config.sessionCheckCacheMs),
     };
     const demo = await demoAtStart(ctx);
     const app = await buildApp(ctx);
@@ -48,12 +49,23 @@ export async function prepare(
   }
 }
 
+/** How often sessions and refresh tokens that can no longer be used are deleted. */
+const PURGE_EVERY_MS = 60 * 60 * 1000;
+
 export async function startServer(config: Config): Promise<RunningServer> {
   const { app, ctx, demo } = await prepare(config);
+  const purge = () =>
+    purgeSessions(ctx.db, config).catch((err: Error) =>
+      app.log.error({ reason: err.message }, 'session purge failed'),
+    );
+  await purge();
+  const purging = setInterval(purge, PURGE_EVERY_MS);
+  purging.unref();
   let closed = false;
   const close = async () => {
     if (closed) return;
     closed = true;
+    clearInterval(purging);
     await app.close();
     await ctx.db.close();
   };

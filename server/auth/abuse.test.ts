@@ -4,6 +4,7 @@ import { latestLink } from '../testing/mailbox.ts';
 import { restClient } from '../testing/rest.ts';
 import { rowsOf } from '../testing/rows.ts';
 import { createMember, type Member } from '../testing/users.ts';
+import { purgeSessions } from './sessions.ts';
 
 /** Account abuse: each scenario is an attack on accounts or sessions, and what stops it. */
 
@@ -100,6 +101,101 @@ const scenarios: Scenario[] = [
     },
   ],
   [
+    'short and common passwords are refused at sign-up, and nothing is kept',
+    async () => {
+      const tag = `${Date.now()}-${++seq}`;
+      for (const password of [
+        'seven77',
+        '12345678',
+        'azerty123',
+        'MotDePasse',
+        'Password1',
+        'zelvaro2026',
+        'aaaaaaaaaa',
+      ]) {
+        const res = await signUp(`weak-${tag}@example.com`, password);
+        expect(res.status, password).toBe(422);
+        expect(res.body.code).toBe('weak_password');
+      }
+      expect(
+        await rowsOf(server).sql('select 1 from auth.accounts where email = $1', [`weak-${tag}@example.com`]),
+      ).toEqual([]);
+      expect((await signUp(`weak-${tag}@example.com`, 'huit car')).status).toBe(200);
+    },
+  ],
+  ...(
+    [
+      ['past its maximum lifetime', `created_at = now() - interval '31 days'`],
+      ['idle for longer than allowed', `refreshed_at = now() - interval '8 days'`],
+    ] as const
+  ).map(
+    ([name, change]): Scenario => [
+      `a session ${name} no longer reads, writes or refreshes`,
+      async () => {
+        const member = await createMember(server);
+        expect((await restAnswers(member)).read).toBe(200);
+        await rowsOf(server).sql(`update auth.sessions set ${change} where account_id = $1`, [member.id]);
+        expect(await restAnswers(member)).toEqual({ read: 401, write: 401 });
+        expect((await fetch(`${server.url}/auth/user`, { headers: member.headers })).status).toBe(401);
+        const refresh = await post('/auth/token?grant_type=refresh_token', {
+          refresh_token: member.refreshToken,
+        });
+        expect(refresh.status).toBe(400);
+        expect(refresh.body.code).toBe('session_expired');
+      },
+    ],
+  ),
+  [
+    'a refresh keeps a session from going idle',
+    async () => {
+      const member = await createMember(server);
+      await rowsOf(server).sql(
+        `update auth.sessions set refreshed_at = now() - interval '6 days' where account_id = $1`,
+        [member.id],
+      );
+      const refresh = await post('/auth/token?grant_type=refresh_token', {
+        refresh_token: member.refreshToken,
+      });
+      expect(refresh.status).toBe(200);
+      const [row] = await rowsOf(server).sql(
+        `select refreshed_at > now() - interval '1 hour' as fresh from auth.sessions where account_id = $1`,
+        [member.id],
+      );
+      expect(row.fresh).toBe(true);
+    },
+  ],
+  [
+    'old rotated refresh tokens and long-closed sessions are purged, live ones kept',
+    async () => {
+      const member = await createMember(server);
+      const gone = await createMember(server);
+      const first = await post('/auth/token?grant_type=refresh_token', {
+        refresh_token: member.refreshToken,
+      });
+      const rows = rowsOf(server);
+      await rows.sql(
+        `update auth.refresh_tokens set rotated_at = now() - interval '200 hours'
+          where rotated_at is not null and session_id in (select id from auth.sessions where account_id = $1)`,
+        [member.id],
+      );
+      await rows.sql(
+        `update auth.sessions set revoked_at = now() - interval '2 days' where account_id = $1`,
+        [gone.id],
+      );
+      expect(await purgeSessions(server.ctx.db, server.ctx.config)).toBeGreaterThanOrEqual(2);
+      const left = await rows.sql<{ account_id: string; n: number }>(
+        `select s.account_id, count(t.id)::int as n from auth.sessions s left join auth.refresh_tokens t on t.session_id = s.id
+          where s.account_id in ($1, $2) group by s.account_id`,
+        [member.id, gone.id],
+      );
+      expect(left).toEqual([{ account_id: member.id, n: 1 }]);
+      const next = await post('/auth/token?grant_type=refresh_token', {
+        refresh_token: first.body.refresh_token,
+      });
+      expect(next.status).toBe(200);
+    },
+  ],
+  [
     'after sign-out, the access token neither reads nor writes through /rest',
     async () => {
       const member = await createMember(server);
@@ -143,10 +239,25 @@ describe('account abuse', () => {
   it.each(scenarios)('%s', async (_name, run) => run());
 });
 
-describe('the cached session check', () => {
+describe('with the default session cache and a low refresh limit', () => {
   let cached: TestServer;
   beforeAll(async () => {
-    cached = await startTestServer();
+    cached = await startTestServer({ REFRESH_RATE_LIMIT: '3' });
+  });
+
+  it('limits token refreshes per client address', async () => {
+    let token = (await createMember(cached)).refreshToken;
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await fetch(`${cached.url}/auth/token?grant_type=refresh_token`, {
+        method: 'POST',
+        headers: { ...cached.anonHeaders, 'content-type': 'application/json' },
+        body: JSON.stringify({ refresh_token: token }),
+      });
+      statuses.push(res.status);
+      if (res.status === 200) token = ((await res.json()) as { refresh_token: string }).refresh_token;
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
   });
   afterAll(() => cached?.close());
 

@@ -1,4 +1,5 @@
 import { HttpError } from '../http/errors.ts';
+import { isCommonPassword } from './common-passwords.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -44,7 +45,7 @@ export function checkEmail(email: string): void {
     throw new HttpError(422, 'Unable to validate email address: invalid format', 'email_address_invalid');
 }
 
-export const MIN_PASSWORD_LENGTH = 6;
+export const MIN_PASSWORD_LENGTH = 8;
 /** Long enough for any pass phrase, short enough that hashing stays cheap. */
 export const MAX_PASSWORD_LENGTH = 1024;
 
@@ -57,6 +58,8 @@ export function checkPassword(password: string): void {
     );
   if (password.length > MAX_PASSWORD_LENGTH)
     throw new HttpError(422, `Password should be at most ${MAX_PASSWORD_LENGTH} characters`, 'weak_password');
+  if (isCommonPassword(password))
+    throw new HttpError(422, 'Password is too common: choose one that is harder to guess', 'weak_password');
 }
 
 /** Metadata given at sign-up or in an update: a JSON object. */

@@ -12,6 +12,7 @@ export class OpenSessions {
 
   constructor(
     private readonly db: Database,
+    private readonly lifetime: Lifetime,
     /** How long an answer is trusted, in milliseconds; 0 looks up every time. */
     readonly ttlMs: number,
     /** Bound on remembered sessions, so a flood of tokens cannot grow the map without end. */
@@ -21,7 +22,7 @@ export class OpenSessions {
   async isOpen(sessionId: string, accountId: string, now = Date.now()): Promise<boolean> {
     const hit = this.known.get(sessionId);
     if (hit && hit.until > now && hit.accountId === accountId) return hit.open;
-    const open = await lookup(this.db, sessionId, accountId);
+    const open = await lookup(this.db, sessionId, accountId, this.lifetime);
     if (this.ttlMs > 0) {
       if (this.known.size >= this.maxEntries) this.known.clear();
       this.known.set(sessionId, { accountId, open, until: now + this.ttlMs });
@@ -35,12 +36,29 @@ export class OpenSessions {
   }
 }
 
+/** How long sessions last, in hours: from sign-in, and from the last refresh. */
+export interface Lifetime {
+  sessionMaxAgeHours: number;
+  sessionIdleHours: number;
+}
+
+/** SQL condition on `auth.sessions s` with the two lifetimes as parameters `$a`, `$b`. */
+export function liveCondition(a: number, b: number): string {
+  return `s.revoked_at is null and s.created_at > now() - make_interval(hours => $${a})
+      and s.refreshed_at > now() - make_interval(hours => $${b})`;
+}
+
 /** One indexed lookup: the session exists for this account, is not revoked and has not expired. */
-export async function lookup(db: Database, sessionId: string, accountId: string): Promise<boolean> {
+export async function lookup(
+  db: Database,
+  sessionId: string,
+  accountId: string,
+  lifetime: Lifetime,
+): Promise<boolean> {
   return asService(db, async (c) => {
     const { rowCount } = await c.query(
-      'select 1 from auth.sessions where id = $1 and account_id = $2 and revoked_at is null',
-      [sessionId, accountId],
+      `select 1 from auth.sessions s where s.id = $1 and s.account_id = $2 and ${liveCondition(3, 4)}`,
+      [sessionId, accountId, lifetime.sessionMaxAgeHours, lifetime.sessionIdleHours],
     );
     return rowCount === 1;
   });

@@ -71,6 +71,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     signUp: limiter(app, ctx.config.authRateLimit),
     signIn: limiter(app, ctx.config.authRateLimit),
     confirm: limiter(app, ctx.config.authRateLimit),
+    refresh: limiter(app, ctx.config.refreshRateLimit),
   };
   const perEmail = limiter(app, ctx.config.signInEmailRateLimit, (req) => {
     const email = isObject(req.body) ? req.body.email : undefined;
@@ -139,6 +140,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
       return noStore(reply).send(await signInWithPassword(ctx, email, password));
     }
     if (grant === 'refresh_token') {
+      await perAddress.refresh(req, reply);
       const token = requiredText(body, 'refresh_token', 'A refresh_token is required', 'validation_failed');
       return noStore(reply).send(await refreshSession(ctx, token));
     }

@@ -53,6 +53,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     SIGNIN_EMAIL_RATE_LIMIT: '100000',
     WRITE_RATE_LIMIT: '100000',
     UPLOAD_RATE_LIMIT: '100000',
+    REFRESH_RATE_LIMIT: '100000',
   };
   if (testEngine === 'postgres' && !env.DATABASE_URL) {
     const fresh = await freshPostgresDatabase(process.env.TEST_DATABASE_URL as string);
