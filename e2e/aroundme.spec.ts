@@ -3,7 +3,7 @@
 // and its floating button, pans, and the orange markers of the member's lists.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import type { Member } from '../server/testing/users.ts';
-import { LIST_PAGE } from '../www/controllers/home/aroundme.ts';
+import { LIST_PAGE } from '../www/screens/home/search/aroundme.ts';
 import { ALL_BUSINESSES, MY_LIST, POSITIONED, startAroundMeSite } from './fixtures/aroundme-fixture.ts';
 import { homePage, openHome } from './fixtures/home-fixture.ts';
 import { siteForFile } from './fixtures/site.ts';

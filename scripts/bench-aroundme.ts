@@ -10,7 +10,7 @@ import { chromium, type Page } from '@playwright/test';
 import { asService } from '../server/db/session.ts';
 import { startTestServer } from '../server/testing/harness.ts';
 import { createMember } from '../server/testing/users.ts';
-import { MOVE_END_MEASURE } from '../www/controllers/home/aroundme.ts';
+import { MOVE_END_MEASURE } from '../www/screens/home/search/aroundme.ts';
 import { buildApp } from './build-app.ts';
 import { findChromium } from './find-chromium.mjs';
 

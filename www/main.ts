@@ -5,19 +5,19 @@
  */
 // biome-ignore-all assist/source/organizeImports: the imports follow the start-up order
 import { listenForDeviceReady } from './device/onDeviceReady.ts';
-import { frameworkRoutes } from './app/routes.ts';
-import { api } from './app/backend.ts';
-import { setupApp } from './app/setup.ts';
-import { createInitService } from './service/InitService.ts';
+import { frameworkRoutes } from './shell/routes.ts';
+import { api } from './state/api.ts';
+import { setupApp } from './shell/setup.ts';
+import { createInitService } from './device/InitService.ts';
 import { MainController } from './binding/MainController.ts';
-import { IndexPageController } from './controllers/IndexPageController.ts';
-import { HomePageController } from './controllers/HomePageController.ts';
-import { FilterController } from './controllers/FilterController.ts';
-import { LoginPageController } from './controllers/LoginPageController.ts';
-import { SocietePageController } from './controllers/SocietePageController.ts';
-import { SwitchPageController } from './controllers/SwitchPageController.ts';
-import { RegisterPageController } from './controllers/RegisterPageController.ts';
-import { MapPageController } from './controllers/MapPageController.ts';
+import { IndexPageController } from './screens/start/IndexPageController.ts';
+import { HomePageController } from './screens/home/HomePageController.ts';
+import { FilterController } from './screens/home/search/filter/FilterController.ts';
+import { LoginPageController } from './screens/login2/LoginPageController.ts';
+import { SocietePageController } from './screens/societe/SocietePageController.ts';
+import { SwitchPageController } from './screens/switch/SwitchPageController.ts';
+import { RegisterPageController } from './screens/register/RegisterPageController.ts';
+import { MapPageController } from './screens/carte/MapPageController.ts';
 import { bindDocument, whenDocumentReady } from './binding/document.ts';
 
 listenForDeviceReady();

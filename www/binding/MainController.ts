@@ -1,7 +1,7 @@
 import type { Router } from 'framework7/types';
-import { global } from '../app/global.ts';
-import { log } from '../app/helpers.ts';
-import { MyApp } from '../app/namespace.ts';
+import { global } from '../state/global.ts';
+import { log } from '../shell/navigate.ts';
+import { MyApp } from '../shell/namespace.ts';
 import {
   broadcast,
   controllerOf,
@@ -11,7 +11,7 @@ import {
   pageBindingOf,
   refreshAll,
   setPageBinding,
-} from './bindings.ts';
+} from './attachments.ts';
 import { ScreenController } from './controller.ts';
 import { bindingRule } from './rule.ts';
 

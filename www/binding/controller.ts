@@ -1,7 +1,7 @@
-import { log } from '../app/helpers.ts';
-import { MyApp } from '../app/namespace.ts';
-import type { InitService } from '../service/InitService.ts';
-import { attach, isRefreshing, refreshAll, renderController } from './bindings.ts';
+import { log } from '../shell/navigate.ts';
+import { MyApp } from '../shell/namespace.ts';
+import type { InitService } from '../device/InitService.ts';
+import { attach, isRefreshing, refreshAll, renderController } from './attachments.ts';
 
 type Listener = (payload: unknown) => void;
 

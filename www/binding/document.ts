@@ -1,4 +1,4 @@
-import { MyApp } from '../app/namespace.ts';
+import { MyApp } from '../shell/namespace.ts';
 import { MainController } from './MainController.ts';
 
 /** Binds the document: `MainController` on the body, `IndexPageController` on the start page. */

@@ -1,6 +1,6 @@
 import { render, type TemplateResult } from 'lit-html';
-import { MyApp } from '../app/namespace.ts';
-import { setPageBinding, setView } from './bindings.ts';
+import { MyApp } from '../shell/namespace.ts';
+import { setPageBinding, setView } from './attachments.ts';
 import type { ScreenController } from './controller.ts';
 
 /** A page file: the template of one screen, rendered from its controller's view fields. */

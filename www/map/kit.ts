@@ -1,4 +1,4 @@
-// The map kit, a lazy chunk: `const kit = await import('../map/kit.ts')`. The pure helpers
+// The map kit, a lazy chunk: `const kit = await import('./kit.ts')`. The pure helpers
 // (geo.ts, french.ts, settings.ts) can also be imported on their own without loading MapLibre.
 //
 // Home map ("Autour de moi"):

@@ -1,0 +1,28 @@
+import { api } from '../../state/api.ts';
+import { log } from '../../shell/navigate.ts';
+import { backend_data_fail, backend_data_succeed } from '../../state/result.ts';
+
+/**
+ * The first sign-in of an account marks its metadata with `alreadysigned` and then copies
+ * `first_name` and `city` from the metadata into the member's `users` row. Later sign-ins
+ * find the mark and change nothing.
+ */
+export function CheckFirstConnexion(): void {
+  const user = api.auth.user();
+  if (!user) return;
+  const metadata = user.user_metadata ?? {};
+  if (Object.hasOwn(metadata, 'alreadysigned')) return;
+  const { first_name, city } = metadata;
+  api.auth
+    .updateUser({ data: { alreadysigned: true } })
+    .then((marked) =>
+      backend_data_succeed(marked, () =>
+        api
+          .from('users')
+          .update({ first_name, city })
+          .eq('id', user.id)
+          .then((updated) => backend_data_succeed(updated, () => log(updated))),
+      ),
+    )
+    .catch(backend_data_fail);
+}

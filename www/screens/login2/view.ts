@@ -1,0 +1,40 @@
+import { html } from 'lit-html';
+import type { LoginPageController } from './LoginPageController.ts';
+import { logoBanner } from '../../ui/brand.ts';
+import { emailField, passwordField } from '../../ui/fields.ts';
+
+/** The sign-in screen. */
+export function view(c: LoginPageController) {
+  return html`<div class="page-content account-page">
+    ${logoBanner()}
+    <h1 class="account-title">Connexion</h1>
+    <form class="list list-strong-ios list-outline-ios list-dividers-ios inset account-form" @submit=${(
+      e: Event,
+    ) => {
+      e.preventDefault();
+      c.login();
+    }}>
+      <ul>
+        ${emailField(c.email, (v) => {
+          c.email = v;
+        })}
+        ${passwordField(c.password, 'current-password', (v) => {
+          c.password = v;
+        })}
+      </ul>
+    </form>
+    <div class="block account-actions">
+      <button type="button" class="button button-large button-fill button-round account-submit" @click=${() => c.login()}>
+        ${c.loading ? html`<span class="preloader color-white account-spinner"></span>` : null}
+        <span>Se connecter</span>
+      </button>
+      <p class="account-switch">
+        Vous ne possédez pas de compte ?
+        <a href="#" class="account-switch-link" @click=${(e: Event) => {
+          e.preventDefault();
+          c.register();
+        }}>Inscrivez-vous</a>
+      </p>
+    </div>
+  </div>`;
+}
