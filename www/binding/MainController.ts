@@ -1,7 +1,7 @@
 import type { Router } from 'framework7/types';
-import { global } from '../state/global.ts';
-import { log } from '../shell/navigate.ts';
+import { log } from '../shell/log.ts';
 import { MyApp } from '../shell/namespace.ts';
+import { global } from '../state/global.ts';
 import {
   broadcast,
   controllerOf,

@@ -1,6 +1,6 @@
-import { log } from '../shell/navigate.ts';
-import { MyApp } from '../shell/namespace.ts';
 import type { InitService } from '../device/InitService.ts';
+import { log } from '../shell/log.ts';
+import { MyApp } from '../shell/namespace.ts';
 import { attach, isRefreshing, refreshAll, renderController } from './attachments.ts';
 
 type Listener = (payload: unknown) => void;

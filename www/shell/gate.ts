@@ -1,5 +1,5 @@
 import { api } from '../state/api.ts';
-import { navigate } from './navigation-wait.ts';
+import { navigate } from './navigate.ts';
 
 /** The session gate shared by the start page and the welcome page. */
 

@@ -1,9 +1,40 @@
 import { MyApp } from './namespace.ts';
-import { navigate } from './navigation-wait.ts';
 
-/** Writes to the console when the web view has one. */
-export function log(...message: unknown[]): void {
-  if (typeof console !== 'undefined') console.log(...message);
+/**
+ * Navigation of the main view that waits for a page transition under way to end. The screen
+ * framework starts a second navigation to a lazily loaded page even during a transition,
+ * which leaves two pages on screen; and a navigation to the page already shown is dropped.
+ */
+
+export interface NavigateOptions {
+  animate?: boolean;
+  clearPreviousHistory?: boolean;
+}
+
+const POLL_MS = 30;
+/** Give up waiting after this long (a transition takes well under a second). */
+const MAX_WAIT_MS = 5000;
+
+interface RouterState {
+  allowPageChange?: boolean;
+  swipeBackActive?: boolean;
+  currentRoute?: { url?: string };
+  navigate(path: string, options?: NavigateOptions): unknown;
+}
+
+export function navigate(path: string, options: NavigateOptions = {}): void {
+  const router = MyApp.mainView.router as unknown as RouterState;
+  const started = Date.now();
+  const attempt = () => {
+    const busy = router.allowPageChange === false || router.swipeBackActive === true;
+    if (busy && Date.now() - started < MAX_WAIT_MS) {
+      setTimeout(attempt, POLL_MS);
+      return;
+    }
+    if (router.currentRoute?.url === path) return;
+    router.navigate(path, options);
+  };
+  attempt();
 }
 
 /**
@@ -37,44 +68,4 @@ export function LoginFromRegister(): void {
 /** From the sign-in screen: back one page, then the sign-up screen. */
 export function RegisterFromLogin(): void {
   backThen('/register/');
-}
-
-const UNITS: ReadonlyArray<[Intl.RelativeTimeFormatUnit, number]> = [
-  ['year', 365 * 24 * 3600],
-  ['month', 30 * 24 * 3600],
-  ['week', 7 * 24 * 3600],
-  ['day', 24 * 3600],
-  ['hour', 3600],
-  ['minute', 60],
-  ['second', 1],
-];
-
-const french = new Intl.RelativeTimeFormat('fr', { numeric: 'auto' });
-
-/** How long ago `then` was, in French words; a time in the future counts as now. */
-export function relativeTime(then: Date, now: Date = new Date()): string {
-  const seconds = Math.max(0, Math.round((now.getTime() - then.getTime()) / 1000));
-  for (const [unit, size] of UNITS) {
-    if (seconds >= size || unit === 'second') return french.format(-Math.floor(seconds / size), unit);
-  }
-  return french.format(0, 'second');
-}
-
-export const TIMEAGO_DELAY_MS = 150;
-
-/**
- * In 150 ms, every element of class "timeago" shows how long ago the timestamp in its
- * `title` was. Elements whose title is not a time are left as they are.
- */
-export function timeago(): void {
-  setTimeout(() => {
-    const now = new Date();
-    for (const el of document.querySelectorAll<HTMLElement>('.timeago')) {
-      const stamp = el.getAttribute('title');
-      if (!stamp) continue;
-      const then = new Date(stamp);
-      if (Number.isNaN(then.getTime())) continue;
-      el.textContent = relativeTime(then, now);
-    }
-  }, TIMEAGO_DELAY_MS);
 }

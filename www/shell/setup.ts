@@ -22,9 +22,9 @@ import '../styles/shell.css';
 import { nativeApp } from '../device/nativeApp.ts';
 import { bindEventBus } from '../state/events.ts';
 import { global } from '../state/global.ts';
+import { bindUi } from '../ui/busy.ts';
 import { MyApp, type MyAppNamespace } from './namespace.ts';
 import { installPagePreload } from './preload.ts';
-import { bindUi } from '../ui/busy.ts';
 
 Framework7.use([Dialog, Input, Panel, Preloader, Tabs, Toast]);
 

@@ -1,7 +1,4 @@
-import { bounds, type LngLat } from '../map/settings.ts';
-import { settings } from '../settings.ts';
-
-/** The app's fixed tables and values. */
+/** The avatar colours: a new member gets one at random; chips without a photo show it. */
 
 export interface ColorEntry {
   /** Stored in a member's metadata and used as the style class of an avatar without photo. */
@@ -23,15 +20,3 @@ export const colors: readonly ColorEntry[] = [
   { color: 'lime', hex: '#cddc39' },
   { color: 'deeporange', hex: '#ff6b22' },
 ];
-
-export { bounds, type LngLat };
-
-const MY_POSITION: LngLat = [2.346394, 48.859117];
-
-/** The member's position: always the same point, the phone's position is not read. */
-export function getMyPosition(): LngLat {
-  return [...MY_POSITION];
-}
-
-/** Access token of the map service. */
-export const MAP_TOKEN: string = settings.MAP_TOKEN;

@@ -1,4 +1,6 @@
-import { bounds, type ColorEntry, colors, getMyPosition, type LngLat, MAP_TOKEN } from './colors.ts';
+import { bounds, getMyPosition, type LngLat } from '../map/settings.ts';
+import { settings } from '../settings.ts';
+import { type ColorEntry, colors } from './colors.ts';
 import type {
   Article,
   BusinessRecord,
@@ -91,7 +93,7 @@ export function createGlobal(): Global {
     colors,
     bounds,
     getMyPosition,
-    mapToken: MAP_TOKEN,
+    mapToken: settings.MAP_TOKEN,
   };
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bindUi } from '../ui/busy.ts';
 import {
   backend_data_fail,
   backend_data_succeed,
@@ -6,7 +7,6 @@ import {
   hide_preloader,
   treatFunctionRow,
 } from './result.ts';
-import { bindUi } from '../ui/busy.ts';
 
 describe('treatFunctionRow', () => {
   it.each([

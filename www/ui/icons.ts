@@ -1,9 +1,12 @@
-import { svg, type TemplateResult } from 'lit-html';
-import { lineIcon } from './line-icon.ts';
+import { html, svg, type TemplateResult } from 'lit-html';
 
-/** The home screen's own line icons (24 × 24, drawn in the current colour). */
+/**
+ * The app's one icon registry: line icons on a 24 × 24 grid, drawn in the current colour.
+ * Screens draw them through the drawer of their icon style (`homeIcon`, `societeIcon`), the tab
+ * bar through `tabIcon`, which also draws a filled form where there is one.
+ */
 
-export type HomeIcon =
+export type IconName =
   | 'filter'
   | 'clear'
   | 'heart'
@@ -29,9 +32,23 @@ export type HomeIcon =
   | 'handHeart'
   | 'megaphone'
   | 'addPin'
-  | 'check';
+  | 'check'
+  | 'back'
+  | 'pin'
+  | 'phone'
+  | 'globe'
+  | 'edit'
+  | 'location'
+  | 'menu'
+  | 'compass'
+  | 'grid'
+  | 'bell'
+  | 'search';
 
-const bodies: Record<HomeIcon, TemplateResult> = {
+/** Kept for the home screen's names of its icons. */
+export type HomeIcon = IconName;
+
+const bodies: Record<IconName, TemplateResult> = {
   filter: svg`<path d="M4 6.5h10M18 6.5h2M4 12h3M11 12h9M4 17.5h12M20 17.5h0" /><circle cx="16" cy="6.5" r="2" /><circle cx="9" cy="12" r="2" /><circle cx="18" cy="17.5" r="2" />`,
   clear: svg`<circle cx="12" cy="12" r="8.5" /><path d="m9 9 6 6M15 9l-6 6" />`,
   heart: svg`<path d="M12 20s-7.5-4.6-7.5-10.1A4.4 4.4 0 0 1 12 7.3a4.4 4.4 0 0 1 7.5 2.6C19.5 15.4 12 20 12 20z" />`,
@@ -58,10 +75,51 @@ const bodies: Record<HomeIcon, TemplateResult> = {
   megaphone: svg`<path d="M4 10v4h3l8 4V6L7 10zM18 9.5a3.5 3.5 0 0 1 0 5M7 14l1.5 5h2.5L10 14.8" />`,
   addPin: svg`<path d="M12 21s-6.5-5.8-6.5-11a6.5 6.5 0 0 1 13 0c0 5.2-6.5 11-6.5 11z" /><path d="M12 7v6M9 10h6" />`,
   check: svg`<path d="m5 12.5 4.5 4.5L19 7.5" />`,
+  back: svg`<path d="M15 5 8 12l7 7" />`,
+  pin: svg`<path d="M12 21s-6.5-5.8-6.5-11a6.5 6.5 0 0 1 13 0c0 5.2-6.5 11-6.5 11z" /><circle cx="12" cy="10" r="2.4" />`,
+  phone: svg`<path d="M6.6 3.8h2.6l1.4 4-1.9 1.3a11.5 11.5 0 0 0 6.2 6.2l1.3-1.9 4 1.4v2.6a2 2 0 0 1-2.2 2A16.4 16.4 0 0 1 4.6 6a2 2 0 0 1 2-2.2z" />`,
+  globe: svg`<circle cx="12" cy="12" r="8.5" /><path d="M3.5 12h17M12 3.5c2.4 2.5 3.6 5.3 3.6 8.5s-1.2 6-3.6 8.5c-2.4-2.5-3.6-5.3-3.6-8.5s1.2-6 3.6-8.5z" />`,
+  edit: svg`<path d="M4.5 19.5h4l10-10a2.8 2.8 0 0 0-4-4l-10 10z" /><path d="m13.5 6.5 4 4" />`,
+  location: svg`<path d="M20 4 3.5 10.8l7 2.7 2.7 7z" />`,
+  menu: svg`<path d="M4 7h16M4 12h16M4 17h16" />`,
+  compass: svg`<circle cx="12" cy="12" r="9" /><path d="M15.5 8.5 13.4 13.4 8.5 15.5l2.1-4.9z" />`,
+  grid: svg`<rect x="4" y="4" width="6.5" height="6.5" rx="1.6" /><rect x="13.5" y="4" width="6.5" height="6.5" rx="1.6" /><rect x="4" y="13.5" width="6.5" height="6.5" rx="1.6" /><rect x="13.5" y="13.5" width="6.5" height="6.5" rx="1.6" />`,
+  bell: svg`<path d="M6.5 16.5V11a5.5 5.5 0 0 1 11 0v5.5l1.5 1.5H5z" /><path d="M10 20.2a2.2 2.2 0 0 0 4 0" />`,
+  search: svg`<circle cx="10.5" cy="10.5" r="6" /><path d="m15 15 5 5" />`,
 };
 
-export function homeIcon(name: HomeIcon, size = 24): TemplateResult {
+/** Filled forms of the tab bar's icons, shown on the current tab. */
+const filled: Partial<Record<IconName, TemplateResult>> = {
+  compass: svg`<path fill="currentColor" d="M12 2.5a9.5 9.5 0 1 0 0 19 9.5 9.5 0 0 0 0-19zm3.9 5.6-2.3 5.5-5.5 2.3 2.3-5.5z" />`,
+  grid: svg`<g fill="currentColor"><rect x="3.5" y="3.5" width="7.5" height="7.5" rx="1.8" /><rect x="13" y="3.5" width="7.5" height="7.5" rx="1.8" /><rect x="3.5" y="13" width="7.5" height="7.5" rx="1.8" /><rect x="13" y="13" width="7.5" height="7.5" rx="1.8" /></g>`,
+  heart: svg`<path fill="currentColor" d="M12 20.6s-8-4.8-8-10.7a4.8 4.8 0 0 1 8-3.5 4.8 4.8 0 0 1 8 3.5c0 5.9-8 10.7-8 10.7z" />`,
+  bell: svg`<path fill="currentColor" d="M12 3a6 6 0 0 0-6 6v7l-2 2v.8h16V18l-2-2V9a6 6 0 0 0-6-6zm-2.6 17a2.6 2.6 0 0 0 5.2 0z" />`,
+};
+
+/** A line icon; `className` names the page's icon style. */
+export function lineIcon(className: string, body: TemplateResult, size: number): TemplateResult {
+  return html`<svg class=${className} viewBox="0 0 24 24" width=${size} height=${size} aria-hidden="true" fill="none"
+    stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
+}
+
+export function homeIcon(name: IconName, size = 24): TemplateResult {
   return lineIcon('home-icon', bodies[name], size);
+}
+
+export function societeIcon(name: IconName, size = 22): TemplateResult {
+  return lineIcon('societe-icon', bodies[name], size);
+}
+
+function drawTab(body: TemplateResult, stroke: boolean): TemplateResult {
+  return html`<svg class="zelvaro-icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" fill="none"
+    stroke=${stroke ? 'currentColor' : 'none'} stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
+}
+
+/** A tab bar icon; with a filled form, both are drawn and CSS shows the filled one on the current tab. */
+export function tabIcon(name: IconName): TemplateResult {
+  const full = filled[name];
+  if (!full) return drawTab(bodies[name], true);
+  return html`<span class="zelvaro-icon-pair"><span class="icon-outline">${drawTab(bodies[name], true)}</span><span class="icon-filled">${drawTab(full, false)}</span></span>`;
 }
 
 /** Icon names that news rows carry (the icon font's names), mapped onto the app's icons. */

@@ -1,9 +1,9 @@
-import { global } from '../../state/global.ts';
-import { GetPageId } from '../../shell/navigate.ts';
 import { ScreenController } from '../../binding/controller.ts';
 import { positionOf } from '../../map/geo.ts';
 import type { MapLibreMap } from '../../map/kit.ts';
+import { GetPageId } from '../../shell/navigate.ts';
 import { addressFromSegment } from '../../shell/paths.ts';
+import { global } from '../../state/global.ts';
 
 /** Time between the page's start and the making of its map. */
 export const MAP_DELAY_MS = 350;
@@ -71,6 +71,8 @@ export class MapPageController extends ScreenController {
 
   /** The business's black marker; its pop-up names the business; a tap opens it and flies there. */
   private addPoint(map: MapLibreMap, position: [number, number]): void {
-    void import('../../map/kit.ts').then((k) => k.addAddressMarker(map, position, global.business_name ?? ''));
+    void import('../../map/kit.ts').then((k) =>
+      k.addAddressMarker(map, position, global.business_name ?? ''),
+    );
   }
 }

@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit-html';
 import type { MapPageController } from './MapPageController.ts';
 import './carte.css';
-import { societeIcon } from '../../ui/societe-icons.ts';
+import { societeIcon } from '../../ui/icons.ts';
 
 /** The address map page: the address line, then the map centred on the business. */
 export function view(c: MapPageController) {

@@ -1,12 +1,14 @@
 import type { User } from '../../api/types.ts';
+import { controllerOf, isRefreshing, refreshAll } from '../../binding/attachments.ts';
+import { ScreenController } from '../../binding/controller.ts';
+import { log } from '../../shell/log.ts';
+import { MyApp } from '../../shell/namespace.ts';
+import { navigate } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
 import { BuildFavLists, loadEssentials } from '../../state/essentials.ts';
 import { appEmit, appOn } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
-import { log, timeago } from '../../shell/navigate.ts';
 import { LikeToggle, likesEpoch } from '../../state/likes.ts';
-import { MyApp } from '../../shell/namespace.ts';
-import { navigate } from '../../shell/navigation-wait.ts';
 import { backend_data_fail, backend_data_succeed, treatFunctionRow } from '../../state/result.ts';
 import type {
   BusinessRecord,
@@ -17,17 +19,17 @@ import type {
   Oruvotime,
   Selection,
 } from '../../state/types.ts';
-import { controllerOf, isRefreshing, refreshAll } from '../../binding/attachments.ts';
-import { ScreenController } from '../../binding/controller.ts';
+import { timeago } from '../../ui/timeago.ts';
 import * as aroundMe from './search/aroundme.ts';
-import { makeCarousel } from './welcome/carousel.ts';
 import { ensureFilterSheet } from './search/filter/sheet.ts';
+import { makeCarousel } from './welcome/carousel.ts';
+import './components.ts';
 import './search/searchbox-input.ts';
-import { createSearchMatcher } from './search/match.ts';
-import { newsAction } from './welcome/news.ts';
+import { urlencode } from '../../ui/urlencode.ts';
 import { hasUnread } from './notifications/unread.ts';
 import { renderSidePanel } from './panel.ts';
-import { urlencode } from '../../ui/urlencode.ts';
+import { createSearchMatcher } from './search/match.ts';
+import { newsAction } from './welcome/news.ts';
 
 export { type AvatarView, avatarOf } from './avatar.ts';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { cssUrl, urlencode } from '../../ui/urlencode.ts';
+import { badgeOf, hasUnread, newestFirst } from './notifications/unread.ts';
 import { createSearchMatcher, matchesSearch } from './search/match.ts';
 import { newsAction } from './welcome/news.ts';
-import { badgeOf, hasUnread, newestFirst } from './notifications/unread.ts';
-import { cssUrl, urlencode } from '../../ui/urlencode.ts';
 
 const record = {
   id: 42,

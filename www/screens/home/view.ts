@@ -2,15 +2,14 @@ import { html, nothing } from 'lit-html';
 import { type AvatarView, avatarOf, type HomePageController } from './HomePageController.ts';
 import './home.css';
 import { logoUrl } from '../../ui/brand.ts';
-import { mapHalf } from './search/aroundme-view.ts';
+import { homeIcon, tabIcon } from '../../ui/icons.ts';
+import { tap } from '../../ui/tap.ts';
 import { favouritesTab } from './favourites/view.ts';
-import { homeIcon } from '../../ui/icons.ts';
 import { notificationsTab } from './notifications/view.ts';
+import { mapHalf } from './search/aroundme-view.ts';
 import { searchHalf } from './search/view.ts';
 import { selectionsTab } from './selections/view.ts';
-import { tap } from '../../ui/tap.ts';
 import { welcomeTab } from './welcome/view.ts';
-import { icon } from '../../ui/tab-icons.ts';
 
 function avatar(a: AvatarView | null) {
   if (!a) return nothing;
@@ -48,7 +47,7 @@ export function view(c: HomePageController) {
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
         <div class="left">
-          <a href="#" class="link icon-only panel-open" data-panel="left" aria-label="Menu">${icon('menu')}</a>
+          <a href="#" class="link icon-only panel-open" data-panel="left" aria-label="Menu">${tabIcon('menu')}</a>
         </div>
         <div class="title"><img class="home-logo" src=${logoUrl} alt="Zelvaro" height="40" /></div>
         <div class="right">${avatar(avatarOf(c.user))}</div>
@@ -57,21 +56,21 @@ export function view(c: HomePageController) {
     ${segmented(c)}
     <div class="toolbar tabbar toolbar-bottom home-tabbar">
       <div class="toolbar-inner">
-        ${tabLink(c, 'tab-1', 'Accueil', icon('compass'), ' tab-link-active')}
-        ${tabLink(c, 'tab-2', 'Sélections', icon('grid'))}
+        ${tabLink(c, 'tab-1', 'Accueil', tabIcon('compass'), ' tab-link-active')}
+        ${tabLink(c, 'tab-2', 'Sélections', tabIcon('grid'))}
         ${tabLink(c, 'tab-3', 'Recherche', nothing, ' tab-link-search')}
-        ${tabLink(c, 'tab-4', 'Favoris', icon('heart'))}
+        ${tabLink(c, 'tab-4', 'Favoris', tabIcon('heart'))}
         ${tabLink(
           c,
           'tab-5',
           'Notifications',
-          html`<span class="home-bell">${icon('bell')}${c.existunreadnotif ? html`<span class="home-unread-dot"></span>` : nothing}</span>`,
+          html`<span class="home-bell">${tabIcon('bell')}${c.existunreadnotif ? html`<span class="home-unread-dot"></span>` : nothing}</span>`,
         )}
       </div>
     </div>
     <a href="#" class=${`home-search-button${searching ? ' active' : ''}`} aria-label="Recherche" @click=${tap(
       () => c.Searcho(),
-    )}>${c.searchView === 'maps' ? icon('pin') : icon('search')}</a>
+    )}>${c.searchView === 'maps' ? tabIcon('pin') : tabIcon('search')}</a>
     ${
       searching && c.searchView === 'maps'
         ? html`<a href="#" class="home-fab" aria-label=${c.fabOpened ? 'Fermer la liste' : 'Ouvrir la liste'} @click=${tap(

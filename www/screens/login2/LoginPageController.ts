@@ -1,11 +1,11 @@
-import { api } from '../../state/api.ts';
-import { CheckFirstConnexion } from './first-sign-in.ts';
-import { log, RegisterFromLogin } from '../../shell/navigate.ts';
-import { MyApp } from '../../shell/namespace.ts';
-import { navigate } from '../../shell/navigation-wait.ts';
 import { ScreenController } from '../../binding/controller.ts';
-import { refreshFormState } from '../../ui/forms.ts';
 import { rememberEmail, rememberedEmail } from '../../shell/gate.ts';
+import { log } from '../../shell/log.ts';
+import { MyApp } from '../../shell/namespace.ts';
+import { navigate, RegisterFromLogin } from '../../shell/navigate.ts';
+import { api } from '../../state/api.ts';
+import { refreshFormState } from '../../ui/forms.ts';
+import { CheckFirstConnexion } from './first-sign-in.ts';
 
 /** Time between the tap on "Se connecter" and the sign-in call. */
 export const SIGN_IN_DELAY_MS = 375;

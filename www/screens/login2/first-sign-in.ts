@@ -1,5 +1,5 @@
+import { log } from '../../shell/log.ts';
 import { api } from '../../state/api.ts';
-import { log } from '../../shell/navigate.ts';
 import { backend_data_fail, backend_data_succeed } from '../../state/result.ts';
 
 /**

@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
-import type { LoginPageController } from './LoginPageController.ts';
 import { logoBanner } from '../../ui/brand.ts';
 import { emailField, passwordField } from '../../ui/fields.ts';
+import type { LoginPageController } from './LoginPageController.ts';
 
 /** The sign-in screen. */
 export function view(c: LoginPageController) {

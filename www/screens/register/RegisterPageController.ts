@@ -1,11 +1,12 @@
+import { ScreenController } from '../../binding/controller.ts';
+import { rememberEmail } from '../../shell/gate.ts';
+import { log } from '../../shell/log.ts';
+import { MyApp } from '../../shell/namespace.ts';
+import { LoginFromRegister } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
 import { colors } from '../../state/colors.ts';
-import { LoginFromRegister, log } from '../../shell/navigate.ts';
-import { MyApp } from '../../shell/namespace.ts';
 import { backend_data_fail, backend_data_succeed } from '../../state/result.ts';
-import { ScreenController } from '../../binding/controller.ts';
 import { refreshFormState } from '../../ui/forms.ts';
-import { rememberEmail } from '../../shell/gate.ts';
 
 export const SIGN_UP_TEXTS = {
   busy: 'Inscription ...',

@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
-import type { RegisterPageController } from './RegisterPageController.ts';
 import { logoBanner } from '../../ui/brand.ts';
 import { emailField, field, passwordField } from '../../ui/fields.ts';
+import type { RegisterPageController } from './RegisterPageController.ts';
 
 /** The sign-up screen. */
 export function view(c: RegisterPageController) {

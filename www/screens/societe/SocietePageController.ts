@@ -1,19 +1,20 @@
 import type { User } from '../../api/types.ts';
+import { ScreenController } from '../../binding/controller.ts';
+import { MyApp } from '../../shell/namespace.ts';
+import { GetPageId } from '../../shell/navigate.ts';
+import { editRoute, mapRoute } from '../../shell/paths.ts';
 import { api } from '../../state/api.ts';
 import { appOn } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
-import { GetPageId } from '../../shell/navigate.ts';
+import { idMatches, sameId } from '../../state/ids.ts';
 import { LikeToggle } from '../../state/likes.ts';
-import { MyApp } from '../../shell/namespace.ts';
 import { backend_data_fail, backend_data_succeed, treatFunctionRow } from '../../state/result.ts';
 import type { BusinessRecord } from '../../state/types.ts';
-import { ScreenController } from '../../binding/controller.ts';
 import { book, call } from './book.ts';
 import { delivers } from './delivery.ts';
 import { headerLayout, parallaxMargins } from './layout.ts';
 import type { LikerRow } from './likers.ts';
 import { PhotoViewer } from './photos.ts';
-import { editRoute, idMatches, mapRoute, sameId } from '../../shell/paths.ts';
 import { actionLabelFor } from './wording.ts';
 
 /** A row of `businesscategory` with its category's name. */

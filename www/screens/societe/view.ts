@@ -1,15 +1,15 @@
 import { html, nothing } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import 'framework7/components/chip/css';
-import type { SocietePageController } from './SocietePageController.ts';
-import { type DeliveryService, deliveryServices } from './delivery.ts';
-import { type LikerChip, likerChips } from './likers.ts';
-import { commentsTitle } from './wording.ts';
 import deliverooUrl from '../../img/delivery/deliveroo.png';
 import justeatUrl from '../../img/delivery/justeat.png';
 import ubereatsUrl from '../../img/delivery/ubereats.png';
+import { type DeliveryService, deliveryServices } from './delivery.ts';
+import { type LikerChip, likerChips } from './likers.ts';
+import type { SocietePageController } from './SocietePageController.ts';
+import { commentsTitle } from './wording.ts';
 import './societe.css';
-import { societeIcon } from '../../ui/societe-icons.ts';
+import { societeIcon } from '../../ui/icons.ts';
 
 const LOGOS: Record<DeliveryService['logo'], string> = {
   ubereats: ubereatsUrl,

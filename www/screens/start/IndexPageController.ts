@@ -1,10 +1,10 @@
+import { ScreenController } from '../../binding/controller.ts';
+import { sessionGate } from '../../shell/gate.ts';
+import { log } from '../../shell/log.ts';
 import { loadEssentials } from '../../state/essentials.ts';
 import { appEmit } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
-import { log } from '../../shell/navigate.ts';
 import type { Category, News, Selection } from '../../state/types.ts';
-import { ScreenController } from '../../binding/controller.ts';
-import { sessionGate } from '../../shell/gate.ts';
 
 /** Longest wait for the three loads before the gate runs anyway. */
 export const START_LOADS_TIMEOUT_MS = 10_000;

@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
-import type { IndexPageController } from './IndexPageController.ts';
 import { logoUrl } from '../../ui/brand.ts';
+import type { IndexPageController } from './IndexPageController.ts';
 
 /** The start page, shown while the first collections load and the gate decides. */
 export function view(_c: IndexPageController) {

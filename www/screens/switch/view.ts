@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
-import type { SwitchPageController } from './SwitchPageController.ts';
 import { logoUrl, wordmarkUrl } from '../../ui/brand.ts';
+import type { SwitchPageController } from './SwitchPageController.ts';
 
 /** The welcome page: logo, tagline, and the two ways in. */
 export function view(_c: SwitchPageController) {

@@ -1,8 +1,8 @@
 import { html } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { FavoriteList } from '../../../state/types.ts';
-import type { HomePageController } from '../HomePageController.ts';
 import { type HomeIcon, homeIcon } from '../../../ui/icons.ts';
+import type { HomePageController } from '../HomePageController.ts';
 
 function countLine(n: number) {
   return `${n} items`;

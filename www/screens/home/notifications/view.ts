@@ -1,9 +1,9 @@
 import { html, nothing } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { NotificationRow } from '../../../state/types.ts';
+import { homeIcon } from '../../../ui/icons.ts';
 import type { HomePageController } from '../HomePageController.ts';
 import { badgeOf, newestFirst } from './unread.ts';
-import { homeIcon } from '../../../ui/icons.ts';
 
 function row(n: NotificationRow) {
   const badge = badgeOf(n);

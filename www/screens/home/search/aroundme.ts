@@ -1,11 +1,12 @@
 // "Autour de moi", the map half of the home screen's search tab: the home map with one marker
 // per business, the member's blue dot, and the list over the map of the businesses in view,
 // nearest first. MapLibre stays in its lazy chunk: the kit is imported on the first switch.
-import { global } from '../../../state/global.ts';
-import { log } from '../../../shell/navigate.ts';
-import type { BusinessRecord } from '../../../state/types.ts';
+
 import type { BusinessMarker, MapLibreMap } from '../../../map/kit.ts';
 import type { LngLat } from '../../../map/settings.ts';
+import { log } from '../../../shell/log.ts';
+import { global } from '../../../state/global.ts';
+import type { BusinessRecord } from '../../../state/types.ts';
 
 type Kit = typeof import('../../../map/kit.ts');
 

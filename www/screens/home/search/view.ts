@@ -2,15 +2,14 @@ import { html, nothing } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
+import emptyListUrl from '../../../img/empty-list.svg';
 import { likesEpoch } from '../../../state/likes.ts';
 import type { BusinessRecord } from '../../../state/types.ts';
+import { homeIcon, tabIcon } from '../../../ui/icons.ts';
+import { tap } from '../../../ui/tap.ts';
 import type { HomePageController } from '../HomePageController.ts';
 import { FILTER_SHEET_ID } from './filter/sheet.ts';
 import { SEARCH_INPUT_CLASS } from './searchbox-input.ts';
-import emptyListUrl from '../../../img/empty-list.svg';
-import { icon } from '../../../ui/tab-icons.ts';
-import { homeIcon } from '../../../ui/icons.ts';
-import { tap } from '../../../ui/tap.ts';
 
 /** The tag of a card, by activity type; other types have none. */
 export const TAGS: Readonly<Record<string, { label: string; tone: string }>> = {
@@ -64,7 +63,7 @@ function card(c: HomePageController, b: BusinessRecord) {
 
 function searchBox(c: HomePageController) {
   return html`<div class="home-searchbox">
-    <span class="home-searchbox-icon">${icon('search')}</span>
+    <span class="home-searchbox-icon">${tabIcon('search')}</span>
     <input
       class=${SEARCH_INPUT_CLASS}
       type="search"

@@ -1,10 +1,10 @@
 import { html } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import type { Selection } from '../../../state/types.ts';
-import type { HomePageController } from '../HomePageController.ts';
-import { cssUrl } from '../../../ui/urlencode.ts';
 import defaultProfile from '../../../img/default-profile.svg';
+import type { Selection } from '../../../state/types.ts';
+import { cssUrl } from '../../../ui/urlencode.ts';
+import type { HomePageController } from '../HomePageController.ts';
 
 function authorName(s: Selection): string {
   return [s.author?.first_name ?? '', s.author?.last_name ?? ''].join(' ').trim();

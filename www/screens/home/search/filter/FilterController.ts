@@ -1,7 +1,7 @@
+import { ScreenController } from '../../../../binding/controller.ts';
 import { appEmit, appOn } from '../../../../state/events.ts';
 import { global } from '../../../../state/global.ts';
 import type { Category } from '../../../../state/types.ts';
-import { ScreenController } from '../../../../binding/controller.ts';
 
 /** A category as the filter sheet shows it: the shared row, with its choice flag. */
 export type FilterCategory = Category & { selected?: boolean };

@@ -1,5 +1,5 @@
-import { MyApp } from '../../../../shell/namespace.ts';
 import { setView } from '../../../../binding/attachments.ts';
+import { MyApp } from '../../../../shell/namespace.ts';
 import { FilterController } from './FilterController.ts';
 
 export const FILTER_SHEET_ID = 'filter-sheet';
