@@ -18,6 +18,9 @@ export function getMyPosition(): LngLat {
   return [...homeCenter];
 }
 export const homeZoom = 10;
+
+/** Time between showing a map's page (or half) and making its map, so its frame has its size. */
+export const MAP_DELAY_MS = 350;
 export const addressZoom = 14;
 
 /** The map service's style when one is set, else the offline style our back end serves. */

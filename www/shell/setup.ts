@@ -21,7 +21,7 @@ import '../styles/theme.css';
 import '../styles/shell.css';
 import { nativeApp } from '../device/nativeApp.ts';
 import { bindEventBus } from '../state/events.ts';
-import { global } from '../state/global.ts';
+import { emptyShared, global } from '../state/global.ts';
 import { bindUi } from '../ui/busy.ts';
 import { MyApp, type MyAppNamespace } from './namespace.ts';
 import { installPagePreload } from './preload.ts';
@@ -62,18 +62,7 @@ export function setupApp(routes: Router.RouteParameters[]): MyAppNamespace {
   MyApp.mainView = app.views.create('.view-main', { url: '/', main: true, browserHistory: false });
   const router = MyApp.mainView.router;
   router.history.splice(0, router.history.length, '/');
-  Object.assign(global, {
-    notifications: [],
-    categories: [],
-    business: [],
-    lists: [],
-    selections: [],
-    articles: [],
-    news: [],
-    favorites: [],
-    activity: '',
-    category_name: '',
-  });
+  Object.assign(global, emptyShared());
   installPagePreload();
   return MyApp;
 }

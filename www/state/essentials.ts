@@ -3,7 +3,7 @@ import type { ApiResult } from '../api/types.ts';
 import { api } from './api.ts';
 import { appEmit } from './events.ts';
 import { type Global, global } from './global.ts';
-import { backend_data_fail, backend_data_succeed } from './result.ts';
+import { backend_data_fail, request } from './result.ts';
 import type {
   Category,
   FavoriteEntry,
@@ -49,12 +49,7 @@ export function createEssentials(client: Client, state: Global = global): Essent
     query: () => PromiseLike<ApiResult<T[]>>,
     store: (rows: T[]) => void,
   ): Promise<number> {
-    try {
-      const result = await query();
-      backend_data_succeed(result, () => store(result.data ?? []));
-    } catch (reason) {
-      backend_data_fail(reason);
-    }
+    await request(query(), (result) => store(result.data ?? []));
     return DONE;
   }
 

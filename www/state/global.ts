@@ -75,20 +75,39 @@ export interface Global {
   readonly mapToken: string;
 }
 
-/** A `global` as the app starts: empty collections, no search narrowing. */
-export function createGlobal(): Global {
+/** The shared collections empty and no search narrowing: what the app setup starts from. */
+export function emptyShared(): Pick<
+  Global,
+  | 'categories'
+  | 'selections'
+  | 'news'
+  | 'notifications'
+  | 'favorites'
+  | 'lists'
+  | 'business'
+  | 'articles'
+  | 'activity'
+  | 'category_name'
+> {
   return {
     categories: [],
     selections: [],
     news: [],
     notifications: [],
-    oruvotimes: [],
     favorites: [],
     lists: [],
     business: [],
     articles: [],
     activity: '',
     category_name: '',
+  };
+}
+
+/** A `global` as the app starts. */
+export function createGlobal(): Global {
+  return {
+    ...emptyShared(),
+    oruvotimes: [],
     compiledpages: [],
     colors,
     bounds,

@@ -1,7 +1,7 @@
 import type { Client } from '../api/client.ts';
 import { api } from './api.ts';
 import { type Essentials, loadEssentials } from './essentials.ts';
-import { backend_data_fail, backend_data_succeed } from './result.ts';
+import { backend_data_fail, request } from './result.ts';
 import type { BusinessRecord } from './types.ts';
 
 /**
@@ -22,6 +22,15 @@ export interface Likes {
   unlike(record: LikedRecord, sync?: Sync): Promise<void>;
   /** Flips `ilike` at once, then likes or unlikes accordingly. */
   LikeToggle(record: LikedRecord, sync?: Sync): Promise<void>;
+}
+
+/**
+ * Whether the member likes the record. The server functions give `ilike` as a number, and a
+ * flipped record holds a boolean; 0, "0", false and a missing value all mean not liked.
+ */
+export function isLiked(record: Pick<BusinessRecord, 'ilike'> | null | undefined): boolean {
+  const liked: unknown = record?.ilike;
+  return liked !== undefined && liked !== null && liked !== 0 && liked !== false && liked !== '0';
 }
 
 const noSync: Sync = () => {};
@@ -45,12 +54,10 @@ export function createLikes(client: Client, essentials: Pick<Essentials, 'getnbl
 
   async function like(record: LikedRecord, sync: Sync = noSync): Promise<void> {
     const id = client.auth.user()?.id;
-    try {
-      const result = await client.from('like').insert({ id_user: id ?? null, id_business: record.id });
-      backend_data_succeed(result, afterward(record, 1, sync));
-    } catch (reason) {
-      backend_data_fail(reason);
-    }
+    await request(
+      client.from('like').insert({ id_user: id ?? null, id_business: record.id }),
+      afterward(record, 1, sync),
+    );
   }
 
   async function unlike(record: LikedRecord, sync: Sync = noSync): Promise<void> {
@@ -60,12 +67,10 @@ export function createLikes(client: Client, essentials: Pick<Essentials, 'getnbl
       backend_data_fail({ message: 'No member is signed in', code: 'session_missing' });
       return;
     }
-    try {
-      const result = await client.from('like').delete().eq('id_user', id).eq('id_business', record.id);
-      backend_data_succeed(result, afterward(record, -1, sync));
-    } catch (reason) {
-      backend_data_fail(reason);
-    }
+    await request(
+      client.from('like').delete().eq('id_user', id).eq('id_business', record.id),
+      afterward(record, -1, sync),
+    );
   }
 
   function LikeToggle(record: LikedRecord, sync: Sync = noSync): Promise<void> {

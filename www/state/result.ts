@@ -45,6 +45,34 @@ export function backend_data_succeed<R extends { error?: ApiError | null | unkno
   }
 }
 
+/**
+ * The one way to make a back-end call: `call` ends in the result convention, `ok` runs with
+ * the result when it carries no error, and `failed` hears an error answer or a rejected call
+ * (already logged). Never rejects; resolves true when the answer was a success.
+ */
+export function request<R extends { error?: ApiError | null | unknown }>(
+  call: PromiseLike<R>,
+  ok?: (result: R) => unknown,
+  failed?: (reason: unknown) => void,
+): Promise<boolean> {
+  return Promise.resolve(call).then(
+    (result) => {
+      let succeeded = false;
+      backend_data_succeed(result, () => {
+        succeeded = true;
+        return ok?.(result);
+      });
+      if (!succeeded) failed?.(result);
+      return succeeded;
+    },
+    (reason: unknown) => {
+      backend_data_fail(reason);
+      failed?.(reason);
+      return false;
+    },
+  );
+}
+
 const PREFIX = 'f_';
 
 /** Renames every "f_"-prefixed key of a server-function row in place, keeping key order. */

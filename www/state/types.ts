@@ -5,8 +5,9 @@ export type Timestamp = string;
 /** Account ids are UUIDs. */
 export type Uuid = string;
 
-/** The three kinds of business. */
-export type ActivityType = 'Manger' | 'Shopper' | 'Se divertir';
+/** The three kinds of business, in the order the app offers them. */
+export const ACTIVITIES = ['Manger', 'Shopper', 'Se divertir'] as const;
+export type ActivityType = (typeof ACTIVITIES)[number];
 
 /** A `business` row read straight from its table. */
 export interface BusinessRow {

@@ -1,12 +1,10 @@
 import { ScreenController } from '../../binding/controller.ts';
 import { positionOf } from '../../map/geo.ts';
 import type { MapLibreMap } from '../../map/kit.ts';
+import { MAP_DELAY_MS } from '../../map/settings.ts';
 import { GetPageId } from '../../shell/navigate.ts';
 import { addressFromSegment } from '../../shell/paths.ts';
 import { global } from '../../state/global.ts';
-
-/** Time between the page's start and the making of its map. */
-export const MAP_DELAY_MS = 350;
 
 /** The address map page: the business's address and a map centred on it with one marker. */
 export class MapPageController extends ScreenController {

@@ -8,8 +8,8 @@ import { api } from '../../state/api.ts';
 import { BuildFavLists, loadEssentials } from '../../state/essentials.ts';
 import { appEmit, appOn } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
-import { LikeToggle, likesEpoch } from '../../state/likes.ts';
-import { backend_data_fail, backend_data_succeed, treatFunctionRow } from '../../state/result.ts';
+import { isLiked, LikeToggle, likesEpoch } from '../../state/likes.ts';
+import { request, treatFunctionRow } from '../../state/result.ts';
 import type {
   BusinessRecord,
   FavoriteEntry,
@@ -370,17 +370,15 @@ export class HomePageController extends ScreenController {
     const call = api.rpc<Record<string, unknown>>('getbusinesses', args);
     if (activity !== '') call.in('f_type', [activity]);
     setTimeout(() => {
-      call.then((result) => {
-        backend_data_succeed(result, () => {
-          const rows = (result.data ?? []).map((row) => treatFunctionRow(row) as unknown as BusinessRecord);
-          this.business = rows;
-          global.business = rows;
-          this.cardsShown = CARDS_PAGE;
-          this.loading = false;
-          this.sync();
-          done?.();
-        });
-      }, backend_data_fail);
+      void request(call, (result) => {
+        const rows = (result.data ?? []).map((row) => treatFunctionRow(row) as unknown as BusinessRecord);
+        this.business = rows;
+        global.business = rows;
+        this.cardsShown = CARDS_PAGE;
+        this.loading = false;
+        this.sync();
+        done?.();
+      });
     }, SEARCH_SEND_DELAY_MS);
   }
 
@@ -435,6 +433,15 @@ export class HomePageController extends ScreenController {
     area.setAttribute('data-ptr-distance', distance);
     const indicator = area.querySelector<HTMLElement>('.ptr-preloader');
     if (indicator) indicator.style.display = indicatorShown ? '' : 'none';
+  }
+
+  liked(business: BusinessRecord): boolean {
+    return isLiked(business);
+  }
+
+  /** Grows with every like or unlike, wherever it was made. */
+  likesVersion(): number {
+    return likesEpoch();
   }
 
   LikeToggle(business: BusinessRecord): void {
@@ -497,7 +504,7 @@ export class HomePageController extends ScreenController {
     }, TIMEAGO_CHECK_DELAY_MS);
     setTimeout(() => {
       const user_id = api.auth.user()?.id ?? null;
-      api.rpc('marknotifread', { user_id }).then((result) => backend_data_succeed(result), backend_data_fail);
+      void request(api.rpc('marknotifread', { user_id }));
     }, MARK_READ_DELAY_MS);
   }
 

@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit-html';
-import { type AvatarView, avatarOf, type HomePageController } from './HomePageController.ts';
+import { type AvatarView, avatarOf, type HomePageController, PTR_DISTANCE } from './HomePageController.ts';
 import './home.css';
 import { logoUrl } from '../../ui/brand.ts';
 import { homeIcon, tabIcon } from '../../ui/icons.ts';
@@ -81,7 +81,7 @@ export function view(c: HomePageController) {
     <div class="tabs">
       <div id="tab-1" class="page-content tab tab-active home-tab-welcome">${welcomeTab(c)}</div>
       <div id="tab-2" class="page-content tab home-tab-selections">${selectionsTab(c)}</div>
-      <div id="tab-3" class="page-content tab ptr-content home-tab-search" data-ptr-distance="105" data-ptr-mousewheel="true">
+      <div id="tab-3" class="page-content tab ptr-content home-tab-search" data-ptr-distance=${PTR_DISTANCE} data-ptr-mousewheel="true">
         <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
         ${searchHalf(c)} ${mapHalf(c)}
       </div>

@@ -59,13 +59,15 @@ export class LoginPageController extends ScreenController {
     RegisterFromLogin();
   }
 
+  /**
+   * Sign-in answers are not under the result convention: a refusal is shown in an alert, and
+   * a call that fails outright (or a fault while handling the answer) is only logged.
+   */
   private signIn(email: string, password: string): void {
-    new Promise<Awaited<ReturnType<typeof api.auth.signInWithPassword>>>((resolve, reject) => {
-      api.auth.signInWithPassword({ email, password }).then(resolve, reject);
-    })
+    api.auth
+      .signInWithPassword({ email, password })
       .then((result) => {
         this.load(false);
-        this.sync();
         if (!result.error) {
           rememberEmail(email);
           CheckFirstConnexion();

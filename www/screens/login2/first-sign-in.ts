@@ -1,6 +1,6 @@
 import { log } from '../../shell/log.ts';
 import { api } from '../../state/api.ts';
-import { backend_data_fail, backend_data_succeed } from '../../state/result.ts';
+import { request } from '../../state/result.ts';
 
 /**
  * The first sign-in of an account marks its metadata with `alreadysigned` and then copies
@@ -13,16 +13,7 @@ export function CheckFirstConnexion(): void {
   const metadata = user.user_metadata ?? {};
   if (Object.hasOwn(metadata, 'alreadysigned')) return;
   const { first_name, city } = metadata;
-  api.auth
-    .updateUser({ data: { alreadysigned: true } })
-    .then((marked) =>
-      backend_data_succeed(marked, () =>
-        api
-          .from('users')
-          .update({ first_name, city })
-          .eq('id', user.id)
-          .then((updated) => backend_data_succeed(updated, () => log(updated))),
-      ),
-    )
-    .catch(backend_data_fail);
+  void request(api.auth.updateUser({ data: { alreadysigned: true } }), () =>
+    request(api.from('users').update({ first_name, city }).eq('id', user.id), (updated) => log(updated)),
+  );
 }

@@ -5,7 +5,7 @@ import { MyApp } from '../../shell/namespace.ts';
 import { LoginFromRegister } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
 import { colors } from '../../state/colors.ts';
-import { backend_data_fail, backend_data_succeed } from '../../state/result.ts';
+import { request } from '../../state/result.ts';
 import { refreshFormState } from '../../ui/forms.ts';
 
 export const SIGN_UP_TEXTS = {
@@ -43,24 +43,22 @@ export class RegisterPageController extends ScreenController {
     const color = drawColor(colors);
     log(color);
     const email = this.email ?? '';
-    api.auth
-      .signUp({
+    void request(
+      api.auth.signUp({
         email,
         password: this.password ?? '',
         options: {
           data: { first_name: this.first_name, city: this.city, color: color.color },
           emailRedirectTo: appAddress(),
         },
-      })
-      .then((result) =>
-        backend_data_succeed(result, () => {
-          log(result);
-          rememberEmail(email);
-          app.dialog.alert(SIGN_UP_TEXTS.done, SIGN_UP_TEXTS.title, () => LoginFromRegister());
-          this.sync();
-        }),
-      )
-      .catch(backend_data_fail);
+      }),
+      (result) => {
+        log(result);
+        rememberEmail(email);
+        app.dialog.alert(SIGN_UP_TEXTS.done, SIGN_UP_TEXTS.title, () => LoginFromRegister());
+        this.sync();
+      },
+    );
   }
 
   login(): void {

@@ -1,14 +1,14 @@
 import type { User } from '../../api/types.ts';
 import { ScreenController } from '../../binding/controller.ts';
 import { MyApp } from '../../shell/namespace.ts';
-import { GetPageId } from '../../shell/navigate.ts';
+import { GetPageId, navigate } from '../../shell/navigate.ts';
 import { editRoute, mapRoute } from '../../shell/paths.ts';
 import { api } from '../../state/api.ts';
 import { appOn } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
 import { idMatches, sameId } from '../../state/ids.ts';
-import { LikeToggle } from '../../state/likes.ts';
-import { backend_data_fail, backend_data_succeed, treatFunctionRow } from '../../state/result.ts';
+import { isLiked, LikeToggle } from '../../state/likes.ts';
+import { request, treatFunctionRow } from '../../state/result.ts';
 import type { BusinessRecord } from '../../state/types.ts';
 import { book, call } from './book.ts';
 import { delivers } from './delivery.ts';
@@ -89,33 +89,29 @@ export class SocietePageController extends ScreenController {
   private fetch(id: string): void {
     MyApp.app.dialog.preloader('Chargement...');
     const list = /^\d+$/.test(id) ? Number(id) : id;
-    api
-      .rpc<Record<string, unknown>>('select_resto', { user_id: api.auth.user()?.id ?? null, list })
-      .then((result) => {
-        backend_data_succeed(result, () => {
-          const rows = (result.data ?? []).map((row) => treatFunctionRow(row) as unknown as BusinessRecord);
-          const record = rows[0];
-          if (!record) return;
-          this.societe = record;
-          global.business.push(record);
-          this.prepare(record);
-          this.getlikers();
-          this.sync();
-        });
-      }, backend_data_fail);
+    void request(
+      api.rpc<Record<string, unknown>>('select_resto', { user_id: api.auth.user()?.id ?? null, list }),
+      (result) => {
+        const rows = (result.data ?? []).map((row) => treatFunctionRow(row) as unknown as BusinessRecord);
+        const record = rows[0];
+        if (!record) return;
+        this.societe = record;
+        global.business.push(record);
+        this.prepare(record);
+        this.getlikers();
+        this.sync();
+      },
+    );
   }
 
   private loadCategories(id: string): void {
-    api
-      .from<BusinessCategoryRow>('businesscategory')
-      .select('*,category(name)')
-      .eq('id_business', id)
-      .then((result) => {
-        backend_data_succeed(result, () => {
-          this.incategories = result.data ?? [];
-          this.sync();
-        });
-      }, backend_data_fail);
+    void request(
+      api.from<BusinessCategoryRow>('businesscategory').select('*,category(name)').eq('id_business', id),
+      (result) => {
+        this.incategories = result.data ?? [];
+        this.sync();
+      },
+    );
   }
 
   /** The photo browser for the business's photo and the action label for its type. */
@@ -128,16 +124,13 @@ export class SocietePageController extends ScreenController {
   getlikers(): void {
     const business = this.societe;
     if (!business) return;
-    api
-      .from<LikerRow>('like')
-      .select(LIKER_COLUMNS)
-      .eq('id_business', business.id)
-      .then((result) => {
-        backend_data_succeed(result, () => {
-          this.likers = result.data ?? [];
-          this.sync();
-        });
-      }, backend_data_fail);
+    void request(
+      api.from<LikerRow>('like').select(LIKER_COLUMNS).eq('id_business', business.id),
+      (result) => {
+        this.likers = result.data ?? [];
+        this.sync();
+      },
+    );
   }
 
   /** The photo moves up at half the scroll speed while the content scrolls over it. */
@@ -170,15 +163,15 @@ export class SocietePageController extends ScreenController {
   /** Opens the address map; the address travels encoded as one route segment. */
   goto(address: string | null | undefined): void {
     if (!address) return;
-    MyApp.mainView.router.navigate(mapRoute(address));
     global.latitude = this.societe?.latitude ?? undefined;
     global.longitude = this.societe?.longitude ?? undefined;
     global.business_name = this.societe?.name ?? undefined;
+    navigate(mapRoute(address));
   }
 
   edit(record: BusinessRecord): void {
     global.edit_society = record;
-    MyApp.mainView.router.navigate(editRoute(record.type));
+    navigate(editRoute(record.type));
   }
 
   delivers(record: BusinessRecord | undefined): boolean {
@@ -197,8 +190,7 @@ export class SocietePageController extends ScreenController {
   }
 
   likedIt(): boolean {
-    const liked: unknown = this.societe?.ilike;
-    return liked !== undefined && liked !== 0 && liked !== false && liked !== '0';
+    return isLiked(this.societe);
   }
 
   /** Run by the header photo once it has loaded. */

@@ -3,7 +3,7 @@
 // nearest first. MapLibre stays in its lazy chunk: the kit is imported on the first switch.
 
 import type { BusinessMarker, MapLibreMap } from '../../../map/kit.ts';
-import type { LngLat } from '../../../map/settings.ts';
+import { type LngLat, MAP_DELAY_MS } from '../../../map/settings.ts';
 import { log } from '../../../shell/log.ts';
 import { global } from '../../../state/global.ts';
 import type { BusinessRecord } from '../../../state/types.ts';
@@ -11,7 +11,6 @@ import type { BusinessRecord } from '../../../state/types.ts';
 type Kit = typeof import('../../../map/kit.ts');
 
 /** Wait between the first switch to the map and the making of the map. */
-export const MAP_DELAY_MS = 350;
 /** Wait before the list over the map shows. */
 export const LIST_SHOW_DELAY_MS = 200;
 /** How far the floating button rises while the list over the map is open (see aroundme.css). */

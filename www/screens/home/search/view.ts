@@ -3,7 +3,6 @@ import { guard } from 'lit-html/directives/guard.js';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import emptyListUrl from '../../../img/empty-list.svg';
-import { likesEpoch } from '../../../state/likes.ts';
 import type { BusinessRecord } from '../../../state/types.ts';
 import { homeIcon, tabIcon } from '../../../ui/icons.ts';
 import { tap } from '../../../ui/tap.ts';
@@ -29,7 +28,7 @@ function openSaveSheet(c: HomePageController, b: BusinessRecord): void {
 
 function card(c: HomePageController, b: BusinessRecord) {
   const tag = TAGS[b.type ?? ''];
-  const liked = Boolean(b.ilike);
+  const liked = c.liked(b);
   const image = c.urlencode(b.image);
   const open = tap(() => c.Navigate(b));
   return html`<article class="card home-card" data-id=${String(b.id)}>
@@ -108,14 +107,13 @@ export function searchHalf(c: HomePageController) {
     <div class="home-searchbar">${searchBox(c)}</div>
     ${c.loading ? html`<div class="home-loading"><span class="preloader"></span></div>` : nothing}
     <div class="home-cards">${guard(
-      [c.business, c.business.length, c.searchname, c.cardsShown, c.listVersion, likesEpoch()],
+      [c.business, c.business.length, c.searchname, c.cardsShown, c.listVersion, c.likesVersion()],
       () =>
         repeat(
           drawn,
           (b) => b.id,
           // A card is drawn again only when what it shows has changed.
-          (b) =>
-            guard([b.name, b.description, b.image, b.type, Boolean(b.ilike), b.nbcomment], () => card(c, b)),
+          (b) => guard([b.name, b.description, b.image, b.type, c.liked(b), b.nbcomment], () => card(c, b)),
         ),
     )}</div>
     <div class="home-cards-end" ?hidden=${drawn.length >= matching.length}></div>

@@ -2,11 +2,11 @@ import { html, nothing } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { News } from '../../../state/types.ts';
+import { ACTIVITIES, type ActivityType } from '../../../state/types.ts';
 import { type HomeIcon, homeIcon, newsIcon } from '../../../ui/icons.ts';
 import { tap } from '../../../ui/tap.ts';
 import { cssUrl } from '../../../ui/urlencode.ts';
 import type { HomePageController } from '../HomePageController.ts';
-import { ACTIVITIES } from '../search/filter/FilterController.ts';
 
 export const WELCOME_TITLE = 'Alors, quoi de neuf ?';
 export const WELCOME_TEXT = [
@@ -14,7 +14,7 @@ export const WELCOME_TEXT = [
   'adresses préférées. Alors soyons de véritables pipelettes.',
 ].join(' ');
 
-const SHORTCUT_ICONS: Record<(typeof ACTIVITIES)[number], HomeIcon> = {
+const SHORTCUT_ICONS: Record<ActivityType, HomeIcon> = {
   Manger: 'kitchen',
   Shopper: 'basket',
   'Se divertir': 'football',

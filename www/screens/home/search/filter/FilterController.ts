@@ -7,7 +7,6 @@ import type { Category } from '../../../../state/types.ts';
 export type FilterCategory = Category & { selected?: boolean };
 
 /** The activity types the sheet offers. */
-export const ACTIVITIES = ['Manger', 'Shopper', 'Se divertir'] as const;
 
 /**
  * The filter sheet: the activity and category that the next load of the search list uses.

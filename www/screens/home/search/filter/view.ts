@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { ACTIVITIES, type FilterCategory, type FilterController } from './FilterController.ts';
+import { ACTIVITIES } from '../../../../state/types.ts';
+import type { FilterCategory, FilterController } from './FilterController.ts';
 import '../../home.css';
 import { homeIcon } from '../../../../ui/icons.ts';
 import { tap } from '../../../../ui/tap.ts';
