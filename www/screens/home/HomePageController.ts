@@ -3,13 +3,17 @@ import { controllerOf, isRefreshing, refreshAll } from '../../binding/attachment
 import { ScreenController } from '../../binding/controller.ts';
 import { log } from '../../shell/log.ts';
 import { MyApp } from '../../shell/namespace.ts';
-import { navigate } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
 import { BuildFavLists, loadEssentials } from '../../state/essentials.ts';
-import { appEmit, appOn } from '../../state/events.ts';
+import {
+  type AppEventArgs,
+  type AppEventHandler,
+  type AppEventHandlers,
+  type AppEventName,
+  appOn,
+} from '../../state/events.ts';
 import { global } from '../../state/global.ts';
 import { isLiked, LikeToggle, likesEpoch } from '../../state/likes.ts';
-import { request, treatFunctionRow } from '../../state/result.ts';
 import type {
   BusinessRecord,
   FavoriteEntry,
@@ -19,49 +23,40 @@ import type {
   Oruvotime,
   Selection,
 } from '../../state/types.ts';
-import { timeago } from '../../ui/timeago.ts';
+import { urlencode } from '../../ui/urlencode.ts';
+import './components.ts';
+import * as notifications from './notifications/load.ts';
+import { renderSidePanel } from './panel.ts';
 import * as aroundMe from './search/aroundme.ts';
 import { ensureFilterSheet } from './search/filter/sheet.ts';
-import { makeCarousel } from './welcome/carousel.ts';
-import './components.ts';
+import * as list from './search/list.ts';
 import './search/searchbox-input.ts';
-import { urlencode } from '../../ui/urlencode.ts';
-import { hasUnread } from './notifications/unread.ts';
-import { renderSidePanel } from './panel.ts';
-import { createSearchMatcher } from './search/match.ts';
-import { newsAction } from './welcome/news.ts';
+import * as tabs from './tabs.ts';
+import { makeCarousel } from './welcome/carousel.ts';
 
 export { type AvatarView, avatarOf } from './avatar.ts';
+export {
+  CARDS_PAGE,
+  PTR_DISTANCE,
+  PTR_UNREACHABLE,
+  SEARCH_SEND_DELAY_MS,
+  type SearchView,
+} from './search/list.ts';
+export type { TabId } from './tabs.ts';
 
-export type SearchView = 'search' | 'maps';
-export type TabId = 'tab-1' | 'tab-2' | 'tab-3' | 'tab-4' | 'tab-5';
-
-/** Pull distance of the search list, and one that no pull reaches (while the map shows). */
-export const PTR_DISTANCE = '105';
-export const PTR_UNREACHABLE = '9000000000';
-
-/** Timers of the screen, in milliseconds. */
-export const SEARCH_SEND_DELAY_MS = 250;
+/** Wait before a rebuilt screen puts the search list back at its saved offset. */
 export const SCROLL_RESTORE_DELAY_MS = 150;
+/** Wait after the first entry before the news carousel is made. */
 export const CAROUSEL_DELAY_MS = 500;
-export const TIMEAGO_CHECK_DELAY_MS = 250;
-export const MARK_READ_DELAY_MS = 1500;
-
-/** Cards drawn at first, and added each time the list's end comes near. */
-export const CARDS_PAGE = 24;
-
-/** How many cards were drawn when a business was opened from the list (for the scroll restore). */
-let cardsAtNavigate = CARDS_PAGE;
-
-/** Search tabs' pull-to-refresh areas that already have their refresh handler. */
-const refreshBound = new WeakSet<Element>();
 
 /**
  * The home screen: top bar, five tabs (welcome, selections, search with its map half,
- * favourites, notifications) and the middle search button.
+ * favourites, notifications) and the middle search button. Its operations live with their
+ * tab (`tabs.ts`, `search/list.ts`, `search/aroundme.ts`, `notifications/load.ts`); the methods
+ * here are the names the view and the other modules call.
  */
 export class HomePageController extends ScreenController {
-  searchView: SearchView = 'search';
+  searchView: list.SearchView = 'search';
   tabSeachActive = false;
   business: BusinessRecord[] = [];
   /** Businesses of the list over the map (filled by the map). */
@@ -88,14 +83,9 @@ export class HomePageController extends ScreenController {
    */
   listVersion = 0;
   /** How many of the matching businesses are drawn as cards; more are drawn as the list scrolls. */
-  cardsShown = CARDS_PAGE;
+  cardsShown = list.CARDS_PAGE;
   /** A full refresh started by this screen has not begun yet. */
   private applying = false;
-  private readonly matchBusinesses = createSearchMatcher<BusinessRecord>();
-  private matchedAtLikes = likesEpoch();
-  /** The end of the drawn cards is near the visible part of the list. */
-  private listEndNear = false;
-  private listEndObserver: IntersectionObserver | null = null;
 
   constructor(el: HTMLElement) {
     super(el, 'HomePageController');
@@ -124,16 +114,7 @@ export class HomePageController extends ScreenController {
       });
     } else {
       this.copyShared();
-      // The cards above the saved offset are drawn before it is restored.
-      if ((global.scroll ?? 0) > 0) this.cardsShown = Math.max(CARDS_PAGE, cardsAtNavigate);
-      this.sync();
-      if ((global.scroll ?? 0) > 0) {
-        setTimeout(() => {
-          const area = this.searchArea();
-          if (area) area.scrollTop = global.scroll ?? 0;
-          global.scroll = 0;
-        }, SCROLL_RESTORE_DELAY_MS);
-      }
+      this.restoreScroll();
     }
     // Each build has its own element, so each gets its own carousel.
     setTimeout(() => this.makeNewsCarousel(), CAROUSEL_DELAY_MS);
@@ -155,73 +136,78 @@ export class HomePageController extends ScreenController {
     this.nblikes = global.nblike;
   }
 
+  /** A rebuilt screen: the cards above the saved offset are drawn, then the offset restored. */
+  private restoreScroll(): void {
+    const offset = global.scroll ?? 0;
+    if (offset <= 0) {
+      this.sync();
+      return;
+    }
+    this.cardsShown = list.cardsToRestore();
+    this.sync();
+    setTimeout(() => {
+      const area = list.searchArea(this);
+      if (area) area.scrollTop = offset;
+      global.scroll = 0;
+    }, SCROLL_RESTORE_DELAY_MS);
+  }
+
   /** This controller still drives a page in the document (handlers of older builds stay registered). */
   private isLive(): boolean {
     return this.el.isConnected && controllerOf(this.el) === this;
   }
 
-  private subscribe(): void {
-    const live =
-      <A extends unknown[]>(handler: (...args: A) => void) =>
-      (...args: A) => {
-        if (this.isLive()) handler(...args);
-      };
-    appOn(
-      'start_filterlist',
-      live(() => {
+  /** What the screen does on each app event, while it is the live build. */
+  private handlers(): Partial<AppEventHandlers> {
+    return {
+      start_filterlist: () => {
         this.isFiltered = true;
         this.sync();
-      }),
-    );
-    appOn(
-      'stop_filterlist',
-      live(() => {
+      },
+      stop_filterlist: () => {
         this.isFiltered = false;
         this.sync();
-      }),
-    );
-    appOn(
-      'gotfavorites',
-      live(() => {
+      },
+      gotfavorites: () => {
         this.lists = BuildFavLists(global.lists);
         this.favorites = global.favorites;
         this.sync();
-      }),
-    );
-    appOn(
-      'gotlikes',
-      live(() => {
+      },
+      gotlikes: () => {
         this.nblikes = global.nblike ?? 0;
         this.sync();
-      }),
-    );
-    appOn(
-      'newcomment',
-      live(() => {
+      },
+      newcomment: () => {
         this.refreshCards();
         this.sync();
-      }),
-    );
-    appOn(
-      'gotnotifications',
-      live(() => this.onNotifications()),
-    );
-    appOn(
-      'searchresults',
-      live(() => {
+      },
+      gotnotifications: () => notifications.onNotifications(this),
+      searchresults: () => {
         this.business = [];
         this.load_restos();
-      }),
-    );
-    appOn(
-      'NewProfileImage',
-      live((photo: string) => {
+      },
+      NewProfileImage: (photo: string) => {
         if (this.user) {
           this.user = { ...this.user, user_metadata: { ...this.user.user_metadata, profile: photo } };
         }
         this.sync();
-      }),
-    );
+      },
+    };
+  }
+
+  private subscribe(): void {
+    const table = this.handlers();
+    const listen = <K extends AppEventName>(event: K, handler: AppEventHandler<K> | undefined) => {
+      if (!handler) return;
+      const whileLive = (...args: AppEventArgs<K>) => {
+        if (this.isLive()) handler(...args);
+      };
+      appOn(event, whileLive as AppEventHandler<K>);
+    };
+    for (const event of Object.keys(table) as AppEventName[]) {
+      // The table pairs each event with its own handler; TypeScript cannot follow that per key.
+      listen(event, table[event] as AppEventHandler<AppEventName> | undefined);
+    }
   }
 
   private makeNewsCarousel(): void {
@@ -237,68 +223,30 @@ export class HomePageController extends ScreenController {
 
   // Tabs
 
-  /** Shows the last chosen tab, without animation; `NavTab` does not run. */
   gototab(): void {
-    if (!global.tab) return;
-    const tab = this.el.querySelector(`#${CSS.escape(global.tab)}`);
-    if (tab) MyApp.app.tab.show(tab as HTMLElement, false);
+    tabs.gototab(this);
   }
 
   NavTab(id: string): void {
-    switch (id) {
-      case 'tab-3':
-        this.setactivetab('tab-3');
-        this.setSearchActive(true);
-        this.initPTR();
-        this.load_restos();
-        break;
-      case 'tab-4':
-        this.setSearchActive(false);
-        global.itemToSave = null;
-        void loadEssentials.lists();
-        break;
-      case 'tab-5':
-        this.setSearchActive(false);
-        this.load_notifications();
-        break;
-      default:
-        this.setSearchActive(false);
-    }
-    global.tab = id;
-    this.sync();
+    tabs.NavTab(this, id);
   }
 
-  private setSearchActive(active: boolean): void {
-    this.tabSeachActive = active;
-    global.tabSeachActive = active;
-  }
-
-  /** Marks only the tab area `id` as current; no tab-bar entry stays marked. */
   setactivetab(id: string): void {
-    for (const tab of this.el.querySelectorAll('.tabs > .tab')) tab.classList.remove('tab-active');
-    for (const link of this.el.querySelectorAll('.tab-link')) link.classList.remove('tab-link-active');
-    this.el.querySelector(`#${CSS.escape(id)}`)?.classList.add('tab-active');
+    tabs.setactivetab(this, id);
   }
 
-  /** A news slide's link: a page, a home tab, or nothing for any other kind. */
   NavNews(row: News): void {
-    const action = newsAction(row);
-    if (!action) return;
-    if (action.kind === 'page') {
-      navigate(action.path);
-      return;
-    }
-    if (action.tab !== 'tab-3') {
-      // Only the search tab shows itself from NavTab; show the others here.
-      const tab = this.el.querySelector(`#${CSS.escape(action.tab)}`);
-      if (tab) MyApp.app.tab.show(tab as HTMLElement, true);
-    }
-    this.NavTab(action.tab);
+    tabs.NavNews(this, row);
   }
 
-  /** Runs the tab bar's search entry, as the middle search button does. */
   Searcho(): void {
-    this.el.querySelector<HTMLElement>('.tab-link.tab-link-search')?.click();
+    tabs.Searcho(this);
+  }
+
+  /** Entering the search tab: pull-to-refresh, then the list's first load. */
+  enterSearch(): void {
+    this.initPTR();
+    this.load_restos();
   }
 
   urlencode(address: string | null | undefined): string {
@@ -307,132 +255,40 @@ export class HomePageController extends ScreenController {
 
   // Search list
 
-  /** The businesses matching the search box, in list order. */
   matchingBusinesses(): readonly BusinessRecord[] {
-    const epoch = likesEpoch();
-    if (epoch !== this.matchedAtLikes) {
-      // A like somewhere changed fields the search text may match.
-      this.matchedAtLikes = epoch;
-      this.matchBusinesses.forget();
-    }
-    return this.matchBusinesses(this.business, this.searchname);
+    return list.matchingBusinesses(this);
   }
 
-  /** Draws the cards again at the next render: their rows changed in place (order or fields). */
   refreshCards(): void {
-    this.listVersion += 1;
-    this.matchBusinesses.forget();
+    list.refreshCards(this);
   }
 
-  /** The matching businesses drawn as cards now. */
   drawnBusinesses(): readonly BusinessRecord[] {
-    const matching = this.matchingBusinesses();
-    return matching.length > this.cardsShown ? matching.slice(0, this.cardsShown) : matching;
+    return list.drawnBusinesses(this);
   }
 
-  /** Draws the next cards when the list's end has come near. */
-  private showMoreCards(): void {
-    if (!this.listEndNear || this.cardsShown >= this.matchingBusinesses().length) return;
-    this.cardsShown += CARDS_PAGE;
-    this.sync();
-  }
-
-  /** Watches the marker after the last card (no layout is read for it). */
   protected override rendered(): void {
-    const marker = this.el.querySelector('.home-cards-end');
-    const area = this.searchArea();
-    if (!marker || !area) return;
-    if (!this.listEndObserver) {
-      this.listEndObserver = new IntersectionObserver(
-        (entries) => {
-          this.listEndNear = entries.some((entry) => entry.isIntersecting);
-          this.showMoreCards();
-        },
-        { root: area, rootMargin: '0px 0px 800px 0px' },
-      );
-      this.listEndObserver.observe(marker);
-    } else if (this.listEndNear) {
-      // Still near after drawing more: draw again once this render is done.
-      requestAnimationFrame(() => this.showMoreCards());
-    }
-  }
-
-  private searchArea(): HTMLElement | null {
-    return this.el.querySelector<HTMLElement>('#tab-3');
+    list.watchListEnd(this);
   }
 
   load_restos(done?: () => void): void {
-    if (this.business.length > 0) return;
-    this.loading = true;
-    this.sync();
-    const args = { user_id: api.auth.user()?.id ?? null, category_name: global.category_name ?? '' };
-    const activity = global.activity ?? '';
-    const call = api.rpc<Record<string, unknown>>('getbusinesses', args);
-    if (activity !== '') call.in('f_type', [activity]);
-    setTimeout(() => {
-      void request(call, (result) => {
-        const rows = (result.data ?? []).map((row) => treatFunctionRow(row) as unknown as BusinessRecord);
-        this.business = rows;
-        global.business = rows;
-        this.cardsShown = CARDS_PAGE;
-        this.loading = false;
-        this.sync();
-        done?.();
-      });
-    }, SEARCH_SEND_DELAY_MS);
+    list.load_restos(this, done);
   }
 
-  /** The search list's pull-to-refresh: empties the list and loads it again. */
   initPTR(): void {
-    const area = this.searchArea();
-    if (!area) return;
-    global.ptr = true;
-    // Once per element: a rebuilt screen gets its own handler.
-    if (refreshBound.has(area)) return;
-    refreshBound.add(area);
-    const app = MyApp.app;
-    const ptr = app.ptr.get(area) ?? app.ptr.create(area);
-    ptr.on('refresh', () => {
-      const indicator = area.querySelector('.ptr-preloader');
-      indicator?.classList.add('mgTop10');
-      this.business = [];
-      this.sync();
-      this.load_restos(() => {
-        indicator?.classList.remove('mgTop10');
-        app.ptr.done(area);
-      });
-    });
+    list.initPTR(this);
   }
 
   ToggleSearch(): void {
-    if (this.searchView === 'search') {
-      this.searchView = 'maps';
-      this.getmap();
-      this.stopwheel();
-    } else {
-      this.searchView = 'search';
-      this.startwheel();
-      // The map may have sorted the list in place while it showed.
-      this.refreshCards();
-    }
-    this.sync();
+    list.ToggleSearch(this);
   }
 
-  /** No pull reaches the distance while the map shows. */
   stopwheel(): void {
-    this.setPull(PTR_UNREACHABLE, false);
+    list.stopwheel(this);
   }
 
   startwheel(): void {
-    this.setPull(PTR_DISTANCE, true);
-  }
-
-  private setPull(distance: string, indicatorShown: boolean): void {
-    const area = this.searchArea();
-    if (!area) return;
-    area.setAttribute('data-ptr-distance', distance);
-    const indicator = area.querySelector<HTMLElement>('.ptr-preloader');
-    if (indicator) indicator.style.display = indicatorShown ? '' : 'none';
+    list.startwheel(this);
   }
 
   liked(business: BusinessRecord): boolean {
@@ -453,10 +309,7 @@ export class HomePageController extends ScreenController {
       log('item error !');
       return;
     }
-    global.scroll = this.searchArea()?.scrollTop ?? 0;
-    cardsAtNavigate = this.cardsShown;
-    global.tabSeachActive = true;
-    navigate(`/societe/${business.id}/`);
+    list.openBusiness(this, business);
   }
 
   openSheet(el: HTMLElement): void {
@@ -464,22 +317,15 @@ export class HomePageController extends ScreenController {
   }
 
   prepareSave(business: BusinessRecord): void {
-    global.itemToSave = business;
-    appEmit('showlists');
+    list.prepareSave(business);
   }
 
   SetActivity(activity: string): void {
-    if (global.activity !== activity) this.business = [];
-    global.activity = activity;
-    global.category_name = '';
-    appEmit('setactivity');
-    this.NavTab('tab-3');
+    list.SetActivity(this, activity);
   }
 
   setSearchName(text: string): void {
-    if (text !== this.searchname) this.cardsShown = CARDS_PAGE;
-    this.searchname = text;
-    this.sync();
+    list.setSearchName(this, text);
   }
 
   // Map half ("Autour de moi")
@@ -497,28 +343,11 @@ export class HomePageController extends ScreenController {
   // Notifications
 
   load_notifications(): void {
-    void loadEssentials.notifications();
-    setTimeout(() => {
-      const first = this.el.querySelector('.home-notifications .timeago');
-      if (first && (first.textContent ?? '') === '') timeago();
-    }, TIMEAGO_CHECK_DELAY_MS);
-    setTimeout(() => {
-      const user_id = api.auth.user()?.id ?? null;
-      void request(api.rpc('marknotifread', { user_id }));
-    }, MARK_READ_DELAY_MS);
-  }
-
-  private onNotifications(): void {
-    if (this.notifications.length === global.notifications.length) return;
-    this.notifications = global.notifications;
-    this.checknotif();
-    this.sync();
-    timeago();
+    notifications.load_notifications(this);
   }
 
   checknotif(): void {
-    this.existunreadnotif = hasUnread(this.notifications);
-    this.sync();
+    notifications.checknotif(this);
   }
 
   /** Own page at once; the full refresh once per burst of changes. */

@@ -10,7 +10,6 @@ import type { BusinessRecord } from '../../../state/types.ts';
 
 type Kit = typeof import('../../../map/kit.ts');
 
-/** Wait between the first switch to the map and the making of the map. */
 /** Wait before the list over the map shows. */
 export const LIST_SHOW_DELAY_MS = 200;
 /** How far the floating button rises while the list over the map is open (see aroundme.css). */
