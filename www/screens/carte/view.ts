@@ -1,20 +1,16 @@
 import { html, nothing } from 'lit-html';
 import type { MapPageController } from './MapPageController.ts';
 import './carte.css';
+import { backBar } from '../../ui/back-bar.ts';
 import { societeIcon } from '../../ui/icons.ts';
+import { spinner } from '../../ui/spinner.ts';
 
 /** The address map page: the address line, then the map centred on the business. */
 export function view(c: MapPageController) {
-  return html`<div class="navbar carte-navbar">
-      <div class="navbar-bg"></div>
-      <div class="navbar-inner sliding">
-        <div class="left">
-          <a href="#" class="link back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
-        </div>
-        <div class="title">Carte</div>
-        <div class="right"><span class="link icon-only carte-location" aria-hidden="true">${societeIcon('location')}</span></div>
-      </div>
-    </div>
+  return html`${backBar('Carte', {
+    className: 'carte-navbar',
+    right: html`<span class="link icon-only carte-location" aria-hidden="true">${societeIcon('location')}</span>`,
+  })}
     <div class="page-content carte-content">
       <div class="carte-address">
         <span class="carte-address-icon">${societeIcon('pin', 20)}</span>
@@ -24,7 +20,7 @@ export function view(c: MapPageController) {
         c.noPosition
           ? html`<div class="carte-note">Cette adresse n’est pas encore placée sur la carte.</div>`
           : html`<div class="carte-map-area">
-              ${c.loading ? html`<div class="carte-loading"><span class="preloader"></span></div>` : nothing}
+              ${c.loading ? html`<div class="carte-loading">${spinner()}</div>` : nothing}
               <div id="map1" class="carte-map"></div>
             </div>`
       }

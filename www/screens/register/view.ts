@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { logoBanner } from '../../ui/brand.ts';
 import { emailField, field, passwordField } from '../../ui/fields.ts';
+import { tap } from '../../ui/tap.ts';
 import type { RegisterPageController } from './RegisterPageController.ts';
 
 /** The sign-up screen. */
@@ -8,12 +9,7 @@ export function view(c: RegisterPageController) {
   return html`<div class="page-content account-page">
     ${logoBanner()}
     <h1 class="account-title">Inscription</h1>
-    <form class="list list-strong-ios list-outline-ios list-dividers-ios inset account-form" @submit=${(
-      e: Event,
-    ) => {
-      e.preventDefault();
-      c.register();
-    }}>
+    <form class="list list-strong-ios list-outline-ios list-dividers-ios inset account-form" @submit=${tap(() => c.register())}>
       <ul>
         ${field({
           label: 'Nom',
@@ -51,10 +47,7 @@ export function view(c: RegisterPageController) {
       </button>
       <p class="account-switch">
         Vous possédez déjà un compte ?
-        <a href="#" class="account-switch-link" @click=${(e: Event) => {
-          e.preventDefault();
-          c.login();
-        }}>Connectez-vous</a>
+        <a href="#" class="account-switch-link" @click=${tap(() => c.login())}>Connectez-vous</a>
       </p>
     </div>
   </div>`;

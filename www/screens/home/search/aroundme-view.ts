@@ -1,5 +1,7 @@
 import { html, nothing } from 'lit-html';
 import type { BusinessRecord } from '../../../state/types.ts';
+import { spinner } from '../../../ui/spinner.ts';
+import { tap } from '../../../ui/tap.ts';
 import { type AroundMeView, listEntries, listScrolled, listShown } from './aroundme.ts';
 import './aroundme.css';
 
@@ -11,10 +13,7 @@ export interface AroundMePage extends AroundMeView {
 
 function entry(c: AroundMePage, b: BusinessRecord) {
   const image = c.urlencode(b.image);
-  const open = (e: Event) => {
-    e.preventDefault();
-    c.Navigate(b);
-  };
+  const open = tap(() => c.Navigate(b));
   return html`<a href="#" class="aroundme-entry" data-id=${String(b.id)} @click=${open}>
     ${
       image
@@ -48,7 +47,7 @@ export function mapHalf(c: AroundMePage) {
   const shown = listShown(c);
   const scrolled = scrollListener(c);
   return html`<div class="aroundme" ?hidden=${c.searchView !== 'maps'}>
-    ${c.loading ? html`<div class="aroundme-loading"><span class="preloader"></span></div>` : nothing}
+    ${c.loading ? html`<div class="aroundme-loading">${spinner()}</div>` : nothing}
     <div id="map" class="aroundme-map"></div>
     <div class="aroundme-list" ?hidden=${!shown} aria-label="Autour de moi" @scroll=${scrolled}>
       ${shown ? listEntries(c).map((b) => entry(c, b)) : nothing}

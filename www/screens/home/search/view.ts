@@ -5,6 +5,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import emptyListUrl from '../../../img/empty-list.svg';
 import type { BusinessRecord } from '../../../state/types.ts';
 import { homeIcon, tabIcon } from '../../../ui/icons.ts';
+import { spinner } from '../../../ui/spinner.ts';
 import { tap } from '../../../ui/tap.ts';
 import type { HomePageController } from '../HomePageController.ts';
 import { FILTER_SHEET_ID } from './filter/sheet.ts';
@@ -105,7 +106,7 @@ export function searchHalf(c: HomePageController) {
   const drawn = c.drawnBusinesses();
   return html`<div class="home-search-half" ?hidden=${c.searchView !== 'search'}>
     <div class="home-searchbar">${searchBox(c)}</div>
-    ${c.loading ? html`<div class="home-loading"><span class="preloader"></span></div>` : nothing}
+    ${c.loading ? html`<div class="home-loading">${spinner()}</div>` : nothing}
     <div class="home-cards">${guard(
       [c.business, c.business.length, c.searchname, c.cardsShown, c.listVersion, c.likesVersion()],
       () =>
