@@ -111,11 +111,11 @@ describe('address map route', () => {
   });
 
   it.each([
-    ['Se divertir', '/address/Se%20divertir/'],
-    ['Manger', '/address/Manger/'],
-  ])('the form route of %j is %j', (type, route) => {
+    ['Se divertir', '/address/Se%20divertir/', 'Se%20divertir'],
+    ['Manger', '/address/Manger/', 'Manger'],
+  ])('the form route of %j is %j', (type, route, segment) => {
     expect(editRoute(type)).toBe(route);
-    expect(pageIdOf(route)).toBe(route.slice('/address/'.length, -1));
+    expect(pageIdOf(route)).toBe(segment);
   });
 });
 
@@ -166,23 +166,12 @@ describe('likerChips', () => {
     expect(chip.href).toBe(`/profile/${row.users?.id}/`);
   });
 
-  it('gives a member the same colour every time, from the colour table', () => {
-    const id = '0a1b2c3d-0000-4000-8000-000000000000';
-    expect(colorForMember(id)).toBe(colorForMember(id));
-    expect([
-      'red',
-      'green',
-      'blue',
-      'pink',
-      'yellow',
-      'orange',
-      'purple',
-      'deeppurple',
-      'lightblue',
-      'teal',
-      'lime',
-      'deeporange',
-    ]).toContain(colorForMember(id));
+  it.each([
+    ['0a1b2c3d-0000-4000-8000-000000000000', 'red'],
+    ['ffffffff-0000-4000-8000-000000000001', 'teal'],
+  ])('gives member %s the colour %s, every time', (id, color) => {
+    expect(colorForMember(id)).toBe(color);
+    expect(colorForMember(id)).toBe(color);
   });
 
   it('skips a row whose member could not be read', () => {
