@@ -8,7 +8,7 @@ export interface InitService {
 }
 
 /** True when the app was opened from a web server's address, false inside the phone's package. */
-export function servedOverHttp(address: string): boolean {
+function servedOverHttp(address: string): boolean {
   return address.includes('http://') || address.includes('https://');
 }
 

@@ -3,8 +3,8 @@ import { navigate } from './navigate.ts';
 
 /** The session gate shared by the start page and the welcome page. */
 
-export const REMEMBERED_EMAIL_KEY = 'email';
-export const PAGE_CHANGE_DELAY_MS = 50;
+const REMEMBERED_EMAIL_KEY = 'email';
+const PAGE_CHANGE_DELAY_MS = 50;
 
 /** The e-mail of the last sign-in or sign-up on this device, or null. */
 export function rememberedEmail(): string | null {
@@ -27,7 +27,7 @@ export function rememberEmail(email: string): void {
  * A metadata update with empty data succeeds only under a valid session. An error or a
  * rejection (back end unreachable) counts as no session.
  */
-export function sessionProbe(valid: () => void, invalid: () => void): void {
+function sessionProbe(valid: () => void, invalid: () => void): void {
   let answer: Promise<{ error: unknown }>;
   try {
     answer = api.auth.updateUser({ data: {} });
@@ -48,7 +48,7 @@ export interface PageChangeOptions {
 }
 
 /** 50 ms later, the main view goes to `path`. */
-export function pageChange(path: string, options: PageChangeOptions): void {
+function pageChange(path: string, options: PageChangeOptions): void {
   setTimeout(
     () => navigate(path, { animate: options.animate, clearPreviousHistory: options.clearHistory ?? false }),
     PAGE_CHANGE_DELAY_MS,

@@ -53,7 +53,7 @@ export function GetPageId(): string {
 }
 
 /** Time between going back and opening the other account screen. */
-export const SWITCH_SCREEN_DELAY_MS = 320;
+const SWITCH_SCREEN_DELAY_MS = 320;
 
 function backThen(path: string): void {
   MyApp.mainView.router.back();

@@ -7,7 +7,7 @@ export interface PreloadEntry {
 }
 
 /** The start document, then the page modules of the screens opened first. */
-export const PAGE_PRELOAD_LIST: readonly PreloadEntry[] = [
+const PAGE_PRELOAD_LIST: readonly PreloadEntry[] = [
   { type: 'html', path: 'index.html' },
   { type: 'html', path: 'pages/home.js' },
   { type: 'html', path: 'pages/list.js' },
@@ -17,7 +17,7 @@ export const PAGE_PRELOAD_LIST: readonly PreloadEntry[] = [
   { type: 'html', path: 'pages/login2.js' },
 ];
 
-export const PRELOAD_DELAY_MS = 500;
+const PRELOAD_DELAY_MS = 500;
 
 export interface PreloadDeps {
   fetch(url: string): Promise<unknown>;
@@ -32,7 +32,7 @@ const browserDeps: PreloadDeps = {
 };
 
 /** Requests each entry in order; answers and failures are ignored. */
-export function preloadPages(
+function preloadPages(
   list: readonly PreloadEntry[],
   base: string,
   deps: PreloadDeps = browserDeps,

@@ -7,7 +7,7 @@ const notFound: PageLoader = () => import('../screens/404/view.ts');
  * The routes table, matched in this order. A route without `page` opens the not-found page
  * until its screen is built; sample-page paths open it too. "(.*)" stays last.
  */
-export const SCREEN_ROUTES: readonly ScreenRoute[] = [
+const SCREEN_ROUTES: readonly ScreenRoute[] = [
   {
     path: '/',
     name: 'home',

@@ -31,7 +31,7 @@ Framework7.use([Dialog, Input, Panel, Preloader, Tabs, Toast]);
 export type Theme = 'ios' | 'md';
 
 /** iOS look unless the address asks for Material (`?theme=md`). */
-export function themeFrom(search: string): Theme {
+function themeFrom(search: string): Theme {
   return new URLSearchParams(search).get('theme') === 'md' ? 'md' : 'ios';
 }
 

@@ -21,7 +21,7 @@ export function relativeTime(then: Date, now: Date = new Date()): string {
   return french.format(0, 'second');
 }
 
-export const TIMEAGO_DELAY_MS = 150;
+const TIMEAGO_DELAY_MS = 150;
 
 /**
  * In 150 ms, every element of class "timeago" shows how long ago the timestamp in its

@@ -45,9 +45,9 @@ export {
 export type { TabId } from './tabs.ts';
 
 /** Wait before a rebuilt screen puts the search list back at its saved offset. */
-export const SCROLL_RESTORE_DELAY_MS = 150;
+const SCROLL_RESTORE_DELAY_MS = 150;
 /** Wait after the first entry before the news carousel is made. */
-export const CAROUSEL_DELAY_MS = 500;
+const CAROUSEL_DELAY_MS = 500;
 
 /**
  * The home screen: top bar, five tabs (welcome, selections, search with its map half,

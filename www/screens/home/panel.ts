@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import { type HomeIcon, homeIcon } from '../../ui/icons.ts';
 
 /** The side panel's links: the editorial pages, contact, support, advertisers, a new address. */
-export const PANEL_LINKS: ReadonlyArray<{ href: string; label: string; icon: HomeIcon }> = [
+const PANEL_LINKS: ReadonlyArray<{ href: string; label: string; icon: HomeIcon }> = [
   { href: '/actualite/', label: 'Actualités', icon: 'newspaper' },
   { href: '/faq/', label: 'Questions fréquentes', icon: 'question' },
   { href: '/contact/', label: 'Nous contacter', icon: 'mail' },

@@ -8,18 +8,18 @@ import { refreshFormState } from '../../ui/forms.ts';
 import { CheckFirstConnexion } from './first-sign-in.ts';
 
 /** Time between the tap on "Se connecter" and the sign-in call. */
-export const SIGN_IN_DELAY_MS = 375;
+const SIGN_IN_DELAY_MS = 375;
 
-export const NOT_CONFIRMED = 'Email not confirmed';
+const NOT_CONFIRMED = 'Email not confirmed';
 
-export const SIGN_IN_ALERTS = {
+const SIGN_IN_ALERTS = {
   title: 'Attention',
   notConfirmed: 'Vous devez confirmer votre adresse email. Rendez-vous dans votre messagerie !',
   other: "Nous sommes désolés, une erreur s'est produite !",
 } as const;
 
 /** The text of the alert for a refused sign-in. */
-export function refusalText(message: string | undefined): string {
+function refusalText(message: string | undefined): string {
   return message === NOT_CONFIRMED ? SIGN_IN_ALERTS.notConfirmed : SIGN_IN_ALERTS.other;
 }
 

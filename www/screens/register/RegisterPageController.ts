@@ -8,21 +8,19 @@ import { colors } from '../../state/colors.ts';
 import { request } from '../../state/result.ts';
 import { refreshFormState } from '../../ui/forms.ts';
 
-export const SIGN_UP_TEXTS = {
+const SIGN_UP_TEXTS = {
   busy: 'Inscription ...',
   title: 'Bravo',
   done: 'Confirmez votre compte et connectez vous !',
 } as const;
 
 /** One entry of the colour table, each with the same chance. */
-export function drawColor<T>(table: readonly T[], random: () => number = Math.random): T {
+function drawColor<T>(table: readonly T[], random: () => number = Math.random): T {
   return table[Math.floor(random() * table.length)];
 }
 
 /** Where the confirmation link brings the new member back: this app's own address. */
-export function appAddress(
-  loc: Pick<Location, 'protocol' | 'origin' | 'pathname'> = location,
-): string | undefined {
+function appAddress(loc: Pick<Location, 'protocol' | 'origin' | 'pathname'> = location): string | undefined {
   return loc.protocol === 'http:' || loc.protocol === 'https:' ? `${loc.origin}${loc.pathname}` : undefined;
 }
 

@@ -32,7 +32,7 @@ const LIKER_COLUMNS = 'id,users(id,first_name,last_name,profile)';
  * the photo's bottom, the tap area covers the rest of it. Runs when the photo has loaded;
  * without a page, on the business page being shown.
  */
-export function calculheight(page?: HTMLElement | null): void {
+function calculheight(page?: HTMLElement | null): void {
   const el = page ?? document.querySelector<HTMLElement>('.view-main > .page-current[data-name="business"]');
   const image = el?.querySelector<HTMLElement>('.societe-header-image');
   const navbar = el?.querySelector<HTMLElement>('.navbar');

@@ -15,7 +15,7 @@ export interface DeliveryService {
 }
 
 /** The services in the order their logos show. */
-export const DELIVERY_SERVICES: readonly DeliveryService[] = [
+const DELIVERY_SERVICES: readonly DeliveryService[] = [
   {
     logo: 'ubereats',
     name: 'Uber Eats',

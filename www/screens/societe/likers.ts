@@ -26,7 +26,7 @@ export interface LikerChip {
 }
 
 /** Chips show the first five likers; the likes badge gives the total. */
-export const SHOWN_LIKERS = 5;
+const SHOWN_LIKERS = 5;
 
 /** A colour of the colour table that stays the same for a member (the read carries none). */
 export function colorForMember(id: string): string {

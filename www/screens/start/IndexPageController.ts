@@ -7,10 +7,10 @@ import { global } from '../../state/global.ts';
 import type { Category, News, Selection } from '../../state/types.ts';
 
 /** Longest wait for the three loads before the gate runs anyway. */
-export const START_LOADS_TIMEOUT_MS = 10_000;
+const START_LOADS_TIMEOUT_MS = 10_000;
 
 /** Settles when every operation has completed, failed or not, or when `ms` have passed. */
-export function allCompleted(operations: Promise<unknown>[], ms: number): Promise<void> {
+function allCompleted(operations: Promise<unknown>[], ms: number): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
       log(`start-up loads still pending after ${ms} ms: going on`);

@@ -9,9 +9,9 @@ import { timeago } from '../../../ui/timeago.ts';
 import { hasUnread } from './unread.ts';
 
 /** Wait before checking that the relative times were filled in. */
-export const TIMEAGO_CHECK_DELAY_MS = 250;
+const TIMEAGO_CHECK_DELAY_MS = 250;
 /** Wait before the member's notifications are marked read. */
-export const MARK_READ_DELAY_MS = 1500;
+const MARK_READ_DELAY_MS = 1500;
 
 /** What the tab reads and writes of the home screen's view state. */
 export interface NotificationsView {

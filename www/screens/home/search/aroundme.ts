@@ -12,8 +12,6 @@ type Kit = typeof import('../../../map/kit.ts');
 
 /** Wait before the list over the map shows. */
 export const LIST_SHOW_DELAY_MS = 200;
-/** How far the floating button rises while the list over the map is open (see aroundme.css). */
-export const FAB_LIFT_PX = 175;
 /** Class of the home page while the floating button is raised. */
 export const FAB_LIFTED_CLASS = 'aroundme-fab-lifted';
 /** Entries of the list over the map drawn at first, and added each time its end comes near. */
@@ -102,11 +100,6 @@ export function listScrolled(view: AroundMeView, strip: ScrolledStrip): void {
   view.sync();
 }
 
-/** The markers of this build's map, in the order they were added. */
-export function markersOf(view: AroundMeView): readonly BusinessMarker<BusinessRecord>[] {
-  return stateOf(view).markers;
-}
-
 /** Whether the business is saved in any of the member's favourites lists. */
 export function isInMyList(id: number | string): boolean {
   const wanted = Number(id);
@@ -184,7 +177,7 @@ export const MOVE_END_MEASURE = 'aroundme:move-end';
  * The end of any pan, zoom or flight: the list over the map takes the businesses whose markers
  * are in view, in the markers' order; with none in view it keeps what it holds.
  */
-export function moveEnd(view: AroundMeView): void {
+function moveEnd(view: AroundMeView): void {
   const started = performance.now();
   listMarkersInView(view);
   // Only the last one is kept, so a long session does not pile them up.
@@ -214,7 +207,7 @@ function listMarkersInView(view: AroundMeView): void {
  * One marker per business of the list that has a usable position: orange with a star for those
  * in the member's lists, black otherwise. A tap flies there and opens the list over the map.
  */
-export function addPoints(view: AroundMeView, k: Kit, map: MapLibreMap, state = stateOf(view)): void {
+function addPoints(view: AroundMeView, k: Kit, map: MapLibreMap, state = stateOf(view)): void {
   state.markers = k.addBusinessMarkers(map, view.business, {
     isInMyList,
     onTap: () => ToggleViewOverMap(view, true),

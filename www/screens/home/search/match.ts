@@ -33,7 +33,7 @@ export function matchesSearch(record: object, search: string): boolean {
 const FIELD_SEPARATOR = '\u0001';
 
 /** A record's field texts in one lower-case string, each field between separators. */
-export function searchText(record: object): string {
+function searchText(record: object): string {
   let text = FIELD_SEPARATOR;
   for (const key in record) {
     const field = fieldText((record as Record<string, unknown>)[key]);

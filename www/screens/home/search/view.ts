@@ -12,14 +12,14 @@ import { FILTER_SHEET_ID } from './filter/sheet.ts';
 import { SEARCH_INPUT_CLASS } from './searchbox-input.ts';
 
 /** The tag of a card, by activity type; other types have none. */
-export const TAGS: Readonly<Record<string, { label: string; tone: string }>> = {
+const TAGS: Readonly<Record<string, { label: string; tone: string }>> = {
   Manger: { label: 'RESTAURANT', tone: 'green' },
   Shopper: { label: 'BOUTIQUE', tone: 'yellow' },
   'Se divertir': { label: 'SORTIE', tone: 'red' },
 };
 
 /** The save-to-list sheet that "Sauvegarder" opens. */
-export const SAVE_SHEET_SELECTOR = '.list-sheet';
+const SAVE_SHEET_SELECTOR = '.list-sheet';
 
 function openSaveSheet(c: HomePageController, b: BusinessRecord): void {
   c.prepareSave(b);

@@ -5,8 +5,8 @@ export interface Carousel {
 }
 
 /** Transition speed, space between slides and bullet pagination of the carousel. */
-export const CAROUSEL_SPEED_MS = 400;
-export const CAROUSEL_SPACE_PX = 50;
+const CAROUSEL_SPEED_MS = 400;
+const CAROUSEL_SPACE_PX = 50;
 
 export async function makeCarousel(el: HTMLElement, pagination: HTMLElement | null): Promise<Carousel> {
   const [{ default: Swiper }, { Pagination }] = await Promise.all([

@@ -8,7 +8,7 @@ import { tap } from '../../../ui/tap.ts';
 import { cssUrl } from '../../../ui/urlencode.ts';
 import type { HomePageController } from '../HomePageController.ts';
 
-export const WELCOME_TITLE = 'Alors, quoi de neuf ?';
+const WELCOME_TITLE = 'Alors, quoi de neuf ?';
 export const WELCOME_TEXT = [
   "La seule chose qu'on recommande à nos OruvoLovers sera de chuchouter vos",
   'adresses préférées. Alors soyons de véritables pipelettes.',
