@@ -47,7 +47,7 @@ export interface PageChangeOptions {
   clearHistory?: boolean;
 }
 
-/** 50 ms later, the main view goes to `path`. */
+/** After `PAGE_CHANGE_DELAY_MS`, the main view goes to `path`. */
 function pageChange(path: string, options: PageChangeOptions): void {
   setTimeout(
     () => navigate(path, { animate: options.animate, clearPreviousHistory: options.clearHistory ?? false }),

@@ -55,7 +55,7 @@ function preloadPages(
   return Promise.all(pending).then(() => undefined);
 }
 
-/** 500 ms after the window's load event, walk the preload list. */
+/** `PRELOAD_DELAY_MS` after the window's load event, walk the preload list. */
 export function installPagePreload(list: readonly PreloadEntry[] = PAGE_PRELOAD_LIST): void {
   const start = () => setTimeout(() => void preloadPages(list, document.baseURI), PRELOAD_DELAY_MS);
   if (document.readyState === 'complete') start();

@@ -6,7 +6,7 @@ import { busyUi } from '../ui/busy.ts';
 /** Busy indicators close this long after a result. */
 export const HIDE_DELAY_MS = 350;
 
-/** Returns at once; 350 ms later hides the preloader and closes the open dialog. */
+/** Returns at once; `HIDE_DELAY_MS` later hides the preloader and closes the open dialog. */
 export function hide_preloader(): void {
   setTimeout(() => {
     const ui = busyUi();

@@ -24,7 +24,7 @@ export function relativeTime(then: Date, now: Date = new Date()): string {
 const TIMEAGO_DELAY_MS = 150;
 
 /**
- * In 150 ms, every element of class "timeago" shows how long ago the timestamp in its
+ * After `TIMEAGO_DELAY_MS`, every element of class "timeago" shows how long ago the timestamp in its
  * `title` was. Elements whose title is not a time are left as they are.
  */
 export function timeago(): void {

@@ -29,7 +29,7 @@ export class MapPageController extends ScreenController {
     this.sync();
   }
 
-  /** Makes this page's map 350 ms after the page starts, once the business page has set its position. */
+  /** Makes this page's map `MAP_DELAY_MS` after the page starts, once the business page has set its position. */
   getmap(_address: string): void {
     const kit = import('../../map/kit.ts');
     void kit.then(

@@ -108,7 +108,7 @@ export function isInMyList(id: number | string): boolean {
 
 /**
  * Run at each switch to "Autour de moi": hands the access token to the map kit, and the first
- * time in this build of the screen makes the map 350 ms later.
+ * time in this build of the screen makes the map `MAP_DELAY_MS` later.
  */
 export function getmap(view: AroundMeView): void {
   const kit = loadKit();
@@ -117,7 +117,7 @@ export function getmap(view: AroundMeView): void {
     (reason: unknown) => console.warn('map: the map kit cannot be loaded', reason),
   );
   const state = stateOf(view);
-  // Also covers a second switch during the 350 ms wait, which must not make a second map.
+  // Also covers a second switch during the wait, which must not make a second map.
   if (state.started) return;
   state.started = true;
   view.loading = true;
@@ -220,7 +220,7 @@ export function setMyPosition(k: Kit, map: MapLibreMap): void {
 }
 
 /**
- * Opens the list over the map (200 ms later) and raises the floating button, or closes the
+ * Opens the list over the map (`LIST_SHOW_DELAY_MS` later) and raises the floating button, or closes the
  * list at once and lowers the button. `show` true (a marker's tap) only ever opens.
  */
 export function ToggleViewOverMap(view: AroundMeView, show?: boolean): void {
@@ -241,7 +241,7 @@ export function ToggleViewOverMap(view: AroundMeView, show?: boolean): void {
     state.listShown = false;
     view.fabOpened = false;
   }
-  // The button's move follows the class; aroundme.css animates it over 200 ms.
+  // The button's move follows the class; aroundme.css animates it.
   view.el.classList.toggle(FAB_LIFTED_CLASS, view.fabOpened);
   view.sync();
 }
