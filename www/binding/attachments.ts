@@ -1,5 +1,4 @@
 import { render, type TemplateResult } from 'lit-html';
-import type { ScreenController } from './controller.ts';
 
 /**
  * Which controller drives which page element, and the refresh of all bindings.
@@ -7,30 +6,38 @@ import type { ScreenController } from './controller.ts';
  * rule has handed it over (its controller's `init` has had its chance to run).
  */
 
-type AnyView = (controller: ScreenController) => TemplateResult;
+/** What the binding layer drives on a page; every screen controller is one. */
+export interface PageController {
+  readonly el: HTMLElement;
+  init?(): void;
+  render(): boolean;
+  receive(name: string, payload: unknown): void;
+}
+
+type AnyView = (controller: PageController) => TemplateResult;
 
 const views = new WeakMap<Element, AnyView>();
-const current = new WeakMap<Element, ScreenController>();
+const current = new WeakMap<Element, PageController>();
 const bound = new WeakSet<Element>();
-const live = new Set<ScreenController>();
+const live = new Set<PageController>();
 let refreshing = false;
 
 /** The page template that renders `el` from its controller's view fields. */
-export function setView<C extends ScreenController>(
+export function setView<C extends PageController>(
   el: Element,
   view: (controller: C) => TemplateResult,
 ): void {
   views.set(el, view as unknown as AnyView);
 }
 
-export function attach(controller: ScreenController): void {
+export function attach(controller: PageController): void {
   const previous = current.get(controller.el);
   if (previous) live.delete(previous);
   current.set(controller.el, controller);
   live.add(controller);
 }
 
-export function controllerOf(el: Element): ScreenController | undefined {
+export function controllerOf(el: Element): PageController | undefined {
   return current.get(el);
 }
 
@@ -43,7 +50,7 @@ export function isBound(el: Element): boolean {
 }
 
 /** Renders the controller's page, unless another controller has taken the element over. */
-export function renderController(controller: ScreenController): boolean {
+export function renderController(controller: PageController): boolean {
   if (current.get(controller.el) !== controller) return false;
   const view = views.get(controller.el);
   if (!view) return false;

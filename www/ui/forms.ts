@@ -1,11 +1,10 @@
-import { MyApp } from '../shell/namespace.ts';
+import type Framework7 from 'framework7/lite';
 
 /**
  * After a render: floating labels follow the values that the template set, and spinners
  * that appeared get their inner markup.
  */
-export function refreshFormState(el: HTMLElement): void {
-  const app = MyApp.app;
+export function refreshFormState(el: HTMLElement, app: Framework7): void {
   for (const input of el.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
     '.item-input input, .item-input textarea',
   )) {

@@ -41,7 +41,7 @@ export class LoginPageController extends ScreenController {
   }
 
   protected override rendered(): void {
-    refreshFormState(this.el);
+    refreshFormState(this.el, MyApp.app);
   }
 
   login(): void {

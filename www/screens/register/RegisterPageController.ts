@@ -32,7 +32,7 @@ export class RegisterPageController extends ScreenController {
   city?: string;
 
   protected override rendered(): void {
-    refreshFormState(this.el);
+    refreshFormState(this.el, MyApp.app);
   }
 
   register(): void {
