@@ -1,5 +1,5 @@
-import { insertAccount } from '../../server/auth/accounts.ts';
-import type { Client } from '../../server/db/session.ts';
+import { insertAccount } from '../auth/accounts.ts';
+import type { Client } from '../db/session.ts';
 import { type DemoData, FIRST_LIST } from './demo.ts';
 import { insertRows } from './insert.ts';
 import { prngFor } from './prng.ts';

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asService } from '../../server/db/session.ts';
-import { startTestServer, type TestServer } from '../../server/testing/harness.ts';
-import { restClient } from '../../server/testing/rest.ts';
+import { asService } from '../db/session.ts';
+import { startTestServer, type TestServer } from '../testing/harness.ts';
+import { restClient } from '../testing/rest.ts';
 import { demoAccountPath, readDemoAccountFile, writeDemoAccountFile } from './account-file.ts';
 import { DEMO_EMAIL } from './content/members.ts';
 import { type DemoAccount, demoAtStart, recallDemo, seedDemo } from './index.ts';

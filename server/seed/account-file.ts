@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Config } from '../../server/config.ts';
+import type { Config } from '../config.ts';
 
 /**
  * What the data directory remembers of the demo account, so that every start can print it:

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
-import { hashPassword, verifyPassword } from '../../server/auth/password.ts';
-import type { Context } from '../../server/context.ts';
-import { asService } from '../../server/db/session.ts';
-import { HttpError } from '../../server/http/errors.ts';
-import { publicUrl, putObject } from '../../server/storage/objects.ts';
+import { hashPassword, verifyPassword } from '../auth/password.ts';
+import type { Context } from '../context.ts';
+import { asService } from '../db/session.ts';
+import { HttpError } from '../http/errors.ts';
+import { publicUrl, putObject } from '../storage/objects.ts';
 import { generatePassword, readDemoAccountFile, writeDemoAccountFile } from './account-file.ts';
 import { DEMO_EMAIL } from './content/members.ts';
 import { buildDemo, picturesOf } from './demo.ts';

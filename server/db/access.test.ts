@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/testing/harness.ts';
-import { type Access, type Actor, accessFor, type Outcome } from '../server/testing/rest.ts';
-import { type Row, type Rows, rowsOf } from '../server/testing/rows.ts';
-import { createMember, type Member } from '../server/testing/users.ts';
+import { startTestServer, type TestServer } from '../testing/harness.ts';
+import { type Access, type Actor, accessFor, type Outcome } from '../testing/rest.ts';
+import { type Row, type Rows, rowsOf } from '../testing/rows.ts';
+import { createMember, type Member } from '../testing/users.ts';
 
 type Who = 'anon' | 'owner' | 'other';
 type Op = 'read' | 'insert' | 'update' | 'delete';

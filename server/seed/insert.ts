@@ -1,4 +1,4 @@
-import type { Client } from '../../server/db/session.ts';
+import type { Client } from '../db/session.ts';
 
 export type Row = Record<string, unknown>;
 

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/testing/harness.ts';
-import { restClient } from '../server/testing/rest.ts';
-import { type Rows, rowsOf } from '../server/testing/rows.ts';
-import { createMember, type Member } from '../server/testing/users.ts';
+import { startTestServer, type TestServer } from '../testing/harness.ts';
+import { restClient } from '../testing/rest.ts';
+import { type Rows, rowsOf } from '../testing/rows.ts';
+import { createMember, type Member } from '../testing/users.ts';
 
 let server: TestServer;
 let sql: Rows['sql'];

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/testing/harness.ts';
-import { type Caller, callerFor } from '../server/testing/rest.ts';
-import { type Row, type Rows, rowsOf } from '../server/testing/rows.ts';
-import { createMember, type Member } from '../server/testing/users.ts';
+import { startTestServer, type TestServer } from '../testing/harness.ts';
+import { type Caller, callerFor } from '../testing/rest.ts';
+import { type Row, type Rows, rowsOf } from '../testing/rows.ts';
+import { createMember, type Member } from '../testing/users.ts';
 
 const BUSINESS_COLUMNS = [
   'f_id',
