@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './scripts/find-chromium.mjs';
+import { findChromium } from './scripts/tools/find-chromium.mjs';
 
 /**
  * Browser tests: the real app, built for a real server started on a fresh data directory

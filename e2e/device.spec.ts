@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { chromium, expect, type Page, test } from '@playwright/test';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { findChromium } from '../scripts/tools/find-chromium.mjs';
 import { dataDir } from './env.ts';
 import { currentPage, openApp, settled } from './support.ts';
 

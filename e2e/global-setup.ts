@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../scripts/build-app.ts';
+import { buildApp } from '../scripts/tools/build-app.ts';
 import { createAccount } from '../server/auth/accounts.ts';
 import { clientKey, loadSecret } from '../server/auth/keys.ts';
 import { loadConfig } from '../server/config.ts';

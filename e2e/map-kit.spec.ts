@@ -1,8 +1,8 @@
 // The map kit in Chromium on the back end's offline style: markers with "record-id", pop-ups
 // as plain text, the blue position layer, French labels, and the in-view test both ways.
 import { test } from '@playwright/test';
-import { type MapKitPage, startMapKitPage } from '../scripts/map-kit-check/serve.ts';
-import { type MapKitSession, mapKitSteps, openMapKitSession } from '../scripts/map-kit-check/steps.ts';
+import { type MapKitPage, startMapKitPage } from '../scripts/checks/map-kit/serve.ts';
+import { type MapKitSession, mapKitSteps, openMapKitSession } from '../scripts/checks/map-kit/steps.ts';
 
 test.describe.configure({ mode: 'serial' });
 // One page shared by the steps: a per-test trace of it cannot be kept.

@@ -2,17 +2,17 @@
 // open, the time of the move-end step (which markers are in view, then the list's update and the
 // screen's render), in Chromium with 4x CPU throttling, over real drags of the map. The app
 // names each step in the browser's performance timeline. Target: median at most 16 ms.
-// Printed, not asserted. Run: npx tsx scripts/bench-aroundme.ts [count]
+// Printed, not asserted. Run: npx tsx scripts/bench/aroundme.ts [count]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { asService } from '../server/db/session.ts';
-import { startTestServer } from '../server/testing/harness.ts';
-import { createMember } from '../server/testing/users.ts';
-import { MOVE_END_MEASURE } from '../www/controllers/home/aroundme.ts';
-import { buildApp } from './build-app.ts';
-import { findChromium } from './find-chromium.mjs';
+import { asService } from '../../server/db/session.ts';
+import { startTestServer } from '../../server/testing/harness.ts';
+import { createMember } from '../../server/testing/users.ts';
+import { MOVE_END_MEASURE } from '../../www/controllers/home/aroundme.ts';
+import { buildApp } from '../tools/build-app.ts';
+import { findChromium } from '../tools/find-chromium.mjs';
 
 const COUNT = Number(process.argv[2] ?? 1000);
 const ROUNDS = 40;

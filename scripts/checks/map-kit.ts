@@ -1,14 +1,14 @@
 // Browser check of the map kit in headless Chromium (WebGL through SwiftShader): see
-// map-kit-check/steps.ts. Run: npx tsx scripts/check-map-kit.ts
+// checks/map-kit/steps.ts. Run: npx tsx scripts/checks/map-kit.ts
 // Screenshots go to test-results/map-kit-*.png.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
-import { type MapKitPage, startMapKitPage } from './map-kit-check/serve.ts';
-import { mapKitSteps, openMapKitSession } from './map-kit-check/steps.ts';
+import { type MapKitPage, startMapKitPage } from './map-kit/serve.ts';
+import { mapKitSteps, openMapKitSession } from './map-kit/steps.ts';
 
-const SHOTS = path.resolve(import.meta.dirname, '../test-results');
+const SHOTS = path.resolve(import.meta.dirname, '../../test-results');
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

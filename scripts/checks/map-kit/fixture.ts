@@ -1,6 +1,6 @@
 // Businesses the check page puts on the map: a few around the member, some without a usable
 // position, and one whose texts look like markup (they must show as plain text).
-import type { MapBusiness } from '../../www/map/geo.ts';
+import type { MapBusiness } from '../../../www/map/geo.ts';
 
 export const MY_LIST_ID = 2;
 

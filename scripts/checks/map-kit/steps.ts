@@ -1,4 +1,4 @@
-// The map kit's browser checks, shared by the standalone run (scripts/check-map-kit.ts) and
+// The map kit's browser checks, shared by the standalone run (scripts/checks/map-kit.ts) and
 // any Playwright test file: a real map on the back end's offline style, its markers, pop-ups,
 // position layer and French labels, and the in-view test computed both ways.
 import assert from 'node:assert/strict';

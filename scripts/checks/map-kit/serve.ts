@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
-import { startTestServer, type TestServer } from '../../server/testing/harness.ts';
+import { startTestServer, type TestServer } from '../../../server/testing/harness.ts';
 
 export const CHECK_MAP_TOKEN = 'pk.mapkitcheck.token';
 

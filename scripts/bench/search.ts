@@ -1,17 +1,17 @@
 // Benchmark of the search box: with 1,000 businesses in the search list, the time from a
 // keystroke to the list being rendered (the screen's own render, its deferred refresh and the
 // layout of the result), in Chromium with 4x CPU throttling. Target: median at most 16 ms.
-// Printed, not asserted. Run: npx tsx scripts/bench-search.ts [count]
+// Printed, not asserted. Run: npx tsx scripts/bench/search.ts [count]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { asService } from '../server/db/session.ts';
-import { startTestServer } from '../server/testing/harness.ts';
-import { createMember } from '../server/testing/users.ts';
-import { sessionFrom } from '../www/api/session.ts';
-import { buildApp } from './build-app.ts';
-import { findChromium } from './find-chromium.mjs';
+import { asService } from '../../server/db/session.ts';
+import { startTestServer } from '../../server/testing/harness.ts';
+import { createMember } from '../../server/testing/users.ts';
+import { sessionFrom } from '../../www/api/session.ts';
+import { buildApp } from '../tools/build-app.ts';
+import { findChromium } from '../tools/find-chromium.mjs';
 
 const COUNT = Number(process.argv[2] ?? 1000);
 const THROTTLE = 4;

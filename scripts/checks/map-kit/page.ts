@@ -1,9 +1,9 @@
 // The check page: makes one map with the kit, as the home screen does, and exposes what the
 // browser check inspects on `window.mapKitCheck`.
-import { settings } from '../../www/settings.ts';
+import { settings } from '../../../www/settings.ts';
 import { checkBusinesses, MY_LIST_ID, manyBusinesses } from './fixture.ts';
 
-type Kit = typeof import('../../www/map/kit.ts');
+type Kit = typeof import('../../../www/map/kit.ts');
 
 export interface MoveRecord {
   dom: string[];
@@ -29,7 +29,7 @@ declare global {
 const count = Number(new URLSearchParams(location.search).get('n') ?? '0');
 const businesses = count > 0 ? manyBusinesses(count) : checkBusinesses;
 
-const kit: Kit = await import('../../www/map/kit.ts');
+const kit: Kit = await import('../../../www/map/kit.ts');
 kit.setAccessToken(settings.MAP_TOKEN);
 const map = kit.createMap('map', { center: kit.homeCenter, zoom: kit.homeZoom });
 const check: MapKitCheck = { kit, map, markers: [], loaded: false, taps: [], moves: [] };

@@ -2,7 +2,7 @@
 # The whole test run: lint, type check, unit and back-end tests on the embedded engine,
 # again on PostgreSQL when DATABASE_URL is set, then the browser tests in Chromium.
 set -euo pipefail
-cd "$(dirname "$0")/.."
+cd "$(dirname "$0")/../.."
 
 step() { printf '\n== %s\n' "$*"; }
 
@@ -18,6 +18,6 @@ if [[ -n "${DATABASE_URL:-}" ]]; then
 fi
 if compgen -G 'e2e/*.spec.ts' > /dev/null; then
   step 'browser tests (Chromium)'
-  node scripts/find-chromium.mjs > /dev/null
+  node scripts/tools/find-chromium.mjs > /dev/null
   env -u DATABASE_URL npx playwright test
 fi

@@ -19,9 +19,9 @@ const SIZES = { businesses: 10_000, likes: 200_000, comments: 50_000, members: 1
 
 // The test harness makes the throw-away PostgreSQL database; it reads this when first imported.
 if (process.env.DATABASE_URL) process.env.TEST_DATABASE_URL = process.env.DATABASE_URL;
-const { startTestServer } = await import('../server/testing/harness.ts');
-const { createMember } = await import('../server/testing/users.ts');
-const { asCaller, asService } = await import('../server/db/session.ts');
+const { startTestServer } = await import('../../server/testing/harness.ts');
+const { createMember } = await import('../../server/testing/users.ts');
+const { asCaller, asService } = await import('../../server/db/session.ts');
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -182,7 +182,7 @@ try {
   // Several client threads, so that the clients are not what limits the bare server.
   const loadOnce = (url: string, concurrency: number) =>
     new Promise<{ ok: number; bad: number; perSecond: number }>((resolve, reject) => {
-      const worker = new Worker(new URL('./lib/load-worker.mjs', import.meta.url), {
+      const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
         workerData: {
           url,
           headers: member.headers,

@@ -2,11 +2,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
-import { APP_ENV_PREFIXES } from '../vite.config.ts';
+import { APP_ENV_PREFIXES } from '../../vite.config.ts';
 
 /** Builds the app (www/) with its build-time settings; skips the build when nothing changed. */
 
-const ROOT = path.resolve(import.meta.dirname, '..');
+const ROOT = path.resolve(import.meta.dirname, '../..');
 const STAMP = '.build-stamp';
 
 export interface AppBuild {

@@ -1,5 +1,5 @@
 // Renders the offline base map in Chromium and saves a screenshot, to look at the labels by eye.
-// Run: npx tsx scripts/check-map.ts [out.png] [zoom]
+// Run: npx tsx scripts/checks/map.ts [out.png] [zoom]
 // Starts a throw-away server, then a page with the map kit loading /map/style.json centred on
 // Paris. Fails when the page logs an error or the map never settles.
 import { execFileSync } from 'node:child_process';
@@ -8,7 +8,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { startTestServer } from '../server/testing/harness.ts';
+import { startTestServer } from '../../server/testing/harness.ts';
 
 const out = path.resolve(process.argv[2] ?? 'map-check.png');
 const zoom = Number(process.argv[3] ?? 10);
@@ -51,7 +51,7 @@ function pageServer(styleUrl: string): Promise<http.Server> {
 
 const backend = await startTestServer();
 const site = await pageServer(`${backend.url}/map/style.json`);
-const executablePath = execFileSync('node', ['scripts/find-chromium.mjs'], { encoding: 'utf8' }).trim();
+const executablePath = execFileSync('node', ['scripts/tools/find-chromium.mjs'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({ executablePath });
 const errors: string[] = [];
 try {

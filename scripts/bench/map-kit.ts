@@ -1,10 +1,10 @@
 // Benchmark of the map's move-end in-view test with 1,000 markers, in Chromium with 4× CPU
 // throttling: the screen-box reading (getVisibleMarkers, forces layout) against the
 // projection-based visibleBusinessIds, each followed by matching the businesses.
-// Run: npx tsx scripts/bench-map-kit.ts [count]
+// Run: npx tsx scripts/bench/map-kit.ts [count]
 import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
-import { startMapKitPage } from './map-kit-check/serve.ts';
+import { startMapKitPage } from '../checks/map-kit/serve.ts';
 
 const COUNT = Number(process.argv[2] ?? 1000);
 const ROUNDS = 60;

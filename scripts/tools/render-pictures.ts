@@ -1,6 +1,6 @@
 // Draws the app's SVG pictures in Chromium: a contact sheet to look at, and the PNG copies of the
 // delivery-service badges (img/delivery/<name>.png, 192 px square).
-// Run: npx tsx scripts/render-pictures.ts [sheet.png]
+// Run: npx tsx scripts/tools/render-pictures.ts [sheet.png]
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,7 +19,7 @@ function svgFiles(dir: string): string[] {
 
 const dataUrl = (file: string) => `data:image/svg+xml;base64,${fs.readFileSync(file).toString('base64')}`;
 
-const executablePath = execFileSync('node', ['scripts/find-chromium.mjs'], { encoding: 'utf8' }).trim();
+const executablePath = execFileSync('node', ['scripts/tools/find-chromium.mjs'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({ executablePath });
 try {
   const page = await browser.newPage({ viewport: { width: 900, height: 600 }, deviceScaleFactor: 1 });

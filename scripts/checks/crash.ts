@@ -3,17 +3,17 @@
  * restart it on the same data directory, and check that every acknowledged write is there.
  * Also checks that a second server refuses a data directory in use. Exits non-zero on failure.
  *
- *   npx tsx scripts/crash-check.ts   [ROUNDS=3] [WRITERS=8]
+ *   npx tsx scripts/checks/crash.ts   [ROUNDS=3] [WRITERS=8]
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createAccount } from '../server/auth/accounts.ts';
-import { startSession } from '../server/auth/sessions.ts';
-import { loadConfig } from '../server/config.ts';
-import { asService } from '../server/db/session.ts';
-import { prepare } from '../server/server.ts';
-import { freePort, type ServerProcess, spawnServer } from './lib/server-process.ts';
+import { createAccount } from '../../server/auth/accounts.ts';
+import { startSession } from '../../server/auth/sessions.ts';
+import { loadConfig } from '../../server/config.ts';
+import { asService } from '../../server/db/session.ts';
+import { prepare } from '../../server/server.ts';
+import { freePort, type ServerProcess, spawnServer } from '../tools/server-process.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const WRITERS = Number(process.env.WRITERS ?? 8);

@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { startTestServer } from '../server/testing/harness.ts';
-import { buildApp } from './build-app.ts';
-import { findChromium } from './find-chromium.mjs';
+import { startTestServer } from '../../server/testing/harness.ts';
+import { buildApp } from '../tools/build-app.ts';
+import { findChromium } from '../tools/find-chromium.mjs';
 
 const INITIAL_JS_TARGET_KB = 120;
 const RUNS = 5;

@@ -1,7 +1,7 @@
 // `npm start`: builds the app for this back end (skipped when the build is up to date),
 // then starts the server, which serves the app at its address.
-import { clientKey, loadSecret } from '../server/auth/keys.ts';
-import { loadConfig } from '../server/config.ts';
+import { clientKey, loadSecret } from '../../server/auth/keys.ts';
+import { loadConfig } from '../../server/config.ts';
 import { appSettings, buildApp } from './build-app.ts';
 
 const config = loadConfig();
@@ -21,4 +21,4 @@ try {
   console.error(`The app could not be built: ${(err as Error).message}`);
   process.exit(1);
 }
-await import('../server/main.ts');
+await import('../../server/main.ts');
