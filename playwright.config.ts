@@ -7,7 +7,7 @@ import { findChromium } from './scripts/tools/find-chromium.mjs';
  */
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '*.spec.ts',
+  testMatch: '*.e2e.ts',
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: 4,

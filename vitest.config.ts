@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// Unit and back-end tests only: the browser specs under e2e/ belong to Playwright.
+// Unit and back-end tests only: the browser tests (e2e/*.e2e.ts) belong to Playwright.
 export default defineConfig({
   test: {
     include: ['server/**/*.test.ts', 'www/**/*.test.ts', 'scripts/**/*.test.ts'],

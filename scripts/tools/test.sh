@@ -16,7 +16,7 @@ if [[ -n "${DATABASE_URL:-}" ]]; then
   step 'back-end tests (PostgreSQL at DATABASE_URL)'
   TEST_DATABASE_URL="$DATABASE_URL" npx vitest run server www/api www/state
 fi
-if compgen -G 'e2e/*.spec.ts' > /dev/null; then
+if compgen -G 'e2e/*.e2e.ts' > /dev/null; then
   step 'browser tests (Chromium)'
   node scripts/tools/find-chromium.mjs > /dev/null
   env -u DATABASE_URL npx playwright test
