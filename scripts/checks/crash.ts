@@ -13,7 +13,8 @@ import { startSession } from '../../server/auth/sessions.ts';
 import { loadConfig } from '../../server/config.ts';
 import { asService } from '../../server/db/session.ts';
 import { prepare } from '../../server/server.ts';
-import { freePort, type ServerProcess, spawnServer } from '../tools/server-process.ts';
+import { freePort } from '../../server/testing/ports.ts';
+import { type ServerProcess, spawnServer } from '../tools/server-process.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const WRITERS = Number(process.env.WRITERS ?? 8);
