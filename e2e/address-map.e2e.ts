@@ -9,7 +9,7 @@ import {
   openBusiness,
   societeSiteForFile,
 } from './fixtures/societe-fixture.ts';
-import { currentPage as current, shot } from './support.ts';
+import { currentPage as current, markersAtRest, shot, still } from './support.ts';
 
 const site = societeSiteForFile();
 
@@ -69,7 +69,8 @@ test('an address with spaces, a comma and a "/" arrives intact; the map centres 
   const popup = map.locator('.maplibregl-popup');
   await expect(popup.locator('.map-popup-title')).toHaveText(BUSINESSES.sabar.name);
   expect(await popup.locator('.map-popup-title *').count()).toBe(0);
-  await page.waitForTimeout(800);
+  await markersAtRest(page, '#map1 .maplibregl-marker');
+  await still(page);
   await shot(page, 'address-map');
   // Still at the centre: the flight went where the map already was.
   const after = await markerPlacement(map);

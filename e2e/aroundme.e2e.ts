@@ -7,7 +7,7 @@ import { LIST_PAGE } from '../www/controllers/home/aroundme.ts';
 import { ALL_BUSINESSES, MY_LIST, POSITIONED, startAroundMeSite } from './fixtures/aroundme-fixture.ts';
 import { homePage, openHome } from './fixtures/home-fixture.ts';
 import { siteForFile } from './fixtures/site.ts';
-import { shot } from './support.ts';
+import { markersAtRest, nextFrames, shot } from './support.ts';
 
 const MAP_WAIT = { timeout: 30_000 };
 
@@ -57,20 +57,9 @@ function inViewByLayout(page: Page): Promise<string[]> {
   });
 }
 
-/** Waits until no marker has moved for a while: the map's pan or flight is over. */
-async function mapAtRest(page: Page): Promise<void> {
-  const positions = () =>
-    page.$$eval('.page-current #map .maplibregl-marker', (els) =>
-      els.map((el) => (el as HTMLElement).style.transform).join('|'),
-    );
-  let before = await positions();
-  for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(300);
-    const now = await positions();
-    if (now === before) return;
-    before = now;
-  }
-  throw new Error('the map never came to rest');
+/** Waits until the markers keep their place: the map's pan or flight is over. */
+function mapAtRest(page: Page): Promise<void> {
+  return markersAtRest(page, '.page-current #map .maplibregl-marker');
 }
 
 /**
@@ -87,6 +76,7 @@ async function drag(page: Page, dx: number, dy: number): Promise<void> {
   await page.mouse.down();
   const steps = 20;
   for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y + (dy * i) / steps);
+  // Part of the gesture, not a wait: held still for a moment before the release, the map does not glide on.
   await page.waitForTimeout(250);
   await page.mouse.up();
   await mapAtRest(page);
@@ -151,7 +141,7 @@ test('the first switch makes one map with one marker per positioned business; th
 
   await segment(home, 'Autour de moi').click();
   await expect(home.locator('.aroundme')).toBeVisible();
-  // Past the 350 ms a new map would take.
+  // Well past the delay before a new map is made: a second map would be there by now.
   await page.waitForTimeout(1500);
   await expect(home.locator('#map canvas.maplibregl-canvas')).toHaveCount(1);
   await expect(home.locator('#map .maplibregl-marker')).toHaveCount(POSITIONED.length);
@@ -168,11 +158,12 @@ test('the list over the map holds every business nearest first, with distances, 
   await expect(entries(home)).toHaveCount(LIST_PAGE);
   await shot(page, 'aroundme-list');
   await home.locator('.aroundme-list').hover();
-  for (let i = 0; i < 10 && (await entries(home).count()) < ALL_BUSINESSES.length; i++) {
-    await page.mouse.wheel(1200, 0);
-    await page.waitForTimeout(150);
-  }
-  await expect(entries(home)).toHaveCount(ALL_BUSINESSES.length);
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(1200, 0);
+      return entries(home).count();
+    })
+    .toBe(ALL_BUSINESSES.length);
   const shown = await entries(home).evaluateAll((els) =>
     els.map((el) => ({
       name: el.querySelector('.aroundme-entry-name')?.textContent ?? '',
@@ -259,8 +250,7 @@ test('a tap on a marker flies to it, opens its pop-up and, 200 ms later, the lis
   await mapAtRest(page);
   const atEast = await markerPoint(east);
   expect(Math.abs(atEast.x - (map!.x + map!.width / 2))).toBeLessThan(2);
-  await page.waitForTimeout(300);
-  expect(await fabTop(home)).toBeCloseTo(low - 175, 0);
+  await expect.poll(() => fabTop(home)).toBeCloseTo(low - 175, 0);
   await expect(home.locator('.aroundme-list')).toBeVisible();
   await expect(fab).toHaveAttribute('aria-label', 'Fermer la liste');
 
@@ -295,7 +285,7 @@ test('a pan lists exactly the markers left in view, nearest first; a pan to an e
   await drag(page, 0, -215);
   await drag(page, 0, -215);
   expect(await inViewByLayout(page)).toEqual([]);
-  await page.waitForTimeout(300);
+  await nextFrames(page);
   expect(await entryNames(home)).toEqual(east.map(nameOf));
 });
 

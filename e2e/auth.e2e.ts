@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { baseUrl, MEMBER } from './env.ts';
 import { confirmationLink } from './mailbox.ts';
-import { currentPage, openApp, shot, signIn } from './support.ts';
+import { currentPage, openApp, shot, signIn, still } from './support.ts';
 
 const COLOR_NAMES = [
   'red',
@@ -126,7 +126,7 @@ test.describe('sign-up and sign-in', () => {
     await page.reload();
     await signIn(page, password);
     await expect(currentPage(page, 'home')).toBeVisible();
-    await page.waitForTimeout(500);
+    await still(page);
     expect(writes).toEqual([]);
   });
 

@@ -4,7 +4,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type BUSINESSES, homePage, LISTED, openHome, startHomeSite } from './fixtures/home-fixture.ts';
 import { siteForFile } from './fixtures/site.ts';
-import { shot } from './support.ts';
+import { nextFrames, settled, shot, still } from './support.ts';
 
 // One site for the file: its tests run in order in one worker.
 const site = siteForFile(startHomeSite, 180_000);
@@ -152,7 +152,7 @@ test.describe('news links', () => {
         await expect(cards(home)).toHaveCount(LISTED.length);
         return;
       }
-      await page.waitForTimeout(600);
+      await settled(page);
       expect(await page.evaluate(() => window.MyApp.mainView.router.history)).toEqual(['/home/']);
       await expect(home.locator('#tab-1')).toHaveClass(/tab-active/);
       expect(businessCalls(opened)).toHaveLength(0);
@@ -188,7 +188,8 @@ test('activity shortcuts: another activity reloads the list filtered, the same o
   await tabLink(home, 'Accueil').click();
   await home.locator('.home-shortcut', { hasText: 'Manger' }).click();
   await expect(home.locator('#tab-3')).toHaveClass(/tab-active/);
-  await page.waitForTimeout(600);
+  await settled(page);
+  await nextFrames(page);
   expect(businessCalls(opened)).toHaveLength(2);
   expect(await cards(home).evaluateAll((els) => els.map((el) => el.getAttribute('data-id')))).toEqual(before);
 });
@@ -359,7 +360,8 @@ test('the search list scrolled down is restored once when the home screen is bui
   await routerStep(page, 'back');
   await routerStep(page, 'back');
   await expect(homePage(page).locator('#tab-3')).toHaveClass(/tab-active/);
-  await page.waitForTimeout(400);
+  await settled(page);
+  await nextFrames(page);
   expect(await searchScroll(page)).toBe(0);
 });
 
@@ -433,7 +435,7 @@ test('each tab of the home screen, as a member sees it', async ({ page }) => {
   await openHome(page, site, member);
   const home = homePage(page);
   await expect(home.locator('.home-news-slide')).toHaveCount(3);
-  await page.waitForTimeout(1200);
+  await still(page);
   await shot(page, 'home-tab-1');
   for (const [label, name] of [
     ['Sélections', 'home-tab-2'],
@@ -441,15 +443,15 @@ test('each tab of the home screen, as a member sees it', async ({ page }) => {
     ['Notifications', 'home-tab-5'],
   ] as const) {
     await home.getByRole('link', { name: label, exact: true }).click();
-    await page.waitForTimeout(900);
+    await still(page);
     await shot(page, name);
   }
   await home.locator('.home-search-button').click();
   await expect(home.locator('.home-card')).toHaveCount(7);
-  await page.waitForTimeout(800);
+  await still(page);
   await shot(page, 'home-tab-3');
   await home.locator('.home-searchbox-filter').click();
-  await page.waitForTimeout(800);
+  await still(page);
   await shot(page, 'home-filter');
   await page.locator('#filter-sheet').getByRole('link', { name: 'Filtrer' }).click();
   await expect(page.locator('#filter-sheet')).not.toHaveClass(/modal-in/);
@@ -465,7 +467,7 @@ test('each tab of the home screen, as a member sees it', async ({ page }) => {
     'Annonceurs',
     'Proposer une adresse',
   ]);
-  await page.waitForTimeout(500);
+  await still(page);
   await shot(page, 'home-panel');
   await panel.getByRole('link', { name: 'Proposer une adresse' }).click();
   await expect.poll(() => currentRoute(page)).toBe('/choose-business/');

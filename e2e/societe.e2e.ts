@@ -8,7 +8,7 @@ import {
   openBusiness,
   societeSiteForFile,
 } from './fixtures/societe-fixture.ts';
-import { currentPage, shot } from './support.ts';
+import { currentPage, nextFrames, settled, shot, still } from './support.ts';
 
 const site = societeSiteForFile();
 
@@ -78,7 +78,7 @@ test('name, address, phone and web rows, categories in order, and the descriptio
   await expect(bare.locator('.societe-description, .societe-delivery')).toHaveCount(0);
   // An empty address: its row shows, and a tap goes nowhere.
   await bare.locator('.societe-row-address').click();
-  await page.waitForTimeout(400);
+  await settled(page);
   expect(await page.evaluate(() => window.MyApp.mainView.router.history.at(-1))).toBe(
     `/societe/${site.ids.vide}/`,
   );
@@ -172,7 +172,7 @@ test('a new comment updates the count of its business only, and its shared recor
     (other) => window.MyApp.app.emit('newcomment', { business: String(other), nbcomment: 9 }),
     site.ids.sabar,
   );
-  await page.waitForTimeout(100);
+  await nextFrames(page);
   await expect(row.locator('.badge')).toHaveText('1');
   await page.evaluate(
     (id) => window.MyApp.app.emit('newcomment', { business: String(id), nbcomment: 2 }),
@@ -311,7 +311,7 @@ test('without a photo there is no photo browser and the header keeps its default
   const current = await openBusiness(page, site, 'sabar');
   await expect(current.locator('.societe-header-image')).toHaveCount(0);
   await current.locator('.societe-tap').click({ position: { x: 150, y: 100 } });
-  await page.waitForTimeout(500);
+  await still(page);
   await expect(page.locator('.photo-browser-popup')).toHaveCount(0);
   expect(await current.locator('.societe-body').evaluate((el) => (el as HTMLElement).style.marginTop)).toBe(
     '',
