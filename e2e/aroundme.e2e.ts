@@ -76,7 +76,7 @@ async function drag(page: Page, dx: number, dy: number): Promise<void> {
   await page.mouse.down();
   const steps = 20;
   for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y + (dy * i) / steps);
-  // Part of the gesture, not a wait: held still for a moment before the release, the map does not glide on.
+  // The hold of the gesture, not a wait for the page.
   await page.waitForTimeout(250);
   await page.mouse.up();
   await mapAtRest(page);

@@ -70,7 +70,7 @@ test.describe('phone bridge', () => {
       'disableScrollingInShrinkView(true)',
       'hideFormAccessoryBar(true)',
     ]);
-    // The splash timer hides it again after 2 s, which changes nothing.
+    // The splash timer hides it once more, which changes nothing.
     await expect
       .poll(() => bridgeCalls(page).then((c) => c.filter((x) => x === 'splash.hide').length))
       .toBe(2);

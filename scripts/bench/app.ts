@@ -18,7 +18,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file)).length;
 
 /** Files the start document loads at once: its module script, preloaded modules, stylesheets. */
-export function initialFiles(indexHtml: string): { js: string[]; css: string[] } {
+function initialFiles(indexHtml: string): { js: string[]; css: string[] } {
   const attr = (tag: string, name: string) => new RegExp(`${name}="([^"]+)"`).exec(tag)?.[1];
   const js = new Set<string>();
   const css = new Set<string>();

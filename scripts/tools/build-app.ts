@@ -35,7 +35,7 @@ export function appSettings(env: Record<string, string | undefined>): Record<str
 }
 
 /** Changes with any source file, the build configuration, the installed packages or a setting. */
-export function buildFingerprint(env: Record<string, string>): string {
+function buildFingerprint(env: Record<string, string>): string {
   const hash = crypto.createHash('sha256');
   hash.update(JSON.stringify(Object.entries(env).sort()));
   const files = [
@@ -50,7 +50,7 @@ export function buildFingerprint(env: Record<string, string>): string {
   return hash.digest('hex');
 }
 
-export function isUpToDate(outDir: string, fingerprint: string): boolean {
+function isUpToDate(outDir: string, fingerprint: string): boolean {
   try {
     return (
       fs.readFileSync(path.join(outDir, STAMP), 'utf8').trim() === fingerprint &&

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { Feature, FeatureCollection, Point } from 'geojson';
 
 /** The maps' bounds: south-west and north-east corners, longitude first. */
-export const MAP_BOUNDS: readonly [readonly [number, number], readonly [number, number]] = [
+const MAP_BOUNDS: readonly [readonly [number, number], readonly [number, number]] = [
   [1.66778, 48.503906],
   [2.919446, 49.17116],
 ];

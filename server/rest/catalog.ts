@@ -251,7 +251,7 @@ function buildFunction(row: FunctionRow, relations: Map<string, Relation>): DbFu
 }
 
 /** Reads the catalog of schema `public`; run as the owner so every object is seen. */
-export async function loadCatalog(pool: pg.Pool): Promise<Catalog> {
+async function loadCatalog(pool: pg.Pool): Promise<Catalog> {
   const [cols, fks, fns] = await Promise.all([
     pool.query<ColumnRow>(COLUMNS_SQL),
     pool.query<ForeignKeyRow>(FOREIGN_KEYS_SQL),

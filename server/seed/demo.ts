@@ -130,7 +130,7 @@ export interface DemoData {
 export const FIRST_LIST = 'À tester';
 
 /** The demo account owns this business. */
-export const DEMO_BUSINESS = 'Le Comptoir de Thiès';
+const DEMO_BUSINESS = 'Le Comptoir de Thiès';
 
 /** Businesses waiting for publication. */
 const ARCHIVED = ['Les Palétuviers', 'Batik Boulevard'];
@@ -161,7 +161,7 @@ const MOTIFS: Record<ActivityType, readonly Motif[]> = {
   'Se divertir': ['waves', 'zigzag', 'sun', 'arches'],
 };
 
-export function slugOf(text: string): string {
+function slugOf(text: string): string {
   return text
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
