@@ -34,9 +34,9 @@ export function checkEmail(email: string): void {
     throw new HttpError(422, 'Unable to validate email address: invalid format', 'email_address_invalid');
 }
 
-export const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 /** Long enough for any pass phrase, short enough that hashing stays cheap. */
-export const MAX_PASSWORD_LENGTH = 1024;
+const MAX_PASSWORD_LENGTH = 1024;
 
 export function checkPassword(password: string): void {
   if ([...password].length < MIN_PASSWORD_LENGTH)

@@ -18,7 +18,7 @@ export interface SignUp {
 }
 
 /** Stores a new one-time confirmation token for the account and returns it. */
-export async function createConfirmationToken(c: Client, accountId: string): Promise<string> {
+async function createConfirmationToken(c: Client, accountId: string): Promise<string> {
   const { token, hash } = newToken();
   await c.query(
     `insert into auth.confirmation_tokens (token_hash, account_id, expires_at)
