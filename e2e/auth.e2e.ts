@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { baseUrl, MEMBER } from './env.ts';
 import { confirmationLink } from './mailbox.ts';
-import { currentPage, openApp, shot, signIn, still } from './support.ts';
+import { currentPage, homeScreen, openApp, shot, signIn, still } from './support.ts';
 
 const COLOR_NAMES = [
   'red',
@@ -102,7 +102,7 @@ test.describe('sign-up and sign-in', () => {
       (res) => res.request().method() === 'PATCH' && new URL(res.url()).pathname === '/rest/users',
     );
     await signIn(page, password);
-    await expect(currentPage(page, 'home')).toBeVisible();
+    await expect(homeScreen(page)).toBeVisible();
     expect((await firstConnexion).status()).toBe(200);
     const after = await accountAndRow(page);
     expect(after.metadata).toMatchObject({ first_name: 'Fatou', city: 'Montreuil', alreadysigned: true });
@@ -125,7 +125,7 @@ test.describe('sign-up and sign-in', () => {
     await page.evaluate(() => window.api.auth.signOut());
     await page.reload();
     await signIn(page, password);
-    await expect(currentPage(page, 'home')).toBeVisible();
+    await expect(homeScreen(page)).toBeVisible();
     await still(page);
     expect(writes).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { MEMBER } from './env.ts';
-import { currentPage, openApp, shot, signIn, transitions } from './support.ts';
+import { currentPage, homeScreen, openApp, shot, signIn, transitions } from './support.ts';
 
 const TAGLINE = "L'appli qui déniche pour vous les bonnes adresses et vous rapproche du lifestyle africain";
 
@@ -46,7 +46,7 @@ test.describe('start-up gate', () => {
   test('remembered e-mail and a valid session: home, without animation', async ({ page }) => {
     await openApp(page, { email: MEMBER.email });
     await signIn(page, MEMBER.password);
-    await expect(currentPage(page, 'home')).toBeVisible();
+    await expect(homeScreen(page)).toBeVisible();
     // Signing in slides the home screen in: the transition record does see animations.
     expect((await transitions(page)).length).toBeGreaterThan(0);
 
@@ -55,7 +55,7 @@ test.describe('start-up gate', () => {
       if (req.method() === 'PUT' && new URL(req.url()).pathname === '/auth/user') probes.push(req.url());
     });
     await page.reload();
-    await expect(currentPage(page, 'home')).toBeVisible();
+    await expect(homeScreen(page)).toBeVisible();
     expect(probes).toHaveLength(1);
     expect(await transitions(page)).toEqual([]);
     await expect(page.locator('.page[data-name="login2"]')).toHaveCount(0);
@@ -65,7 +65,7 @@ test.describe('start-up gate', () => {
     await expect
       .poll(() => page.evaluate(() => window.MyApp.mainView.router.history))
       .toEqual(['/home/', '/switch/', '/home/']);
-    await expect(currentPage(page, 'home')).toBeVisible();
+    await expect(homeScreen(page)).toBeVisible();
   });
 
   const noSession: Array<[string, { session?: unknown; offline?: boolean }]> = [

@@ -8,7 +8,7 @@ import {
   openBusiness,
   societeSiteForFile,
 } from './fixtures/societe-fixture.ts';
-import { currentPage, nextFrames, settled, shot, still } from './support.ts';
+import { currentPage, homeScreen, nextFrames, settled, shot, still } from './support.ts';
 
 const site = societeSiteForFile();
 
@@ -31,7 +31,7 @@ function backendCalls(page: Page) {
 
 async function goBack(page: Page) {
   await page.evaluate(() => window.MyApp.mainView.router.back());
-  await expect(currentPage(page, 'home')).toBeVisible();
+  await expect(homeScreen(page)).toBeVisible();
 }
 
 test('a business not held yet is fetched under "Chargement...", then served from the shared records', async ({

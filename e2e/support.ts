@@ -72,6 +72,14 @@ export function currentPage(page: Page, name: string) {
   return page.locator(`.view-main > .page.page-current[data-name="${name}"]`);
 }
 
+/**
+ * The home screen's page. The start page is named "home" too, and is current until the gate
+ * moves on: a test that waits for the home screen waits for its own bar.
+ */
+export function homeScreen(page: Page) {
+  return currentPage(page, 'home').filter({ has: page.locator('.home-navbar') });
+}
+
 export async function transitions(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { e2eTransitions: string[] }).e2eTransitions);
 }
