@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './scripts/find-chromium.mjs';
+import { findChromium } from './scripts/tools/find-chromium.mjs';
 
 /**
  * Browser tests: the real app, built for a real server started on a fresh data directory
@@ -7,7 +7,7 @@ import { findChromium } from './scripts/find-chromium.mjs';
  */
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '*.spec.ts',
+  testMatch: '*.e2e.ts',
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: 4,

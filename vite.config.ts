@@ -4,16 +4,17 @@ import { defineConfig } from 'vite';
 /** Build-time settings the app may read (`import.meta.env.<NAME>`); nothing else leaks in. */
 export const APP_ENV_PREFIXES = ['BACKEND_', 'MAP_', 'ADVERTISERS_', 'BOOKING_', 'SUPPORT_'];
 
-const pagesDir = path.resolve(import.meta.dirname, 'www/pages') + path.sep;
+const screensDir = path.resolve(import.meta.dirname, 'www/screens') + path.sep;
 
 /**
- * Page modules are lazy chunks under stable names (`pages/home.js`), so the start-up
- * preload list can fetch them; everything else is content-hashed under `assets/`.
+ * A screen's view is a lazy chunk named after its folder (`screens/home/view.ts` becomes
+ * `pages/home.js`), so the start-up preload list can fetch it; everything else is
+ * content-hashed under `assets/`.
  */
 export function chunkFileName(facadeModuleId: string | null): string {
-  if (facadeModuleId?.startsWith(pagesDir) && facadeModuleId.endsWith('.ts')) {
-    const name = facadeModuleId.slice(pagesDir.length, -'.ts'.length);
-    if (/^[a-z0-9_-]+$/i.test(name)) return `pages/${name}.js`;
+  if (facadeModuleId?.startsWith(screensDir) && facadeModuleId.endsWith(`${path.sep}view.ts`)) {
+    const folder = path.basename(path.dirname(facadeModuleId));
+    if (/^[a-z0-9_-]+$/i.test(folder)) return `pages/${folder}.js`;
   }
   return 'assets/[name]-[hash].js';
 }

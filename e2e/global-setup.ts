@@ -1,25 +1,11 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../scripts/build-app.ts';
-import { createAccount } from '../server/auth/accounts.ts';
-import { clientKey, loadSecret } from '../server/auth/keys.ts';
-import { loadConfig } from '../server/config.ts';
-import { startServer } from '../server/server.ts';
+import { buildApp } from '../scripts/tools/build-app.ts';
+import { startTestServer } from '../server/testing/harness.ts';
+import { freePort } from '../server/testing/ports.ts';
+import { createMember } from '../server/testing/users.ts';
 import { E2E_ENV, MEMBER } from './env.ts';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const addr = probe.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * One real server for the whole run: a fresh embedded database in a temp data directory,
@@ -28,34 +14,30 @@ function freePort(): Promise<number> {
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvaro-e2e-'));
   const appDir = path.join(dataDir, 'app');
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const config = loadConfig({
-    PORT: String(port),
-    HOST: '127.0.0.1',
+  fs.mkdirSync(appDir);
+  // The address is known before the start: the confirmation links lead back to it.
+  const url = `http://127.0.0.1:${await freePort()}`;
+  const server = await startTestServer({
+    PORT: new URL(url).port,
     DATA_DIR: dataDir,
     APP_DIR: appDir,
     PUBLIC_URL: url,
     APP_URLS: `${url}/`,
-    SEED: 'none',
+    DATA_IN_MEMORY: '0',
     LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
-    // Sign-in tests make many attempts from one address in a short time.
-    AUTH_RATE_LIMIT: '100000',
-    SIGNIN_EMAIL_RATE_LIMIT: '100000',
   });
-  const key = clientKey(loadSecret(config));
-  await buildApp({ env: { BACKEND_URL: url, BACKEND_KEY: key }, outDir: appDir });
-  const server = await startServer(config);
-  await createAccount(server.ctx.db, {
-    email: MEMBER.email,
-    password: MEMBER.password,
-    metadata: { first_name: MEMBER.firstName, city: 'Paris', color: 'teal' },
-    confirmed: true,
-  });
+  try {
+    await buildApp({ env: { BACKEND_URL: url, BACKEND_KEY: server.ctx.clientKey }, outDir: appDir });
+    await createMember(server, {
+      email: MEMBER.email,
+      password: MEMBER.password,
+      metadata: { first_name: MEMBER.firstName, city: 'Paris', color: 'teal' },
+    });
+  } catch (err) {
+    await server.close();
+    throw err;
+  }
   process.env[E2E_ENV.url] = url;
   process.env[E2E_ENV.dataDir] = dataDir;
-  return async () => {
-    await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
+  return () => server.close();
 }

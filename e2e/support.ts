@@ -72,6 +72,14 @@ export function currentPage(page: Page, name: string) {
   return page.locator(`.view-main > .page.page-current[data-name="${name}"]`);
 }
 
+/**
+ * The home screen's page. The start page is named "home" too, and is current until the gate
+ * moves on: a test that waits for the home screen waits for its own bar.
+ */
+export function homeScreen(page: Page) {
+  return currentPage(page, 'home').filter({ has: page.locator('.home-navbar') });
+}
+
 export async function transitions(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { e2eTransitions: string[] }).e2eTransitions);
 }
@@ -94,4 +102,45 @@ export async function settled(page: Page): Promise<void> {
       !document.querySelector('.view-main.router-transition, .modal-out, .panel-in-animate')
     );
   });
+}
+
+/**
+ * Waits until the page is still: the main view settled and no CSS transition or animation of
+ * finite length running (spinners and other endless ones are left out), so a screenshot shows
+ * the state and not a frame of its animation.
+ */
+export async function still(page: Page): Promise<void> {
+  await settled(page);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/** Waits for the next two drawn frames: whatever a synchronous event handler changed is on screen. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/**
+ * Waits until the markers under `selector` have kept their place for ten drawn frames in a row:
+ * the map's pan or flight is over.
+ */
+export async function markersAtRest(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    ({ sel, call }) => {
+      const w = window as unknown as { e2eMarkers?: { call: number; at: string; frames: number } };
+      const at = Array.from(document.querySelectorAll(sel), (el) => (el as HTMLElement).style.transform).join(
+        '|',
+      );
+      if (w.e2eMarkers?.call === call && w.e2eMarkers.at === at) w.e2eMarkers.frames += 1;
+      else w.e2eMarkers = { call, at, frames: 0 };
+      return w.e2eMarkers.frames >= 10;
+    },
+    { sel: selector, call: Math.random() },
+    { polling: 'raf', timeout: 12_000 },
+  );
 }

@@ -12,7 +12,7 @@ import { staticRoutes } from './static/routes.ts';
 import { storageRoutes } from './storage/routes.ts';
 
 /** Largest JSON body the query and account interfaces accept. */
-export const JSON_BODY_LIMIT = 1024 * 1024;
+const JSON_BODY_LIMIT = 1024 * 1024;
 
 export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   const app = Fastify({

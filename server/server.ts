@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { type DemoAccount, demoAtStart } from '../backend/seed/index.ts';
 import { buildApp } from './app.ts';
 import { clientKey, loadSecret, writeClientKey } from './auth/keys.ts';
 import { OpenSessions } from './auth/open-sessions.ts';
@@ -9,6 +8,7 @@ import type { Context } from './context.ts';
 import { openDatabase } from './db/engine.ts';
 import { migrate } from './db/migrate.ts';
 import { createMailer } from './mail/mailer.ts';
+import { type DemoAccount, demoAtStart } from './seed/index.ts';
 
 export interface RunningServer {
   app: FastifyInstance;

@@ -1,30 +1,34 @@
 /*
  * Start-up, in the fixed order: the phone bridge and its device-ready handler, the routes
  * table, the back-end client, the app setup (app, main view, `global`), `InitService`, then
- * every screen controller, all before the document is bound.
+ * every screen controller, all before the binding layer is handed what it needs and binds
+ * the document.
  */
 // biome-ignore-all assist/source/organizeImports: the imports follow the start-up order
 import { listenForDeviceReady } from './device/onDeviceReady.ts';
-import { frameworkRoutes } from './app/routes.ts';
-import { api } from './app/backend.ts';
-import { setupApp } from './app/setup.ts';
-import { createInitService } from './service/InitService.ts';
+import { frameworkRoutes } from './shell/routes.ts';
+import { api } from './state/api.ts';
+import { setupApp } from './shell/setup.ts';
+import { createInitService, type InitService } from './device/InitService.ts';
 import { MainController } from './binding/MainController.ts';
-import { IndexPageController } from './controllers/IndexPageController.ts';
-import { HomePageController } from './controllers/HomePageController.ts';
-import { FilterController } from './controllers/FilterController.ts';
-import { LoginPageController } from './controllers/LoginPageController.ts';
-import { SocietePageController } from './controllers/SocietePageController.ts';
-import { SwitchPageController } from './controllers/SwitchPageController.ts';
-import { RegisterPageController } from './controllers/RegisterPageController.ts';
-import { MapPageController } from './controllers/MapPageController.ts';
+import { IndexPageController } from './screens/start/IndexPageController.ts';
+import { HomePageController } from './screens/home/HomePageController.ts';
+import { FilterController } from './screens/home/search/filter/FilterController.ts';
+import { LoginPageController } from './screens/login2/LoginPageController.ts';
+import { SocietePageController } from './screens/societe/SocietePageController.ts';
+import { SwitchPageController } from './screens/switch/SwitchPageController.ts';
+import { RegisterPageController } from './screens/register/RegisterPageController.ts';
+import { MapPageController } from './screens/carte/MapPageController.ts';
+import { configureBinding } from './binding/context.ts';
 import { bindDocument, whenDocumentReady } from './binding/document.ts';
+import { log } from './shell/log.ts';
+import { global } from './state/global.ts';
 
 listenForDeviceReady();
 const MyApp = setupApp(frameworkRoutes());
 
 MyApp.module.service('InitService', createInitService);
-// Registration order of the screen controllers; screens still to come take their place in it.
+// Registration order of the screen controllers.
 MyApp.module
   .controller('MainController', MainController)
   .controller('IndexPageController', IndexPageController)
@@ -44,5 +48,17 @@ declare global {
 }
 window.MyApp = MyApp;
 window.api = api;
+
+configureBinding({
+  app: MyApp.app,
+  mainView: MyApp.mainView,
+  registry: MyApp.module,
+  whenReady: (listener) => MyApp.module.get<InitService>('InitService').addEventListener('ready', listener),
+  log,
+  compiledPages: () => global.compiledpages,
+  setCompiledPages: (names) => {
+    global.compiledpages = names;
+  },
+});
 
 whenDocumentReady(() => bindDocument());

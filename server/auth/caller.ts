@@ -25,11 +25,3 @@ export function callerOf(req: FastifyRequest, secret: string): Claims {
   if (!claims) throw new HttpError(401, 'Invalid or expired token', 'INVALID_JWT');
   return claims;
 }
-
-/** The caller's account id, or a 401 when the request carries no user session. */
-export function userOf(req: FastifyRequest, secret: string): string {
-  const claims = callerOf(req, secret);
-  if (claims.role !== 'authenticated' || !claims.sub)
-    throw new HttpError(401, 'A user session is required', 'NO_SESSION');
-  return claims.sub;
-}

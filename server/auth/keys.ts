@@ -16,7 +16,7 @@ function hmac(secret: string, data: string): string {
 
 const HEADER = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
 
-export function signJwt(secret: string, payload: Record<string, unknown>): string {
+function signJwt(secret: string, payload: Record<string, unknown>): string {
   const body = `${HEADER}.${b64url(JSON.stringify(payload))}`;
   return `${body}.${hmac(secret, body)}`;
 }
@@ -55,7 +55,7 @@ export function clientKey(secret: string): string {
 }
 
 /** Shortest secret accepted: the client key is public, so a weak secret could be guessed offline from it. */
-export const MIN_SECRET_LENGTH = 32;
+const MIN_SECRET_LENGTH = 32;
 
 function checkedSecret(secret: string, source: string): string {
   if (secret.length < MIN_SECRET_LENGTH)

@@ -4,13 +4,10 @@ import { fileURLToPath } from 'node:url';
 import type { Database } from './engine.ts';
 import { asService } from './session.ts';
 
-export const migrationsDir = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../backend/migrations',
-);
+const migrationsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../backend/migrations');
 
 /** Lists `NNNN_name.sql` files in order. */
-export function listMigrations(dir = migrationsDir): { version: string; file: string }[] {
+function listMigrations(dir = migrationsDir): { version: string; file: string }[] {
   return fs
     .readdirSync(dir)
     .filter((f) => /^\d{4}_[a-z0-9_]+\.sql$/.test(f))

@@ -29,7 +29,7 @@ function isPgError(err: unknown): err is PgError {
 }
 
 /** Maps database errors caused by the request to 4xx; everything else is the server's fault. */
-export function fromPgError(err: PgError): HttpError {
+function fromPgError(err: PgError): HttpError {
   const c = err.code;
   if (c === '42501') return new HttpError(403, err.message, c);
   if (c === '23505' || c === '23503' || c === '23P01') return new HttpError(409, err.message, c, err.detail);
@@ -39,7 +39,7 @@ export function fromPgError(err: PgError): HttpError {
   return new HttpError(500, 'Internal server error', c);
 }
 
-export function toHttpError(err: unknown): HttpError {
+function toHttpError(err: unknown): HttpError {
   if (err instanceof HttpError) return err;
   if (isPgError(err)) return fromPgError(err);
   const fe = err as FastifyError;

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 const SECRET_PARAMS = /^(token|access_token|refresh_token|apikey|password|code)$/i;
 
 /** The request's path with the values of secret-bearing query parameters blanked. */
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
   const params = new URLSearchParams(url.slice(q + 1));

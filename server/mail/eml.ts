@@ -2,14 +2,14 @@ import crypto from 'node:crypto';
 import type { MailMessage } from '../context.ts';
 
 /** RFC 2047 encoded word for a header value that is not plain ASCII. */
-export function encodeHeader(value: string): string {
+function encodeHeader(value: string): string {
   const clean = value.replace(/[\r\n]+/g, ' ');
   if (/^[\x20-\x7e]*$/.test(clean)) return clean;
   return `=?UTF-8?B?${Buffer.from(clean, 'utf8').toString('base64')}?=`;
 }
 
 /** Decodes the base64 encoded words that `encodeHeader` writes. */
-export function decodeHeader(value: string): string {
+function decodeHeader(value: string): string {
   return value.replace(/=\?UTF-8\?B\?([^?]*)\?=/gi, (_m, text: string) =>
     Buffer.from(text, 'base64').toString('utf8'),
   );

@@ -3,7 +3,7 @@ import http from 'node:http';
 import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import type { StyleSpecification } from 'maplibre-gl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPlaces, loadCities } from '../../scripts/build-places.ts';
+import { buildPlaces, loadCities } from '../../scripts/tools/build-places.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
 import { FONT_FILES } from './fonts.ts';
 import { formatPlaces, insideBounds, PLACES_FILE, type Places } from './places.ts';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { Feature, FeatureCollection, Point } from 'geojson';
 
 /** The maps' bounds: south-west and north-east corners, longitude first. */
-export const MAP_BOUNDS: readonly [readonly [number, number], readonly [number, number]] = [
+const MAP_BOUNDS: readonly [readonly [number, number], readonly [number, number]] = [
   [1.66778, 48.503906],
   [2.919446, 49.17116],
 ];
@@ -23,7 +23,7 @@ export type Places = FeatureCollection<Point, PlaceProperties>;
 /** Credit line for the place data. */
 export const PLACES_ATTRIBUTION = '© GeoNames (CC BY 4.0)';
 
-/** The prebuilt place names of the Paris region, written by scripts/build-places.ts. */
+/** The prebuilt place names of the Paris region, written by scripts/tools/build-places.ts. */
 export const PLACES_FILE = new URL('./places.geojson', import.meta.url);
 
 export function placeClass(population: number): PlaceClass {

@@ -50,7 +50,7 @@ export interface ResultColumn {
 }
 
 export type FunctionResult =
-  /** Rows with named columns: `returns table(...)`, OUT parameters or `setof <relation>`. */
+  /** Rows with named columns: `returns table(...)`, OUT parameters, `setof <relation>` or `setof <composite type>`. */
   | { kind: 'rows'; columns: ResultColumn[]; relation?: string }
   /** `setof <scalar>`: an array of values. */
   | { kind: 'values' }
@@ -137,6 +137,9 @@ interface FunctionRow {
   return_kind: string;
   return_relation: string | null;
   volatility: string;
+  /** The fields of a composite type (`create type … as (…)`) the function returns; else empty. */
+  return_type_names: string[];
+  return_type_types: string[];
 }
 
 // proallargtypes is null when every argument is IN; fall back to proargtypes.
@@ -149,7 +152,13 @@ const FUNCTIONS_SQL = `
                left join pg_type ty on ty.oid = x.t order by x.i) as arg_is_array,
          p.pronargs as in_count, p.pronargdefaults as default_count, p.proretset as returns_set,
          format_type(p.prorettype, null) as return_type, rt.typtype as return_kind,
-         rc.relname as return_relation, p.provolatile as volatility
+         rc.relname as return_relation, p.provolatile as volatility,
+         array(select a.attname::text from pg_attribute a
+               where rc.relkind = 'c' and a.attrelid = rc.oid and a.attnum > 0 and not a.attisdropped
+               order by a.attnum) as return_type_names,
+         array(select format_type(a.atttypid, null) from pg_attribute a
+               where rc.relkind = 'c' and a.attrelid = rc.oid and a.attnum > 0 and not a.attisdropped
+               order by a.attnum) as return_type_types
   from pg_proc p
   join pg_namespace n on n.oid = p.pronamespace
   join pg_type rt on rt.oid = p.prorettype
@@ -227,6 +236,11 @@ function buildFunction(row: FunctionRow, relations: Map<string, Relation>): DbFu
       relation: rel.name,
       columns: rel.columns.map((c) => ({ name: c.name, type: c.type })),
     };
+  } else if (row.returns_set && row.return_type_names.length > 0) {
+    result = {
+      kind: 'rows',
+      columns: row.return_type_names.map((name, i) => ({ name, type: row.return_type_types[i] })),
+    };
   } else if (row.returns_set) {
     result =
       row.return_type === 'record' || row.return_kind === 'p' ? { kind: 'untyped' } : { kind: 'values' };
@@ -237,7 +251,7 @@ function buildFunction(row: FunctionRow, relations: Map<string, Relation>): DbFu
 }
 
 /** Reads the catalog of schema `public`; run as the owner so every object is seen. */
-export async function loadCatalog(pool: pg.Pool): Promise<Catalog> {
+async function loadCatalog(pool: pg.Pool): Promise<Catalog> {
   const [cols, fks, fns] = await Promise.all([
     pool.query<ColumnRow>(COLUMNS_SQL),
     pool.query<ForeignKeyRow>(FOREIGN_KEYS_SQL),

@@ -19,7 +19,7 @@ export type SelectItem =
       select: SelectItem[];
     };
 
-export const OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'is', 'in'] as const;
+const OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'is', 'in'] as const;
 export type Operator = (typeof OPERATORS)[number];
 export type IsValue = 'null' | 'true' | 'false' | 'unknown';
 
@@ -209,7 +209,7 @@ export function parseInList(text: string): string[] {
 const IS_VALUES = new Set<string>(['null', 'true', 'false', 'unknown']);
 
 /** Parses a filter's value `[not.]<op>.<operand>`. */
-export function parseFilter(key: string, value: string): Filter {
+function parseFilter(key: string, value: string): Filter {
   const segments = key.split('.');
   if (segments.some((s) => s === '')) throw bad(`Malformed filter name "${key}"`, 'BAD_FILTER');
   const column = segments[segments.length - 1];

@@ -39,12 +39,12 @@ function condition(alias: string, f: PlannedFilter, p: Params): string {
   return f.negate ? `not (${sql})` : sql;
 }
 
-export function conditions(node: Node, p: Params): string[] {
+function conditions(node: Node, p: Params): string[] {
   return node.filters.map((f) => condition(node.alias, f, p));
 }
 
 /** `order by … limit … offset …` for one node's rows. */
-export function tail(node: Node, mods: Modifiers, p: Params): string {
+function tail(node: Node, mods: Modifiers, p: Params): string {
   let sql = '';
   if (mods.order?.length) {
     const terms = mods.order.map((t) => {
@@ -97,7 +97,7 @@ export function outputs(node: Node, p: Params): string {
     .join(', ');
 }
 
-export function innerConditions(node: Node, p: Params): string[] {
+function innerConditions(node: Node, p: Params): string[] {
   return node.outputs.flatMap((o) => (o.kind === 'embed' && o.inner ? [innerExists(node, o, p)] : []));
 }
 
@@ -105,7 +105,7 @@ export function innerConditions(node: Node, p: Params): string[] {
  * The whole answer as one JSON array text, from the rows of `from` (aliased as the root
  * node). `filtered` is false when the root filters were already applied by a mutation.
  */
-export function jsonRows(root: Node, from: string, p: Params, filtered = true): string {
+function jsonRows(root: Node, from: string, p: Params, filtered = true): string {
   const conds = [...(filtered ? conditions(root, p) : []), ...innerConditions(root, p)];
   const list = outputs(root, p);
   const inner = `select ${list} from ${from} ${root.alias}${where(conds)}${tail(root, root.modifiers, p)}`;
@@ -187,7 +187,7 @@ function argValue(arg: Arg, value: unknown): unknown {
 }
 
 /** `public.fn("a" => $1::type, …)` with the given named arguments. */
-export function callExpression(fn: DbFunction, args: Record<string, unknown>, p: Params): string {
+function callExpression(fn: DbFunction, args: Record<string, unknown>, p: Params): string {
   const list = fn.args
     .filter((a) => Object.hasOwn(args, a.name))
     .map((a) => `${ident(a.name)} => ${p.add(argValue(a, args[a.name]))}::${a.type}`);

@@ -22,7 +22,7 @@ function isServicePath(urlPath: string): boolean {
  * (a route of the app, i.e. no file extension), nothing, or a malformed path.
  * The path never leaves `root`: `..` segments, NUL bytes and dot-files are refused.
  */
-export function resolveStatic(root: string, rawPath: string): StaticTarget {
+function resolveStatic(root: string, rawPath: string): StaticTarget {
   const urlPath = rawPath.split('?')[0];
   if (isServicePath(urlPath)) return { kind: 'none' };
   let decoded: string;

@@ -37,8 +37,9 @@ async function freshPostgresDatabase(baseUrl: string): Promise<{ url: string; dr
   };
 }
 
+/** `env` overrides the test settings; a DATA_DIR given there is the caller's, and removed at close too. */
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvaro-test-'));
+  const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zelvaro-test-'));
   let drop: (() => Promise<void>) | undefined;
   const base: Record<string, string> = {
     PORT: '0',

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { asService } from '../db/session.ts';
+import { asService, type Client } from '../db/session.ts';
 import type { TestServer } from './harness.ts';
 
 export type Row = Record<string, unknown>;
@@ -22,8 +22,20 @@ const quote = (name: string): string => {
 };
 
 export function rowsOf(server: TestServer): Rows {
-  const sql = <T extends Row = Row>(text: string, params: unknown[] = []) =>
-    asService(server.ctx.db, async (c) => (await c.query<T>(text, params)).rows);
+  return rowsThrough(<T extends Row = Row>(text: string, params: unknown[] = []) =>
+    asService(server.ctx.db, async (c) => (await c.query<T>(text, params)).rows),
+  );
+}
+
+/** The same helpers on a client already working as the owner, inside its transaction. */
+export function rowsOn(c: Client): Rows {
+  return rowsThrough(
+    async <T extends Row = Row>(text: string, params: unknown[] = []) =>
+      (await c.query<T>(text, params)).rows,
+  );
+}
+
+function rowsThrough(sql: Rows['sql']): Rows {
   return {
     sql,
     async make(table, row) {

@@ -14,7 +14,7 @@ export interface Member {
   headers: Record<string, string>;
 }
 
-/** The password of every member made by `createMember`. */
+/** The password of the members made by `createMember` without one of their own. */
 export const MEMBER_PASSWORD = 'correct horse battery staple';
 
 /**
@@ -23,12 +23,13 @@ export const MEMBER_PASSWORD = 'correct horse battery staple';
  */
 export async function createMember(
   server: TestServer,
-  opts: { email?: string; metadata?: Record<string, unknown> } = {},
+  opts: { email?: string; password?: string; metadata?: Record<string, unknown> } = {},
 ): Promise<Member> {
   const email = opts.email ?? `member-${crypto.randomBytes(5).toString('hex')}@example.test`;
+  const password = opts.password ?? MEMBER_PASSWORD;
   const user = await createAccount(server.ctx.db, {
     email,
-    password: MEMBER_PASSWORD,
+    password,
     metadata: opts.metadata ?? { first_name: 'Awa', last_name: 'Test' },
     confirmed: true,
   });
@@ -36,7 +37,7 @@ export async function createMember(
   return {
     id: user.id,
     email: user.email,
-    password: MEMBER_PASSWORD,
+    password,
     accessToken: session.access_token,
     refreshToken: session.refresh_token,
     headers: {

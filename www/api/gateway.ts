@@ -8,7 +8,7 @@ import type { Session } from './types.ts';
  */
 
 /** Refresh this many seconds before the access token expires. */
-export const REFRESH_MARGIN_S = 60;
+const REFRESH_MARGIN_S = 60;
 
 export class Gateway {
   private refreshing: Promise<Session | null> | null = null;

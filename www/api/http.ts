@@ -19,7 +19,7 @@ export interface Answer {
 }
 
 /** The header every request carries, with its fixed value. */
-export const CUSTOM_HEADER = { name: 'x-my-custom-header', value: 'zelvaro' } as const;
+const CUSTOM_HEADER = { name: 'x-my-custom-header', value: 'zelvaro' } as const;
 
 function errorOf(status: number, statusText: string, body: unknown, text: string): ApiError {
   const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};

@@ -23,7 +23,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The claims of a JWT, without checking its signature (the server does that). */
-export function jwtClaims(token: string): Record<string, unknown> | null {
+function jwtClaims(token: string): Record<string, unknown> | null {
   const part = token.split('.')[1];
   if (!part) return null;
   try {
@@ -51,7 +51,7 @@ export function toUser(value: unknown): User | null {
 }
 
 /** The user a token speaks for, as far as its claims tell (no metadata). */
-export function userFromToken(token: string): User | null {
+function userFromToken(token: string): User | null {
   const claims = jwtClaims(token);
   if (!claims || typeof claims.sub !== 'string') return null;
   return { id: claims.sub, email: typeof claims.email === 'string' ? claims.email : '', user_metadata: {} };

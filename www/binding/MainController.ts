@@ -1,7 +1,4 @@
 import type { Router } from 'framework7/types';
-import { global } from '../app/global.ts';
-import { log } from '../app/helpers.ts';
-import { MyApp } from '../app/namespace.ts';
 import {
   broadcast,
   controllerOf,
@@ -11,7 +8,8 @@ import {
   pageBindingOf,
   refreshAll,
   setPageBinding,
-} from './bindings.ts';
+} from './attachments.ts';
+import { bindingContext } from './context.ts';
 import { ScreenController } from './controller.ts';
 import { bindingRule } from './rule.ts';
 
@@ -26,9 +24,9 @@ export class MainController extends ScreenController {
 
   constructor(el: HTMLElement) {
     super(el, 'MainController');
-    global.compiledpages = [];
-    const app = MyApp.app;
-    const inMainView = (page: Router.Page) => page.view === MyApp.mainView;
+    const { app, mainView, setCompiledPages } = bindingContext();
+    setCompiledPages([]);
+    const inMainView = (page: Router.Page) => page.view === mainView;
     app.on('pageBeforeOut', (page: Router.Page) => {
       if (inMainView(page)) this.leaving = page.name ?? '';
     });
@@ -53,8 +51,8 @@ export class MainController extends ScreenController {
     this.leaving = '';
     let bind = !isBound(el);
     if (name) {
-      const verdict = bindingRule(name, from, global.compiledpages ?? []);
-      if (verdict.logLine) log(verdict.logLine);
+      const verdict = bindingRule(name, from, bindingContext().compiledPages());
+      if (verdict.logLine) bindingContext().log(verdict.logLine);
       bind ||= verdict.bind;
     }
     if (bind) this.bind(el, name);
@@ -66,7 +64,7 @@ export class MainController extends ScreenController {
     const binding = pageBindingOf(el);
     let controller = controllerOf(el);
     if (binding.controller && (!controller || isBound(el))) {
-      const Controller = MyApp.module.controllerClass(binding.controller);
+      const Controller = bindingContext().registry.controllerClass(binding.controller);
       controller = Controller ? new Controller(el) : undefined;
       controller?.render();
     }
@@ -79,8 +77,9 @@ export class MainController extends ScreenController {
       }
     }
     if (!isRefreshing()) refreshAll();
-    const compiled = global.compiledpages ?? [];
+    const { compiledPages, setCompiledPages } = bindingContext();
+    const compiled = compiledPages();
     if (name && !compiled.includes(name)) compiled.push(name);
-    global.compiledpages = compiled;
+    setCompiledPages(compiled);
   }
 }

@@ -1,7 +1,5 @@
-import { log } from '../app/helpers.ts';
-import { MyApp } from '../app/namespace.ts';
-import type { InitService } from '../service/InitService.ts';
-import { attach, isRefreshing, refreshAll, renderController } from './bindings.ts';
+import { attach, isRefreshing, refreshAll, renderController } from './attachments.ts';
+import { bindingContext } from './context.ts';
 
 type Listener = (payload: unknown) => void;
 
@@ -22,9 +20,8 @@ export abstract class ScreenController {
   ) {
     attach(this);
     if (readyName) {
-      MyApp.module
-        .get<InitService>('InitService')
-        .addEventListener('ready', () => log(`${readyName}: ok, DOM ready`));
+      const { whenReady, log } = bindingContext();
+      whenReady(() => log(`${readyName}: ok, DOM ready`));
     }
   }
 

@@ -1,10 +1,10 @@
-import { MyApp } from '../app/namespace.ts';
+import { bindingContext } from './context.ts';
 import { MainController } from './MainController.ts';
 
 /** Binds the document: `MainController` on the body, `IndexPageController` on the start page. */
 export function bindDocument(): MainController {
   const main = new MainController(document.body);
-  const start = MyApp.mainView.el.querySelector<HTMLElement>(':scope > .page');
+  const start = bindingContext().mainView.el.querySelector<HTMLElement>(':scope > .page');
   if (start) main.bindStartPage(start);
   return main;
 }

@@ -1,6 +1,6 @@
 import { render, type TemplateResult } from 'lit-html';
-import { MyApp } from '../app/namespace.ts';
-import { setPageBinding, setView } from './bindings.ts';
+import { setPageBinding, setView } from './attachments.ts';
+import { bindingContext } from './context.ts';
 import type { ScreenController } from './controller.ts';
 
 /** A page file: the template of one screen, rendered from its controller's view fields. */
@@ -38,7 +38,7 @@ export async function makePage(route: ScreenRoute, notFound: PageLoader): Promis
   const controllerName = route.page ? route.controller : undefined;
   setPageBinding(el, { controller: controllerName, init: Boolean(route.init) });
   setView(el, module.view as (c: ScreenController) => TemplateResult);
-  const Controller = controllerName ? MyApp.module.controllerClass(controllerName) : undefined;
+  const Controller = controllerName ? bindingContext().registry.controllerClass(controllerName) : undefined;
   if (controllerName && !Controller) console.warn(`no controller named ${controllerName}`);
   if (Controller) new Controller(el).render();
   else render(module.view(undefined), el);

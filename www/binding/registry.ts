@@ -1,7 +1,7 @@
-import type { ScreenController } from './controller.ts';
+import type { PageController } from './attachments.ts';
 
 /** How a controller is made for a page element. */
-export type ControllerClass = new (el: HTMLElement) => ScreenController;
+export type ControllerClass = new (el: HTMLElement) => PageController;
 
 /**
  * The view-binding module: services and screen controllers registered under their names,

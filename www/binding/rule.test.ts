@@ -1,18 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { bindingRule, KEEP_PAIRS } from './rule.ts';
+import { bindingRule } from './rule.ts';
 
 describe('bindingRule', () => {
   const cases: Array<
     [entering: string, from: string, compiled: string[], bind: boolean, log: string | null]
   > = [
     // the eleven pairs keep the bound page
-    ...KEEP_PAIRS.map(([e, f]): [string, string, string[], boolean, string] => [
-      e,
-      f,
-      [],
-      false,
-      `${f}/${e}`,
-    ]),
+    ['news', 'article', [], false, 'article/news'],
+    ['article', 'news', [], false, 'news/article'],
+    ['favorites', 'business', [], false, 'business/favorites'],
+    ['comments', 'business', [], false, 'business/comments'],
+    ['business', 'comments', [], false, 'comments/business'],
+    ['map', 'business', [], false, 'business/map'],
+    ['business', 'map', [], false, 'map/business'],
+    ['profile', 'business', [], false, 'business/profile'],
+    ['business', 'profile', [], false, 'profile/business'],
+    ['home', 'business', [], false, 'business/home'],
+    ['profile', 'favorites', [], false, 'favorites/profile'],
     // a pair read the other way round is not a pair
     ['favorites', 'profile', [], true, 'profile/favorites'],
     ['article', 'business', [], true, 'business/article'],

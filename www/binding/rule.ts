@@ -1,10 +1,10 @@
 /** When an entered page gets a fresh screen controller. */
 
 /** Pages bound once for as long as their element lives. */
-export const COMPILE_ONCE_PAGES: readonly string[] = ['home', 'business'];
+const COMPILE_ONCE_PAGES: readonly string[] = ['home', 'business'];
 
 /** (entering, coming from): the already bound page is shown again as it was. */
-export const KEEP_PAIRS: ReadonlyArray<readonly [entering: string, from: string]> = [
+const KEEP_PAIRS: ReadonlyArray<readonly [entering: string, from: string]> = [
   ['news', 'article'],
   ['article', 'news'],
   ['favorites', 'business'],

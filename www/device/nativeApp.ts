@@ -22,7 +22,7 @@ type ModalEl = Element & { f7Modal?: Closable; f7Panel?: Closable };
 type SearchbarEl = Element & { f7Searchbar?: { disable(): unknown } };
 
 /** Time after the device is ready before the splash screen goes. */
-export const SPLASH_DELAY_MS = 2000;
+const SPLASH_DELAY_MS = 2000;
 
 const ACCESSORY_BAR_TYPES = new Set(['date', 'time', 'datetime-local', 'datetime']);
 
@@ -39,7 +39,7 @@ function closeModal(el: ModalEl): void {
  * One press of the back button: the first thing open is closed (or its view goes back),
  * and the press never leaves the app. Returns the step that acted, or null.
  */
-export function handleBackPress(app: Framework7, root: ParentNode = document): string | null {
+function handleBackPress(app: Framework7, root: ParentNode = document): string | null {
   const open = (selector: string) => root.querySelector<ModalEl>(selector);
   const current = (selector: string) =>
     root.querySelector<Element>(`.view-main .page-current ${selector}, .page-current ${selector}`);

@@ -1,4 +1,4 @@
-// The map kit, a lazy chunk: `const kit = await import('../map/kit.ts')`. The pure helpers
+// The map kit, a lazy chunk: `const kit = await import('./kit.ts')`. The pure helpers
 // (geo.ts, french.ts, settings.ts) can also be imported on their own without loading MapLibre.
 //
 // Home map ("Autour de moi"):
@@ -45,8 +45,8 @@ export type { MapLibreMap, Marker };
 
 setWorkerUrl(new URL(workerUrl, location.href).href);
 
-export const MY_LIST_COLOR = '#FF6B22';
-export const MARKER_COLOR = 'black';
+const MY_LIST_COLOR = '#FF6B22';
+const MARKER_COLOR = 'black';
 const POPUP_OFFSET = 25;
 const STAR = '★ ';
 
@@ -201,7 +201,7 @@ export function setMyPosition(map: MapLibreMap, position: LngLat): void {
   }
 }
 
-export function flyTo(map: MapLibreMap, center: LngLat): void {
+function flyTo(map: MapLibreMap, center: LngLat): void {
   map.flyTo({ center });
 }
 

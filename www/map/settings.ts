@@ -10,9 +10,17 @@ export const bounds: [LngLat, LngLat] = [
   [2.919446, 49.17116],
 ];
 
-/** The home map's first centre (the member's fixed position). */
+/** The home map's first centre: the member's position, which is fixed (the phone's is not read). */
 export const homeCenter: LngLat = [2.346394, 48.859117];
+
+/** The member's position, as a copy its user may change. */
+export function getMyPosition(): LngLat {
+  return [...homeCenter];
+}
 export const homeZoom = 10;
+
+/** Time between showing a map's page (or half) and making its map, so its frame has its size. */
+export const MAP_DELAY_MS = 350;
 export const addressZoom = 14;
 
 /** The map service's style when one is set, else the offline style our back end serves. */

@@ -1,0 +1,156 @@
+import crypto from 'node:crypto';
+import { expect, type Page, test } from '@playwright/test';
+import { baseUrl, MEMBER } from './env.ts';
+import { confirmationLink } from './mailbox.ts';
+import { currentPage, homeScreen, openApp, shot, signIn, still } from './support.ts';
+
+const COLOR_NAMES = [
+  'red',
+  'green',
+  'blue',
+  'pink',
+  'yellow',
+  'orange',
+  'purple',
+  'deeppurple',
+  'lightblue',
+  'teal',
+  'lime',
+  'deeporange',
+];
+
+/** Accepts the next alert and returns its title and text. */
+async function nextAlert(page: Page): Promise<{ title: string; text: string }> {
+  const dialog = page.locator('.dialog.modal-in:has(.dialog-button)');
+  await expect(dialog).toBeVisible();
+  const found = {
+    title: (await dialog.locator('.dialog-title').textContent()) ?? '',
+    text: (await dialog.locator('.dialog-text').textContent()) ?? '',
+  };
+  await dialog.locator('.dialog-button').click();
+  await expect(dialog).toHaveCount(0);
+  return found;
+}
+
+async function storage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => ({ ...localStorage }));
+}
+
+/** Reads the signed-in account and its member row with the app's kept session. */
+async function accountAndRow(page: Page) {
+  return page.evaluate(async () => {
+    const user = await window.api.auth.getUser();
+    const id = user.data?.user.id ?? '';
+    const row = await window.api.from('users').select('first_name,city').eq('id', id);
+    return { metadata: user.data?.user.user_metadata ?? {}, row: row.data?.[0] ?? null };
+  });
+}
+
+test.describe('sign-up and sign-in', () => {
+  test('a visitor signs up, confirms through the mailed link, signs in and reaches home', async ({
+    page,
+    browser,
+  }) => {
+    const email = `nouveau-${crypto.randomBytes(4).toString('hex')}@zelvaro.test`;
+    const password = 'un mot de passe solide';
+    await openApp(page);
+    await currentPage(page, 'switch').getByRole('link', { name: "S'inscrire" }).click();
+
+    const register = currentPage(page, 'register');
+    await expect(register.locator('.account-title')).toHaveText('Inscription');
+    await register.locator('input[name="first_name"]').fill('Fatou');
+    await register.locator('input[name="email"]').fill(email);
+    await register.locator('input[name="password"]').fill(password);
+    await register.locator('input[name="city"]').fill('Montreuil');
+    await shot(page, 'sign-up-filled');
+    const busy = page.waitForFunction(() => document.querySelector('.dialog-preloader')?.textContent?.trim());
+    await register.getByRole('button', { name: "S'inscrire" }).click();
+    expect(await (await busy).jsonValue()).toBe('Inscription ...');
+    expect(await nextAlert(page)).toEqual({
+      title: 'Bravo',
+      text: 'Confirmez votre compte et connectez vous !',
+    });
+
+    // Back on the sign-in screen with the e-mail just remembered; the password is kept nowhere.
+    const login = currentPage(page, 'login2');
+    await expect(login.locator('input[name="email"]')).toHaveValue(email);
+    await expect(login.locator('input[name="password"]')).toHaveValue('');
+    const kept = await storage(page);
+    expect(kept.email).toBe(email);
+    expect(JSON.stringify(kept)).not.toContain(password);
+    await shot(page, 'sign-in-after-sign-up');
+
+    // Not confirmed yet.
+    await signIn(page, password);
+    expect(await nextAlert(page)).toEqual({
+      title: 'Attention',
+      text: 'Vous devez confirmer votre adresse email. Rendez-vous dans votre messagerie !',
+    });
+    await expect(currentPage(page, 'login2')).toBeVisible();
+
+    // The link, opened elsewhere, confirms the address and opens the app signed in.
+    const link = await confirmationLink(email);
+    const elsewhere = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const other = await elsewhere.newPage();
+    await other.goto(link);
+    await expect(other).toHaveURL(`${baseUrl()}/`);
+    await expect(other.locator('.view-main > .page.page-current')).toBeVisible();
+    await elsewhere.close();
+
+    // Sign-in now works; the first one copies the sign-up's name and city into the member row.
+    const firstConnexion = page.waitForResponse(
+      (res) => res.request().method() === 'PATCH' && new URL(res.url()).pathname === '/rest/users',
+    );
+    await signIn(page, password);
+    await expect(homeScreen(page)).toBeVisible();
+    expect((await firstConnexion).status()).toBe(200);
+    const after = await accountAndRow(page);
+    expect(after.metadata).toMatchObject({ first_name: 'Fatou', city: 'Montreuil', alreadysigned: true });
+    expect(COLOR_NAMES).toContain(after.metadata.color);
+    expect(after.row).toEqual({ first_name: 'Fatou', city: 'Montreuil' });
+    expect(JSON.stringify(await storage(page))).not.toContain(password);
+    await shot(page, 'home-frame');
+
+    // A later sign-in finds the mark and leaves the row alone.
+    const writes: string[] = [];
+    page.on('request', (req) => {
+      const p = new URL(req.url()).pathname;
+      if (
+        (req.method() === 'PATCH' && p === '/rest/users') ||
+        (req.method() === 'PUT' && p === '/auth/user')
+      ) {
+        if (req.method() === 'PATCH' || (req.postData() ?? '').includes('alreadysigned')) writes.push(p);
+      }
+    });
+    await page.evaluate(() => window.api.auth.signOut());
+    await page.reload();
+    await signIn(page, password);
+    await expect(homeScreen(page)).toBeVisible();
+    await still(page);
+    expect(writes).toEqual([]);
+  });
+
+  test('a wrong password is refused with the general alert; nothing is stored and the screen stays', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await currentPage(page, 'switch').getByRole('link', { name: 'Se connecter' }).click();
+    const login = currentPage(page, 'login2');
+    await expect(login.locator('.account-title')).toHaveText('Connexion');
+    await expect(login.locator('input[name="email"]')).toHaveValue('');
+    await expect(login.locator('input[name="email"]').locator('xpath=ancestor::li')).not.toHaveClass(
+      /item-input-with-value/,
+    );
+    await signIn(page, 'pas le bon mot de passe', MEMBER.email);
+    await expect(login.locator('.account-spinner')).toBeVisible();
+    await shot(page, 'sign-in-loading');
+    expect(await nextAlert(page)).toEqual({
+      title: 'Attention',
+      text: "Nous sommes désolés, une erreur s'est produite !",
+    });
+    await expect(login.locator('.account-spinner')).toHaveCount(0);
+    await expect(login.locator('input[name="email"]')).toHaveValue(MEMBER.email);
+    await expect(login.locator('input[name="password"]')).toHaveValue('pas le bon mot de passe');
+    expect(await storage(page)).toEqual({});
+  });
+});

@@ -1,0 +1,94 @@
+import { expect, test } from '@playwright/test';
+import { MEMBER } from './env.ts';
+import { currentPage, homeScreen, openApp, shot, signIn, transitions } from './support.ts';
+
+const TAGLINE = "L'appli qui déniche pour vous les bonnes adresses et vous rapproche du lifestyle africain";
+
+/** A kept session whose tokens the back end does not know. */
+const STALE_SESSION = {
+  access_token: 'stale.access.token',
+  refresh_token: 'stale-refresh',
+  token_type: 'bearer',
+  expires_at: Math.floor(Date.now() / 1000) + 3600,
+  user: { id: '00000000-0000-4000-8000-000000000000', email: MEMBER.email, user_metadata: {} },
+};
+
+test.describe('start-up gate', () => {
+  test('no remembered e-mail: the welcome page, without animation and without a session probe', async ({
+    page,
+  }) => {
+    const warmed = ['/pages/home.js', '/pages/login2.js'].map((p) =>
+      page.waitForResponse((res) => new URL(res.url()).pathname === p),
+    );
+    const { logs, authRequests } = await openApp(page);
+    const welcome = currentPage(page, 'switch');
+    await expect(welcome).toBeVisible();
+    await expect(welcome.locator('.welcome-tagline')).toHaveText(TAGLINE);
+    await expect(welcome.getByRole('link', { name: "S'inscrire" })).toBeVisible();
+    await expect(welcome.getByRole('link', { name: 'Se connecter' })).toBeVisible();
+    await shot(page, 'welcome');
+    expect(await transitions(page)).toEqual([]);
+    expect(authRequests).toEqual([]);
+    expect(logs).toEqual(expect.arrayContaining(['init index', 'switch screen']));
+    // In a browser the "ready" listeners run at once: controllers made later log no such line.
+    expect(logs.filter((l) => l.endsWith(': ok, DOM ready'))).toEqual([
+      'MainController: ok, DOM ready',
+      'IndexPageController: ok, DOM ready',
+    ]);
+    // After the load event, the preload step warms the modules of the first screens.
+    for (const answer of await Promise.all(warmed)) expect(answer.status()).toBe(200);
+    expect(await page.title()).toBe('Zelvaro');
+    expect(await page.locator('html').getAttribute('lang')).toBe('fr');
+    // The start page is left for good: back does not return to it.
+    expect(await page.evaluate(() => window.MyApp.mainView.router.history)).toEqual(['/switch/']);
+  });
+
+  test('remembered e-mail and a valid session: home, without animation', async ({ page }) => {
+    await openApp(page, { email: MEMBER.email });
+    await signIn(page, MEMBER.password);
+    await expect(homeScreen(page)).toBeVisible();
+    // Signing in slides the home screen in: the transition record does see animations.
+    expect((await transitions(page)).length).toBeGreaterThan(0);
+
+    const probes: string[] = [];
+    page.on('request', (req) => {
+      if (req.method() === 'PUT' && new URL(req.url()).pathname === '/auth/user') probes.push(req.url());
+    });
+    await page.reload();
+    await expect(homeScreen(page)).toBeVisible();
+    expect(probes).toHaveLength(1);
+    expect(await transitions(page)).toEqual([]);
+    await expect(page.locator('.page[data-name="login2"]')).toHaveCount(0);
+
+    // Shown again, the welcome page's gate moves the member on to home by itself.
+    await page.evaluate(() => window.MyApp.mainView.router.navigate('/switch/'));
+    await expect
+      .poll(() => page.evaluate(() => window.MyApp.mainView.router.history))
+      .toEqual(['/home/', '/switch/', '/home/']);
+    await expect(homeScreen(page)).toBeVisible();
+  });
+
+  const noSession: Array<[string, { session?: unknown; offline?: boolean }]> = [
+    ['no kept session', {}],
+    ['a session the back end refuses', { session: STALE_SESSION }],
+    ['the back end unreachable', { session: STALE_SESSION, offline: true }],
+  ];
+  for (const [label, setup] of noSession) {
+    test(`remembered e-mail and ${label}: sign-in with the e-mail filled in`, async ({ page }) => {
+      if (setup.offline) {
+        await page.route(/\/(rest|auth)\//, (route) => route.abort('connectionrefused'));
+      }
+      await openApp(page, { email: MEMBER.email, session: setup.session });
+      const login = currentPage(page, 'login2');
+      await expect(login).toBeVisible();
+      await expect(login.locator('input[name="email"]')).toHaveValue(MEMBER.email);
+      await expect(login.locator('input[name="password"]')).toHaveValue('');
+      // The floating label stays raised above the remembered e-mail.
+      await expect(login.locator('input[name="email"]').locator('xpath=ancestor::li')).toHaveClass(
+        /item-input-with-value/,
+      );
+      expect(await transitions(page)).toEqual([]);
+      if (setup.offline) await shot(page, 'sign-in-offline');
+    });
+  }
+});

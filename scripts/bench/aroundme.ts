@@ -1,0 +1,135 @@
+// Benchmark of "Autour de moi": with 1,000 businesses on the home map and the list over the map
+// open, the time of the move-end step (which markers are in view, then the list's update and the
+// screen's render), in Chromium with 4x CPU throttling, over real drags of the map. The app
+// names each step in the browser's performance timeline. Target: median at most 16 ms.
+// Printed, not asserted. Run: npx tsx scripts/bench/aroundme.ts [count]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { asService } from '../../server/db/session.ts';
+import { startTestServer } from '../../server/testing/harness.ts';
+import { createMember } from '../../server/testing/users.ts';
+import { MOVE_END_MEASURE } from '../../www/screens/home/search/aroundme.ts';
+import { buildApp } from '../tools/build-app.ts';
+import { findChromium } from '../tools/find-chromium.mjs';
+
+const COUNT = Number(process.argv[2] ?? 1000);
+const ROUNDS = 40;
+const THROTTLE = 4;
+const TARGET_MS = 16;
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** Spread over the Paris region around the member, each at a fixed pseudo-random place. */
+const INSERT_BUSINESSES = `
+  insert into business (owner, name, description, address, image, type, longitude, latitude)
+  select $1, 'Adresse ' || g, 'Sur la carte', g || ' rue de Rivoli, 75004 Paris', '', 'Manger',
+    (2.346394 + 0.3 * (2 * ((sin(g * 12.9898) * 43758.5453) - floor(sin(g * 12.9898) * 43758.5453)) - 1))::text,
+    (48.859117 + 0.18 * (2 * ((sin(g * 78.233) * 12345.6789) - floor(sin(g * 78.233) * 12345.6789)) - 1))::text
+  from generate_series(1, $2::int) g`;
+
+/** The last move-end step's duration, the entries the list over the map then draws, the markers in view. */
+function lastStep(page: Page) {
+  return page.evaluate((name) => {
+    const entry = performance.getEntriesByName(name).at(-1);
+    return entry
+      ? {
+          at: entry.startTime,
+          ms: entry.duration,
+          drawn: document.querySelectorAll('.page-current .aroundme-entry').length,
+          // Read from the page's layout, outside the timed step.
+          inView: (() => {
+            const map = document.querySelector('.page-current #map') as HTMLElement;
+            const box = map.getBoundingClientRect();
+            return [...map.querySelectorAll('.maplibregl-marker')].filter((el) => {
+              const r = el.getBoundingClientRect();
+              return !(r.left > box.right || r.right < box.left || r.top > box.bottom || r.bottom < box.top);
+            }).length;
+          })(),
+        }
+      : null;
+  }, MOVE_END_MEASURE);
+}
+
+/** One slow drag across the upper part of the map, clear of the list over the map. */
+async function drag(page: Page, dx: number, dy: number): Promise<void> {
+  const box = await page.locator('.page-current #map').boundingBox();
+  if (!box) throw new Error('no map');
+  const x = box.x + box.width / 2 - dx / 2;
+  const y = box.y + box.height * 0.35 - dy / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y + (dy * i) / 8);
+  await page.waitForTimeout(200);
+  await page.mouse.up();
+}
+
+async function main(): Promise<void> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvaro-bench-aroundme-'));
+  const server = await startTestServer({ APP_DIR: outDir });
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    await buildApp({ env: { BACKEND_URL: server.url, BACKEND_KEY: server.ctx.clientKey }, outDir });
+    const member = await createMember(server, { metadata: { first_name: 'Awa', color: 'teal' } });
+    await asService(server.ctx.db, (c) => c.query(INSERT_BUSINESSES, [member.id, COUNT]));
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    // A remembered e-mail: the app opens its sign-in screen, where the member signs in.
+    await context.addInitScript((email) => localStorage.setItem('email', email), member.email);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    const login = page.locator('.view-main > .page.page-current[data-name="login2"]');
+    await login.locator('input[name="password"]').fill(member.password, { timeout: 30_000 });
+    await login.getByRole('button', { name: 'Se connecter' }).click();
+    const home = page.locator('.view-main > .page.page-current[data-name="home"]');
+    await home.waitFor({ timeout: 30_000 });
+    await home.locator('.home-search-button').click();
+    await home.locator('#tab-3 .home-card').first().waitFor({ timeout: 60_000 });
+    await home.locator('.home-segmented .button', { hasText: 'Autour de moi' }).click();
+    await page.waitForFunction(
+      (count) => document.querySelectorAll('.page-current #map .maplibregl-marker').length === count,
+      COUNT,
+      { timeout: 120_000 },
+    );
+    await home.locator('.home-fab').click();
+    await home.locator('.aroundme-entry').first().waitFor();
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const times: number[] = [];
+    const inView: number[] = [];
+    const drawn: number[] = [];
+    let last = (await lastStep(page))?.at ?? -1;
+    for (let i = 0; i < ROUNDS; i++) {
+      await drag(page, i % 2 ? 90 : -80, i % 3 ? 40 : -50);
+      await page.waitForFunction(
+        ({ name, after }) => (performance.getEntriesByName(name).at(-1)?.startTime ?? -1) > after,
+        { name: MOVE_END_MEASURE, after: last },
+        { timeout: 30_000 },
+      );
+      const step = await lastStep(page);
+      if (!step) throw new Error('no move-end step was recorded');
+      last = step.at;
+      times.push(step.ms);
+      inView.push(step.inView);
+      drawn.push(step.drawn);
+    }
+    console.log(
+      `Autour de moi move-end step, ${COUNT} markers, list over the map open, CPU throttled ${THROTTLE}x, ${ROUNDS} drags (~${Math.round(median(inView))} markers in view, ${Math.round(median(drawn))} entries drawn):`,
+    );
+    console.log(
+      `  median ${median(times).toFixed(2)} ms, best ${Math.min(...times).toFixed(2)} ms, worst ${Math.max(...times).toFixed(2)} ms  (target <= ${TARGET_MS} ms: ${median(times) <= TARGET_MS ? 'met' : 'NOT met'})`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();

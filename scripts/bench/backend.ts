@@ -1,0 +1,277 @@
+/**
+ * Back-end benchmark (not a test): a directory of 10,000 businesses, 200,000 likes and 50,000
+ * comments, then
+ *   (a) getbusinesses over HTTP against the same function run directly on the same engine,
+ *       through the pool as the same role with the same claims (median of RUNS calls each);
+ *   (b) a one-row GET against a bare Node HTTP server answering the same bytes (requests per
+ *       second with CONCURRENCY keep-alive clients in a worker thread);
+ *   (c) the open-session check of every signed-in /rest request: the lookup and its cached answer.
+ * On the embedded engine by default; on PostgreSQL (a throw-away database) when DATABASE_URL
+ * is set.   npm run bench:backend   [RUNS=15] [CONCURRENCY=16] [CLIENT_THREADS=3] [SECONDS=3]
+ */
+import http from 'node:http';
+import { Worker } from 'node:worker_threads';
+
+const RUNS = Number(process.env.RUNS ?? 15);
+const CONCURRENCY = Number(process.env.CONCURRENCY ?? 16);
+const SECONDS = Number(process.env.SECONDS ?? 3);
+const CLIENT_THREADS = Number(process.env.CLIENT_THREADS ?? 3);
+const SIZES = { businesses: 10_000, likes: 200_000, comments: 50_000, members: 1_000 };
+
+// The test harness makes the throw-away PostgreSQL database; it reads this when first imported.
+if (process.env.DATABASE_URL) process.env.TEST_DATABASE_URL = process.env.DATABASE_URL;
+const { startTestServer } = await import('../../server/testing/harness.ts');
+const { createMember } = await import('../../server/testing/users.ts');
+const { asCaller, asService } = await import('../../server/db/session.ts');
+const { lookup } = await import('../../server/auth/open-sessions.ts');
+const { sessionOf } = await import('../../server/auth/sessions.ts');
+const { verifyJwt, claimsOf } = await import('../../server/auth/keys.ts');
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+async function time(fn: () => Promise<unknown>): Promise<number> {
+  const start = process.hrtime.bigint();
+  await fn();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+const server = await startTestServer({ DATA_IN_MEMORY: '0', LOG_LEVEL: 'silent' });
+const engine = server.ctx.db.engine === 'pglite' ? 'embedded PGlite' : 'PostgreSQL';
+try {
+  const member = await createMember(server, { metadata: { first_name: 'Bench' } });
+
+  const loadMs = await time(() =>
+    asService(server.ctx.db, async (c) => {
+      await c.query(
+        `insert into auth.accounts (email, encrypted_password, user_metadata, email_confirmed_at)
+         select 'bench-' || g || '@bench.zelvaro.local', 'not-a-password-hash',
+                jsonb_build_object('first_name', 'Membre ' || g), now()
+           from generate_series(1, $1::int) g`,
+        [SIZES.members],
+      );
+      await c.query(`insert into category (name) select 'Catégorie ' || g from generate_series(1, 12) g`);
+      await c.query(
+        `insert into business (created_at, name, description, address, phone, website, image, type,
+                               "isUbereats", "isJusteat", "isDeliveroo", latitude, longitude, archived)
+         select now() - make_interval(mins => g), 'Commerce ' || g,
+                'Une adresse du quartier, numéro ' || g || E'.\nOuvert du mardi au dimanche.',
+                g || ' rue de Paris, 75018 Paris',
+                '01 99 00 ' || lpad((g % 100)::text, 2, '0') || ' ' || lpad((g / 100 % 100)::text, 2, '0'),
+                'https://commerce-' || g || '.example', '',
+                (array['Manger', 'Shopper', 'Se divertir'])[1 + g % 3],
+                g % 2 = 0, g % 3 = 0, g % 5 = 0,
+                to_char(48.6 + (g % 500) / 1000.0, 'FM90.000000'), to_char(2.0 + (g % 700) / 1000.0, 'FM90.000000'),
+                g % 100 = 0
+           from generate_series(1, $1::int) g`,
+        [SIZES.businesses],
+      );
+      await c.query(
+        `with c as (select id, row_number() over (order by id) - 1 as n from category)
+         insert into businesscategory (id_business, id_category)
+         select b.id, c.id from business b join c on c.n = b.id % 12`,
+      );
+      // Each member likes businesses spaced 50 apart, so no pair repeats.
+      const { rows } = await c.query<{ n: number }>('select count(*)::int as n from users');
+      const members = rows[0].n;
+      if (Math.ceil(SIZES.likes / members) * 50 > SIZES.businesses) throw new Error('too few members');
+      await c.query(
+        `with u as (select id, row_number() over (order by id) - 1 as n from users),
+              b as (select id, row_number() over (order by id) - 1 as n from business)
+         insert into "like" (id_user, id_business)
+         select u.id, b.id from generate_series(0, $1::int - 1) g
+           join u on u.n = g % $2::int
+           join b on b.n = ((g / $2::int) * 50 + (g % $2::int) * 13) % $3::int`,
+        [SIZES.likes, members, SIZES.businesses],
+      );
+      await c.query(
+        `with u as (select id, row_number() over (order by id) - 1 as n from users),
+              b as (select id, row_number() over (order by id) - 1 as n from business)
+         insert into comment (created_at, comment, id_user, id_business)
+         select now() - make_interval(mins => g), 'Très bonne adresse, merci ! (' || g || ')', u.id, b.id
+           from generate_series(0, $1::int - 1) g
+           join u on u.n = g % $2::int
+           join b on b.n = (g * 37) % $3::int`,
+        [SIZES.comments, members, SIZES.businesses],
+      );
+    }),
+  );
+  await server.ctx.db.pool.query('analyze');
+  const counts = (
+    await server.ctx.db.pool.query<Record<string, number>>(
+      `select (select count(*)::int from business) as businesses, (select count(*)::int from "like") as likes,
+              (select count(*)::int from comment) as comments`,
+    )
+  ).rows[0];
+  console.log(`Back-end benchmark on ${engine}`);
+  console.log(
+    `  data: ${counts.businesses} businesses, ${counts.likes} likes, ${counts.comments} comments (loaded in ${(loadMs / 1000).toFixed(1)} s)`,
+  );
+
+  // (a) getbusinesses: HTTP against the function called directly.
+  const args = { user_id: member.id, category_name: '' };
+  const claims = { role: 'authenticated' as const, sub: member.id, email: member.email };
+  const viaHttp = async () => {
+    const res = await fetch(`${server.url}/rest/rpc/getbusinesses`, {
+      method: 'POST',
+      headers: { ...member.headers, 'content-type': 'application/json' },
+      body: JSON.stringify(args),
+    });
+    const text = await res.text();
+    if (res.status !== 200) throw new Error(`getbusinesses answered ${res.status}: ${text.slice(0, 200)}`);
+    return text;
+  };
+  // The statement the query interface runs: the rows turned into JSON text by the database.
+  const direct = () =>
+    asCaller(server.ctx.db, claims, async (c) => {
+      const { rows } = await c.query<{ body: string }>(
+        `select coalesce(json_agg(_r), '[]')::text as body
+           from (select * from public.getbusinesses(user_id => $1::uuid, category_name => $2::text)) _r`,
+        [args.user_id, args.category_name],
+      );
+      return rows[0].body;
+    });
+  // The function's rows as the driver hands them over, for comparison.
+  const directRows = () =>
+    asCaller(server.ctx.db, claims, async (c) => {
+      const { rows } = await c.query('select * from getbusinesses($1, $2)', [
+        args.user_id,
+        args.category_name,
+      ]);
+      return rows;
+    });
+  const sample = JSON.parse(await viaHttp()) as unknown[];
+  const same = JSON.parse(await direct()) as unknown[];
+  if (sample.length !== same.length) throw new Error(`HTTP gave ${sample.length} rows, SQL ${same.length}`);
+  for (let i = 0; i < 3; i++) {
+    await viaHttp();
+    await direct();
+    await directRows();
+  }
+  const httpTimes: number[] = [];
+  const sqlTimes: number[] = [];
+  const rowTimes: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    httpTimes.push(await time(viaHttp));
+    sqlTimes.push(await time(direct));
+    rowTimes.push(await time(directRows));
+  }
+  const ratioA = median(httpTimes) / median(sqlTimes);
+  console.log(`\n(a) getbusinesses, ${sample.length} rows, median of ${RUNS} calls`);
+  console.log(`  over HTTP (/rest/rpc):          ${median(httpTimes).toFixed(1)} ms`);
+  console.log(`  same SQL, direct (JSON in SQL): ${median(sqlTimes).toFixed(1)} ms`);
+  console.log(`  plain rows through the driver:  ${median(rowTimes).toFixed(1)} ms  (for comparison)`);
+  console.log(
+    `  ratio HTTP / SQL:               ${ratioA.toFixed(2)}×  (target ≤ 1.2×: ${ratioA <= 1.2 ? 'met' : 'NOT met'})`,
+  );
+
+  // (b) one-row GET against a bare server answering the same bytes.
+  const path = '/rest/category?id=eq.1';
+  const first = await fetch(`${server.url}${path}`, { headers: member.headers });
+  const bytes = Buffer.from(await first.arrayBuffer());
+  const contentType = first.headers.get('content-type') ?? 'application/json';
+  if (first.status !== 200 || !bytes.toString('utf8').startsWith('[{'))
+    throw new Error(`${path} answered ${first.status}`);
+  const bare = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': contentType, 'content-length': bytes.length });
+    res.end(bytes);
+  });
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+  const bareAddr = bare.address();
+  const barePort = typeof bareAddr === 'object' && bareAddr ? bareAddr.port : 0;
+
+  // Several client threads, so that the clients are not what limits the bare server.
+  const loadOnce = (url: string, concurrency: number) =>
+    new Promise<{ ok: number; bad: number; perSecond: number }>((resolve, reject) => {
+      const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
+        workerData: {
+          url,
+          headers: member.headers,
+          concurrency,
+          durationMs: SECONDS * 1000,
+          warmupMs: 500,
+          expectedBytes: bytes.length,
+        },
+      });
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  const load = async (url: string) => {
+    const parts = await Promise.all(
+      Array.from({ length: CLIENT_THREADS }, () => loadOnce(url, Math.ceil(CONCURRENCY / CLIENT_THREADS))),
+    );
+    return parts.reduce((a, b) => ({
+      ok: a.ok + b.ok,
+      bad: a.bad + b.bad,
+      perSecond: a.perSecond + b.perSecond,
+    }));
+  };
+  const restRuns: number[] = [];
+  const bareRuns: number[] = [];
+  for (let i = 0; i < 2; i++) {
+    const r = await load(`${server.url}${path}`);
+    const b = await load(`http://127.0.0.1:${barePort}/`);
+    if (r.bad > 0 || b.bad > 0)
+      throw new Error(`wrong answers under load: ${r.bad} from /rest, ${b.bad} from the bare server`);
+    restRuns.push(r.perSecond);
+    bareRuns.push(b.perSecond);
+  }
+  await new Promise((resolve) => bare.close(resolve));
+  // The engine's own floor: the same one-row statement in a caller transaction, back to back.
+  const floorStart = process.hrtime.bigint();
+  let floorCount = 0;
+  while (Number(process.hrtime.bigint() - floorStart) < SECONDS * 1e9) {
+    await Promise.all(
+      Array.from({ length: CONCURRENCY }, () =>
+        asCaller(server.ctx.db, claims, (c) =>
+          c.query(
+            `select coalesce(json_agg(_r), '[]')::text as body from (select id, name from category where id = $1) _r`,
+            [1],
+          ),
+        ),
+      ),
+    );
+    floorCount += CONCURRENCY;
+  }
+  const floor = floorCount / (Number(process.hrtime.bigint() - floorStart) / 1e9);
+  const rest = Math.max(...restRuns);
+  const plain = Math.max(...bareRuns);
+  const ratioB = rest / plain;
+  console.log(
+    `\n(b) one-row GET ${path} (${bytes.length} bytes), ${CONCURRENCY} keep-alive clients in ${CLIENT_THREADS} threads, best of 2 × ${SECONDS} s`,
+  );
+  console.log(`  query interface:                ${rest.toFixed(0)} requests/s`);
+  console.log(`  bare Node HTTP, same bytes:     ${plain.toFixed(0)} requests/s`);
+  console.log(`  same statement, no HTTP:        ${floor.toFixed(0)} transactions/s  (the engine's floor)`);
+  console.log(
+    `  ratio query / bare:             ${ratioB.toFixed(2)}×  (target ≥ 0.5×: ${ratioB >= 0.5 ? 'met' : 'NOT met'})`,
+  );
+
+  // (c) the open-session check every signed-in /rest request makes: the lookup, and the cached answer.
+  const payload = verifyJwt(server.ctx.secret, member.accessToken);
+  const signedIn = sessionOf(payload ? (claimsOf(payload) ?? { role: 'anon' }) : { role: 'anon' });
+  const BATCH = 100;
+  const perCheck = async (check: () => Promise<boolean>) => {
+    const runs: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(
+        (await time(async () => {
+          for (let j = 0; j < BATCH; j++) if (!(await check())) throw new Error('the session is not open');
+        })) / BATCH,
+      );
+    }
+    return median(runs);
+  };
+  const uncached = await perCheck(() =>
+    lookup(server.ctx.db, signedIn.sessionId, signedIn.userId, server.ctx.config),
+  );
+  const cached = await perCheck(() => server.ctx.sessions.isOpen(signedIn.sessionId, signedIn.userId));
+  console.log(`\n(c) open-session check of a signed-in /rest request, median of ${RUNS} × ${BATCH}`);
+  console.log(`  database lookup:                ${(uncached * 1000).toFixed(0)} µs`);
+  console.log(`  cached answer (${server.ctx.sessions.ttlMs} ms):         ${(cached * 1000).toFixed(1)} µs`);
+} finally {
+  await server.close();
+}

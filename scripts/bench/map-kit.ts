@@ -1,0 +1,69 @@
+// Benchmark of the map's move-end in-view test with 1,000 markers, in Chromium with 4× CPU
+// throttling: the screen-box reading (getVisibleMarkers, forces layout) against the
+// projection-based visibleBusinessIds, each followed by matching the businesses.
+// Run: npx tsx scripts/bench/map-kit.ts [count]
+import { execFileSync } from 'node:child_process';
+import { chromium } from '@playwright/test';
+import { startMapKitPage } from '../checks/map-kit/serve.ts';
+
+const COUNT = Number(process.argv[2] ?? 1000);
+const ROUNDS = 60;
+const TARGET_MS = 16;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const site = await startMapKitPage();
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+try {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(`${site.url}?n=${COUNT}`);
+  await page.waitForFunction(() => window.mapKitCheck?.loaded === true, null, { timeout: 120_000 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const times = await page.evaluate((rounds) => {
+    const { kit, map, markers } = window.mapKitCheck!;
+    const list = markers.map((m) => m.business);
+    const dom: number[] = [];
+    const projected: number[] = [];
+    let inView = 0;
+    map!.jumpTo({ center: [2.346394, 48.859117], zoom: 13 });
+    for (let i = 0; i < rounds; i++) {
+      map!.panBy([i % 2 ? 60 : -50, i % 3 ? 25 : -30], { duration: 0 });
+      let t = performance.now();
+      const elements = kit.getVisibleMarkers(map!);
+      kit.businessesForIds(
+        elements.map((element) => element.getAttribute('record-id') ?? ''),
+        list,
+      );
+      dom.push(performance.now() - t);
+      map!.panBy([i % 2 ? -50 : 60, i % 3 ? -30 : 25], { duration: 0 });
+      t = performance.now();
+      inView += kit.businessesForIds(kit.visibleBusinessIds(map!, markers), list).length;
+      projected.push(performance.now() - t);
+    }
+    return { dom, projected, inView: inView / rounds };
+  }, ROUNDS);
+  const dom = median(times.dom);
+  const projected = median(times.projected);
+  console.log(
+    `in-view test, ${COUNT} markers, 4x CPU throttling, median of ${ROUNDS} moves (~${Math.round(times.inView)} in view):`,
+  );
+  console.log(`  screen boxes (getVisibleMarkers):   ${dom.toFixed(2)} ms`);
+  console.log(
+    `  projection (visibleBusinessIds):    ${projected.toFixed(2)} ms  (target <= ${TARGET_MS} ms)`,
+  );
+} finally {
+  await browser.close();
+  await site.close();
+}

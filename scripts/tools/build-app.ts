@@ -1,0 +1,90 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { build } from 'vite';
+import { APP_ENV_PREFIXES } from '../../vite.config.ts';
+
+/** Builds the app (www/) with its build-time settings; skips the build when nothing changed. */
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const STAMP = '.build-stamp';
+
+export interface AppBuild {
+  /** Settings fixed in the build: BACKEND_URL, BACKEND_KEY, MAP_TOKEN, … */
+  env: Record<string, string>;
+  outDir: string;
+  /** Print Vite's report. */
+  verbose?: boolean;
+}
+
+function* sourceFiles(dir: string): Generator<string> {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* sourceFiles(full);
+    else if (!entry.name.endsWith('.test.ts')) yield full;
+  }
+}
+
+/** The app's settings as the build sees them: only the names the app may read. */
+export function appSettings(env: Record<string, string | undefined>): Record<string, string> {
+  const picked: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) {
+    if (value !== undefined && APP_ENV_PREFIXES.some((p) => name.startsWith(p))) picked[name] = value;
+  }
+  return picked;
+}
+
+/** Changes with any source file, the build configuration, the installed packages or a setting. */
+function buildFingerprint(env: Record<string, string>): string {
+  const hash = crypto.createHash('sha256');
+  hash.update(JSON.stringify(Object.entries(env).sort()));
+  const files = [
+    ...sourceFiles(path.join(ROOT, 'www')),
+    path.join(ROOT, 'vite.config.ts'),
+    path.join(ROOT, 'package-lock.json'),
+  ].sort();
+  for (const file of files) {
+    const stat = fs.statSync(file);
+    hash.update(`${path.relative(ROOT, file)}:${stat.size}:${stat.mtimeMs}\n`);
+  }
+  return hash.digest('hex');
+}
+
+function isUpToDate(outDir: string, fingerprint: string): boolean {
+  try {
+    return (
+      fs.readFileSync(path.join(outDir, STAMP), 'utf8').trim() === fingerprint &&
+      fs.existsSync(path.join(outDir, 'index.html'))
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** Returns true when it built, false when the existing build was kept. */
+export async function buildApp(opts: AppBuild): Promise<boolean> {
+  const env = appSettings(opts.env);
+  const fingerprint = buildFingerprint(env);
+  if (isUpToDate(opts.outDir, fingerprint)) return false;
+  // Vite reads the app's settings from the environment; only the app's own names are passed.
+  const saved: Record<string, string | undefined> = {};
+  for (const name of Object.keys(process.env)) {
+    if (APP_ENV_PREFIXES.some((p) => name.startsWith(p))) {
+      saved[name] = process.env[name];
+      delete process.env[name];
+    }
+  }
+  Object.assign(process.env, env);
+  try {
+    await build({
+      configFile: path.join(ROOT, 'vite.config.ts'),
+      logLevel: opts.verbose ? 'info' : 'warn',
+      build: { outDir: path.resolve(opts.outDir), emptyOutDir: true },
+    });
+  } finally {
+    for (const name of Object.keys(env)) delete process.env[name];
+    for (const [name, value] of Object.entries(saved)) if (value !== undefined) process.env[name] = value;
+  }
+  fs.writeFileSync(path.join(opts.outDir, STAMP), `${fingerprint}\n`);
+  return true;
+}

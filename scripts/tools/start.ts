@@ -1,0 +1,24 @@
+// `npm start`: builds the app for this back end (skipped when the build is up to date),
+// then starts the server, which serves the app at its address.
+import { clientKey, loadSecret } from '../../server/auth/keys.ts';
+import { loadConfig } from '../../server/config.ts';
+import { appSettings, buildApp } from './build-app.ts';
+
+const config = loadConfig();
+const key = clientKey(loadSecret(config));
+// The confirmation link may come back to the app at the server's own address.
+const appUrl = `${config.publicUrl}/`;
+if (!config.appUrls.some((u) => u.replace(/\/+$/, '') === config.publicUrl)) {
+  process.env.APP_URLS = [...config.appUrls, appUrl].join(',');
+}
+try {
+  const built = await buildApp({
+    env: { ...appSettings(process.env), BACKEND_URL: config.publicUrl, BACKEND_KEY: key },
+    outDir: config.appDir,
+  });
+  console.log(built ? `App built into ${config.appDir}` : 'App build is up to date');
+} catch (err) {
+  console.error(`The app could not be built: ${(err as Error).message}`);
+  process.exit(1);
+}
+await import('../../server/main.ts');

@@ -1,0 +1,23 @@
+#!/usr/bin/env bash
+# The whole test run: lint, type check, unit and back-end tests on the embedded engine,
+# again on PostgreSQL when DATABASE_URL is set, then the browser tests in Chromium.
+set -euo pipefail
+cd "$(dirname "$0")/../.."
+
+step() { printf '\n== %s\n' "$*"; }
+
+step 'lint'
+npx biome check .
+step 'type check'
+npx tsc --noEmit -p tsconfig.json
+step 'unit and back-end tests (embedded database)'
+env -u TEST_DATABASE_URL -u DATABASE_URL npx vitest run
+if [[ -n "${DATABASE_URL:-}" ]]; then
+  step 'back-end tests (PostgreSQL at DATABASE_URL)'
+  TEST_DATABASE_URL="$DATABASE_URL" npx vitest run server www/api www/state
+fi
+if compgen -G 'e2e/*.e2e.ts' > /dev/null; then
+  step 'browser tests (Chromium)'
+  node scripts/tools/find-chromium.mjs > /dev/null
+  env -u DATABASE_URL npx playwright test
+fi

@@ -1,0 +1,419 @@
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/harness.ts';
+import { type Access, type Actor, accessFor, type Outcome } from '../testing/rest.ts';
+import { type Row, type Rows, rowsOf } from '../testing/rows.ts';
+import { createMember, type Member } from '../testing/users.ts';
+
+type Who = 'anon' | 'owner' | 'other';
+type Op = 'read' | 'insert' | 'update' | 'delete';
+/** Outcomes for a signed-out client, the row's owner and another member. */
+type Three = [Outcome, Outcome, Outcome];
+
+const OK = 'ok';
+const NONE = 'none';
+const NO = 'denied';
+const WHO: Who[] = ['anon', 'owner', 'other'];
+const nobody: Three = [NO, NO, NO];
+
+let server: TestServer;
+let access: Access;
+let owner: Member;
+let other: Member;
+let shared: { business: number };
+let sql: Rows['sql'];
+let make: Rows['make'];
+let account: Rows['account'];
+
+const unique = () => crypto.randomBytes(4).toString('hex');
+const business = (extra: Row = {}) =>
+  make('business', { name: `Commerce ${unique()}`, type: 'Manger', ...extra });
+interface TableRule {
+  table: string;
+  /** A row belonging to `owner` (or an operator's row), made by the database owner. */
+  fixture: () => Promise<number | string>;
+  /** A new row in the owner's name. */
+  row: () => Promise<Row>;
+  patch: () => Row;
+  read: Three;
+  insert: Three;
+  update: Three;
+  delete: Three;
+}
+
+const OWN_ROWS = { insert: [NO, OK, NO], delete: [NO, OK, NONE] } satisfies Partial<TableRule>;
+const OPERATORS_ONLY = { insert: nobody, update: nobody, delete: nobody } satisfies Partial<TableRule>;
+const MEMBERS_READ: Three = [NO, OK, OK];
+const ALL_READ: Three = [OK, OK, OK];
+
+const rules: TableRule[] = [
+  {
+    table: 'business',
+    fixture: () => business({ owner: owner.id }),
+    row: async () => ({ name: 'Nouveau', type: 'Manger', owner: owner.id }),
+    patch: () => ({ name: 'Renommé', phone: '01 23 45 67 89', isUbereats: true }),
+    read: MEMBERS_READ,
+    insert: [NO, OK, NO],
+    update: [NO, OK, NONE],
+    delete: nobody,
+  },
+  {
+    table: 'category',
+    fixture: () => make('category', { name: unique() }),
+    row: async () => ({ name: unique() }),
+    patch: () => ({ name: unique() }),
+    read: ALL_READ,
+    ...OPERATORS_ONLY,
+  },
+  {
+    table: 'businesscategory',
+    fixture: async () =>
+      make('businesscategory', {
+        id_business: await business(),
+        id_category: await make('category', { name: unique() }),
+      }),
+    row: async () => ({
+      id_business: await business(),
+      id_category: await make('category', { name: unique() }),
+    }),
+    patch: () => ({ id_business: shared.business }),
+    read: MEMBERS_READ,
+    ...OPERATORS_ONLY,
+  },
+  {
+    table: 'like',
+    fixture: async () => make('like', { id_user: owner.id, id_business: await business() }),
+    row: async () => ({ id_user: owner.id, id_business: await business() }),
+    patch: () => ({ id_business: shared.business }),
+    read: MEMBERS_READ,
+    update: nobody,
+    ...OWN_ROWS,
+  },
+  {
+    table: 'comment',
+    fixture: () => make('comment', { id_user: owner.id, id_business: shared.business, comment: 'Bien' }),
+    row: async () => ({ id_user: owner.id, id_business: shared.business, comment: 'Super' }),
+    patch: () => ({ comment: 'Modifié' }),
+    read: MEMBERS_READ,
+    update: nobody,
+    ...OWN_ROWS,
+  },
+  {
+    table: 'users',
+    fixture: async () => owner.id,
+    row: async () => ({ id: crypto.randomUUID(), first_name: 'Intrus' }),
+    patch: () => ({
+      first_name: 'Awa',
+      last_name: 'Koné',
+      city: 'Montreuil',
+      about: 'Salut',
+      profile: 'http://p/x.png',
+    }),
+    // The owner wrote a selection, so the start page shows their name signed out.
+    read: ALL_READ,
+    insert: nobody,
+    update: [NO, OK, NONE],
+    delete: nobody,
+  },
+  {
+    table: 'follow',
+    fixture: async () => make('follow', { id_follower: owner.id, id_followed: await account() }),
+    row: async () => ({ id_follower: owner.id, id_followed: await account() }),
+    patch: () => ({ id_followed: other.id }),
+    read: MEMBERS_READ,
+    update: nobody,
+    ...OWN_ROWS,
+  },
+  {
+    table: 'list',
+    fixture: () => make('list', { name: 'Mes restos', owner: owner.id }),
+    row: async () => ({ name: 'Nouvelle liste', owner: owner.id }),
+    patch: () => ({ description: 'Mise à jour', name: 'Renommée' }),
+    read: MEMBERS_READ,
+    update: [NO, OK, NONE],
+    ...OWN_ROWS,
+  },
+  {
+    table: 'favorites',
+    fixture: async () =>
+      make('favorites', {
+        id_user: owner.id,
+        id_business: await business(),
+        id_list: await make('list', { name: 'L', owner: owner.id }),
+      }),
+    row: async () => ({
+      id_user: owner.id,
+      id_business: await business(),
+      id_list: await make('list', { name: 'L', owner: owner.id }),
+    }),
+    patch: () => ({ id_business: shared.business }),
+    read: MEMBERS_READ,
+    update: nobody,
+    ...OWN_ROWS,
+  },
+  {
+    table: 'notification',
+    fixture: () => make('notification', { id_user: owner.id, message: 'Bonjour' }),
+    row: async () => ({ id_user: owner.id, message: 'Faux message' }),
+    patch: () => ({ read: true }),
+    read: [NO, OK, NONE],
+    insert: nobody,
+    update: [NO, OK, NONE],
+    delete: nobody,
+  },
+  {
+    table: 'news',
+    fixture: () => make('news', { title: 'Brève', visible: true }),
+    row: async () => ({ title: 'Fausse brève' }),
+    patch: () => ({ title: 'Modifiée' }),
+    read: ALL_READ,
+    ...OPERATORS_ONLY,
+  },
+  {
+    table: 'oruvotime',
+    fixture: () => make('oruvotime', { title: 'Annonce', visible: true }),
+    row: async () => ({ title: 'Fausse annonce' }),
+    patch: () => ({ visible: false }),
+    read: MEMBERS_READ,
+    ...OPERATORS_ONLY,
+  },
+  {
+    table: 'selection',
+    fixture: () => make('selection', { name: 'Sélection', author: owner.id }),
+    row: async () => ({ name: 'Fausse sélection', author: owner.id }),
+    patch: () => ({ visible: true }),
+    read: ALL_READ,
+    ...OPERATORS_ONLY,
+  },
+  {
+    table: 'businessselection',
+    fixture: async () =>
+      make('businessselection', {
+        id_selection: await make('selection', { name: 'S' }),
+        id_business: await business(),
+      }),
+    row: async () => ({
+      id_selection: await make('selection', { name: 'S' }),
+      id_business: await business(),
+    }),
+    patch: () => ({ id_business: shared.business }),
+    read: MEMBERS_READ,
+    ...OPERATORS_ONLY,
+  },
+  {
+    table: 'article',
+    // Invisible: an article opened by its id is readable all the same.
+    fixture: () => make('article', { title: 'Brouillon', author: owner.id, visible: false }),
+    row: async () => ({ title: 'Faux article', author: owner.id }),
+    patch: () => ({ readings: 1000 }),
+    read: MEMBERS_READ,
+    ...OPERATORS_ONLY,
+  },
+  {
+    table: 'faq',
+    fixture: () => make('faq', { question: 'Q ?', reponse: 'R.' }),
+    row: async () => ({ question: 'Fausse question' }),
+    patch: () => ({ reponse: 'Autre' }),
+    read: MEMBERS_READ,
+    ...OPERATORS_ONLY,
+  },
+  {
+    table: 'demande_de_contact',
+    fixture: () => make('demande_de_contact', { id_user: owner.id, title: 'Sujet', message: 'Bonjour' }),
+    // The sender is recorded by the column default, so any member sends in their own name.
+    row: async () => ({ title: 'Sujet', message: 'Bonjour', image: 'http://p/xxx_1.png' }),
+    patch: () => ({ title: 'Modifié' }),
+    read: nobody,
+    insert: [NO, OK, OK],
+    update: nobody,
+    delete: nobody,
+  },
+];
+
+interface Case {
+  name: string;
+  who: Who;
+  expected: Outcome;
+  run: (as: Actor) => Promise<Outcome>;
+}
+
+function tableCases(rule: TableRule): Case[] {
+  const ops: Record<Op, (as: Actor) => Promise<Outcome>> = {
+    read: async (as) => access.read(as, rule.table, await rule.fixture()),
+    insert: async (as) => access.insert(as, rule.table, await rule.row()),
+    update: async (as) => access.update(as, rule.table, await rule.fixture(), rule.patch()),
+    delete: async (as) => access.delete(as, rule.table, await rule.fixture()),
+  };
+  return (Object.keys(ops) as Op[]).flatMap((op) =>
+    WHO.map((who, i) => ({ name: `${rule.table} ${op}`, who, expected: rule[op][i], run: ops[op] })),
+  );
+}
+
+/** Rules on single columns and functions, beyond whole rows. */
+const extraCases: Case[] = [
+  {
+    name: 'business read of an archived proposal',
+    who: 'owner',
+    expected: OK,
+    run: async (as) => access.read(as, 'business', await business({ owner: owner.id, archived: true })),
+  },
+  {
+    name: 'business read of an archived proposal',
+    who: 'other',
+    expected: NONE,
+    run: async (as) => access.read(as, 'business', await business({ owner: owner.id, archived: true })),
+  },
+  ...[
+    { archived: false },
+    { latitude: '48.85' },
+    { longitude: '2.35' },
+    { created_at: '2020-01-01T00:00:00Z' },
+  ].map(
+    (patch): Case => ({
+      name: `business update of ${Object.keys(patch)[0]}`,
+      who: 'owner',
+      expected: NO,
+      run: async (as) => access.update(as, 'business', await business({ owner: owner.id }), patch),
+    }),
+  ),
+  {
+    name: 'business update handing it to another member',
+    who: 'owner',
+    expected: NO,
+    run: async (as) =>
+      access.update(as, 'business', await business({ owner: owner.id }), { owner: other.id }),
+  },
+  {
+    name: 'business insert published at once',
+    who: 'owner',
+    expected: NO,
+    run: (as) => access.insert(as, 'business', { name: 'Publié', owner: owner.id, archived: false }),
+  },
+  {
+    name: 'business insert without owner',
+    who: 'other',
+    expected: NO,
+    run: (as) => access.insert(as, 'business', { name: 'Anonyme', owner: null }),
+  },
+  {
+    name: 'business insert with the owner left to its default',
+    who: 'owner',
+    expected: OK,
+    run: (as) => access.insert(as, 'business', { name: 'Par défaut', type: 'Shopper' }),
+  },
+  {
+    name: 'users column city signed out',
+    who: 'anon',
+    expected: NO,
+    run: (as) => access.read(as, 'users', owner.id, 'id,city'),
+  },
+  {
+    name: 'users row of a member who wrote no selection signed out',
+    who: 'anon',
+    expected: NONE,
+    run: (as) => access.read(as, 'users', other.id),
+  },
+  {
+    name: 'users update of the id',
+    who: 'owner',
+    expected: NO,
+    run: (as) => access.update(as, 'users', owner.id, { id: crypto.randomUUID() }),
+  },
+  {
+    name: 'favorites insert into a list of another member',
+    who: 'owner',
+    expected: NO,
+    run: async (as) =>
+      access.insert(as, 'favorites', {
+        id_user: owner.id,
+        id_business: await business(),
+        id_list: await make('list', { name: 'Pas à moi', owner: other.id }),
+      }),
+  },
+  {
+    name: 'list update handing it to another member',
+    who: 'owner',
+    expected: NO,
+    run: async (as) =>
+      access.update(as, 'list', await make('list', { name: 'L', owner: owner.id }), { owner: other.id }),
+  },
+  {
+    name: 'notification update of the message',
+    who: 'owner',
+    expected: NO,
+    run: async (as) =>
+      access.update(as, 'notification', await make('notification', { id_user: owner.id }), { message: 'x' }),
+  },
+  {
+    name: 'demande_de_contact insert naming a sender',
+    who: 'owner',
+    expected: NO,
+    run: (as) => access.insert(as, 'demande_de_contact', { title: 'Sujet', id_user: other.id }),
+  },
+  ...(
+    [
+      ['getbusinesses', 'anon', NO],
+      ['getbusinesses', 'owner', OK],
+      ['nblike', 'anon', NO],
+      ['getuser', 'anon', NO],
+      ['read_article', 'anon', NO],
+      ['read_article', 'other', OK],
+      ['marknotifread', 'anon', NO],
+      ['onboard', 'owner', NO],
+    ] as const
+  ).map(
+    ([fn, who, expected]): Case => ({
+      name: `rpc ${fn}`,
+      who,
+      expected,
+      run: (as) => access.rpc(as, fn, rpcArgs[fn]()),
+    }),
+  ),
+];
+
+const rpcArgs: Record<string, () => Record<string, unknown>> = {
+  getbusinesses: () => ({ user_id: owner.id, category_name: '' }),
+  nblike: () => ({ user_id: owner.id }),
+  getuser: () => ({ my_id: owner.id, user_id: other.id }),
+  read_article: () => ({ article_id: 1 }),
+  marknotifread: () => ({ user_id: owner.id }),
+  onboard: () => ({ user_id: owner.id }),
+};
+
+beforeAll(async () => {
+  server = await startTestServer();
+  ({ sql, make, account } = rowsOf(server));
+  access = accessFor(server);
+  owner = await createMember(server, { metadata: { first_name: 'Awa' } });
+  other = await createMember(server, { metadata: { first_name: 'Koffi' } });
+  shared = { business: await business() };
+  await make('selection', { name: 'Signée', author: owner.id });
+});
+
+afterAll(() => server?.close());
+
+describe('access rules', () => {
+  it.each([...rules.flatMap(tableCases), ...extraCases])('$name as $who: $expected', async (c) => {
+    const as: Actor = c.who === 'anon' ? 'anon' : c.who === 'owner' ? owner : other;
+    expect(await c.run(as)).toBe(c.expected);
+  });
+
+  it('covers every table of the schema', async () => {
+    const tables = await sql<{ name: string }>(
+      `select relname as name from pg_class where relnamespace = 'public'::regnamespace and relkind = 'r'`,
+    );
+    expect(tables.map((t) => t.name).sort()).toEqual(rules.map((r) => r.table).sort());
+  });
+});
+
+describe('a member’s proposal', () => {
+  it('is stored archived, owned by the member, until an operator publishes it', async () => {
+    const name = `Proposé ${unique()}`;
+    expect(await access.insert(owner, 'business', { name, type: 'Manger', owner: owner.id })).toBe(OK);
+    const [row] = await sql('select owner, archived from business where name = $1', [name]);
+    expect(row).toEqual({ owner: owner.id, archived: true });
+    await sql('update business set archived = false where name = $1', [name]);
+    const [published] = await sql('select archived from business where name = $1', [name]);
+    expect(published).toEqual({ archived: false });
+  });
+});

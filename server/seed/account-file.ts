@@ -1,0 +1,55 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Config } from '../config.ts';
+
+/**
+ * What the data directory remembers of the demo account, so that every start can print it:
+ * the e-mail and, when this server generated it, the password. Readable by the owner only,
+ * like the signing secret beside it.
+ */
+export interface DemoAccountFile {
+  email: string;
+  password?: string;
+}
+
+export function demoAccountPath(config: Pick<Config, 'dataDir'>): string {
+  return path.join(config.dataDir, 'demo-account.json');
+}
+
+export function readDemoAccountFile(config: Pick<Config, 'dataDir'>): DemoAccountFile | null {
+  let text: string;
+  try {
+    text = fs.readFileSync(demoAccountPath(config), 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+  const parsed: unknown = JSON.parse(text);
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const { email, password } = parsed as Record<string, unknown>;
+  if (typeof email !== 'string') return null;
+  return typeof password === 'string' ? { email, password } : { email };
+}
+
+export function writeDemoAccountFile(config: Pick<Config, 'dataDir'>, account: DemoAccountFile): void {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const file = demoAccountPath(config);
+  const temp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(temp, `${JSON.stringify(account, null, 2)}\n`, { mode: 0o600 });
+  fs.renameSync(temp, file);
+}
+
+// No 0/O, 1/l/I: easy to read back from a terminal.
+const ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+/** A random password in three groups of four, e.g. `k7qm-xe3d-9hwa` (about 59 bits). */
+export function generatePassword(): string {
+  const groups: string[] = [];
+  for (let g = 0; g < 3; g++) {
+    let group = '';
+    for (let i = 0; i < 4; i++) group += ALPHABET[crypto.randomInt(ALPHABET.length)];
+    groups.push(group);
+  }
+  return groups.join('-');
+}

@@ -1,0 +1,236 @@
+// The search tab's list of businesses: the call that fills it, the cards drawn a page at a time,
+// pull-to-refresh, the switch to the map half, and the actions of a card.
+
+import { MyApp } from '../../../shell/namespace.ts';
+import { navigate } from '../../../shell/navigate.ts';
+import { api } from '../../../state/api.ts';
+import { appEmit } from '../../../state/events.ts';
+import { global } from '../../../state/global.ts';
+import { likesEpoch } from '../../../state/likes.ts';
+import { request, treatFunctionRow } from '../../../state/result.ts';
+import type { BusinessRecord } from '../../../state/types.ts';
+import { createSearchMatcher, type SearchMatcher } from './match.ts';
+
+/** Pull distance of the search list, and one that no pull reaches (while the map shows). */
+export const PTR_DISTANCE = '105';
+export const PTR_UNREACHABLE = '9000000000';
+
+/** Wait before the search list's call is sent. */
+export const SEARCH_SEND_DELAY_MS = 250;
+
+/** Cards drawn at first, and added each time the list's end comes near. */
+export const CARDS_PAGE = 24;
+
+export type SearchView = 'search' | 'maps';
+
+/** What the search list reads and writes of the home screen's view state. */
+export interface SearchListView {
+  readonly el: HTMLElement;
+  business: BusinessRecord[];
+  searchname: string;
+  loading: boolean;
+  searchView: SearchView;
+  /** Grows when the cards must be drawn again although the list itself is the same. */
+  listVersion: number;
+  cardsShown: number;
+  sync(): void;
+  NavTab(id: string): void;
+  getmap(): void;
+}
+
+/** One build's list state that the template does not read. */
+interface ListState {
+  matcher: SearchMatcher<BusinessRecord>;
+  matchedAtLikes: number;
+  /** The end of the drawn cards is near the visible part of the list. */
+  endNear: boolean;
+  endObserver: IntersectionObserver | null;
+}
+
+const states = new WeakMap<SearchListView, ListState>();
+
+function stateOf(view: SearchListView): ListState {
+  let state = states.get(view);
+  if (!state) {
+    state = {
+      matcher: createSearchMatcher(),
+      matchedAtLikes: likesEpoch(),
+      endNear: false,
+      endObserver: null,
+    };
+    states.set(view, state);
+  }
+  return state;
+}
+
+/** How many cards were drawn when a business was opened from the list (for the scroll restore). */
+let cardsAtNavigate = CARDS_PAGE;
+
+/** Cards to draw on a rebuilt screen, so the cards above a saved offset exist when it is restored. */
+export function cardsToRestore(): number {
+  return Math.max(CARDS_PAGE, cardsAtNavigate);
+}
+
+/** Search tabs' pull-to-refresh areas that already have their refresh handler. */
+const refreshBound = new WeakSet<Element>();
+
+export function searchArea(view: Pick<SearchListView, 'el'>): HTMLElement | null {
+  return view.el.querySelector<HTMLElement>('#tab-3');
+}
+
+/** The businesses matching the search box, in list order. */
+export function matchingBusinesses(view: SearchListView): readonly BusinessRecord[] {
+  const state = stateOf(view);
+  const epoch = likesEpoch();
+  if (epoch !== state.matchedAtLikes) {
+    // A like somewhere changed fields the search text may match.
+    state.matchedAtLikes = epoch;
+    state.matcher.forget();
+  }
+  return state.matcher(view.business, view.searchname);
+}
+
+/** Draws the cards again at the next render: their rows changed in place (order or fields). */
+export function refreshCards(view: SearchListView): void {
+  view.listVersion += 1;
+  stateOf(view).matcher.forget();
+}
+
+/** The matching businesses drawn as cards now. */
+export function drawnBusinesses(view: SearchListView): readonly BusinessRecord[] {
+  const matching = matchingBusinesses(view);
+  return matching.length > view.cardsShown ? matching.slice(0, view.cardsShown) : matching;
+}
+
+/** Draws the next cards when the list's end has come near. */
+function showMoreCards(view: SearchListView): void {
+  if (!stateOf(view).endNear || view.cardsShown >= matchingBusinesses(view).length) return;
+  view.cardsShown += CARDS_PAGE;
+  view.sync();
+}
+
+/** After a render: watches the marker after the last card (no layout is read for it). */
+export function watchListEnd(view: SearchListView): void {
+  const state = stateOf(view);
+  const marker = view.el.querySelector('.home-cards-end');
+  const area = searchArea(view);
+  if (!marker || !area) return;
+  if (!state.endObserver) {
+    state.endObserver = new IntersectionObserver(
+      (entries) => {
+        state.endNear = entries.some((entry) => entry.isIntersecting);
+        showMoreCards(view);
+      },
+      { root: area, rootMargin: '0px 0px 800px 0px' },
+    );
+    state.endObserver.observe(marker);
+  } else if (state.endNear) {
+    // Still near after drawing more: draw again once this render is done.
+    requestAnimationFrame(() => showMoreCards(view));
+  }
+}
+
+/** Fills an empty list with the businesses of the current activity and category. */
+export function load_restos(view: SearchListView, done?: () => void): void {
+  if (view.business.length > 0) return;
+  view.loading = true;
+  view.sync();
+  const args = { user_id: api.auth.user()?.id ?? null, category_name: global.category_name ?? '' };
+  const activity = global.activity ?? '';
+  const call = api.rpc<Record<string, unknown>>('getbusinesses', args);
+  if (activity !== '') call.in('f_type', [activity]);
+  setTimeout(() => {
+    void request(call, (result) => {
+      const rows = (result.data ?? []).map((row) => treatFunctionRow(row) as unknown as BusinessRecord);
+      view.business = rows;
+      global.business = rows;
+      view.cardsShown = CARDS_PAGE;
+      view.loading = false;
+      view.sync();
+      done?.();
+    });
+  }, SEARCH_SEND_DELAY_MS);
+}
+
+/** The search list's pull-to-refresh: empties the list and loads it again. */
+export function initPTR(view: SearchListView): void {
+  const area = searchArea(view);
+  if (!area) return;
+  global.ptr = true;
+  // Once per element: a rebuilt screen gets its own handler.
+  if (refreshBound.has(area)) return;
+  refreshBound.add(area);
+  const app = MyApp.app;
+  const ptr = app.ptr.get(area) ?? app.ptr.create(area);
+  ptr.on('refresh', () => {
+    const indicator = area.querySelector('.ptr-preloader');
+    indicator?.classList.add('mgTop10');
+    view.business = [];
+    view.sync();
+    load_restos(view, () => {
+      indicator?.classList.remove('mgTop10');
+      app.ptr.done(area);
+    });
+  });
+}
+
+function setPull(view: SearchListView, distance: string, indicatorShown: boolean): void {
+  const area = searchArea(view);
+  if (!area) return;
+  area.setAttribute('data-ptr-distance', distance);
+  const indicator = area.querySelector<HTMLElement>('.ptr-preloader');
+  if (indicator) indicator.style.display = indicatorShown ? '' : 'none';
+}
+
+/** No pull reaches the distance while the map shows. */
+export function stopwheel(view: SearchListView): void {
+  setPull(view, PTR_UNREACHABLE, false);
+}
+
+export function startwheel(view: SearchListView): void {
+  setPull(view, PTR_DISTANCE, true);
+}
+
+/** Switches the search tab between the list and the map half. */
+export function ToggleSearch(view: SearchListView): void {
+  if (view.searchView === 'search') {
+    view.searchView = 'maps';
+    view.getmap();
+    stopwheel(view);
+  } else {
+    view.searchView = 'search';
+    startwheel(view);
+    // The map may have sorted the list in place while it showed.
+    refreshCards(view);
+  }
+  view.sync();
+}
+
+/** Opens a business's page, keeping the list's offset and drawn cards for the way back. */
+export function openBusiness(view: SearchListView, business: BusinessRecord): void {
+  global.scroll = searchArea(view)?.scrollTop ?? 0;
+  cardsAtNavigate = view.cardsShown;
+  global.tabSeachActive = true;
+  navigate(`/societe/${business.id}/`);
+}
+
+/** "Sauvegarder": the save-to-list sheet works on this business. */
+export function prepareSave(business: BusinessRecord): void {
+  global.itemToSave = business;
+  appEmit('showlists');
+}
+
+/** An activity shortcut: the list narrowed to that activity, on the search tab. */
+export function SetActivity(view: SearchListView, activity: string): void {
+  if (global.activity !== activity) view.business = [];
+  global.activity = activity;
+  global.category_name = '';
+  appEmit('setactivity');
+  view.NavTab('tab-3');
+}
+
+export function setSearchName(view: SearchListView, text: string): void {
+  if (text !== view.searchname) view.cardsShown = CARDS_PAGE;
+  view.searchname = text;
+  view.sync();
+}

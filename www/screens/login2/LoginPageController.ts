@@ -1,0 +1,84 @@
+import { ScreenController } from '../../binding/controller.ts';
+import { rememberEmail, rememberedEmail } from '../../shell/gate.ts';
+import { log } from '../../shell/log.ts';
+import { MyApp } from '../../shell/namespace.ts';
+import { navigate, RegisterFromLogin } from '../../shell/navigate.ts';
+import { api } from '../../state/api.ts';
+import { refreshFormState } from '../../ui/forms.ts';
+import { CheckFirstConnexion } from './first-sign-in.ts';
+
+/** Time between the tap on "Se connecter" and the sign-in call. */
+const SIGN_IN_DELAY_MS = 375;
+
+const NOT_CONFIRMED = 'Email not confirmed';
+
+const SIGN_IN_ALERTS = {
+  title: 'Attention',
+  notConfirmed: 'Vous devez confirmer votre adresse email. Rendez-vous dans votre messagerie !',
+  other: "Nous sommes désolés, une erreur s'est produite !",
+} as const;
+
+/** The text of the alert for a refused sign-in. */
+function refusalText(message: string | undefined): string {
+  return message === NOT_CONFIRMED ? SIGN_IN_ALERTS.notConfirmed : SIGN_IN_ALERTS.other;
+}
+
+/** The sign-in screen. */
+export class LoginPageController extends ScreenController {
+  email = '';
+  password = '';
+  loading = false;
+
+  constructor(el: HTMLElement) {
+    super(el, 'LoginPageController');
+  }
+
+  override init(): void {
+    const email = rememberedEmail();
+    if (!email) return;
+    this.email = email;
+    this.sync();
+  }
+
+  protected override rendered(): void {
+    refreshFormState(this.el, MyApp.app);
+  }
+
+  login(): void {
+    const { email, password } = this;
+    this.load(true);
+    setTimeout(() => this.signIn(email, password), SIGN_IN_DELAY_MS);
+  }
+
+  load(state: boolean): void {
+    this.loading = state;
+    this.sync();
+  }
+
+  register(): void {
+    RegisterFromLogin();
+  }
+
+  /**
+   * Sign-in answers are not under the result convention: a refusal is shown in an alert, and
+   * a call that fails outright (or a fault while handling the answer) is only logged.
+   */
+  private signIn(email: string, password: string): void {
+    api.auth
+      .signInWithPassword({ email, password })
+      .then((result) => {
+        this.load(false);
+        if (!result.error) {
+          rememberEmail(email);
+          CheckFirstConnexion();
+          navigate('/home/');
+          return;
+        }
+        MyApp.app.dialog.alert(refusalText(result.error.message), SIGN_IN_ALERTS.title);
+      })
+      .catch((reason: unknown) => {
+        log(reason);
+        this.load(false);
+      });
+  }
+}

@@ -1,0 +1,19 @@
+import { log } from '../../shell/log.ts';
+import { api } from '../../state/api.ts';
+import { request } from '../../state/result.ts';
+
+/**
+ * The first sign-in of an account marks its metadata with `alreadysigned` and then copies
+ * `first_name` and `city` from the metadata into the member's `users` row. Later sign-ins
+ * find the mark and change nothing.
+ */
+export function CheckFirstConnexion(): void {
+  const user = api.auth.user();
+  if (!user) return;
+  const metadata = user.user_metadata ?? {};
+  if (Object.hasOwn(metadata, 'alreadysigned')) return;
+  const { first_name, city } = metadata;
+  void request(api.auth.updateUser({ data: { alreadysigned: true } }), () =>
+    request(api.from('users').update({ first_name, city }).eq('id', user.id), (updated) => log(updated)),
+  );
+}

@@ -1,0 +1,54 @@
+import { html } from 'lit-html';
+import { logoBanner } from '../../ui/brand.ts';
+import { emailField, field, passwordField } from '../../ui/fields.ts';
+import { tap } from '../../ui/tap.ts';
+import type { RegisterPageController } from './RegisterPageController.ts';
+
+/** The sign-up screen. */
+export function view(c: RegisterPageController) {
+  return html`<div class="page-content account-page">
+    ${logoBanner()}
+    <h1 class="account-title">Inscription</h1>
+    <form class="list list-strong-ios list-outline-ios list-dividers-ios inset account-form" @submit=${tap(() => c.register())}>
+      <ul>
+        ${field({
+          label: 'Nom',
+          placeholder: "Choisissez un nom d'utilisateur",
+          type: 'text',
+          name: 'first_name',
+          autocomplete: 'nickname',
+          value: c.first_name,
+          onInput: (v) => {
+            c.first_name = v;
+          },
+        })}
+        ${emailField(c.email, (v) => {
+          c.email = v;
+        })}
+        ${passwordField(c.password, 'new-password', (v) => {
+          c.password = v;
+        })}
+        ${field({
+          label: 'Ville',
+          placeholder: 'Ou habitez vous',
+          type: 'text',
+          name: 'city',
+          autocomplete: 'address-level2',
+          value: c.city,
+          onInput: (v) => {
+            c.city = v;
+          },
+        })}
+      </ul>
+    </form>
+    <div class="block account-actions">
+      <button type="button" class="button button-large button-fill button-round account-submit" @click=${() => c.register()}>
+        <span>S'inscrire</span>
+      </button>
+      <p class="account-switch">
+        Vous possédez déjà un compte ?
+        <a href="#" class="account-switch-link" @click=${tap(() => c.login())}>Connectez-vous</a>
+      </p>
+    </div>
+  </div>`;
+}

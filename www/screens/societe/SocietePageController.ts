@@ -1,0 +1,200 @@
+import type { User } from '../../api/types.ts';
+import { ScreenController } from '../../binding/controller.ts';
+import { MyApp } from '../../shell/namespace.ts';
+import { GetPageId, navigate } from '../../shell/navigate.ts';
+import { editRoute, mapRoute } from '../../shell/paths.ts';
+import { api } from '../../state/api.ts';
+import { appOn } from '../../state/events.ts';
+import { global } from '../../state/global.ts';
+import { idMatches, sameId } from '../../state/ids.ts';
+import { isLiked, LikeToggle } from '../../state/likes.ts';
+import { request, treatFunctionRow } from '../../state/result.ts';
+import type { BusinessRecord } from '../../state/types.ts';
+import { book, call } from './book.ts';
+import { delivers } from './delivery.ts';
+import { headerLayout, parallaxMargins } from './layout.ts';
+import type { LikerRow } from './likers.ts';
+import { PhotoViewer } from './photos.ts';
+import { actionLabelFor } from './wording.ts';
+
+/** A row of `businesscategory` with its category's name. */
+export interface BusinessCategoryRow {
+  id: number;
+  id_business: number;
+  id_category: number;
+  category: { name: string | null } | null;
+}
+
+const LIKER_COLUMNS = 'id,users(id,first_name,last_name,profile)';
+
+/**
+ * Lays the business page's content out under its header photo: the content block overlaps
+ * the photo's bottom, the tap area covers the rest of it. Runs when the photo has loaded;
+ * without a page, on the business page being shown.
+ */
+function calculheight(page?: HTMLElement | null): void {
+  const el = page ?? document.querySelector<HTMLElement>('.view-main > .page-current[data-name="business"]');
+  const image = el?.querySelector<HTMLElement>('.societe-header-image');
+  const navbar = el?.querySelector<HTMLElement>('.navbar');
+  const content = el?.querySelector<HTMLElement>('.societe-body');
+  const tap = el?.querySelector<HTMLElement>('.societe-tap');
+  if (!image || !content || !tap) return;
+  const layout = headerLayout(
+    image.getBoundingClientRect().height,
+    navbar?.getBoundingClientRect().height ?? 0,
+  );
+  content.style.marginTop = `${layout.contentTop}px`;
+  tap.style.height = `${layout.tapHeight}px`;
+}
+
+/** The business page: one business, its counts, its likers, and what the member can do with it. */
+export class SocietePageController extends ScreenController {
+  societe: BusinessRecord | undefined = undefined;
+  likers: LikerRow[] = [];
+  incategories: BusinessCategoryRow[] = [];
+  actionLabel = '';
+  photobroswer: PhotoViewer | null = null;
+  user: User | null = null;
+
+  constructor(el: HTMLElement) {
+    super(el, 'SocietePageController');
+  }
+
+  override init(): void {
+    this.paralax();
+    const id = GetPageId();
+    const held = global.business.find((record) => idMatches(id, record.id));
+    if (held) {
+      this.societe = held;
+      if (held.nblike > 0) this.getlikers();
+      this.prepare(held);
+    } else {
+      this.fetch(id);
+    }
+    this.loadCategories(id);
+    appOn('newcomment', ({ business, nbcomment }) => {
+      if (this.societe && sameId(this.societe.id, business)) {
+        this.societe.nbcomment = nbcomment;
+        this.sync();
+      }
+      for (const record of global.business) {
+        if (sameId(record.id, business)) record.nbcomment = nbcomment;
+      }
+    });
+    this.user = api.auth.user();
+    this.sync();
+  }
+
+  /** The business is not held yet: fetch it, keep it in `global`, then show it. */
+  private fetch(id: string): void {
+    MyApp.app.dialog.preloader('Chargement...');
+    const list = /^\d+$/.test(id) ? Number(id) : id;
+    void request(
+      api.rpc<Record<string, unknown>>('select_resto', { user_id: api.auth.user()?.id ?? null, list }),
+      (result) => {
+        const rows = (result.data ?? []).map((row) => treatFunctionRow(row) as unknown as BusinessRecord);
+        const record = rows[0];
+        if (!record) return;
+        this.societe = record;
+        global.business.push(record);
+        this.prepare(record);
+        this.getlikers();
+        this.sync();
+      },
+    );
+  }
+
+  private loadCategories(id: string): void {
+    void request(
+      api.from<BusinessCategoryRow>('businesscategory').select('*,category(name)').eq('id_business', id),
+      (result) => {
+        this.incategories = result.data ?? [];
+        this.sync();
+      },
+    );
+  }
+
+  /** The photo browser for the business's photo and the action label for its type. */
+  private prepare(record: BusinessRecord): void {
+    if (record.image) this.photobroswer = new PhotoViewer(MyApp.app, record.image);
+    this.actionLabel = actionLabelFor(record.type, this.actionLabel);
+    this.sync();
+  }
+
+  getlikers(): void {
+    const business = this.societe;
+    if (!business) return;
+    void request(
+      api.from<LikerRow>('like').select(LIKER_COLUMNS).eq('id_business', business.id),
+      (result) => {
+        this.likers = result.data ?? [];
+        this.sync();
+      },
+    );
+  }
+
+  /** The photo moves up at half the scroll speed while the content scrolls over it. */
+  paralax(): void {
+    const content = this.el.querySelector<HTMLElement>('.page-content');
+    content?.addEventListener(
+      'scroll',
+      () => {
+        const margins = parallaxMargins(content.scrollTop);
+        if (!margins) return;
+        const image = this.el.querySelector<HTMLElement>('.societe-header-image');
+        if (image) image.style.marginTop = `${margins.image}px`;
+      },
+      { passive: true },
+    );
+  }
+
+  OpenPhotoBrowser(): void {
+    this.photobroswer?.open();
+  }
+
+  book(url: string): void {
+    book(url);
+  }
+
+  call(phone: string): void {
+    call(phone);
+  }
+
+  /** Opens the address map; the address travels encoded as one route segment. */
+  goto(address: string | null | undefined): void {
+    if (!address) return;
+    global.latitude = this.societe?.latitude ?? undefined;
+    global.longitude = this.societe?.longitude ?? undefined;
+    global.business_name = this.societe?.name ?? undefined;
+    navigate(mapRoute(address));
+  }
+
+  edit(record: BusinessRecord): void {
+    global.edit_society = record;
+    navigate(editRoute(record.type));
+  }
+
+  delivers(record: BusinessRecord | undefined): boolean {
+    return delivers(record);
+  }
+
+  LikeToggle(record: BusinessRecord | undefined): void {
+    if (!record) return;
+    void LikeToggle(record, () => this.sync());
+  }
+
+  /** The member owns the business shown. */
+  ownsIt(): boolean {
+    const owner = this.societe?.owner;
+    return Boolean(owner) && owner === this.user?.id;
+  }
+
+  likedIt(): boolean {
+    return isLiked(this.societe);
+  }
+
+  /** Run by the header photo once it has loaded. */
+  photoLoaded(): void {
+    calculheight(this.el);
+  }
+}

@@ -1,0 +1,55 @@
+import { ScreenController } from '../../binding/controller.ts';
+import { sessionGate } from '../../shell/gate.ts';
+import { log } from '../../shell/log.ts';
+import { loadEssentials } from '../../state/essentials.ts';
+import { appEmit } from '../../state/events.ts';
+import { global } from '../../state/global.ts';
+import type { Category, News, Selection } from '../../state/types.ts';
+
+/** Longest wait for the three loads before the gate runs anyway. */
+const START_LOADS_TIMEOUT_MS = 10_000;
+
+/** Settles when every operation has completed, failed or not, or when `ms` have passed. */
+function allCompleted(operations: Promise<unknown>[], ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      log(`start-up loads still pending after ${ms} ms: going on`);
+      resolve();
+    }, ms);
+    Promise.allSettled(operations).then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/** The start page: loads categories, selections and news, then runs the session gate. */
+export class IndexPageController extends ScreenController {
+  loading = false;
+  categories: Category[] = [];
+  selections: Selection[] = [];
+  news: News[] = [];
+
+  constructor(el: HTMLElement) {
+    super(el, 'IndexPageController');
+  }
+
+  override init(): void {
+    log('init index');
+    const started = [loadEssentials.categories, loadEssentials.selections, loadEssentials.news].map((op) => {
+      try {
+        return op();
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    });
+    void allCompleted(started, START_LOADS_TIMEOUT_MS).then(() => {
+      this.categories = global.categories;
+      this.selections = global.selections;
+      this.news = global.news;
+      appEmit('gotcategories');
+      this.sync();
+      sessionGate('start');
+    });
+  }
+}

@@ -1,0 +1,75 @@
+import { api } from '../state/api.ts';
+import { navigate } from './navigate.ts';
+
+/** The session gate shared by the start page and the welcome page. */
+
+const REMEMBERED_EMAIL_KEY = 'email';
+const PAGE_CHANGE_DELAY_MS = 50;
+
+/** The e-mail of the last sign-in or sign-up on this device, or null. */
+export function rememberedEmail(): string | null {
+  try {
+    return localStorage.getItem(REMEMBERED_EMAIL_KEY) || null;
+  } catch {
+    return null;
+  }
+}
+
+export function rememberEmail(email: string): void {
+  try {
+    localStorage.setItem(REMEMBERED_EMAIL_KEY, email);
+  } catch (err) {
+    console.warn(err);
+  }
+}
+
+/**
+ * A metadata update with empty data succeeds only under a valid session. An error or a
+ * rejection (back end unreachable) counts as no session.
+ */
+function sessionProbe(valid: () => void, invalid: () => void): void {
+  let answer: Promise<{ error: unknown }>;
+  try {
+    answer = api.auth.updateUser({ data: {} });
+  } catch {
+    invalid();
+    return;
+  }
+  answer.then(
+    (result) => (result.error ? invalid() : valid()),
+    () => invalid(),
+  );
+}
+
+export interface PageChangeOptions {
+  animate: boolean;
+  /** Forget the pages behind: the back button cannot return to them. */
+  clearHistory?: boolean;
+}
+
+/** After `PAGE_CHANGE_DELAY_MS`, the main view goes to `path`. */
+function pageChange(path: string, options: PageChangeOptions): void {
+  setTimeout(
+    () => navigate(path, { animate: options.animate, clearPreviousHistory: options.clearHistory ?? false }),
+    PAGE_CHANGE_DELAY_MS,
+  );
+}
+
+/**
+ * No remembered e-mail: the start page goes to the welcome page (the welcome page stays).
+ * Otherwise the probe sends a member with a valid session home and anybody else to sign-in.
+ */
+export function sessionGate(from: 'start' | 'welcome'): void {
+  const change = (path: string) =>
+    from === 'start'
+      ? pageChange(path, { animate: false, clearHistory: true })
+      : pageChange(path, { animate: true });
+  if (!rememberedEmail()) {
+    if (from === 'start') change('/switch/');
+    return;
+  }
+  sessionProbe(
+    () => change('/home/'),
+    () => change('/login/'),
+  );
+}

@@ -1,0 +1,98 @@
+import type { Router } from 'framework7/types';
+import { makePage, type PageLoader, type ScreenRoute } from '../binding/page.ts';
+
+const notFound: PageLoader = () => import('../screens/404/view.ts');
+
+/**
+ * The routes table, matched in this order. A route without `page` opens the not-found page
+ * until its screen is built; sample-page paths open it too. "(.*)" stays last.
+ */
+const SCREEN_ROUTES: readonly ScreenRoute[] = [
+  {
+    path: '/',
+    name: 'home',
+    controller: 'IndexPageController',
+    init: true,
+    page: () => import('../screens/start/view.ts'),
+  },
+  { path: '/actualite/', name: 'news', controller: 'ArticlesPageController', init: true },
+  { path: '/soutenir/', name: 'soutenir', controller: 'SoutenirPageController', init: false },
+  { path: '/contact/', name: 'contact', controller: 'ContactPageController', init: true },
+  { path: '/annonceurs/', name: 'contact' },
+  { path: '/profile/:id/', name: 'profile', controller: 'ProfilePageController', init: true },
+  { path: '/faq/', name: 'faq', controller: 'faqController', init: true },
+  {
+    path: '/map/:id/',
+    name: 'map',
+    controller: 'MapPageController',
+    init: true,
+    page: () => import('../screens/carte/view.ts'),
+  },
+  { path: '/list/', name: 'list', controller: 'ListPageController', init: false },
+  { path: '/selection/:id/', name: 'selection', controller: 'SelectionPageController', init: true },
+  { path: '/categories/:id/', name: 'favorites', controller: 'CategoriesPageController', init: true },
+  { path: '/page/' },
+  {
+    path: '/switch/',
+    name: 'switch',
+    controller: 'SwitchPageController',
+    init: true,
+    noAnimation: true,
+    page: () => import('../screens/switch/view.ts'),
+  },
+  {
+    path: '/login/',
+    name: 'login2',
+    controller: 'LoginPageController',
+    init: true,
+    page: () => import('../screens/login2/view.ts'),
+  },
+  {
+    path: '/register/',
+    name: 'register',
+    controller: 'RegisterPageController',
+    init: false,
+    page: () => import('../screens/register/view.ts'),
+  },
+  {
+    path: '/societe/:id/',
+    name: 'business',
+    controller: 'SocietePageController',
+    init: true,
+    page: () => import('../screens/societe/view.ts'),
+  },
+  { path: '/article/:id/', name: 'article', controller: 'ArticlePageController', init: true },
+  { path: '/comments/:id/', name: 'comments', controller: 'CommentsPageController', init: true },
+  { path: '/form/' },
+  {
+    path: '/home/',
+    name: 'home',
+    controller: 'HomePageController',
+    init: true,
+    page: () => import('../screens/home/view.ts'),
+  },
+  { path: '/choose-business/' },
+  { path: '/address/:id/', name: 'newbusiness', controller: 'NewbizPageController', init: true },
+  { path: '/left-page-1/' },
+  { path: '/left-page-2/' },
+  { path: '/dynamic-route/blog/:blogId/post/:postId/' },
+  { path: '/request-and-load/user/:userId/' },
+  { path: '(.*)', page: notFound },
+];
+
+/** The table as the screen framework takes it: each route makes its page element. */
+export function frameworkRoutes(table: readonly ScreenRoute[] = SCREEN_ROUTES): Router.RouteParameters[] {
+  return table.map((route) => ({
+    path: route.path,
+    options: route.noAnimation ? { animate: false } : undefined,
+    async({ resolve, reject }: Router.RouteCallbackCtx) {
+      makePage(route, notFound).then(
+        (el) => resolve({ el }),
+        (err: unknown) => {
+          console.error(err);
+          reject();
+        },
+      );
+    },
+  }));
+}

@@ -1,0 +1,68 @@
+import Dialog from 'framework7/components/dialog';
+import Input from 'framework7/components/input';
+import Panel from 'framework7/components/panel';
+import Preloader from 'framework7/components/preloader';
+import Tabs from 'framework7/components/tabs';
+import Toast from 'framework7/components/toast';
+import Framework7 from 'framework7/lite';
+import type { Router } from 'framework7/types';
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/input/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/tabs/css';
+import 'framework7/components/toast/css';
+import '@fontsource/noto-sans/latin-400.css';
+import '@fontsource/noto-sans/latin-500.css';
+import '@fontsource/noto-sans/latin-600.css';
+import '@fontsource/noto-sans/latin-700.css';
+import '../styles/theme.css';
+import '../styles/shell.css';
+import { nativeApp } from '../device/nativeApp.ts';
+import { bindEventBus } from '../state/events.ts';
+import { emptyShared, global } from '../state/global.ts';
+import { bindUi } from '../ui/busy.ts';
+import { MyApp, type MyAppNamespace } from './namespace.ts';
+import { installPagePreload } from './preload.ts';
+
+Framework7.use([Dialog, Input, Panel, Preloader, Tabs, Toast]);
+
+export type Theme = 'ios' | 'md';
+
+/** iOS look unless the address asks for Material (`?theme=md`). */
+function themeFrom(search: string): Theme {
+  return new URLSearchParams(search).get('theme') === 'md' ? 'md' : 'ios';
+}
+
+/**
+ * Creates the screen-framework app on `#app` with the routes table, then the main view;
+ * wires the device layer, the app event bus and the busy indicators; empties the shared
+ * collections of `global`; and schedules the page preload.
+ */
+export function setupApp(routes: Router.RouteParameters[]): MyAppNamespace {
+  const app = new Framework7({
+    el: '#app',
+    name: 'Zelvaro',
+    theme: themeFrom(location.search),
+    routes,
+    iosTranslucentBars: false,
+    iosTranslucentModals: false,
+    dialog: { title: 'Zelvaro', buttonOk: 'OK', buttonCancel: 'Annuler' },
+    toast: { closeTimeout: 2000 },
+  });
+  MyApp.app = app;
+  nativeApp.init(app);
+  bindEventBus(app);
+  bindUi({
+    preloaderHide: () => app.preloader.hide(),
+    dialogClose: () => app.dialog.close(),
+  });
+  // The first history entry is "/" whatever query or fragment the address carried.
+  MyApp.mainView = app.views.create('.view-main', { url: '/', main: true, browserHistory: false });
+  const router = MyApp.mainView.router;
+  router.history.splice(0, router.history.length, '/');
+  Object.assign(global, emptyShared());
+  installPagePreload();
+  return MyApp;
+}

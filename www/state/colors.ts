@@ -1,0 +1,22 @@
+/** The avatar colours: a new member gets one at random; chips without a photo show it. */
+
+export interface ColorEntry {
+  /** Stored in a member's metadata and used as the style class of an avatar without photo. */
+  color: string;
+  hex: string;
+}
+
+export const colors: readonly ColorEntry[] = [
+  { color: 'red', hex: '#ff3b30' },
+  { color: 'green', hex: '#4cd964' },
+  { color: 'blue', hex: '#2196f3' },
+  { color: 'pink', hex: '#ff2d55' },
+  { color: 'yellow', hex: '#ffcc00' },
+  { color: 'orange', hex: '#ff9500' },
+  { color: 'purple', hex: '#9c27b0' },
+  { color: 'deeppurple', hex: '#673ab7' },
+  { color: 'lightblue', hex: '#5ac8fa' },
+  { color: 'teal', hex: '#009688' },
+  { color: 'lime', hex: '#cddc39' },
+  { color: 'deeporange', hex: '#ff6b22' },
+];

@@ -1,0 +1,156 @@
+import type { Client } from '../api/client.ts';
+import type { ApiResult } from '../api/types.ts';
+import { api } from './api.ts';
+import { appEmit } from './events.ts';
+import { type Global, global } from './global.ts';
+import { backend_data_fail, request } from './result.ts';
+import type {
+  Category,
+  FavoriteEntry,
+  FavoriteList,
+  LikeCount,
+  News,
+  NotificationRow,
+  Oruvotime,
+  Selection,
+} from './types.ts';
+
+/**
+ * The loader operations of the shared collections. Each starts one query, stores the rows
+ * in `global`, emits its event, then completes with 10. A failed query is logged and the
+ * operation still completes, leaving its collection a list, so that a screen waiting for
+ * several operations goes on.
+ */
+
+export type LoaderOperation = () => Promise<number>;
+
+export interface Essentials {
+  categories: LoaderOperation;
+  news: LoaderOperation;
+  selections: LoaderOperation;
+  notifications: LoaderOperation;
+  oruvotimes: LoaderOperation;
+  favorites: LoaderOperation;
+  lists: LoaderOperation;
+  getnblike: LoaderOperation;
+}
+
+const DONE = 10;
+
+const SELECTION_COLUMNS =
+  'id,created_at,name,image,description,short,visible,author(first_name,last_name,profile)';
+const FAVORITE_COLUMNS = 'id,created_at,business(id,name,image),list(id,name)';
+
+const NO_MEMBER = { message: 'No member is signed in', code: 'session_missing' };
+
+export function createEssentials(client: Client, state: Global = global): Essentials {
+  /** Through the result convention: rows are stored (and announced) only on success. */
+  async function conventional<T>(
+    query: () => PromiseLike<ApiResult<T[]>>,
+    store: (rows: T[]) => void,
+  ): Promise<number> {
+    await request(query(), (result) => store(result.data ?? []));
+    return DONE;
+  }
+
+  /** Logs the result and stores whatever came, an empty list when it failed. */
+  async function unchecked<T>(
+    query: () => PromiseLike<ApiResult<T[]>>,
+    store: (rows: T[]) => void,
+  ): Promise<number> {
+    let rows: T[] = [];
+    try {
+      const result = await query();
+      console.log(result);
+      rows = Array.isArray(result.data) ? result.data : [];
+    } catch (reason) {
+      backend_data_fail(reason);
+    }
+    store(rows);
+    return DONE;
+  }
+
+  /** The signed-in member's id; without one, member queries fail without a request. */
+  function member<T>(query: (id: string) => PromiseLike<ApiResult<T[]>>): () => PromiseLike<ApiResult<T[]>> {
+    return () => {
+      const id = client.auth.user()?.id;
+      return id ? query(id) : Promise.resolve({ data: null, error: { ...NO_MEMBER } });
+    };
+  }
+
+  return {
+    categories: () =>
+      conventional(
+        () => client.from<Category>('category').select('*'),
+        (rows) => {
+          state.categories = rows;
+        },
+      ),
+    news: () =>
+      conventional(
+        () => client.from<News>('news').select('*').eq('visible', true).order('main', { ascending: false }),
+        (rows) => {
+          state.news = rows;
+        },
+      ),
+    selections: () =>
+      conventional(
+        () => client.from<Selection>('selection').select(SELECTION_COLUMNS),
+        (rows) => {
+          state.selections = rows;
+        },
+      ),
+    notifications: () =>
+      conventional(
+        member((id) => client.from<NotificationRow>('notification').select('*').eq('id_user', id)),
+        (rows) => {
+          state.notifications = rows;
+          appEmit('gotnotifications');
+        },
+      ),
+    oruvotimes: () =>
+      conventional(
+        () => client.from<Oruvotime>('oruvotime').select('*').eq('visible', true),
+        (rows) => {
+          state.oruvotimes = rows;
+        },
+      ),
+    favorites: () =>
+      unchecked(
+        member((id) => client.from<FavoriteEntry>('favorites').select(FAVORITE_COLUMNS).eq('id_user', id)),
+        (rows) => {
+          state.favorites = rows;
+          appEmit('gotfavorites');
+        },
+      ),
+    lists: () =>
+      unchecked(
+        member((id) => client.from<FavoriteList>('list').select('*').eq('owner', id)),
+        (rows) => {
+          state.lists = rows;
+          appEmit('gotfavorites');
+        },
+      ),
+    getnblike: () =>
+      unchecked(
+        member((id) => client.rpc<LikeCount>('nblike', { user_id: id })),
+        (rows) => {
+          state.nblike = Number(rows[0]?.nb ?? 0);
+          appEmit('gotlikes');
+        },
+      ),
+  };
+}
+
+export const loadEssentials: Essentials = createEssentials(api);
+
+/**
+ * Attaches to each list, in place, the entries of `favorites` of `global` that belong to
+ * it, in their order; returns the same lists.
+ */
+export function BuildFavLists(lists: FavoriteList[], state: Global = global): FavoriteList[] {
+  for (const list of lists) {
+    list.favorites = state.favorites.filter((entry) => entry.list?.id === list.id);
+  }
+  return lists;
+}

@@ -1,0 +1,18 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+
+/** The top bar of a page reached from another: the back link, the title, and what goes right. */
+export function backBar(
+  title: string,
+  opts: { className?: string; right?: TemplateResult } = {},
+): TemplateResult {
+  return html`<div class=${opts.className ? `navbar ${opts.className}` : 'navbar'}>
+    <div class="navbar-bg"></div>
+    <div class="navbar-inner sliding">
+      <div class="left">
+        <a href="#" class="link back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
+      </div>
+      <div class="title">${title}</div>
+      ${opts.right ? html`<div class="right">${opts.right}</div>` : nothing}
+    </div>
+  </div>`;
+}
