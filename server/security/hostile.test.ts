@@ -132,7 +132,8 @@ const cases = (): Hostile[] => [
     ' https://a.test',
     'https://a.test/\nx',
     '//evil.test',
-    'www.example.com',
+    'evil.test:8080@x',
+    'localhost',
   ].map(
     (website): Hostile => ({
       name: `a business whose web site is ${JSON.stringify(website)}`,
@@ -230,6 +231,8 @@ describe('hostile requests', () => {
     ['', 'Shopper'],
     ['HTTPS://chez-awa.example/menu?jour=lundi', 'Se divertir'],
     ['http://ancien-site.example', 'Manger'],
+    ['www.example.com', 'Shopper'],
+    ['chez-awa.example/menu', 'Manger'],
   ])('still takes the web site %j and the type %s', async (website, type) => {
     const res = await send({
       name: '',
