@@ -13,9 +13,13 @@ import { MainController } from './binding/MainController.ts';
 import { IndexPageController } from './controllers/IndexPageController.ts';
 import { HomePageController } from './controllers/HomePageController.ts';
 import { FilterController } from './controllers/FilterController.ts';
+import { ListController } from './screens/listsheet/ListController.ts';
+import { installListSheet } from './screens/listsheet/mount.ts';
 import { LoginPageController } from './controllers/LoginPageController.ts';
 import { SocietePageController } from './controllers/SocietePageController.ts';
+import { CategoriesPageController } from './screens/categories/CategoriesPageController.ts';
 import { SwitchPageController } from './controllers/SwitchPageController.ts';
+import { ListPageController } from './screens/list/ListPageController.ts';
 import { RegisterPageController } from './controllers/RegisterPageController.ts';
 import { MapPageController } from './controllers/MapPageController.ts';
 import { bindDocument, whenDocumentReady } from './binding/document.ts';
@@ -30,11 +34,16 @@ MyApp.module
   .controller('IndexPageController', IndexPageController)
   .controller('HomePageController', HomePageController)
   .controller('FilterController', FilterController)
+  .controller('ListController', ListController)
   .controller('LoginPageController', LoginPageController)
   .controller('SocietePageController', SocietePageController)
+  .controller('CategoriesPageController', CategoriesPageController)
   .controller('SwitchPageController', SwitchPageController)
+  .controller('ListPageController', ListPageController)
   .controller('RegisterPageController', RegisterPageController)
   .controller('MapPageController', MapPageController);
+// The save-to-list sheet mounts itself the first time a screen asks for it.
+installListSheet();
 
 declare global {
   interface Window {
