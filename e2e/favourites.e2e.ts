@@ -296,3 +296,232 @@ test.describe('new-list screen', () => {
     expect(opened.logs).toContain('API Error !');
   });
 });
+
+function listPage(page: Page): Locator {
+  return currentPage(page, 'favorites');
+}
+
+function rows(page: Page): Locator {
+  return listPage(page).locator('.categories-row');
+}
+
+function rowOf(page: Page, name: string): Locator {
+  return rows(page).filter({ has: page.locator('.categories-name', { hasText: name }) });
+}
+
+async function openRoute(page: Page, path: string): Promise<void> {
+  await settled(page);
+  await page.evaluate((p) => window.MyApp.mainView.router.navigate(p), path);
+  await expect(listPage(page)).toBeVisible();
+}
+
+async function openTile(page: Page, name: string): Promise<void> {
+  await tabLink(page, 'Favoris').click();
+  await tile(page, name).click();
+  await expect(listPage(page)).toBeVisible();
+}
+
+/** A finger dragged from the row's right edge towards its left. */
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row is not on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const start = box.x + box.width - 30;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: start, y }] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: start - step * 18, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function confirmDialog(page: Page, text: string, answer: 'OK' | 'Annuler'): Promise<void> {
+  const dialog = page.locator('.dialog.modal-in');
+  await expect(dialog.locator('.dialog-text')).toHaveText(text);
+  await dialog.getByRole('button', { name: answer }).click();
+}
+
+test.describe('list page', () => {
+  test('"all" shows each saved business once, with the number of lists above one, and leaves out archived ones', async ({
+    page,
+  }) => {
+    const member = await site.member({
+      lists: [
+        ['Un', ['Maquis Ivoire', 'Wax Atelier', 'Ancien Comptoir']],
+        ['Deux', ['Maquis Ivoire']],
+        ['Trois', ['Maquis Ivoire']],
+      ],
+    });
+    await openSignedIn(page, site, member);
+    await openTile(page, 'Tous');
+    await expect(listPage(page).locator('.navbar .title')).toHaveText('Tous mes favoris');
+    await expect(listPage(page).locator('.categories-block-title')).toHaveText('Vos adresses');
+    await expect(rows(page)).toHaveCount(2);
+    await expect(rowOf(page, 'Maquis Ivoire').locator('.categories-count')).toHaveText('3');
+    await expect(rowOf(page, 'Maquis Ivoire').locator('.categories-address')).toHaveText(
+      '21 rue Myrha, 75018 Paris',
+    );
+    await expect(rowOf(page, 'Wax Atelier').locator('.categories-count')).toHaveCount(0);
+    await expect(listPage(page).locator('.categories-description')).toHaveCount(0);
+    await expect(listPage(page).locator('.categories-trash, .categories-edit, .swipeout')).toHaveCount(0);
+    await shot(page, 'favourites-all');
+    // A row opens the business page.
+    await rowOf(page, 'Wax Atelier').click();
+    await expect(currentPage(page, 'business')).toBeVisible();
+    await expect(currentPage(page, 'business').locator('.societe-name')).toHaveText('Wax Atelier');
+  });
+
+  test('"J\'aime" shows the liked businesses without the archived ones', async ({ page }) => {
+    const member = await site.member({ likes: ['Wax Atelier', 'Ancien Comptoir', 'Afro Beat Club'] });
+    await openSignedIn(page, site, member);
+    await openTile(page, "J'aime");
+    await expect(listPage(page).locator('.navbar .title')).toHaveText("J'aime");
+    // The likes come back in no set order.
+    await expect
+      .poll(async () => (await listPage(page).locator('.categories-name').allTextContents()).sort())
+      .toEqual(['Afro Beat Club', 'Wax Atelier']);
+    await expect(rows(page)).toHaveCount(2);
+    await expect(listPage(page).locator('.categories-count')).toHaveCount(0);
+  });
+
+  for (const id of ['987654', 'pas-une-liste']) {
+    test(`an unknown list id (${id}) shows "Favoris", an empty description and "Aucune adresse"`, async ({
+      page,
+    }) => {
+      const member = await site.member({ lists: [['Restos', ['Maquis Ivoire']]] });
+      await openSignedIn(page, site, member);
+      await openRoute(page, `/categories/${id}/`);
+      await expect(listPage(page).locator('.navbar .title')).toHaveText('Favoris');
+      const description = listPage(page).locator('.categories-description');
+      await expect(description).toHaveValue('');
+      await expect(description).toHaveAttribute('placeholder', 'Aucune description ...');
+      await expect(listPage(page).locator('.categories-empty')).toHaveText('Aucune adresse');
+      await expect(listPage(page).locator('.categories-trash, .categories-edit')).toHaveCount(0);
+    });
+  }
+
+  test('the owner edits the description: writable only in edit mode, saved once on leaving it', async ({
+    page,
+  }) => {
+    const member = await site.member({ lists: [['Restos', ['Maquis Ivoire']]] });
+    const opened = await openSignedIn(page, site, member);
+    await openTile(page, 'Restos');
+    const lp = listPage(page);
+    await expect(lp.locator('.navbar .title')).toHaveText('Restos');
+    await expect(rows(page)).toHaveCount(1);
+    const description = lp.locator('.categories-description');
+    await expect(description).toHaveAttribute('readonly', '');
+    const patches = () => opened.requests.filter((r) => r.method === 'PATCH' && r.path === '/rest/list');
+
+    await lp.getByRole('link', { name: 'Modifier la description' }).click();
+    await expect(description).not.toHaveAttribute('readonly');
+    await description.fill('Nos adresses du samedi soir');
+    expect(patches()).toHaveLength(0);
+    await shot(page, 'favourites-list-editing');
+    await lp.getByRole('link', { name: 'Enregistrer la description' }).click();
+    await expect(page.locator('.dialog .dialog-title', { hasText: 'Sauvegarde ...' })).toBeVisible();
+    await expect(description).toHaveAttribute('readonly', '');
+    await expect
+      .poll(() =>
+        site.sql(async (c) => {
+          const { rows: found } = await c.query<{ description: string | null }>(
+            'select description from list where id = $1',
+            [member.listIds.Restos],
+          );
+          return found[0].description;
+        }),
+      )
+      .toBe('Nos adresses du samedi soir');
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    expect(patches()).toHaveLength(1);
+    expect(opened.logs.filter((line) => line.startsWith('updated'))).toHaveLength(1);
+  });
+
+  test('the owner takes one business out by swiping its row; a failed delete keeps it and says so', async ({
+    page,
+  }) => {
+    const member = await site.member({ lists: [['Restos', ['Maquis Ivoire', 'Wax Atelier']]] });
+    await openSignedIn(page, site, member);
+    await openTile(page, 'Restos');
+    await expect(rows(page)).toHaveCount(2);
+    const row = rowOf(page, 'Maquis Ivoire');
+    const remove = row.getByRole('link', { name: 'Supprimer' });
+
+    await page.route(/\/rest\/favorites/, (route) =>
+      route.request().method() === 'DELETE'
+        ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"indisponible"}' })
+        : route.fallback(),
+    );
+    await swipeLeft(page, row);
+    await expect(row).toHaveClass(/swipeout-opened/);
+    await shot(page, 'favourites-list-swiped');
+    // A finger's tap, as after the swipe.
+    await remove.tap();
+    await confirmDialog(page, "Supprimer 'Maquis Ivoire' de cette liste ?", 'OK');
+    await expect(page.locator('.toast .toast-text')).toHaveText(
+      'La suppression n’a pas abouti. Réessayez plus tard.',
+    );
+    await expect(rows(page)).toHaveCount(2);
+    expect(await savedIn(site, member.listIds.Restos)).toHaveLength(2);
+
+    await page.unroute(/\/rest\/favorites/);
+    await expect(row).not.toHaveClass(/swipeout-opened/);
+    await expect(page.locator('.dialog-backdrop.backdrop-in')).toHaveCount(0);
+    await settled(page);
+    await swipeLeft(page, row);
+    await expect(row).toHaveClass(/swipeout-opened/);
+    await remove.tap();
+    await confirmDialog(page, "Supprimer 'Maquis Ivoire' de cette liste ?", 'OK');
+    await expect(rows(page)).toHaveCount(1);
+    await expect(listPage(page)).toBeVisible();
+    expect(await savedIn(site, member.listIds.Restos)).toEqual([site.ids['Wax Atelier']]);
+    await listPage(page).locator('.navbar .back').click();
+    await expect(home(page)).toBeVisible();
+    await expect(tile(page, 'Restos').locator('.home-fav-count')).toHaveText('1 items');
+  });
+
+  test('the owner deletes the whole list: its name asked as plain text, then back, and the tile is gone', async ({
+    page,
+  }) => {
+    const name = '<b>Soirées</b> & co';
+    const member = await site.member({
+      lists: [
+        [name, ['Maquis Ivoire']],
+        ['Restos', ['Wax Atelier']],
+      ],
+    });
+    await openSignedIn(page, site, member);
+    await openTile(page, name);
+    await expect(listPage(page).locator('.navbar .title')).toHaveText(name);
+    await listPage(page).getByRole('link', { name: 'Supprimer la liste' }).click();
+    await confirmDialog(page, `Supprimer la liste '${name}' ?`, 'Annuler');
+    await expect(listPage(page)).toBeVisible();
+    await listPage(page).getByRole('link', { name: 'Supprimer la liste' }).click();
+    await confirmDialog(page, `Supprimer la liste '${name}' ?`, 'OK');
+    await expect(home(page)).toBeVisible();
+    await expect(tile(page, 'Restos')).toHaveCount(1);
+    await expect(tile(page, name)).toHaveCount(0);
+    await expect(tile(page, 'Tous').locator('.home-fav-count')).toHaveText('1 items');
+    expect(await listRows(name, member.id)).toHaveLength(0);
+    expect(await savedIn(site, member.listIds[name])).toEqual([]);
+  });
+
+  test("another member's list is shown read-only: no trash, no edit, no swipe", async ({ page }) => {
+    const other = await site.member({ lists: [['Chez Kofi', ['Wax Atelier', 'Maquis Ivoire']]] });
+    const member = await site.member();
+    await openSignedIn(page, site, member);
+    await openRoute(page, `/categories/${other.listIds['Chez Kofi']}/`);
+    const lp = listPage(page);
+    await expect(lp.locator('.navbar .title')).toHaveText('Chez Kofi');
+    await expect(rows(page)).toHaveCount(2);
+    await expect(lp.locator('.categories-trash, .categories-edit, .swipeout')).toHaveCount(0);
+    await expect(lp.locator('.categories-description')).toHaveAttribute('readonly', '');
+    await swipeLeft(page, rowOf(page, 'Wax Atelier'));
+    await expect(lp.getByRole('link', { name: 'Supprimer' })).toHaveCount(0);
+    await shot(page, 'favourites-list-other');
+  });
+});
