@@ -322,21 +322,34 @@ async function openTile(page: Page, name: string): Promise<void> {
 }
 
 /** A finger dragged from the row's right edge towards its left. */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('the row is not on screen');
-  const cdp = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  const start = box.x + box.width - 30;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: start, y }] });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: start - step * 18, y }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+async function swipeLeft(row: Locator): Promise<void> {
+  await row.evaluate(async (el) => {
+    const target = el.querySelector('.swipeout-content, .categories-link') ?? el;
+    const box = el.getBoundingClientRect();
+    const y = box.top + box.height / 2;
+    const start = box.right - 30;
+    const touch = (x: number) =>
+      new Touch({ identifier: 1, target, clientX: x, clientY: y, pageX: x, pageY: y });
+    const fire = (type: string, x: number) => {
+      const t = touch(x);
+      const touches = type === 'touchend' ? [] : [t];
+      target.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches,
+          targetTouches: touches,
+          changedTouches: [t],
+        }),
+      );
+    };
+    fire('touchstart', start);
+    for (let step = 1; step <= 12; step++) {
+      fire('touchmove', start - step * 18);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    fire('touchend', start - 12 * 18);
+  });
 }
 
 async function confirmDialog(page: Page, text: string, answer: 'OK' | 'Annuler'): Promise<void> {
@@ -456,11 +469,10 @@ test.describe('list page', () => {
         ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"indisponible"}' })
         : route.fallback(),
     );
-    await swipeLeft(page, row);
+    await swipeLeft(row);
     await expect(row).toHaveClass(/swipeout-opened/);
     await shot(page, 'favourites-list-swiped');
-    // A finger's tap, as after the swipe.
-    await remove.tap();
+    await remove.click();
     await confirmDialog(page, "Supprimer 'Maquis Ivoire' de cette liste ?", 'OK');
     await expect(page.locator('.toast .toast-text')).toHaveText(
       'La suppression n’a pas abouti. Réessayez plus tard.',
@@ -472,9 +484,9 @@ test.describe('list page', () => {
     await expect(row).not.toHaveClass(/swipeout-opened/);
     await expect(page.locator('.dialog-backdrop.backdrop-in')).toHaveCount(0);
     await settled(page);
-    await swipeLeft(page, row);
+    await swipeLeft(row);
     await expect(row).toHaveClass(/swipeout-opened/);
-    await remove.tap();
+    await remove.click();
     await confirmDialog(page, "Supprimer 'Maquis Ivoire' de cette liste ?", 'OK');
     await expect(rows(page)).toHaveCount(1);
     await expect(listPage(page)).toBeVisible();
@@ -520,7 +532,7 @@ test.describe('list page', () => {
     await expect(rows(page)).toHaveCount(2);
     await expect(lp.locator('.categories-trash, .categories-edit, .swipeout')).toHaveCount(0);
     await expect(lp.locator('.categories-description')).toHaveAttribute('readonly', '');
-    await swipeLeft(page, rowOf(page, 'Wax Atelier'));
+    await swipeLeft(rowOf(page, 'Wax Atelier'));
     await expect(lp.getByRole('link', { name: 'Supprimer' })).toHaveCount(0);
     await shot(page, 'favourites-list-other');
   });

@@ -46,6 +46,8 @@ export class CategoriesPageController extends ScreenController {
   /** Which view the route chose: "all", "like" or a named list. */
   kind: 'all' | 'like' | 'list' = 'list';
   private readonly collection: Collection;
+  /** What the bar showed when the screen framework last laid it out. */
+  private barLaidOut = '';
 
   constructor(el: HTMLElement, collection: Collection = createCollection()) {
     super(el, 'CategoriesPageController');
@@ -70,6 +72,16 @@ export class CategoriesPageController extends ScreenController {
       this.GetFavoritesForList(id);
     }
     this.sync();
+  }
+
+  /** The bar's title and buttons change after the page is made: have the bar laid out again. */
+  protected override rendered(): void {
+    const bar = `${this.category_name}|${this.editable}`;
+    if (bar === this.barLaidOut) return;
+    const navbar = this.el.querySelector<HTMLElement>('.navbar');
+    if (!navbar || !this.el.isConnected) return;
+    this.barLaidOut = bar;
+    MyApp.app.navbar?.size(navbar);
   }
 
   getbusiness(id: unknown, step: (business: BusinessRecord) => void): void {

@@ -45,7 +45,6 @@ function row(c: CategoriesPageController, item: Shown) {
 }
 
 function ownerButtons(c: CategoriesPageController) {
-  if (!c.editable) return nothing;
   return html`<a href="#" class="link icon-only categories-trash" aria-label="Supprimer la liste" @click=${tap(
     () => c.removecategory(),
   )}>${categoriesIcon('trash')}</a>
@@ -64,7 +63,7 @@ export function view(c: CategoriesPageController) {
           <a href="#" class="link back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
         </div>
         <div class="title">${c.category_name}</div>
-        <div class="right">${ownerButtons(c)}</div>
+        ${c.editable ? html`<div class="right">${ownerButtons(c)}</div>` : nothing}
       </div>
     </div>
     <div class="page-content categories-content">
