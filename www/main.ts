@@ -14,9 +14,13 @@ import { MainController } from './binding/MainController.ts';
 import { IndexPageController } from './screens/start/IndexPageController.ts';
 import { HomePageController } from './screens/home/HomePageController.ts';
 import { FilterController } from './screens/home/search/filter/FilterController.ts';
+import { ListController } from './screens/listsheet/ListController.ts';
+import { installListSheet } from './screens/listsheet/mount.ts';
 import { LoginPageController } from './screens/login2/LoginPageController.ts';
 import { SocietePageController } from './screens/societe/SocietePageController.ts';
+import { CategoriesPageController } from './screens/categories/CategoriesPageController.ts';
 import { SwitchPageController } from './screens/switch/SwitchPageController.ts';
+import { ListPageController } from './screens/list/ListPageController.ts';
 import { RegisterPageController } from './screens/register/RegisterPageController.ts';
 import { MapPageController } from './screens/carte/MapPageController.ts';
 import { configureBinding } from './binding/context.ts';
@@ -34,9 +38,12 @@ MyApp.module
   .controller('IndexPageController', IndexPageController)
   .controller('HomePageController', HomePageController)
   .controller('FilterController', FilterController)
+  .controller('ListController', ListController)
   .controller('LoginPageController', LoginPageController)
   .controller('SocietePageController', SocietePageController)
+  .controller('CategoriesPageController', CategoriesPageController)
   .controller('SwitchPageController', SwitchPageController)
+  .controller('ListPageController', ListPageController)
   .controller('RegisterPageController', RegisterPageController)
   .controller('MapPageController', MapPageController);
 
@@ -60,5 +67,8 @@ configureBinding({
     global.compiledpages = names;
   },
 });
+
+// The save-to-list sheet mounts itself the first time a screen asks for it.
+installListSheet();
 
 whenDocumentReady(() => bindDocument());

@@ -28,9 +28,21 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
     init: true,
     page: () => import('../screens/carte/view.ts'),
   },
-  { path: '/list/', name: 'list', controller: 'ListPageController', init: false },
+  {
+    path: '/list/',
+    name: 'list',
+    controller: 'ListPageController',
+    init: false,
+    page: () => import('../screens/list/view.ts'),
+  },
   { path: '/selection/:id/', name: 'selection', controller: 'SelectionPageController', init: true },
-  { path: '/categories/:id/', name: 'favorites', controller: 'CategoriesPageController', init: true },
+  {
+    path: '/categories/:id/',
+    name: 'favorites',
+    controller: 'CategoriesPageController',
+    init: true,
+    page: () => import('../screens/categories/view.ts'),
+  },
   { path: '/page/' },
   {
     path: '/switch/',

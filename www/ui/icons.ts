@@ -7,6 +7,11 @@ import { html, svg, type TemplateResult } from 'lit-html';
  */
 
 export type IconName =
+  | 'trash'
+  | 'pencil'
+  | 'chevronSmall'
+  | 'ticked'
+  | 'unticked'
   | 'filter'
   | 'clear'
   | 'heart'
@@ -49,6 +54,11 @@ export type IconName =
 export type HomeIcon = IconName;
 
 const bodies: Record<IconName, TemplateResult> = {
+  trash: svg`<path d="M4.5 7h15M9.5 7V4.8h5V7M6.5 7l.9 12.2h9.2L17.5 7M10.2 10.5v5.5M13.8 10.5v5.5" />`,
+  pencil: svg`<path d="M4.5 19.5 5.3 15.8 15.6 5.5a1.9 1.9 0 0 1 2.7 0l.2.2a1.9 1.9 0 0 1 0 2.7L8.2 18.7zM13.8 7.3l2.9 2.9" />`,
+  chevronSmall: svg`<path d="m9.5 6 6 6-6 6" />`,
+  ticked: svg`<circle cx="12" cy="12" r="9" fill="currentColor" stroke="currentColor" /><path d="m7.8 12.3 2.8 2.8 5.6-5.8" stroke="#fff" stroke-width="2.2" />`,
+  unticked: svg`<circle cx="12" cy="12" r="9" />`,
   filter: svg`<path d="M4 6.5h10M18 6.5h2M4 12h3M11 12h9M4 17.5h12M20 17.5h0" /><circle cx="16" cy="6.5" r="2" /><circle cx="9" cy="12" r="2" /><circle cx="18" cy="17.5" r="2" />`,
   clear: svg`<circle cx="12" cy="12" r="8.5" /><path d="m9 9 6 6M15 9l-6 6" />`,
   heart: svg`<path d="M12 20s-7.5-4.6-7.5-10.1A4.4 4.4 0 0 1 12 7.3a4.4 4.4 0 0 1 7.5 2.6C19.5 15.4 12 20 12 20z" />`,
@@ -100,6 +110,11 @@ const filled: Partial<Record<IconName, TemplateResult>> = {
 export function lineIcon(className: string, body: TemplateResult, size: number): TemplateResult {
   return html`<svg class=${className} viewBox="0 0 24 24" width=${size} height=${size} aria-hidden="true" fill="none"
     stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
+}
+
+/** A named icon of the registry drawn with a screen's own icon style. */
+export function drawIcon(name: IconName, className: string, size = 24): TemplateResult {
+  return lineIcon(className, bodies[name], size);
 }
 
 export function homeIcon(name: IconName, size = 24): TemplateResult {

@@ -1,0 +1,170 @@
+import type { Client } from '../../api/client.ts';
+import { api } from '../../state/api.ts';
+import { type Global, global } from '../../state/global.ts';
+import { backend_data_fail, backend_data_succeed, treatFunctionRow } from '../../state/result.ts';
+import type { BusinessRecord, BusinessRow, FavoriteEntry, FavoriteList } from '../../state/types.ts';
+
+/** What a row of the list page shows of a business. */
+export type Shown = Pick<BusinessRecord, 'id' | 'name' | 'address' | 'image'> &
+  Partial<Pick<BusinessRecord, 'count'>>;
+
+/** A favourite as a fetched list embeds it. */
+export interface ListFavoriteRow {
+  id: number;
+  id_business: number;
+  id_user: string;
+}
+
+/** The named list shown: a row of `lists` of `global`, or one fetched with its favourites. */
+export type ShownList = Pick<FavoriteList, 'id' | 'name' | 'owner' | 'description'> & {
+  favorites?: Array<FavoriteEntry | ListFavoriteRow>;
+};
+
+export interface LikeRow {
+  id: number;
+  business: BusinessRow | null;
+}
+
+const LIKE_COLUMNS =
+  'id,business(address,created_at,description,id,image,isDeliveroo,isJusteat,isUbereats,latitude,longitude,name,phone,type,website)';
+const LIST_COLUMNS = 'id,name,owner,description,favorites(id,id_business,id_user)';
+
+/** Ids from the back end and from the route compare by value ("12" and 12 are one id). */
+export function sameValue(a: unknown, b: unknown): boolean {
+  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+}
+
+/** The business a favourite names: by `id_business`, else by its embedded business. */
+export function businessIdOf(favorite: FavoriteEntry | ListFavoriteRow): number | undefined {
+  if ('id_business' in favorite && favorite.id_business !== undefined) return favorite.id_business;
+  return (favorite as FavoriteEntry).business?.id;
+}
+
+/** True when an entry of `items` has `id`; each such entry counts one more list. */
+export function isInList(id: unknown, items: Shown[]): boolean {
+  let found = false;
+  for (const item of items) {
+    if (sameValue(item.id, id)) {
+      item.count = (item.count ?? 0) + 1;
+      found = true;
+    }
+  }
+  return found;
+}
+
+/** A route id that can name a list row (lists have integer ids). */
+export function isListId(id: string): boolean {
+  return /^\d+$/.test(id);
+}
+
+/** Back-end reads and writes of the list page. Every call ends in the result convention. */
+export function createCollection(client: Client = api, state: Global = global) {
+  return {
+    /**
+     * Runs `step` with the business of that id: at once when `business` of `global` holds it,
+     * otherwise once `select_resto` gives it; never for a business it does not return.
+     */
+    getbusiness(id: unknown, step: (business: BusinessRecord) => void): void {
+      const held = state.business.find((record) => sameValue(record.id, id));
+      if (held) {
+        step(held);
+        return;
+      }
+      client
+        .rpc<Record<string, unknown>>('select_resto', { user_id: client.auth.user()?.id ?? null, list: id })
+        .then((result) => {
+          backend_data_succeed(result, () => {
+            const first = result.data?.[0];
+            if (first) step(treatFunctionRow(first) as unknown as BusinessRecord);
+          });
+        }, backend_data_fail);
+    },
+
+    /** The businesses the member likes, archived ones left out. */
+    async likes(): Promise<BusinessRow[] | null> {
+      const member = client.auth.user()?.id;
+      if (!member) return null;
+      let rows: BusinessRow[] | null = null;
+      try {
+        const result = await client
+          .from<LikeRow>('like')
+          .select(LIKE_COLUMNS)
+          .eq('id_user', member)
+          .eq('business.archived', false);
+        backend_data_succeed(result, () => {
+          rows = (result.data ?? []).flatMap((row) => (row.business ? [row.business] : []));
+        });
+      } catch (reason) {
+        backend_data_fail(reason);
+      }
+      return rows;
+    },
+
+    /** The list of that id with its favourites; null when none (or the read failed). */
+    async fetchList(id: string): Promise<ShownList | null> {
+      if (!isListId(id)) return null;
+      let list: ShownList | null = null;
+      try {
+        const result = await client.from<ShownList>('list').select(LIST_COLUMNS).eq('id', id);
+        backend_data_succeed(result, () => {
+          console.log(result);
+          list = result.data?.[0] ?? null;
+        });
+      } catch (reason) {
+        backend_data_fail(reason);
+      }
+      return list;
+    },
+
+    /**
+     * Deletes the list's favourites, then the list. A favourites delete that fails outright
+     * stops there; one answered with an error still lets the list delete go.
+     */
+    async deleteList(list: Pick<ShownList, 'id'>): Promise<boolean> {
+      try {
+        await client.from('favorites').delete().eq('id_list', list.id);
+      } catch (reason) {
+        backend_data_fail(reason);
+        return false;
+      }
+      return write(() => client.from('list').delete().eq('id', list.id), removedLine);
+    },
+
+    deleteFavorite(favoriteId: number): Promise<boolean> {
+      return write(() => client.from('favorites').delete().eq('id', favoriteId), removedLine);
+    },
+
+    saveDescription(list: Pick<ShownList, 'id' | 'description'>): Promise<boolean> {
+      return write(
+        () =>
+          client
+            .from('list')
+            .update({ description: list.description ?? null })
+            .eq('id', list.id),
+        (result) => console.log('updated', result),
+      );
+    },
+  };
+}
+
+const removedLine = () => console.log('removed !');
+
+/** One write through the result convention: true when its answer carries no error. */
+async function write<R extends { error: unknown }>(
+  call: () => PromiseLike<R>,
+  onDone: (result: R) => void,
+): Promise<boolean> {
+  let ok = false;
+  try {
+    const result = await call();
+    backend_data_succeed(result, () => {
+      onDone(result);
+      ok = true;
+    });
+  } catch (reason) {
+    backend_data_fail(reason);
+  }
+  return ok;
+}
+
+export type Collection = ReturnType<typeof createCollection>;

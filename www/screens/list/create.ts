@@ -1,0 +1,81 @@
+import type { Client } from '../../api/client.ts';
+import { api } from '../../state/api.ts';
+import { type Essentials, loadEssentials } from '../../state/essentials.ts';
+import { type Global, global } from '../../state/global.ts';
+import { backend_data_fail } from '../../state/result.ts';
+import type { FavoriteList } from '../../state/types.ts';
+
+/** Asked when a business is waiting to be saved as the list is made. */
+export const ADD_WAITING_QUESTION = "Ajouter l'élément selectionné à la liste créée ?";
+
+export interface ListCreationDeps {
+  client?: Client;
+  state?: Global;
+  essentials?: Pick<Essentials, 'favorites' | 'lists'>;
+  /** Asks the member a yes/no question. */
+  confirm(text: string): Promise<boolean>;
+  /** Leaves the screen (back one page). */
+  back(): void;
+}
+
+/** How a creation ended: the list is made (and the screen left), or nothing was made. */
+export type CreationOutcome = { made: true; list: FavoriteList; saved: boolean | null } | { made: false };
+
+const NO_MEMBER = { message: 'No member is signed in', code: 'session_missing' };
+
+/**
+ * Making a list: the list row, then (when the member agrees) the waiting business in it, then
+ * the member's favourites and lists reloaded together before going back.
+ */
+export function createListCreation(deps: ListCreationDeps) {
+  const client = deps.client ?? api;
+  const state = deps.state ?? global;
+  const essentials = deps.essentials ?? loadEssentials;
+
+  async function aftersave(): Promise<void> {
+    state.itemToSave = null;
+    await Promise.all([essentials.favorites(), essentials.lists()]);
+    deps.back();
+  }
+
+  /** `saved`: whether the waiting business went into the list (null when none was added). */
+  async function post(name: string): Promise<CreationOutcome> {
+    const owner = client.auth.user()?.id;
+    if (!owner) {
+      backend_data_fail({ ...NO_MEMBER });
+      return { made: false };
+    }
+    let list: FavoriteList | undefined;
+    try {
+      const result = await client.from<FavoriteList>('list').insert({ name, owner });
+      console.log(result);
+      if (result.error) {
+        backend_data_fail(result);
+        return { made: false };
+      }
+      list = result.data?.[0];
+    } catch (reason) {
+      backend_data_fail(reason);
+      return { made: false };
+    }
+    if (!list) return { made: false };
+    let saved: boolean | null = null;
+    const waiting = state.itemToSave;
+    if (waiting && (await deps.confirm(ADD_WAITING_QUESTION))) {
+      saved = false;
+      try {
+        const result = await client
+          .from('favorites')
+          .insert({ id_business: waiting.id, id_user: owner, id_list: list.id });
+        if (result.error) backend_data_fail(result);
+        else saved = true;
+      } catch (reason) {
+        backend_data_fail(reason);
+      }
+    }
+    await aftersave();
+    return { made: true, list, saved };
+  }
+
+  return { post, aftersave };
+}

@@ -1,0 +1,122 @@
+import type { Client } from '../../api/client.ts';
+import { api } from '../../state/api.ts';
+import { appEmit } from '../../state/events.ts';
+import { type Global, global } from '../../state/global.ts';
+import { backend_data_fail, backend_data_succeed } from '../../state/result.ts';
+import type { FavoriteEntry, FavoriteList } from '../../state/types.ts';
+
+/** The business the sheet saves: only its id is used. */
+export interface ToSave {
+  id: number | string;
+}
+
+/** Ids from the back end, a route or a form compare by value ("12" and 12 are one id). */
+export function sameValue(a: unknown, b: unknown): boolean {
+  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+}
+
+/**
+ * Ticks each list that holds `business`; a list without favourites gets an empty set. With no
+ * business waiting every list is unticked.
+ */
+export function markLists(lists: readonly FavoriteList[], business: ToSave | null | undefined): void {
+  for (const list of lists) {
+    list.checked = false;
+    if (!list.favorites) {
+      list.favorites = [];
+      continue;
+    }
+    if (business) list.checked = list.favorites.some((entry) => sameValue(entry.business?.id, business.id));
+  }
+}
+
+/** A favourites row as the insert gives it back. */
+interface FavoriteRow {
+  id: number;
+  created_at: string;
+  id_business: number;
+  id_user: string;
+  id_list: number;
+}
+
+const NO_MEMBER = { message: 'No member is signed in', code: 'session_missing' };
+
+export interface SaveToList {
+  /** Saves `business` into `list`; true once the row is in the back end and in the shared collections. */
+  add(list: FavoriteList, business: ToSave): Promise<boolean>;
+  /** Takes `business` out of `list`; the shared collections change only when the back end did. */
+  remove(list: FavoriteList, business: ToSave): Promise<boolean>;
+}
+
+/**
+ * Adding and removing one favourite. `lists` are the lists the sheet shows (the shared rows of
+ * `lists` of `global`); both operations emit `showlists` after a change so the marks follow.
+ */
+export function createSaveToList(client: Client = api, state: Global = global): SaveToList {
+  return {
+    async add(list, business) {
+      const member = client.auth.user()?.id;
+      if (!member) {
+        backend_data_fail({ ...NO_MEMBER });
+        return false;
+      }
+      let added = false;
+      try {
+        const result = await client
+          .from<FavoriteRow>('favorites')
+          .insert({ id_business: business.id, id_user: member, id_list: list.id });
+        backend_data_succeed(result, () => {
+          const row = result.data?.[0];
+          if (!row) throw new Error('the insert gave no row back');
+          const entry: FavoriteEntry = {
+            ...row,
+            list: { id: row.id_list },
+            business: { id: row.id_business },
+          };
+          state.favorites.push(entry);
+          const target = state.lists.find((l) => sameValue(l.id, row.id_list)) ?? list;
+          target.favorites = [...(target.favorites ?? []), entry];
+          added = true;
+          appEmit('showlists');
+        });
+      } catch (reason) {
+        backend_data_fail(reason);
+      }
+      return added;
+    },
+
+    async remove(list, business) {
+      const member = client.auth.user()?.id;
+      if (!member) {
+        // Without a member the delete would lack its member filter.
+        backend_data_fail({ ...NO_MEMBER });
+        return false;
+      }
+      let removed = false;
+      try {
+        const result = await client
+          .from('favorites')
+          .delete()
+          .eq('id_user', member)
+          .eq('id_list', list.id)
+          .eq('id_business', business.id);
+        // Only a delete the back end made leaves the screen: an answer with an error keeps the entry.
+        backend_data_succeed(result, () => {
+          const held = (entry: FavoriteEntry) =>
+            sameValue(entry.business?.id ?? entry.id_business, business.id) &&
+            sameValue(entry.list?.id ?? entry.id_list, list.id);
+          const gone = state.favorites.find(held);
+          if (gone) state.favorites.splice(state.favorites.indexOf(gone), 1);
+          list.favorites = (list.favorites ?? []).filter((entry) =>
+            gone ? entry.id !== gone.id : !sameValue(entry.business?.id ?? entry.id_business, business.id),
+          );
+          removed = true;
+          appEmit('showlists');
+        });
+      } catch (reason) {
+        backend_data_fail(reason);
+      }
+      return removed;
+    },
+  };
+}
