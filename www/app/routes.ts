@@ -62,7 +62,13 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
     page: () => import('../pages/societe.ts'),
   },
   { path: '/article/:id/', name: 'article', controller: 'ArticlePageController', init: true },
-  { path: '/comments/:id/', name: 'comments', controller: 'CommentsPageController', init: true },
+  {
+    path: '/comments/:id/',
+    name: 'comments',
+    controller: 'CommentsPageController',
+    init: true,
+    page: () => import('../screens/comments/view.ts'),
+  },
   { path: '/form/' },
   {
     path: '/home/',
