@@ -16,6 +16,7 @@ import { FilterController } from './controllers/FilterController.ts';
 import { LoginPageController } from './controllers/LoginPageController.ts';
 import { SocietePageController } from './controllers/SocietePageController.ts';
 import { CommentsPageController } from './screens/comments/CommentsPageController.ts';
+import { ProfilePageController } from './screens/profile/ProfilePageController.ts';
 import { SwitchPageController } from './controllers/SwitchPageController.ts';
 import { RegisterPageController } from './controllers/RegisterPageController.ts';
 import { MapPageController } from './controllers/MapPageController.ts';
@@ -34,6 +35,7 @@ MyApp.module
   .controller('LoginPageController', LoginPageController)
   .controller('SocietePageController', SocietePageController)
   .controller('CommentsPageController', CommentsPageController)
+  .controller('ProfilePageController', ProfilePageController)
   .controller('SwitchPageController', SwitchPageController)
   .controller('RegisterPageController', RegisterPageController)
   .controller('MapPageController', MapPageController);

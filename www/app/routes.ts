@@ -19,7 +19,13 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
   { path: '/soutenir/', name: 'soutenir', controller: 'SoutenirPageController', init: false },
   { path: '/contact/', name: 'contact', controller: 'ContactPageController', init: true },
   { path: '/annonceurs/', name: 'contact' },
-  { path: '/profile/:id/', name: 'profile', controller: 'ProfilePageController', init: true },
+  {
+    path: '/profile/:id/',
+    name: 'profile',
+    controller: 'ProfilePageController',
+    init: true,
+    page: () => import('../screens/profile/view.ts'),
+  },
   { path: '/faq/', name: 'faq', controller: 'faqController', init: true },
   {
     path: '/map/:id/',
