@@ -306,6 +306,16 @@ test('a password change asks for the current password and the new one twice; aft
   await expect(toast('Mot de passe actuel incorrect.')).toBeVisible();
   await expect(form).toBeVisible();
 
+  // The back end out of reach: said, and the form stays to try again.
+  await page.route(/\/auth\/user$/, (route) =>
+    route.request().method() === 'PUT' ? route.abort('connectionrefused') : route.fallback(),
+  );
+  await fill(member.password, 'nouveau secret', 'nouveau secret');
+  await expect(toast(ERROR_TEXT)).toBeVisible();
+  await expect(form).toBeVisible();
+  await expect(current.locator('.profile-password-save')).toHaveAttribute('aria-busy', 'false');
+  await page.unroute(/\/auth\/user$/);
+
   await fill(member.password, 'nouveau secret', 'nouveau secret');
   await expect(toast('Mot de passe modifié')).toBeVisible();
   await expect(form).toHaveCount(0);
@@ -336,5 +346,21 @@ test('another member whose profile cannot be read leaves the page empty, with no
   await expect(current.locator('.profile-name')).toHaveText('');
   await expect(current.locator('.profile-follow')).toHaveCount(0);
   await expect(current.locator('.profile-list-tile')).toHaveCount(0);
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+});
+
+test('the own profile whose row cannot be read keeps what the account and its metadata say', async ({
+  page,
+}) => {
+  await openAs(page, site, 'viewer');
+  await page.route(/\/rest\/rpc\/getuser/, (route) => route.abort('connectionrefused'));
+  const current = await openProfile(page, site, 'viewer', 'Awa Diallo');
+  await expect(current.locator('.profile-city')).toHaveText(PEOPLE.viewer.city);
+  await expect(current.locator('.profile-about')).toHaveText('Aucun description');
+  expect(await figures(page)).toEqual({
+    addresses: String(VIEWER_LIST.saved.length),
+    followers: '0',
+    following: '0',
+  });
   await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
 });

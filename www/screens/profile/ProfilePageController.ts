@@ -48,6 +48,8 @@ export class ProfilePageController extends ScreenController {
   /** The password change form shows under "Sécurité". */
   passwordOpen = false;
   password: PasswordForm = emptyPasswordForm();
+  /** The password change is under way: its button shows a spinner and takes no second tap. */
+  passwordSaving = false;
   /** A follow or unfollow is under way: further taps wait for its answer. */
   followBusy = false;
   private updatingprofile = false;
@@ -310,16 +312,20 @@ export class ProfilePageController extends ScreenController {
   }
 
   savePassword(): void {
+    if (this.passwordSaving) return;
     const form = { ...this.password };
     const problem = passwordFormProblem(form);
     if (problem) {
       this.toast(problem, ERROR_TOAST_MS);
       return;
     }
-    MyApp.app.dialog.preloader('Enregistrement...');
+    // No modal busy dialog: a back end that never answers must not lock the screen.
+    this.passwordSaving = true;
+    this.sync();
     changePassword(api, form).then(
       (outcome) => {
-        MyApp.app.dialog.close();
+        this.passwordSaving = false;
+        this.sync();
         if (outcome === 'changed') {
           this.passwordOpen = false;
           this.password = emptyPasswordForm();
@@ -333,6 +339,8 @@ export class ProfilePageController extends ScreenController {
         );
       },
       (reason: unknown) => {
+        this.passwordSaving = false;
+        this.sync();
         backend_data_fail(reason);
         this.toast(PASSWORD_TEXTS.failed, ERROR_TOAST_MS);
       },

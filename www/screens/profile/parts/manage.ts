@@ -85,8 +85,11 @@ function security(c: ProfilePageController) {
                 ${passwordField(c, 'again', 'Confirmez le nouveau mot de passe', 'new-password')}
               </ul>
             </div>
-            <a href="#" class="button button-fill button-round profile-password-save"
-              @click=${tap(() => c.savePassword())}>Enregistrer le mot de passe</a>`
+            <a href="#" class=${`button button-fill button-round profile-password-save${c.passwordSaving ? ' profile-saving' : ''}`}
+              aria-busy=${c.passwordSaving ? 'true' : 'false'} @click=${tap(() => c.savePassword())}>
+              ${c.passwordSaving ? html`<span class="profile-spinner" aria-hidden="true"></span>` : nothing}
+              <span>Enregistrer le mot de passe</span>
+            </a>`
         : nothing
     }`;
 }
