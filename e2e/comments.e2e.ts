@@ -202,6 +202,18 @@ for (const [failure, fail] of [
   });
 }
 
+test('OK on an empty field stores a comment with an empty text', async ({ page }) => {
+  await openAs(page, site.url, site.viewer, VIEWER);
+  const before = await site.commentsOf(site.ids.sabar);
+  const current = await openComments(page, site.ids.sabar);
+  await expect(current.locator('.comments-row')).toHaveCount(before.length);
+  const dialog = await openPrompt(page);
+  await dialog.getByText('OK').click();
+  await expect(current.locator('.comments-row')).toHaveCount(before.length + 1);
+  await expect(current.locator('.comments-row').first().locator('.comments-text')).toHaveText('');
+  expect(await site.commentsOf(site.ids.sabar)).toEqual(['', ...before]);
+});
+
 test('a failed load leaves the page as it was, with nothing spinning', async ({ page }) => {
   await openAs(page, site.url, site.viewer, VIEWER);
   await page.route(/\/rest\/comment(\?|$)/, (route) => route.abort('connectionrefused'));
