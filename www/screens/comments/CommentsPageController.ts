@@ -24,8 +24,8 @@ export class CommentsPageController extends ScreenController {
   }
 
   override init(): void {
-    // The page keeps the business it opened with, even if a reload answers after the
-    // member has moved on to another page.
+    // The business is read from the route once: the reload after a stored comment may
+    // start when the member has already moved on to another page.
     if (!this.businessId) this.businessId = GetPageId();
     const business = this.businessId;
     api
@@ -82,8 +82,8 @@ export class CommentsPageController extends ScreenController {
     MyApp.app.toast
       .create({ text: COMMENT_NOT_SENT, position: 'top', closeTimeout: NOT_SENT_TOAST_MS })
       .open();
-    // The result convention closes whatever dialog is open when its busy timer ends: the
-    // prompt comes back after that.
+    // The prompt comes back once the result convention's busy timer has run, so that its
+    // closing of the busy dialog can never take the prompt with it.
     setTimeout(() => this.comment(text), HIDE_DELAY_MS);
   }
 }
