@@ -270,7 +270,16 @@ test('"Déconnexion" ends the session on the back end too and lands on sign-in w
 }) => {
   await openAs(page, site, 'leaver');
   await openProfile(page, site, 'leaver');
-  const current = await openManagement(page);
+  const current = await openManagement(page, 'Notifications');
+  // The two switches: on and off, bound to nothing.
+  await expect(current.locator('.profile-toggles input[type="checkbox"]')).toHaveCount(2);
+  await expect(current.locator('.profile-toggles input').first()).toBeChecked();
+  await expect(current.locator('.profile-toggles input').last()).not.toBeChecked();
+  await shot(page, 'profile-notifications');
+  // One item open at a time.
+  await current.locator('.profile-section-toggle', { hasText: 'Sécurité' }).click();
+  await expect(current.locator('.profile-toggles')).toHaveCount(0);
+  await expect(current.getByText('Changer de mot de passe')).toBeVisible();
   await current.getByText('Déconnexion').click();
   const login = currentPage(page, 'login2');
   await expect(login.locator('input[name="email"]')).toHaveValue(site.members.leaver.email);

@@ -1,4 +1,4 @@
-import { html, nothing } from 'lit-html';
+import { html } from 'lit-html';
 import 'framework7/components/toggle/css';
 import { profileIcon } from './icons.ts';
 import type { ProfilePageController } from './ProfilePageController.ts';
@@ -17,15 +17,16 @@ export function view(c: ProfilePageController) {
           <a href="#" class="link back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
         </div>
         <div class="title">Profile</div>
-        ${
-          c.isMine
-            ? html`<div class="right">
-                <a href="#" class="link icon-only profile-manage"
+        <!-- Always there, so the title keeps its place when the gear shows up; empty, unseen. -->
+        <div class=${c.isMine ? 'right' : 'right profile-no-actions'}>
+          ${
+            c.isMine
+              ? html`<a href="#" class="link icon-only profile-manage"
                   aria-label=${c.profileEdition ? 'Quitter la gestion du profil' : 'Gérer le profil'}
-                  @click=${tap(() => c.toggleManageProfile())}>${profileIcon(c.profileEdition ? 'undo' : 'gear', 24)}</a>
-              </div>`
-            : nothing
-        }
+                  @click=${tap(() => c.toggleManageProfile())}>${profileIcon(c.profileEdition ? 'undo' : 'gear', 24)}</a>`
+              : html`<span class="profile-icon-space"></span>`
+          }
+        </div>
       </div>
     </div>
     <div class="page-content profile-content">
