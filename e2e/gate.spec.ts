@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { MEMBER } from './env.ts';
-import { currentPage, openApp, shot, signIn, transitions } from './support.ts';
+import { currentPage, openApp, settled, shot, signIn, transitions } from './support.ts';
 
 const TAGLINE = "L'appli qui déniche pour vous les bonnes adresses et vous rapproche du lifestyle africain";
 
@@ -60,7 +60,10 @@ test.describe('start-up gate', () => {
     expect(await transitions(page)).toEqual([]);
     await expect(page.locator('.page[data-name="login2"]')).toHaveCount(0);
 
-    // Shown again, the welcome page's gate moves the member on to home by itself.
+    // Shown again, the welcome page's gate moves the member on to home by itself. (The start
+    // page is named "home" too: wait for the gate's own move to the home screen first.)
+    await page.waitForFunction(() => window.MyApp.mainView.router.currentRoute.url === '/home/');
+    await settled(page);
     await page.evaluate(() => window.MyApp.mainView.router.navigate('/switch/'));
     await expect
       .poll(() => page.evaluate(() => window.MyApp.mainView.router.history))
