@@ -18,6 +18,8 @@ import { ListController } from './screens/listsheet/ListController.ts';
 import { installListSheet } from './screens/listsheet/mount.ts';
 import { LoginPageController } from './screens/login2/LoginPageController.ts';
 import { SocietePageController } from './screens/societe/SocietePageController.ts';
+import { CommentsPageController } from './screens/comments/CommentsPageController.ts';
+import { ProfilePageController } from './screens/profile/ProfilePageController.ts';
 import { CategoriesPageController } from './screens/categories/CategoriesPageController.ts';
 import { SwitchPageController } from './screens/switch/SwitchPageController.ts';
 import { ListPageController } from './screens/list/ListPageController.ts';
@@ -42,6 +44,8 @@ MyApp.module
   .controller('LoginPageController', LoginPageController)
   .controller('SocietePageController', SocietePageController)
   .controller('CategoriesPageController', CategoriesPageController)
+  .controller('CommentsPageController', CommentsPageController)
+  .controller('ProfilePageController', ProfilePageController)
   .controller('SwitchPageController', SwitchPageController)
   .controller('ListPageController', ListPageController)
   .controller('RegisterPageController', RegisterPageController)

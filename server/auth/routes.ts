@@ -16,6 +16,7 @@ import {
   requiredText,
 } from './input.ts';
 import { limiter } from './limits.ts';
+import { changePassword, passwordChangeOf } from './password-change.ts';
 import { allowedRedirect, defaultRedirect, withFragment } from './redirects.ts';
 import { refreshSession, requireSession, revokeSession } from './sessions.ts';
 import { signInWithPassword } from './signin.ts';
@@ -72,6 +73,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     signIn: limiter(app, ctx.config.authRateLimit),
     confirm: limiter(app, ctx.config.authRateLimit),
     refresh: limiter(app, ctx.config.refreshRateLimit),
+    passwordChange: limiter(app, ctx.config.authRateLimit),
   };
   const perEmail = limiter(app, ctx.config.signInEmailRateLimit, (req) => {
     const email = isObject(req.body) ? req.body.email : undefined;
@@ -158,10 +160,15 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     return noStore(reply).send(await currentUser(userId));
   });
 
-  // Only metadata changes here; e-mail and password changes are not offered.
+  // Metadata changes, or a password change proven by the current password; no e-mail change.
   app.put('/user', async (req, reply) => {
-    const { userId } = await requireSession(req, ctx);
+    const caller = await requireSession(req, ctx);
+    const { userId } = caller;
     const body = bodyObject(req.body);
+    if (body.password !== undefined || body.current_password !== undefined) {
+      await perAddress.passwordChange(req, reply);
+      return noStore(reply).send(await changePassword(ctx, caller, passwordChangeOf(body)));
+    }
     const unknown = Object.keys(body).filter((k) => k !== 'data');
     if (unknown.length > 0)
       throw new HttpError(400, `Only data can be updated, not: ${unknown.join(', ')}`, 'validation_failed');

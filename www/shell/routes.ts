@@ -19,7 +19,13 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
   { path: '/soutenir/', name: 'soutenir', controller: 'SoutenirPageController', init: false },
   { path: '/contact/', name: 'contact', controller: 'ContactPageController', init: true },
   { path: '/annonceurs/', name: 'contact' },
-  { path: '/profile/:id/', name: 'profile', controller: 'ProfilePageController', init: true },
+  {
+    path: '/profile/:id/',
+    name: 'profile',
+    controller: 'ProfilePageController',
+    init: true,
+    page: () => import('../screens/profile/view.ts'),
+  },
   { path: '/faq/', name: 'faq', controller: 'faqController', init: true },
   {
     path: '/map/:id/',
@@ -74,7 +80,13 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
     page: () => import('../screens/societe/view.ts'),
   },
   { path: '/article/:id/', name: 'article', controller: 'ArticlePageController', init: true },
-  { path: '/comments/:id/', name: 'comments', controller: 'CommentsPageController', init: true },
+  {
+    path: '/comments/:id/',
+    name: 'comments',
+    controller: 'CommentsPageController',
+    init: true,
+    page: () => import('../screens/comments/view.ts'),
+  },
   { path: '/form/' },
   {
     path: '/home/',

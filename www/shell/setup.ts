@@ -56,7 +56,8 @@ export function setupApp(routes: Router.RouteParameters[]): MyAppNamespace {
   bindEventBus(app);
   bindUi({
     preloaderHide: () => app.preloader.hide(),
-    dialogClose: () => app.dialog.close(),
+    // Only the busy dialog: a prompt or confirm the member has open stays.
+    dialogClose: () => app.dialog.close('.dialog.dialog-preloader.modal-in'),
   });
   // The first history entry is "/" whatever query or fragment the address carried.
   MyApp.mainView = app.views.create('.view-main', { url: '/', main: true, browserHistory: false });

@@ -20,3 +20,10 @@ export const colors: readonly ColorEntry[] = [
   { color: 'lime', hex: '#cddc39' },
   { color: 'deeporange', hex: '#ff6b22' },
 ];
+
+/** A colour of the colour table that stays the same for a member, for reads that carry none. */
+export function colorForMember(id: string): string {
+  let hash = 0;
+  for (const ch of id) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
+  return colors[hash % colors.length].color;
+}

@@ -10,11 +10,11 @@ import { idMatches, sameId } from '../../state/ids.ts';
 import { isLiked, LikeToggle } from '../../state/likes.ts';
 import { request, treatFunctionRow } from '../../state/result.ts';
 import type { BusinessRecord } from '../../state/types.ts';
+import { PhotoViewer } from '../../ui/photo-viewer.ts';
 import { book, call } from './book.ts';
 import { delivers } from './delivery.ts';
 import { headerLayout, parallaxMargins } from './layout.ts';
 import type { LikerRow } from './likers.ts';
-import { PhotoViewer } from './photos.ts';
 import { actionLabelFor } from './wording.ts';
 
 /** A row of `businesscategory` with its category's name. */

@@ -1,4 +1,4 @@
-import { colors } from '../../state/colors.ts';
+import { colorForMember } from '../../state/colors.ts';
 
 /** The liking member as the `like` read embeds it. */
 export interface LikerUser {
@@ -27,13 +27,6 @@ export interface LikerChip {
 
 /** Chips show the first five likers; the likes badge gives the total. */
 const SHOWN_LIKERS = 5;
-
-/** A colour of the colour table that stays the same for a member (the read carries none). */
-export function colorForMember(id: string): string {
-  let hash = 0;
-  for (const ch of id) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
-  return colors[hash % colors.length].color;
-}
 
 /** The chips of the first five likers, in the order received. */
 export function likerChips(likers: readonly LikerRow[]): LikerChip[] {

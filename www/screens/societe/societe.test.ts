@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { pageIdOf } from '../../shell/navigate.ts';
 import { addressFromSegment, editRoute, mapRoute } from '../../shell/paths.ts';
+import { colorForMember } from '../../state/colors.ts';
 import { idMatches, sameId } from '../../state/ids.ts';
 import { bookUrl } from './book.ts';
 import { delivers, deliveryServices } from './delivery.ts';
 import { headerLayout, parallaxMargins } from './layout.ts';
-import { colorForMember, type LikerRow, likerChips } from './likers.ts';
+import { type LikerRow, likerChips } from './likers.ts';
 import { actionLabelFor, commentsTitle } from './wording.ts';
 
 describe('bookUrl', () => {

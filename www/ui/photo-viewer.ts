@@ -2,7 +2,7 @@ import type { PhotoBrowser } from 'framework7/components/photo-browser';
 import type Framework7 from 'framework7/lite';
 
 /**
- * The business photo's browser, prepared in the background. A tap that comes before the lazy
+ * A photo's browser (a business's photo, a member's picture), prepared in the background. A tap that comes before the lazy
  * chunk has loaded opens the browser as soon as it is ready.
  */
 export class PhotoViewer {

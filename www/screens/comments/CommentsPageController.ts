@@ -1,0 +1,90 @@
+import { ScreenController } from '../../binding/controller.ts';
+import { MyApp } from '../../shell/namespace.ts';
+import { GetPageId } from '../../shell/navigate.ts';
+import { api } from '../../state/api.ts';
+import { appEmit } from '../../state/events.ts';
+import { backend_data_fail, backend_data_succeed, HIDE_DELAY_MS } from '../../state/result.ts';
+import { timeago } from '../../ui/timeago.ts';
+import { COMMENT_COLUMNS, type CommentRow } from './rows.ts';
+
+export const COMMENT_PROMPT = 'Saisissez votre commentaire';
+/** Said when a comment could not be stored; the prompt then opens again with the text. */
+export const COMMENT_NOT_SENT = 'Votre commentaire n’a pas pu être envoyé. Réessayez.';
+export const NOT_SENT_TOAST_MS = 3500;
+
+/** The comments of one business, newest first, and the member's own new comment. */
+export class CommentsPageController extends ScreenController {
+  comments: CommentRow[] = [];
+  /** Set once the member's comment is stored: the next load announces the new count. */
+  private newcomment = false;
+  /** The business of this page, read from its route when the page opened. */
+  private businessId = '';
+
+  constructor(el: HTMLElement) {
+    super(el, 'CommentsPageController');
+  }
+
+  override init(): void {
+    // The business is read from the route once: the reload after a stored comment may
+    // start when the member has already moved on to another page.
+    if (!this.businessId) this.businessId = GetPageId();
+    const business = this.businessId;
+    api
+      .from<CommentRow>('comment')
+      .select(COMMENT_COLUMNS)
+      .eq('id_business', business)
+      .order('created_at', { ascending: false })
+      .then((result) => {
+        backend_data_succeed(result, () => {
+          this.comments = result.data ?? [];
+          if (this.newcomment) {
+            this.newcomment = false;
+            appEmit('newcomment', { business, nbcomment: this.comments.length });
+          }
+          this.sync();
+          timeago();
+        });
+      }, backend_data_fail);
+  }
+
+  /** Asks for a comment; `draft` fills the field again after a failed send. */
+  comment(draft = ''): void {
+    MyApp.app.dialog.prompt(COMMENT_PROMPT, (text) => this.send(text), undefined, draft);
+  }
+
+  private send(text: string): void {
+    if (!this.businessId) this.businessId = GetPageId();
+    const row = { id_business: this.businessId, comment: text, id_user: api.auth.user()?.id ?? null };
+    api
+      .from<CommentRow>('comment')
+      .insert([row])
+      .then(
+        (result) => {
+          if (result.error) {
+            backend_data_fail(result);
+            this.notSent(text);
+            return;
+          }
+          backend_data_succeed(result, () => {
+            this.newcomment = true;
+            this.init();
+            this.sync();
+          });
+        },
+        (reason: unknown) => {
+          backend_data_fail(reason);
+          this.notSent(text);
+        },
+      );
+  }
+
+  /** The typed text is not lost: say so briefly and offer the prompt again with it. */
+  private notSent(text: string): void {
+    MyApp.app.toast
+      .create({ text: COMMENT_NOT_SENT, position: 'top', closeTimeout: NOT_SENT_TOAST_MS })
+      .open();
+    // The prompt comes back once the result convention's busy timer has run, so that its
+    // closing of the busy dialog can never take the prompt with it.
+    setTimeout(() => this.comment(text), HIDE_DELAY_MS);
+  }
+}

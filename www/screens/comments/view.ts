@@ -1,0 +1,55 @@
+import { html, nothing } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import type { CommentsPageController } from './CommentsPageController.ts';
+import './comments.css';
+import { bubblesIcon } from './icons.ts';
+import { authorView, type CommentRow } from './rows.ts';
+
+function row(c: CommentRow) {
+  const author = authorView(c.users);
+  const picture = author.photo
+    ? html`<div class="avatar comments-avatar"><img src=${author.photo} alt="" /></div>`
+    : html`<div class=${`avatar comments-avatar comments-initial ${author.color}`}>${author.initial}</div>`;
+  return html`<li class="comments-row">
+    <div class="item-content">
+      <div class="item-media">${picture}</div>
+      <div class="item-inner">
+        <div class="item-title-row">
+          <div class="item-title comments-author">${author.name}</div>
+          <div class="item-after"><span class="timeago comments-time" title=${c.created_at}>${c.created_at}</span></div>
+        </div>
+        <div class="item-text comments-text">${c.comment ?? ''}</div>
+      </div>
+    </div>
+  </li>`;
+}
+
+/** The comments of a business, newest first, and the button to write one. */
+export function view(c: CommentsPageController) {
+  return html`<div class="navbar">
+      <div class="navbar-bg"></div>
+      <div class="navbar-inner sliding">
+        <div class="left">
+          <a href="#" class="link back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
+        </div>
+        <div class="title">Commentaires</div>
+        <div class="right">
+          <a href="#" class="link icon-only comments-write" aria-label="Écrire un commentaire"
+            @click=${(e: Event) => {
+              e.preventDefault();
+              c.comment();
+            }}>${bubblesIcon()}</a>
+        </div>
+      </div>
+    </div>
+    <div class="page-content comments-content">
+      ${c.comments.length === 0 ? html`<div class="block-title comments-empty">Aucun commentaire</div>` : nothing}
+      ${
+        c.comments.length > 0
+          ? html`<div class="list media-list list-strong-ios list-dividers-ios comments-list">
+              <ul>${repeat(c.comments, (r) => r.id, row)}</ul>
+            </div>`
+          : nothing
+      }
+    </div>`;
+}

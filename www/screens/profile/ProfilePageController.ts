@@ -1,0 +1,359 @@
+import { ScreenController } from '../../binding/controller.ts';
+import { MyApp } from '../../shell/namespace.ts';
+import { GetPageId } from '../../shell/navigate.ts';
+import { api } from '../../state/api.ts';
+import { BuildFavLists } from '../../state/essentials.ts';
+import { appEmit } from '../../state/events.ts';
+import { global } from '../../state/global.ts';
+import { backend_data_fail, backend_data_succeed, treatFunctionRow } from '../../state/result.ts';
+import type { FavoriteList, ListSummary } from '../../state/types.ts';
+import { publicAddress, UPLOAD_BUCKET, UPLOAD_PREFIX, uploadName } from '../../state/uploads.ts';
+import { PhotoViewer } from '../../ui/photo-viewer.ts';
+import {
+  isFollowedBy,
+  type MemberRecord,
+  ownRecordFromAccount,
+  ownRecordFromRow,
+  PROFILE_TEXT_FIELDS,
+  type ProfileTextField,
+  unfollowQuestion,
+} from './member.ts';
+import {
+  changePassword,
+  emptyPasswordForm,
+  PASSWORD_TEXTS,
+  type PasswordForm,
+  passwordFormProblem,
+} from './password.ts';
+
+export const PROFILE_SAVED = 'Profil mis à jour';
+export const SAVED_TOAST_MS = 2000;
+export const ERROR_TEXT = "Désolé une erreur s'est produite. Veuillez reesayer plus tard";
+export const ERROR_TOAST_MS = 3500;
+/** Sign-out waits this long at most for the back end before the app restarts. */
+export const SIGN_OUT_WAIT_MS = 3000;
+
+export type ProfileSection = 'info' | 'security' | 'notifications';
+
+/** The profile of one member: the own one with its edit mode, or another member's with follow. */
+export class ProfilePageController extends ScreenController {
+  user: MemberRecord = {};
+  isMine = false;
+  following = false;
+  profileEdition = false;
+  lists: Array<FavoriteList | ListSummary> | undefined = undefined;
+  photobroswer: PhotoViewer | null = null;
+  /** The accordion item open in edit mode (one at a time). */
+  openSection: ProfileSection | null = null;
+  /** The password change form shows under "Sécurité". */
+  passwordOpen = false;
+  password: PasswordForm = emptyPasswordForm();
+  /** The password change is under way: its button shows a spinner and takes no second tap. */
+  passwordSaving = false;
+  /** A follow or unfollow is under way: further taps wait for its answer. */
+  followBusy = false;
+  private updatingprofile = false;
+
+  constructor(el: HTMLElement) {
+    super(el, 'ProfilePageController');
+  }
+
+  override init(): void {
+    const id = GetPageId();
+    this.photobroswer = null;
+    const account = api.auth.user();
+    if (account && id === account.id) this.initOwn(account.id);
+    else this.initOther(id);
+    this.sync();
+  }
+
+  private initOwn(id: string): void {
+    this.isMine = true;
+    this.lists = BuildFavLists(global.lists);
+    if (global.user) {
+      this.user = global.user as MemberRecord;
+      if (this.user.profile) this.initphotobrowser(this.user.profile);
+      return;
+    }
+    const account = api.auth.user();
+    if (!account) return;
+    const own = ownRecordFromAccount(account);
+    global.user = own;
+    this.user = own;
+    this.getUser2(id, (row) => {
+      const merged = ownRecordFromRow(row, api.auth.user()?.user_metadata ?? account.user_metadata);
+      global.user = merged;
+      this.user = merged;
+      if (merged.profile) this.initphotobrowser(merged.profile);
+      this.sync();
+    });
+  }
+
+  private initOther(id: string): void {
+    this.getUser2(id, (row) => {
+      this.user = row;
+      this.following = isFollowedBy(row);
+      if (row.profile) this.initphotobrowser(row.profile);
+      if (row.id) this.getcollections(row.id);
+      this.sync();
+    });
+  }
+
+  /** Reads a member with the follow counts seen from the signed-in member; no row, no action. */
+  getUser2(id: string, action: (row: MemberRecord) => void): void {
+    api
+      .rpc<Record<string, unknown>>('getuser', { my_id: api.auth.user()?.id ?? null, user_id: id })
+      .then((result) => {
+        backend_data_succeed(result, () => {
+          const rows = (result.data ?? []).map((row) => treatFunctionRow(row) as MemberRecord);
+          if (rows[0]) action(rows[0]);
+        });
+      }, backend_data_fail);
+  }
+
+  getcollections(id: string): void {
+    api.rpc<ListSummary>('getlists', { user_id: id }).then((result) => {
+      backend_data_succeed(result, () => {
+        const rows = result.data ?? [];
+        this.lists = rows;
+        global.lists2 = rows;
+        this.sync();
+      });
+    }, backend_data_fail);
+  }
+
+  initphotobrowser(image: string): void {
+    this.photobroswer = new PhotoViewer(MyApp.app, image);
+  }
+
+  toggleManageProfile(): void {
+    this.profileEdition = !this.profileEdition;
+    this.sync();
+  }
+
+  /** Opens one accordion item, closing the one open; a tap on the open item closes it. */
+  toggleSection(section: ProfileSection): void {
+    this.openSection = this.openSection === section ? null : section;
+    this.sync();
+  }
+
+  /** A typed value goes straight into the record shown (the own record of `global`). */
+  setField(field: ProfileTextField, value: string): void {
+    this.user[field] = value;
+  }
+
+  follow(id: string | undefined): void {
+    const me = api.auth.user()?.id;
+    if (!id || !me || this.followBusy) return;
+    this.followBusy = true;
+    api
+      .from('follow')
+      .insert([{ id_follower: me, id_followed: id }])
+      .then(
+        (result) => {
+          this.followBusy = false;
+          if (result.error) return this.failedWrite(result);
+          backend_data_succeed(result, () => {
+            this.following = true;
+            this.user.nbfollowed = Number(this.user.nbfollowed ?? 0) + 1;
+            this.sync();
+          });
+        },
+        (reason: unknown) => {
+          this.followBusy = false;
+          this.failedWrite(reason);
+        },
+      );
+  }
+
+  unfollow(id: string | undefined): void {
+    const me = api.auth.user()?.id;
+    if (!id || !me || this.followBusy) return;
+    MyApp.app.dialog.confirm(unfollowQuestion(this.user), () => {
+      this.followBusy = true;
+      api
+        .from('follow')
+        .delete()
+        .eq('id_follower', me)
+        .eq('id_followed', id)
+        .then(
+          (result) => {
+            this.followBusy = false;
+            if (result.error) return this.failedWrite(result);
+            backend_data_succeed(result, () => {
+              this.following = false;
+              this.user.nbfollowed = Number(this.user.nbfollowed ?? 0) - 1;
+              this.sync();
+            });
+          },
+          (reason: unknown) => {
+            this.followBusy = false;
+            this.failedWrite(reason);
+          },
+        );
+    });
+  }
+
+  /**
+   * Saves the four text fields (no `data`) or a new photo address (`data` = { profile }):
+   * the account metadata first, then the member's `users` row.
+   */
+  UpdateProfile(data?: { profile: string }): void {
+    const me = api.auth.user()?.id;
+    let values: Record<string, unknown>;
+    if (data) {
+      values = { ...data };
+      Object.assign(this.user, data);
+      appEmit('NewProfileImage', data.profile);
+      this.updatingprofile = true;
+      this.sync();
+    } else {
+      values = Object.fromEntries(PROFILE_TEXT_FIELDS.map((k) => [k, this.user[k] ?? null]));
+    }
+    if (!me) return;
+    api.auth.updateUser({ data: values }).then((meta) => {
+      if (meta.error) return this.failedWrite(meta);
+      backend_data_succeed(meta, () =>
+        api
+          .from('users')
+          .update(values)
+          .eq('id', me)
+          .then((row) => {
+            if (row.error) return this.failedWrite(row);
+            backend_data_succeed(row, () => {
+              this.toast(PROFILE_SAVED, SAVED_TOAST_MS);
+              if (this.updatingprofile) this.profileEdition = false;
+              this.sync();
+            });
+          }, this.failedWrite),
+      );
+    }, this.failedWrite);
+  }
+
+  private fileInput(): HTMLInputElement | null {
+    return this.el.querySelector<HTMLInputElement>('input.profile-file');
+  }
+
+  /** Opens the system file chooser for a new photo. */
+  UploadImageProfile(): void {
+    const input = this.fileInput();
+    if (!input) return;
+    input.onchange = () => this.onimage();
+    input.click();
+  }
+
+  /** Uploads the chosen file and saves its public address as the profile photo. */
+  onimage(): void {
+    const input = this.fileInput();
+    const file = input?.files?.[0];
+    const me = api.auth.user()?.id;
+    const done = () => {
+      if (!input) return;
+      input.onchange = null;
+      // The same file chosen again must be seen as a new choice.
+      input.value = '';
+    };
+    if (!file || !me) {
+      done();
+      return;
+    }
+    const name = uploadName(UPLOAD_PREFIX.profile(me), file.name);
+    api.storage
+      .from(UPLOAD_BUCKET)
+      .upload(name, file)
+      .then(
+        (result) => {
+          done();
+          if (result.error || !result.data) {
+            console.log(result.error);
+            this.errorhappened();
+            return;
+          }
+          this.UpdateProfile({ profile: publicAddress(result.data.Key) });
+        },
+        () => {
+          done();
+          this.errorhappened();
+        },
+      );
+  }
+
+  PopupPicture(): void {
+    if (this.profileEdition || !this.photobroswer) return;
+    this.photobroswer.open();
+  }
+
+  /**
+   * Signs out, then restarts the app: the start gate finds the remembered e-mail and no
+   * session, and opens the sign-in screen. The restart waits for the back end to end the
+   * session (a little while at most), so the session is over there too, not only here.
+   */
+  logout(): void {
+    MyApp.app.dialog.preloader('Déconnexion...');
+    const ended = api.auth.signOut().catch((reason: unknown) => console.warn(reason));
+    const waited = new Promise((resolve) => setTimeout(resolve, SIGN_OUT_WAIT_MS));
+    void Promise.race([ended, waited]).then(() => window.location.reload());
+  }
+
+  errorhappened(): void {
+    this.toast(ERROR_TEXT, ERROR_TOAST_MS);
+  }
+
+  // Password change
+
+  togglePassword(): void {
+    this.passwordOpen = !this.passwordOpen;
+    this.password = emptyPasswordForm();
+    this.sync();
+  }
+
+  setPassword(field: keyof PasswordForm, value: string): void {
+    this.password[field] = value;
+  }
+
+  savePassword(): void {
+    if (this.passwordSaving) return;
+    const form = { ...this.password };
+    const problem = passwordFormProblem(form);
+    if (problem) {
+      this.toast(problem, ERROR_TOAST_MS);
+      return;
+    }
+    // No modal busy dialog: a back end that never answers must not lock the screen.
+    this.passwordSaving = true;
+    this.sync();
+    changePassword(api, form).then(
+      (outcome) => {
+        this.passwordSaving = false;
+        this.sync();
+        if (outcome === 'changed') {
+          this.passwordOpen = false;
+          this.password = emptyPasswordForm();
+          this.toast(PASSWORD_TEXTS.done, SAVED_TOAST_MS);
+          this.sync();
+          return;
+        }
+        this.toast(
+          outcome === 'wrong-current' ? PASSWORD_TEXTS.wrongCurrent : PASSWORD_TEXTS.failed,
+          ERROR_TOAST_MS,
+        );
+      },
+      (reason: unknown) => {
+        this.passwordSaving = false;
+        this.sync();
+        backend_data_fail(reason);
+        this.toast(PASSWORD_TEXTS.failed, ERROR_TOAST_MS);
+      },
+    );
+  }
+
+  /** A write the back end refused or never got: logged, and said briefly; nothing changed. */
+  private readonly failedWrite = (reason: unknown): void => {
+    backend_data_fail(reason);
+    this.errorhappened();
+  };
+
+  private toast(text: string, closeTimeout: number): void {
+    MyApp.app.toast.create({ text, position: 'top', closeTimeout }).open();
+  }
+}

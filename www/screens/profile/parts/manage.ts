@@ -1,0 +1,123 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { tap } from '../../../ui/tap.ts';
+import { profileIcon } from '../icons.ts';
+import type { ProfileTextField } from '../member.ts';
+import type { ProfilePageController, ProfileSection } from '../ProfilePageController.ts';
+import type { PasswordForm } from '../password.ts';
+
+const value = (e: Event) => (e.target as HTMLInputElement | HTMLTextAreaElement).value;
+
+function section(c: ProfilePageController, id: ProfileSection, title: string, body: () => TemplateResult) {
+  const open = c.openSection === id;
+  return html`<li class=${`profile-section profile-section-${id}${open ? ' profile-section-open' : ''}`}>
+    <a href="#" class="item-link item-content profile-section-toggle" aria-expanded=${open ? 'true' : 'false'}
+      @click=${tap(() => c.toggleSection(id))}>
+      <div class="item-inner"><div class="item-title">${title}</div>
+        <span class="profile-section-chevron">${profileIcon('chevron', 18)}</span></div>
+    </a>
+    ${open ? html`<div class="profile-section-content">${body()}</div>` : nothing}
+  </li>`;
+}
+
+function textField(
+  c: ProfilePageController,
+  o: { field: ProfileTextField; label: string; placeholder?: string; required?: boolean },
+) {
+  return html`<li class="item-content item-input">
+    <div class="item-inner">
+      <div class="item-title item-label">${o.label}${o.required ? html`<span class="profile-required"> *</span>` : nothing}</div>
+      <div class="item-input-wrap">
+        <input type="text" name=${o.field} placeholder=${o.placeholder ?? ''} .value=${String(c.user[o.field] ?? '')}
+          @input=${(e: Event) => c.setField(o.field, value(e))} />
+      </div>
+    </div>
+  </li>`;
+}
+
+function info(c: ProfilePageController) {
+  return html`<div class="list no-hairlines profile-form">
+      <ul>
+        ${textField(c, { field: 'first_name', label: 'Prénom', placeholder: 'Votre prénom', required: true })}
+        ${textField(c, { field: 'last_name', label: 'Nom', placeholder: 'Votre nom' })}
+        ${textField(c, { field: 'city', label: 'Ville', placeholder: 'Votre ville', required: true })}
+        <li class="item-content item-input">
+          <div class="item-inner">
+            <div class="item-title item-label">Description</div>
+            <div class="item-input-wrap">
+              <textarea name="about" class="resizable" .value=${String(c.user.about ?? '')}
+                @input=${(e: Event) => c.setField('about', value(e))}></textarea>
+            </div>
+          </div>
+        </li>
+      </ul>
+    </div>
+    <a href="#" class="button button-fill button-round profile-save" @click=${tap(() => c.UpdateProfile())}>Mettre à jour</a>`;
+}
+
+function passwordField(
+  c: ProfilePageController,
+  field: keyof PasswordForm,
+  label: string,
+  autocomplete: string,
+) {
+  return html`<li class="item-content item-input">
+    <div class="item-inner">
+      <div class="item-title item-label">${label}</div>
+      <div class="item-input-wrap">
+        <input type="password" name=${`password-${field}`} autocomplete=${autocomplete} .value=${c.password[field]}
+          @input=${(e: Event) => c.setPassword(field, value(e))} />
+      </div>
+    </div>
+  </li>`;
+}
+
+function security(c: ProfilePageController) {
+  return html`<p class="profile-filler">Votre mot de passe protège votre compte : choisissez-le long et gardez-le pour vous.</p>
+    <a href="#" class="profile-password-toggle" @click=${tap(() => c.togglePassword())}>
+      ${profileIcon('lock', 18)}<span>Changer de mot de passe</span>
+    </a>
+    ${
+      c.passwordOpen
+        ? html`<div class="list no-hairlines profile-form profile-password-form">
+              <ul>
+                ${passwordField(c, 'current', 'Mot de passe actuel', 'current-password')}
+                ${passwordField(c, 'next', 'Nouveau mot de passe', 'new-password')}
+                ${passwordField(c, 'again', 'Confirmez le nouveau mot de passe', 'new-password')}
+              </ul>
+            </div>
+            <a href="#" class=${`button button-fill button-round profile-password-save${c.passwordSaving ? ' profile-saving' : ''}`}
+              aria-busy=${c.passwordSaving ? 'true' : 'false'} @click=${tap(() => c.savePassword())}>
+              ${c.passwordSaving ? html`<span class="profile-spinner" aria-hidden="true"></span>` : nothing}
+              <span>Enregistrer le mot de passe</span>
+            </a>`
+        : nothing
+    }`;
+}
+
+function notifications() {
+  const toggle = (label: string, on: boolean) => html`<li class="item-content">
+    <div class="item-inner">
+      <div class="item-title">${label}</div>
+      <div class="item-after"><label class="toggle"><input type="checkbox" ?checked=${on} /><span class="toggle-icon"></span></label></div>
+    </div>
+  </li>`;
+  return html`<div class="list no-hairlines profile-toggles">
+    <ul>${toggle("Notifications de l'app", true)}${toggle('Newsletter', false)}</ul>
+  </div>`;
+}
+
+/** Edit mode: the accordion of the own profile's settings, and sign-out. */
+export function manage(c: ProfilePageController) {
+  return html`<div class="block-title profile-heading">Gestion du profil</div>
+    <div class="list list-strong-ios list-dividers-ios inset profile-accordion">
+      <ul>
+        ${section(c, 'info', 'Informations personnelles', () => info(c))}
+        ${section(c, 'security', 'Sécurité', () => security(c))}
+        ${section(c, 'notifications', 'Notifications', notifications)}
+      </ul>
+    </div>
+    <div class="block">
+      <a href="#" class="button button-large button-round button-tonal color-red profile-logout"
+        @click=${tap(() => c.logout())}>Déconnexion</a>
+    </div>`;
+}
