@@ -18,6 +18,7 @@ import { SocietePageController } from './controllers/SocietePageController.ts';
 import { SwitchPageController } from './controllers/SwitchPageController.ts';
 import { RegisterPageController } from './controllers/RegisterPageController.ts';
 import { MapPageController } from './controllers/MapPageController.ts';
+import { NewbizPageController } from './screens/address/NewbizPageController.ts';
 import { bindDocument, whenDocumentReady } from './binding/document.ts';
 
 listenForDeviceReady();
@@ -34,7 +35,8 @@ MyApp.module
   .controller('SocietePageController', SocietePageController)
   .controller('SwitchPageController', SwitchPageController)
   .controller('RegisterPageController', RegisterPageController)
-  .controller('MapPageController', MapPageController);
+  .controller('MapPageController', MapPageController)
+  .controller('NewbizPageController', NewbizPageController);
 
 declare global {
   interface Window {

@@ -5,6 +5,7 @@ import { global } from '../app/global.ts';
 import { GetPageId } from '../app/helpers.ts';
 import { LikeToggle } from '../app/likes.ts';
 import { MyApp } from '../app/namespace.ts';
+import { navigate } from '../app/navigation.ts';
 import { backend_data_fail, backend_data_succeed, treatFunctionRow } from '../app/result.ts';
 import type { BusinessRecord } from '../app/types.ts';
 import { ScreenController } from '../binding/controller.ts';
@@ -177,7 +178,7 @@ export class SocietePageController extends ScreenController {
 
   edit(record: BusinessRecord): void {
     global.edit_society = record;
-    MyApp.mainView.router.navigate(editRoute(record.type));
+    navigate(editRoute(record.type));
   }
 
   delivers(record: BusinessRecord | undefined): boolean {
