@@ -344,3 +344,30 @@ test('a failed proposal keeps the form and says so; the member sends it again on
   await closeAlert(page, CREATED);
   expect(await site.businessesOf(member)).toHaveLength(1);
 });
+
+test('taps during a save that is under way send nothing more', async ({ page }) => {
+  const member = await site.proposer();
+  await openSignedIn(page, site, member);
+  await navigateTo(page, '/address/Shopper/');
+  const form = await formPage(page);
+  const sent = writes(page);
+  await fill(form, { name: 'Wax Atelier', address: '40 rue Dejean' });
+  await pickPhoto(form, 'wax.png', 'image/png');
+  // The upload waits until the test lets it through.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/storage\/object\/profiles\//, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const save = form.locator('.newbiz-save');
+  await save.click();
+  await expect(save).toBeDisabled();
+  await save.dispatchEvent('click');
+  release();
+  await closeAlert(page, CREATED);
+  expect(sent).toEqual(['POST /storage', 'POST /rest/business']);
+  expect(await site.businessesOf(member)).toHaveLength(1);
+});
