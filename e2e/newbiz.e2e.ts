@@ -126,6 +126,12 @@ test('the side panel’s "Proposer une adresse" opens the type choice; an entry 
   await expect(form.locator('.newbiz-preview')).toHaveCount(0);
   await settled(page);
   await shot(page, 'newbiz-form-empty');
+
+  // The description grows with its text.
+  const description = form.locator('[name="description"]');
+  const empty = (await description.boundingBox())?.height ?? 0;
+  await description.fill(Array.from({ length: 8 }, (_, i) => `Ligne ${i + 1}`).join('\n'));
+  await expect.poll(async () => (await description.boundingBox())?.height ?? 0).toBeGreaterThan(empty * 2);
 });
 
 test('a proposal: 3 characters refused, 4 accepted, a ".jpg" photo under its generated name, "https://" kept, the alert after the busy dialog', async ({
@@ -268,8 +274,12 @@ test('the owner edits from the business page: the form starts from the record, k
   await expect(business.locator('.societe-row-phone')).toHaveText('01 42 99 99 99');
   await expect(business.locator('.societe-delivery-logo')).toHaveCount(1);
   await expect(business.locator('.societe-delivery-logo')).toHaveAttribute('alt', 'Just Eat');
-  // The hand-over served once: the form opened again from elsewhere proposes a new business.
-  expect(await page.evaluate(() => 'edit_society' in (window as unknown as { MyApp: unknown }))).toBe(false);
+  // The hand-over served once: the form opened again, not from the edit button, proposes a new business.
+  await navigateTo(page, '/address/Manger/');
+  const again = await formPage(page);
+  await expect(again.locator('.navbar .title')).toHaveText('Nouvelle adresse');
+  await expect(again.locator('.newbiz-save')).toHaveText('Créer');
+  await expect(again.locator('[name="name"]')).toHaveValue('');
 });
 
 test('a failed update says so, keeps what was typed, and leaves the business page as it was', async ({
@@ -322,6 +332,8 @@ test('a failed or refused upload shows the error toast and saves nothing; a pick
   await expect(form.locator('.newbiz-save')).toBeEnabled();
   await expect(page.locator('.toast.modal-in', { hasText: ERROR })).toBeVisible();
   await expect(page.locator('.dialog')).toHaveCount(0);
+  // One toast at a time: each new failure takes the place of the last.
+  await expect(page.locator('.toast.modal-in')).toHaveCount(1);
   expect(sent).not.toContain('POST /rest/business');
   expect(await site.businessesOf(member)).toEqual([]);
 });

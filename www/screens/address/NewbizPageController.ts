@@ -1,3 +1,4 @@
+import type { Toast } from 'framework7/types';
 import { api } from '../../app/backend.ts';
 import { global } from '../../app/global.ts';
 import { GetPageId } from '../../app/helpers.ts';
@@ -53,6 +54,7 @@ export class NewbizPageController extends ScreenController {
   private picked: File | null = null;
   /** Public address of `picked` once uploaded, so a second save does not upload it again. */
   private uploaded: string | null = null;
+  private errorToast: Toast.Toast | null = null;
 
   constructor(el: HTMLElement) {
     super(el, 'NewbizPageController');
@@ -165,8 +167,15 @@ export class NewbizPageController extends ScreenController {
     );
   }
 
+  /** The error toast at the top for 3500 ms; a new one takes the place of one still showing. */
   errorhappened(): void {
-    MyApp.app.toast.create({ text: ERROR_MESSAGE, position: 'top', closeTimeout: ERROR_TOAST_MS }).open();
+    this.errorToast?.close();
+    this.errorToast = MyApp.app.toast.create({
+      text: ERROR_MESSAGE,
+      position: 'top',
+      closeTimeout: ERROR_TOAST_MS,
+    });
+    this.errorToast.open();
   }
 
   private save(data: SaveData): void {
