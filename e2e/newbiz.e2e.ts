@@ -149,11 +149,12 @@ test('a proposal: 3 characters refused, 4 accepted, a ".jpg" photo under its gen
   ]) {
     await fill(form, values);
     await form.locator('.newbiz-save').click();
-    await expect(form.locator('.item-input-error-message')).toHaveText(['4 caractères au moins']);
+    await expect(form.locator('.item-input-error-message')).toHaveText(['Au moins 4 caractères']);
   }
   await expect(page.locator('.dialog')).toHaveCount(0);
   expect(sent).toEqual([]);
   expect(await site.businessesOf(member)).toEqual([]);
+  await shot(page, 'newbiz-refused');
 
   await fill(form, {
     name: 'Yassa',
@@ -216,11 +217,15 @@ for (const route of ['/address/divertir/', '/address/Se%20divertir/']) {
     const form = await formPage(page);
     await expect(form.locator('.newbiz-delivery')).toHaveCount(0);
     await fill(form, { name: 'Nuit Sabar', address: '12/14 rue des Poissonniers' });
+    // The clear button empties the web site, and the empty text is what is saved.
+    await form.locator('.newbiz-field-website .input-clear-button').click();
+    await expect(form.locator('[name="website"]')).toHaveValue('');
     await pickPhoto(form, 'affiche', 'image/png');
     await form.locator('.newbiz-save').click();
     await closeAlert(page, CREATED);
     const [stored] = await site.businessesOf(member);
     expect(stored.type).toBe('Se divertir');
+    expect(stored.website).toBe('');
     expect(String(stored.image)).toMatch(/\/profiles\/business_img_\d+\.affiche$/);
   });
 }

@@ -35,7 +35,11 @@ export function view(c: NewbizPageController) {
       ${c.type === 'Manger' ? deliverySwitches(c) : nothing}
       ${
         c.business.image
-          ? html`<div class="newbiz-preview"><img class="newbiz-preview-image" src=${c.business.image} alt="" /></div>`
+          ? html`<div class="newbiz-preview">
+              <img class="newbiz-preview-image" src=${c.business.image} alt=""
+                @load=${(e: Event) => (e.target as HTMLElement).closest('.newbiz-preview')?.classList.remove('newbiz-preview-broken')}
+                @error=${(e: Event) => (e.target as HTMLElement).closest('.newbiz-preview')?.classList.add('newbiz-preview-broken')} />
+            </div>`
           : nothing
       }
       <div class="block newbiz-actions">

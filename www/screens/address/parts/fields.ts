@@ -77,7 +77,7 @@ function row(c: NewbizPageController, spec: FieldSpec): TemplateResult {
       </div>
       <div class="item-input-wrap">
         ${input}${spec.clear ? html`<span class="input-clear-button"></span>` : nothing}
-        ${tooShort ? html`<div class="item-input-error-message">${MIN_LENGTH} caractères au moins</div>` : nothing}
+        ${tooShort ? html`<div class="item-input-error-message">Au moins ${MIN_LENGTH} caractères</div>` : nothing}
       </div>
     </div>
   </li>`;
