@@ -388,3 +388,38 @@ test('taps during a save that is under way send nothing more', async ({ page }) 
   expect(sent).toEqual(['POST /storage', 'POST /rest/business']);
   expect(await site.businessesOf(member)).toHaveLength(1);
 });
+
+test('a new photo picked while editing is stored, and the business page and its photo browser show it on going back', async ({
+  page,
+}) => {
+  await site.resetMaquis();
+  await openSignedIn(page, site, site.owner);
+  await navigateTo(page, `/societe/${site.maquisId}/`);
+  const business = currentPage(page, 'business');
+  await expect(business.locator('.societe-header-image')).toHaveAttribute('src', site.maquisPhoto);
+  await business.locator('.societe-edit').click();
+  const form = await formPage(page);
+  await pickPhoto(form, 'nouvelle-facade.jpg', 'image/png', picture(300, 200));
+  await expect(form.locator('.newbiz-preview-image')).toHaveAttribute('src', /^data:image\/png;base64,/);
+  // Picked but not saved: the business page behind still shows the stored photo.
+  const behind = page.locator('.view-main > .page-previous[data-name="business"] .societe-header-image');
+  await expect(behind).toHaveAttribute('src', site.maquisPhoto);
+  await form.locator('.newbiz-save').click();
+  await closeAlert(page, UPDATED);
+
+  const photo = String((await site.business(site.maquisId)).image);
+  expect(photo).toMatch(/\/profiles\/business_img_\d+\.jpg$/);
+  expect(photo).not.toBe(site.maquisPhoto);
+  await form.locator('.navbar .back').click();
+  await expect(business.locator('.societe-header-image')).toHaveAttribute('src', photo);
+  await business.locator('.societe-tap').click({ position: { x: 150, y: 120 } });
+  const browser = page.locator('.photo-browser-popup');
+  await expect(browser).toBeVisible();
+  await expect
+    .poll(() =>
+      browser
+        .locator('.photo-browser-slide img')
+        .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') || i.getAttribute('data-src'))),
+    )
+    .toEqual([photo]);
+});
