@@ -25,7 +25,8 @@ async function watchDialogs(page: Page): Promise<() => Promise<string[]>> {
     w.e2eDialogs = [];
     let last = 'none';
     const look = () => {
-      const busy = document.querySelector('.dialog.dialog-preloader.modal-in') ? 'busy' : '';
+      const busyDialog = document.querySelector('.dialog.dialog-preloader.modal-in');
+      const busy = busyDialog ? `busy: ${busyDialog.querySelector('.dialog-title')?.textContent ?? ''}` : '';
       const other = document.querySelector('.dialog.modal-in:not(.dialog-preloader)') ? 'alert' : '';
       const state = [busy, other].filter(Boolean).join('+') || 'none';
       if (state !== last) w.e2eDialogs.push(state);
@@ -174,7 +175,7 @@ test('a proposal: 3 characters refused, 4 accepted, a ".jpg" photo under its gen
   await expect(page.locator('.dialog.modal-in', { hasText: CREATED })).toBeVisible();
   await shot(page, 'newbiz-created');
   // The busy dialog showed and had closed before the alert opened.
-  expect(await dialogs()).toEqual(['busy', 'none', 'alert']);
+  expect(await dialogs()).toEqual(['busy: Sauvegarde ...', 'none', 'alert']);
   expect(sent).toEqual(['POST /storage', 'POST /rest/business']);
 
   const [stored] = await site.businessesOf(member);
@@ -383,6 +384,8 @@ test('taps during a save that is under way send nothing more', async ({ page }) 
   await save.click();
   await expect(save).toBeDisabled();
   await save.dispatchEvent('click');
+  // No busy dialog while the photo uploads: it opens with the row.
+  await expect(page.locator('.dialog')).toHaveCount(0);
   release();
   await closeAlert(page, CREATED);
   expect(sent).toEqual(['POST /storage', 'POST /rest/business']);
