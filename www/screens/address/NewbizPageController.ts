@@ -1,4 +1,5 @@
 import type { Toast } from 'framework7/types';
+import type { ApiResult } from '../../api/types.ts';
 import { api } from '../../app/backend.ts';
 import { global } from '../../app/global.ts';
 import { GetPageId } from '../../app/helpers.ts';
@@ -130,11 +131,13 @@ export class NewbizPageController extends ScreenController {
       this.sync();
       this.save(data);
     };
-    if (!this.picked) this.save(data);
+    const file = this.picked;
+    if (!file) this.save(data);
     else if (this.uploaded) withPhoto(this.uploaded);
     else {
       void this.uploadimage((address) => {
-        this.uploaded = address;
+        // Unless another file was picked meanwhile, this one need not be uploaded again.
+        if (this.picked === file) this.uploaded = address;
         withPhoto(address);
       }).then((ok) => {
         if (!ok) this.done();
@@ -181,12 +184,15 @@ export class NewbizPageController extends ScreenController {
   private save(data: SaveData): void {
     const creating = this.action === CREATE_ACTION;
     const id = this.business.id;
-    if (!creating && id === undefined) {
+    let call: PromiseLike<ApiResult<SavedRow[]>>;
+    if (creating) call = insertBusiness(api, data);
+    else if (id !== undefined) call = updateBusiness(api, id, data);
+    else {
+      // A record handed over without its id: there is no row to update.
       this.errorhappened();
       this.done();
       return;
     }
-    const call = creating || id === undefined ? insertBusiness(api, data) : updateBusiness(api, id, data);
     const message = creating ? CREATED_MESSAGE : UPDATED_MESSAGE;
     MyApp.app.dialog.preloader('Sauvegarde ...');
     withinTime(call, CALL_TIME_LIMIT_MS)
