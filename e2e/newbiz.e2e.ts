@@ -146,7 +146,7 @@ test('a proposal: 3 characters refused, 4 accepted, a ".jpg" photo under its gen
 
   for (const values of [
     { name: 'Abc', address: '12 rue Léon' },
-    { name: 'Abcd', address: '12 ' },
+    { name: 'Abcd', address: 'Rue' },
   ]) {
     await fill(form, values);
     await form.locator('.newbiz-save').click();

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { BusinessRecord } from '../../app/types.ts';
-import { delivers, deliveryServices } from '../../controllers/societe/delivery.ts';
 import { applySaved, canSave, draftFrom, longEnough, newDraft, saveData } from './draft.ts';
 
 function record(overrides: Partial<BusinessRecord> & Record<string, unknown> = {}): BusinessRecord {
@@ -107,8 +106,15 @@ describe('applySaved', () => {
       image: 'https://files.test/a.png',
       id: 7,
     });
-    // What the business page draws from the record.
-    expect(deliveryServices(shared).map((s) => s.name)).toEqual(['Uber Eats']);
+    // Both forms agree, whichever one a screen reads.
+    expect(shared).toMatchObject({
+      isUbereats: true,
+      isubereats: true,
+      isJusteat: false,
+      isjusteat: false,
+      isDeliveroo: false,
+      isdeliveroo: false,
+    });
 
     applySaved(shared, {
       ...saveData(draft, 'Manger', 'u-1'),
@@ -116,6 +122,6 @@ describe('applySaved', () => {
       image: 'https://files.test/b.jpg',
     });
     expect(shared.image).toBe('https://files.test/b.jpg');
-    expect(delivers(shared)).toBe(false);
+    expect(shared).toMatchObject({ isUbereats: false, isubereats: false });
   });
 });

@@ -1,8 +1,10 @@
 import type { BusinessRecord } from '../../app/types.ts';
-import type { DeliveryFlags } from '../../controllers/societe/delivery.ts';
 
 /** The delivery columns of `business`, as the table names them. */
 export type DeliveryColumn = 'isUbereats' | 'isJusteat' | 'isDeliveroo';
+
+/** A record's delivery flags under both forms of their names: as the table names them, and in lower case. */
+type DeliveryFlags = Partial<Record<DeliveryColumn | 'isubereats' | 'isjusteat' | 'isdeliveroo', unknown>>;
 
 /** What the business form edits: the fields it shows, and the id once the business exists. */
 export interface BusinessDraft {
