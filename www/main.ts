@@ -25,6 +25,7 @@ import { SwitchPageController } from './screens/switch/SwitchPageController.ts';
 import { ListPageController } from './screens/list/ListPageController.ts';
 import { RegisterPageController } from './screens/register/RegisterPageController.ts';
 import { MapPageController } from './screens/carte/MapPageController.ts';
+import { NewbizPageController } from './screens/address/NewbizPageController.ts';
 import { configureBinding } from './binding/context.ts';
 import { bindDocument, whenDocumentReady } from './binding/document.ts';
 import { log } from './shell/log.ts';
@@ -49,7 +50,8 @@ MyApp.module
   .controller('SwitchPageController', SwitchPageController)
   .controller('ListPageController', ListPageController)
   .controller('RegisterPageController', RegisterPageController)
-  .controller('MapPageController', MapPageController);
+  .controller('MapPageController', MapPageController)
+  .controller('NewbizPageController', NewbizPageController);
 
 declare global {
   interface Window {

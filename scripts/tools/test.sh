@@ -14,7 +14,7 @@ step 'unit and back-end tests (embedded database)'
 env -u TEST_DATABASE_URL -u DATABASE_URL npx vitest run
 if [[ -n "${DATABASE_URL:-}" ]]; then
   step 'back-end tests (PostgreSQL at DATABASE_URL)'
-  TEST_DATABASE_URL="$DATABASE_URL" npx vitest run server www/api www/state
+  TEST_DATABASE_URL="$DATABASE_URL" npx vitest run server www/api www/state www/screens
 fi
 if compgen -G 'e2e/*.e2e.ts' > /dev/null; then
   step 'browser tests (Chromium)'

@@ -9,7 +9,10 @@ export class PhotoViewer {
   browser: PhotoBrowser.PhotoBrowser | null = null;
   private ready: Promise<PhotoBrowser.PhotoBrowser | null>;
 
-  constructor(app: Framework7, photo: string) {
+  constructor(
+    app: Framework7,
+    readonly photo: string,
+  ) {
     this.ready = import('./photo-browser-chunk.ts')
       .then(({ createPhotoBrowser }) => createPhotoBrowser(app, photo))
       .then((browser) => {

@@ -149,6 +149,9 @@ export class SocietePageController extends ScreenController {
   }
 
   OpenPhotoBrowser(): void {
+    const photo = this.societe?.image;
+    // The business form may have put a new photo into the shared record since.
+    if (photo && photo !== this.photobroswer?.photo) this.photobroswer = new PhotoViewer(MyApp.app, photo);
     this.photobroswer?.open();
   }
 

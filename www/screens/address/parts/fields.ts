@@ -1,0 +1,92 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { longEnough, MIN_LENGTH, type TextField } from '../draft.ts';
+import type { NewbizPageController } from '../NewbizPageController.ts';
+
+interface FieldSpec {
+  field: TextField;
+  label: string;
+  required?: boolean;
+  placeholder?: string;
+  kind: 'text' | 'tel' | 'url' | 'multiline';
+  clear?: boolean;
+  autocomplete: string;
+}
+
+/** The form's fields, in the order they show. */
+const FIELDS: readonly FieldSpec[] = [
+  {
+    field: 'name',
+    label: "Nom de l'établissement",
+    required: true,
+    placeholder: 'Etablissement',
+    kind: 'text',
+    autocomplete: 'organization',
+  },
+  { field: 'description', label: 'Description', kind: 'multiline', autocomplete: 'off' },
+  {
+    field: 'address',
+    label: 'Adresse',
+    required: true,
+    placeholder: 'Adresse postale',
+    kind: 'text',
+    clear: true,
+    autocomplete: 'street-address',
+  },
+  {
+    field: 'phone',
+    label: 'Numéro de téléphone',
+    placeholder: 'Téléphone',
+    kind: 'tel',
+    clear: true,
+    autocomplete: 'tel',
+  },
+  {
+    field: 'website',
+    label: 'Site Web',
+    placeholder: 'Site Web',
+    kind: 'url',
+    clear: true,
+    autocomplete: 'url',
+  },
+];
+
+function typed(event: Event): string {
+  return (event.target as HTMLInputElement | HTMLTextAreaElement).value;
+}
+
+function row(c: NewbizPageController, spec: FieldSpec): TemplateResult {
+  const value = c.business[spec.field] ?? '';
+  const onInput = (e: Event) => c.setField(spec.field, typed(e));
+  const tooShort = Boolean(spec.required && c.refused && !longEnough(value));
+  const input =
+    spec.kind === 'multiline'
+      ? html`<textarea class="resizable" name=${spec.field} .value=${value} @input=${onInput}></textarea>`
+      : html`<input
+          type=${spec.kind}
+          name=${spec.field}
+          placeholder=${spec.placeholder ?? ''}
+          autocomplete=${spec.autocomplete}
+          autocapitalize=${spec.kind === 'text' ? 'sentences' : 'off'}
+          .value=${value}
+          @input=${onInput}
+        />`;
+  return html`<li class=${`item-content item-input newbiz-field newbiz-field-${spec.field}${tooShort ? ' item-input-invalid' : ''}`}>
+    <div class="item-inner">
+      <div class="item-title item-label">
+        ${spec.label}${spec.required ? html`<span class="newbiz-required"> *</span>` : nothing}
+      </div>
+      <div class="item-input-wrap">
+        ${input}${spec.clear ? html`<span class="input-clear-button"></span>` : nothing}
+        ${tooShort ? html`<div class="item-input-error-message">Au moins ${MIN_LENGTH} caractères</div>` : nothing}
+      </div>
+    </div>
+  </li>`;
+}
+
+export function fields(c: NewbizPageController): TemplateResult {
+  return html`<div class="list list-strong-ios list-dividers-ios inset newbiz-fields">
+    <ul>
+      ${FIELDS.map((spec) => row(c, spec))}
+    </ul>
+  </div>`;
+}

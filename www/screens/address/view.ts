@@ -1,0 +1,56 @@
+import { html, nothing } from 'lit-html';
+import './address.css';
+import { formIcon } from './icons.ts';
+import type { NewbizPageController } from './NewbizPageController.ts';
+import { deliverySwitches } from './parts/delivery.ts';
+import { fields } from './parts/fields.ts';
+
+function onPick(c: NewbizPageController) {
+  return (e: Event) => {
+    const input = e.target as HTMLInputElement;
+    // A refused file leaves the chooser empty, so picking it again reports it again.
+    if (!c.pickPhoto(input.files)) input.value = '';
+  };
+}
+
+/** The business form: the fields, the restaurant's delivery switches, the photo and the save button. */
+export function view(c: NewbizPageController) {
+  return html`<div class="navbar newbiz-navbar">
+      <div class="navbar-bg"></div>
+      <div class="navbar-inner sliding">
+        <div class="left">
+          <a href="#" class="link back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
+        </div>
+        <div class="title">${c.title}</div>
+        <div class="right">
+          <label class="link icon-only newbiz-photo-button" aria-label="Choisir une photo">
+            <input class="newbiz-file" type="file" accept="image/*" hidden @change=${onPick(c)} />
+            ${formIcon('camera')}
+          </label>
+        </div>
+      </div>
+    </div>
+    <div class="page-content newbiz-content">
+      ${fields(c)}
+      ${c.type === 'Manger' ? deliverySwitches(c) : nothing}
+      ${
+        c.business.image
+          ? html`<div class="newbiz-preview">
+              <img class="newbiz-preview-image" src=${c.business.image} alt=""
+                @load=${(e: Event) => (e.target as HTMLElement).closest('.newbiz-preview')?.classList.remove('newbiz-preview-broken')}
+                @error=${(e: Event) => (e.target as HTMLElement).closest('.newbiz-preview')?.classList.add('newbiz-preview-broken')} />
+            </div>`
+          : nothing
+      }
+      <div class="block newbiz-actions">
+        <button
+          type="button"
+          class=${`button button-fill button-large button-round newbiz-save${c.saving ? ' disabled' : ''}`}
+          ?disabled=${c.saving}
+          @click=${() => c.postbiz()}
+        >
+          ${c.action}
+        </button>
+      </div>
+    </div>`;
+}

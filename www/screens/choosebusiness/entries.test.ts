@@ -1,0 +1,10 @@
+import { expect, it } from 'vitest';
+import { CHOICES, formRoute } from './entries.ts';
+
+it('opens the business form for each type, the type encoded as one route segment', () => {
+  expect(CHOICES.map((c) => [c.type, formRoute(c.type)])).toEqual([
+    ['Manger', '/address/Manger/'],
+    ['Shopper', '/address/Shopper/'],
+    ['Se divertir', '/address/Se%20divertir/'],
+  ]);
+});
