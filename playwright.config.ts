@@ -7,7 +7,7 @@ import { findChromium } from './scripts/find-chromium.mjs';
  */
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '*.spec.ts',
+  testMatch: ['*.spec.ts', '*.e2e.ts'],
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: 4,

@@ -11,6 +11,8 @@ const pagesDir = path.resolve(import.meta.dirname, 'www/pages') + path.sep;
  * preload list can fetch them; everything else is content-hashed under `assets/`.
  */
 export function chunkFileName(facadeModuleId: string | null): string {
+  const screen = facadeModuleId?.match(/[\\/]www[\\/]screens[\\/]([a-z0-9_-]+)[\\/]view\.ts$/i);
+  if (screen) return `pages/${screen[1]}.js`;
   if (facadeModuleId?.startsWith(pagesDir) && facadeModuleId.endsWith('.ts')) {
     const name = facadeModuleId.slice(pagesDir.length, -'.ts'.length);
     if (/^[a-z0-9_-]+$/i.test(name)) return `pages/${name}.js`;

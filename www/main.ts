@@ -15,6 +15,7 @@ import { HomePageController } from './controllers/HomePageController.ts';
 import { FilterController } from './controllers/FilterController.ts';
 import { LoginPageController } from './controllers/LoginPageController.ts';
 import { SocietePageController } from './controllers/SocietePageController.ts';
+import { SelectionPageController } from './screens/selection/SelectionPageController.ts';
 import { SwitchPageController } from './controllers/SwitchPageController.ts';
 import { RegisterPageController } from './controllers/RegisterPageController.ts';
 import { MapPageController } from './controllers/MapPageController.ts';
@@ -32,6 +33,7 @@ MyApp.module
   .controller('FilterController', FilterController)
   .controller('LoginPageController', LoginPageController)
   .controller('SocietePageController', SocietePageController)
+  .controller('SelectionPageController', SelectionPageController)
   .controller('SwitchPageController', SwitchPageController)
   .controller('RegisterPageController', RegisterPageController)
   .controller('MapPageController', MapPageController);

@@ -29,7 +29,13 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
     page: () => import('../pages/carte.ts'),
   },
   { path: '/list/', name: 'list', controller: 'ListPageController', init: false },
-  { path: '/selection/:id/', name: 'selection', controller: 'SelectionPageController', init: true },
+  {
+    path: '/selection/:id/',
+    name: 'selection',
+    controller: 'SelectionPageController',
+    init: true,
+    page: () => import('../screens/selection/view.ts'),
+  },
   { path: '/categories/:id/', name: 'favorites', controller: 'CategoriesPageController', init: true },
   { path: '/page/' },
   {
