@@ -15,8 +15,11 @@ import { HomePageController } from './controllers/HomePageController.ts';
 import { FilterController } from './controllers/FilterController.ts';
 import { LoginPageController } from './controllers/LoginPageController.ts';
 import { SocietePageController } from './controllers/SocietePageController.ts';
+import { ArticlesPageController } from './screens/actualite/ArticlesPageController.ts';
+import { ArticlePageController } from './screens/article/ArticlePageController.ts';
 import { SelectionPageController } from './screens/selection/SelectionPageController.ts';
 import { SwitchPageController } from './controllers/SwitchPageController.ts';
+import { faqController } from './screens/faq/faqController.ts';
 import { RegisterPageController } from './controllers/RegisterPageController.ts';
 import { MapPageController } from './controllers/MapPageController.ts';
 import { bindDocument, whenDocumentReady } from './binding/document.ts';
@@ -33,8 +36,11 @@ MyApp.module
   .controller('FilterController', FilterController)
   .controller('LoginPageController', LoginPageController)
   .controller('SocietePageController', SocietePageController)
+  .controller('ArticlesPageController', ArticlesPageController)
+  .controller('ArticlePageController', ArticlePageController)
   .controller('SelectionPageController', SelectionPageController)
   .controller('SwitchPageController', SwitchPageController)
+  .controller('faqController', faqController)
   .controller('RegisterPageController', RegisterPageController)
   .controller('MapPageController', MapPageController);
 

@@ -1,0 +1,50 @@
+import { api } from '../../app/backend.ts';
+import { global } from '../../app/global.ts';
+import { GetPageId } from '../../app/helpers.ts';
+import { backend_data_fail, backend_data_succeed } from '../../app/result.ts';
+import type { Article } from '../../app/types.ts';
+import { ScreenController } from '../../binding/controller.ts';
+import { idArgument, sameId } from './ids.ts';
+
+/** The columns read for an article, as the news list reads them. */
+export const ARTICLE_COLUMNS = 'id,created_at,image,title,content,author(profile,first_name,last_name)';
+
+/** One article: the listed copy when the news list holds it, else fetched by id; each opening is a reading. */
+export class ArticlePageController extends ScreenController {
+  article: Article | undefined = undefined;
+
+  constructor(el: HTMLElement) {
+    super(el, 'ArticlePageController');
+  }
+
+  override init(): void {
+    const id = GetPageId();
+    this.article = global.articles.find((a) => sameId(id, a.id));
+    api.rpc('read_article', { article_id: idArgument(id) }).then((result) => {
+      backend_data_succeed(result);
+    }, backend_data_fail);
+    if (!this.article) this.fetch(id);
+    this.sync();
+  }
+
+  /** An article the news list does not hold (not listed yet, or not visible): read it by id. */
+  private fetch(id: string): void {
+    api
+      .from<Article>('article')
+      .select(ARTICLE_COLUMNS)
+      .eq('id', id)
+      .then((result) => {
+        backend_data_succeed(result, () => {
+          const row = result.data?.[0];
+          if (!row) return;
+          this.article = row;
+          this.sync();
+        });
+      }, backend_data_fail);
+  }
+
+  authorName(): string {
+    const author = this.article?.author;
+    return [author?.first_name ?? '', author?.last_name ?? ''].join(' ').trim();
+  }
+}
