@@ -22,6 +22,8 @@ import { SwitchPageController } from './controllers/SwitchPageController.ts';
 import { faqController } from './screens/faq/faqController.ts';
 import { RegisterPageController } from './controllers/RegisterPageController.ts';
 import { MapPageController } from './controllers/MapPageController.ts';
+import { ContactPageController } from './screens/contact/ContactPageController.ts';
+import { SoutenirPageController } from './screens/soutenir/SoutenirPageController.ts';
 import { bindDocument, whenDocumentReady } from './binding/document.ts';
 
 listenForDeviceReady();
@@ -42,7 +44,9 @@ MyApp.module
   .controller('SwitchPageController', SwitchPageController)
   .controller('faqController', faqController)
   .controller('RegisterPageController', RegisterPageController)
-  .controller('MapPageController', MapPageController);
+  .controller('MapPageController', MapPageController)
+  .controller('ContactPageController', ContactPageController)
+  .controller('SoutenirPageController', SoutenirPageController);
 
 declare global {
   interface Window {
