@@ -74,6 +74,8 @@ test('the side panel leads to the news list: the visible articles with picture, 
   page,
 }) => {
   await openAsViewer(page, site);
+  // The home screen's own loads end by hiding the app-wide preloader: let them all end first.
+  await page.waitForLoadState('networkidle');
   const release = await holdNextListQuery(page);
   await currentPage(page, 'home').getByRole('link', { name: 'Menu' }).click();
   await page.locator('#side-panel').getByRole('link', { name: 'Actualités' }).click();
@@ -146,6 +148,20 @@ test('an article the list never held, even an invisible one, is fetched by its r
   expect([...calls].sort()).toEqual(['GET /rest/article', 'POST /rest/rpc/read_article']);
 });
 
+test('an article that cannot be fetched leaves the page empty and says so; the reading is counted all the same', async ({
+  page,
+}) => {
+  await openAsViewer(page, site);
+  const before = await readings(site, 'portrait');
+  await page.route('**/rest/article?*', (route) => route.abort('connectionrefused'));
+  await navigate(page, `/article/${site.articleIds.portrait}/`);
+  const article = currentPage(page, 'article');
+  await expect(page.locator('.toast')).toContainText('Impossible de charger cet article');
+  await expect(article.locator('.article-title')).toHaveCount(0);
+  await expect(page.locator('.dialog, .preloader-modal')).toHaveCount(0);
+  await expect.poll(() => readings(site, 'portrait')).toBe(before + 1);
+});
+
 test('the reload icon empties the list, shows the preloader and loads it again', async ({ page }) => {
   await openAsViewer(page, site);
   const news = await openNews(page);
@@ -179,6 +195,42 @@ test('a failed load says so briefly; a failed reload puts the list back', async 
   await news.locator('.actualite-reload').click();
   await expect(page.locator('.preloader-modal')).toHaveCount(0);
   await expect(news.locator('.actualite-row')).toHaveCount(2);
+});
+
+test('a back end that never answers: the news list takes its preloader away and says so', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openAsViewer(page, site);
+  // The home screen's own loads end by hiding the app-wide preloader: let them all end first.
+  await page.waitForLoadState('networkidle');
+  await page.route('**/rest/article?*', () => {
+    // Never answered.
+  });
+  await navigate(page, '/actualite/');
+  const news = currentPage(page, 'news');
+  await expect(page.locator('.preloader-modal')).toBeVisible();
+  await page.clock.fastForward(16_000);
+  await expect(page.locator('.preloader-modal')).toHaveCount(0);
+  await expect(page.locator('.toast')).toContainText('Impossible de charger les actualités');
+  await expect(news.locator('.actualite-empty')).toHaveText('- Aucun article -');
+});
+
+test('a back end that never answers: the FAQ takes its preloader away and says so', async ({ page }) => {
+  await page.clock.install();
+  await openAsViewer(page, site);
+  // The home screen's own loads end by hiding the app-wide preloader: let them all end first.
+  await page.waitForLoadState('networkidle');
+  await page.route(/\/rest\/faq(\?|$)/, () => {
+    // Never answered.
+  });
+  await navigate(page, '/faq/');
+  await expect(currentPage(page, 'faq').locator('.block-title')).toHaveText('Vos questions');
+  await expect(page.locator('.preloader-modal')).toBeVisible();
+  await page.clock.fastForward(16_000);
+  await expect(page.locator('.preloader-modal')).toHaveCount(0);
+  await expect(page.locator('.toast')).toContainText('Impossible de charger la FAQ');
+  await expect(currentPage(page, 'faq').locator('.faq-item')).toHaveCount(0);
 });
 
 test('the FAQ shows one item per entry, each opening and closing on its own', async ({ page }) => {

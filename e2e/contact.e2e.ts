@@ -184,6 +184,25 @@ test('a refused upload or insert sends nothing, says so, and leaves the form edi
   expect(rows[0].image).toMatch(/\/storage\/object\/public\/profiles\/xxx_\d{13}\.png$/);
 });
 
+test('a back end that never answers: the busy dialog gives way, the member is told, the form stays editable', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openAsViewer(page, site);
+  const contact = await openContact(page);
+  await contact.locator('textarea[name="message"]').fill('Sans réponse');
+  await page.route('**/rest/demande_de_contact*', () => {
+    // Never answered.
+  });
+  await contact.getByText('Envoyer').click();
+  await expect(page.locator('.dialog', { hasText: 'Envoi ...' })).toBeVisible();
+  await page.clock.fastForward(16_000);
+  await expect(page.locator('.dialog')).toHaveCount(0);
+  await expect(page.locator('.toast')).toContainText('Le serveur ne répond pas');
+  await expect(contact.locator('textarea[name="message"]')).toHaveValue('Sans réponse');
+  await expect(contact.getByText('Envoyer')).toBeVisible();
+});
+
 test('the support page shows its texts and its button opens the support page outside the app', async ({
   page,
 }) => {

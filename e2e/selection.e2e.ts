@@ -40,7 +40,12 @@ test('a selection of three businesses, one archived, shows its banner, author, d
   page,
 }) => {
   await openAsViewer(page, site);
-  const current = await openSelection(page, 'brunch');
+  // Reached from its tile on the home screen's selections tab.
+  const home = currentPage(page, 'home');
+  await home.locator('a[href="#tab-2"]').click();
+  await home.locator(`.home-selection[data-id="${site.selectionIds.brunch}"]`).click();
+  const current = selectionPage(page);
+  await expect(current.locator('.selection-name')).toHaveText(SELECTIONS.brunch.name);
   await expect(current.locator('.navbar .title')).toHaveText('Selection');
   await expect(current.locator('.selection-banner-image')).toHaveAttribute('src', site.pictures.banner);
   await expect(current.locator('.selection-author .chip-label')).toHaveText(

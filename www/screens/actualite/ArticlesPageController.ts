@@ -6,6 +6,7 @@ import { backend_data_fail, backend_data_succeed } from '../../app/result.ts';
 import type { Article } from '../../app/types.ts';
 import { ScreenController } from '../../binding/controller.ts';
 import { sayFailure } from '../../ui/failure-toast.ts';
+import { whenNoAnswer } from '../../ui/slow-answer.ts';
 
 /** The columns the news list and the article page read. */
 export const ARTICLE_COLUMNS = 'id,created_at,image,title,content,author(profile,first_name,last_name)';
@@ -32,12 +33,17 @@ export class ArticlesPageController extends ScreenController {
       this.sync();
       sayFailure(LOAD_FAILED_TEXT);
     };
+    const answered = whenNoAnswer(() => {
+      MyApp.app.preloader.hide();
+      failed();
+    });
     api
       .from<Article>('article')
       .select(ARTICLE_COLUMNS)
       .eq('visible', true)
       .then(
         (result) => {
+          answered();
           if (result.error) failed();
           backend_data_succeed(result, () => {
             this.articles = result.data ?? [];
@@ -46,6 +52,7 @@ export class ArticlesPageController extends ScreenController {
           });
         },
         (reason: unknown) => {
+          answered();
           failed();
           backend_data_fail(reason);
         },

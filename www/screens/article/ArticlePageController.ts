@@ -4,10 +4,13 @@ import { GetPageId } from '../../app/helpers.ts';
 import { backend_data_fail, backend_data_succeed } from '../../app/result.ts';
 import type { Article } from '../../app/types.ts';
 import { ScreenController } from '../../binding/controller.ts';
+import { sayFailure } from '../../ui/failure-toast.ts';
 import { idArgument, sameId } from './ids.ts';
 
 /** The columns read for an article, as the news list reads them. */
 export const ARTICLE_COLUMNS = 'id,created_at,image,title,content,author(profile,first_name,last_name)';
+
+export const LOAD_FAILED_TEXT = 'Impossible de charger cet article pour le moment.';
 
 /** One article: the listed copy when the news list holds it, else fetched by id; each opening is a reading. */
 export class ArticlePageController extends ScreenController {
@@ -33,14 +36,21 @@ export class ArticlePageController extends ScreenController {
       .from<Article>('article')
       .select(ARTICLE_COLUMNS)
       .eq('id', id)
-      .then((result) => {
-        backend_data_succeed(result, () => {
-          const row = result.data?.[0];
-          if (!row) return;
-          this.article = row;
-          this.sync();
-        });
-      }, backend_data_fail);
+      .then(
+        (result) => {
+          if (result.error) sayFailure(LOAD_FAILED_TEXT);
+          backend_data_succeed(result, () => {
+            const row = result.data?.[0];
+            if (!row) return;
+            this.article = row;
+            this.sync();
+          });
+        },
+        (reason: unknown) => {
+          sayFailure(LOAD_FAILED_TEXT);
+          backend_data_fail(reason);
+        },
+      );
   }
 
   authorName(): string {

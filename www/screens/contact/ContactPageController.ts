@@ -5,6 +5,7 @@ import type { ContactRequest } from '../../app/types.ts';
 import { publicAddress, UPLOAD_BUCKET, UPLOAD_PREFIX, uploadName } from '../../app/uploads.ts';
 import { ScreenController } from '../../binding/controller.ts';
 import { sayFailure } from '../../ui/failure-toast.ts';
+import { whenNoAnswer } from '../../ui/slow-answer.ts';
 
 /** The message as typed: a field never typed in is absent, and so absent from the row sent. */
 export type ContactMessage = Partial<ContactRequest>;
@@ -21,6 +22,7 @@ export const CONTACT_TEXTS = {
   busy: 'Envoi ...',
   thanks: 'Merci ! Nous reviendrons vers vous',
   failed: 'Votre message n’a pas pu être envoyé. Réessayez plus tard.',
+  slow: 'Le serveur ne répond pas. Réessayez plus tard.',
 } as const;
 
 /** The hidden file field that the paperclip opens. */
@@ -43,6 +45,8 @@ export class ContactPageController extends ScreenController {
   msg: ContactMessage = {};
   readonly = false;
   chosen: ChosenFile | null = null;
+  /** Ends the wait for the send under way. */
+  private answered: () => void = () => {};
 
   constructor(el: HTMLElement) {
     // This screen writes no "ready" line.
@@ -86,7 +90,11 @@ export class ContactPageController extends ScreenController {
 
   submit(): void {
     if (this.readonly) return;
-    MyApp.app.dialog.preloader(CONTACT_TEXTS.busy);
+    const busy = MyApp.app.dialog.preloader(CONTACT_TEXTS.busy);
+    this.answered = whenNoAnswer(() => {
+      busy.close();
+      sayFailure(CONTACT_TEXTS.slow);
+    });
     if (this.chosen?.url) this.post(this.chosen.url);
     else if (this.chosen) this.upload((url) => this.post(url));
     else this.post();
@@ -124,6 +132,7 @@ export class ContactPageController extends ScreenController {
       .then(
         (result) => {
           if (result.error) this.failed();
+          this.answered();
           backend_data_succeed(result, () => {
             // After a picture, two results each close the open dialog 350 ms on: the thanks
             // opens after the later of them, so it stays until the member closes it.
@@ -142,6 +151,7 @@ export class ContactPageController extends ScreenController {
 
   /** Nothing was sent: the form keeps its text and can be sent again. */
   private failed(): void {
+    this.answered();
     sayFailure(CONTACT_TEXTS.failed);
   }
 }

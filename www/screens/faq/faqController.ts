@@ -4,6 +4,7 @@ import { backend_data_fail, backend_data_succeed } from '../../app/result.ts';
 import type { Faq } from '../../app/types.ts';
 import { ScreenController } from '../../binding/controller.ts';
 import { sayFailure } from '../../ui/failure-toast.ts';
+import { whenNoAnswer } from '../../ui/slow-answer.ts';
 
 export const LOAD_FAILED_TEXT = 'Impossible de charger la FAQ pour le moment.';
 
@@ -22,11 +23,16 @@ export class faqController extends ScreenController {
     this.opened.clear();
     this.sync();
     MyApp.app.preloader.show();
+    const answered = whenNoAnswer(() => {
+      MyApp.app.preloader.hide();
+      sayFailure(LOAD_FAILED_TEXT);
+    });
     api
       .from<Faq>('faq')
       .select('*')
       .then(
         (result) => {
+          answered();
           if (result.error) sayFailure(LOAD_FAILED_TEXT);
           backend_data_succeed(result, () => {
             this.faqs = result.data ?? [];
@@ -34,6 +40,7 @@ export class faqController extends ScreenController {
           });
         },
         (reason: unknown) => {
+          answered();
           sayFailure(LOAD_FAILED_TEXT);
           backend_data_fail(reason);
         },
