@@ -18,14 +18,20 @@ import { ListController } from './screens/listsheet/ListController.ts';
 import { installListSheet } from './screens/listsheet/mount.ts';
 import { LoginPageController } from './screens/login2/LoginPageController.ts';
 import { SocietePageController } from './screens/societe/SocietePageController.ts';
+import { CategoriesPageController } from './screens/categories/CategoriesPageController.ts';
+import { ArticlesPageController } from './screens/actualite/ArticlesPageController.ts';
+import { ArticlePageController } from './screens/article/ArticlePageController.ts';
 import { CommentsPageController } from './screens/comments/CommentsPageController.ts';
 import { ProfilePageController } from './screens/profile/ProfilePageController.ts';
-import { CategoriesPageController } from './screens/categories/CategoriesPageController.ts';
+import { SelectionPageController } from './screens/selection/SelectionPageController.ts';
 import { SwitchPageController } from './screens/switch/SwitchPageController.ts';
 import { ListPageController } from './screens/list/ListPageController.ts';
+import { faqController } from './screens/faq/faqController.ts';
 import { RegisterPageController } from './screens/register/RegisterPageController.ts';
 import { MapPageController } from './screens/carte/MapPageController.ts';
 import { NewbizPageController } from './screens/address/NewbizPageController.ts';
+import { ContactPageController } from './screens/contact/ContactPageController.ts';
+import { SoutenirPageController } from './screens/soutenir/SoutenirPageController.ts';
 import { configureBinding } from './binding/context.ts';
 import { bindDocument, whenDocumentReady } from './binding/document.ts';
 import { log } from './shell/log.ts';
@@ -45,13 +51,19 @@ MyApp.module
   .controller('LoginPageController', LoginPageController)
   .controller('SocietePageController', SocietePageController)
   .controller('CategoriesPageController', CategoriesPageController)
+  .controller('ArticlesPageController', ArticlesPageController)
+  .controller('ArticlePageController', ArticlePageController)
   .controller('CommentsPageController', CommentsPageController)
   .controller('ProfilePageController', ProfilePageController)
+  .controller('SelectionPageController', SelectionPageController)
   .controller('SwitchPageController', SwitchPageController)
   .controller('ListPageController', ListPageController)
+  .controller('faqController', faqController)
   .controller('RegisterPageController', RegisterPageController)
   .controller('MapPageController', MapPageController)
-  .controller('NewbizPageController', NewbizPageController);
+  .controller('NewbizPageController', NewbizPageController)
+  .controller('ContactPageController', ContactPageController)
+  .controller('SoutenirPageController', SoutenirPageController);
 
 declare global {
   interface Window {

@@ -1,0 +1,69 @@
+import { ScreenController } from '../../binding/controller.ts';
+import { log } from '../../shell/log.ts';
+import { MyApp } from '../../shell/namespace.ts';
+import { api } from '../../state/api.ts';
+import { global } from '../../state/global.ts';
+import { backend_data_fail, backend_data_succeed } from '../../state/result.ts';
+import type { Article } from '../../state/types.ts';
+import { sayFailure } from '../../ui/failure-toast.ts';
+import { whenNoAnswer } from '../../ui/slow-answer.ts';
+
+/** The columns the news list and the article page read. */
+export const ARTICLE_COLUMNS = 'id,created_at,image,title,content,author(profile,first_name,last_name)';
+
+export const LOAD_FAILED_TEXT = 'Impossible de charger les actualités pour le moment.';
+
+/** The news list: the visible articles, in the order the back end gives them. */
+export class ArticlesPageController extends ScreenController {
+  articles: Article[] = [];
+
+  constructor(el: HTMLElement) {
+    super(el, 'ArticlesPageController');
+  }
+
+  override init(): void {
+    log('init');
+    // A list that fails to load again comes back rather than vanishing.
+    const shown = this.articles;
+    this.articles = [];
+    this.sync();
+    MyApp.app.preloader.show();
+    const failed = () => {
+      this.articles = shown;
+      this.sync();
+      sayFailure(LOAD_FAILED_TEXT);
+    };
+    const answered = whenNoAnswer(() => {
+      MyApp.app.preloader.hide();
+      failed();
+    });
+    api
+      .from<Article>('article')
+      .select(ARTICLE_COLUMNS)
+      .eq('visible', true)
+      .then(
+        (result) => {
+          answered();
+          if (result.error) failed();
+          backend_data_succeed(result, () => {
+            this.articles = result.data ?? [];
+            global.articles = this.articles;
+            this.sync();
+          });
+        },
+        (reason: unknown) => {
+          answered();
+          failed();
+          backend_data_fail(reason);
+        },
+      );
+  }
+
+  reload(): void {
+    this.init();
+  }
+
+  authorName(article: Article): string {
+    return [article.author?.first_name ?? '', article.author?.last_name ?? ''].join(' ').trim();
+  }
+}

@@ -1,0 +1,157 @@
+import { ScreenController } from '../../binding/controller.ts';
+import { MyApp } from '../../shell/namespace.ts';
+import { api } from '../../state/api.ts';
+import { backend_data_fail, backend_data_succeed, HIDE_DELAY_MS } from '../../state/result.ts';
+import type { ContactRequest } from '../../state/types.ts';
+import { publicAddress, UPLOAD_BUCKET, UPLOAD_PREFIX, uploadName } from '../../state/uploads.ts';
+import { sayFailure } from '../../ui/failure-toast.ts';
+import { whenNoAnswer } from '../../ui/slow-answer.ts';
+
+/** The message as typed: a field never typed in is absent, and so absent from the row sent. */
+export type ContactMessage = Partial<ContactRequest>;
+
+/** The picture picked for the message, with the name it is stored under. */
+export interface ChosenFile {
+  file: File;
+  name: string;
+  /** Its public address once uploaded: the name is taken then, so a second send reuses it. */
+  url?: string;
+}
+
+export const CONTACT_TEXTS = {
+  busy: 'Envoi ...',
+  thanks: 'Merci ! Nous reviendrons vers vous',
+  failed: 'Votre message n’a pas pu être envoyé. Réessayez plus tard.',
+  slow: 'Le serveur ne répond pas. Réessayez plus tard.',
+} as const;
+
+/** The hidden file field that the paperclip opens. */
+export const FILE_FIELD_SELECTOR = 'input.contact-file';
+
+/** The change listener each page element carries, so a new controller replaces the old one's. */
+const fileListeners = new WeakMap<HTMLElement, (e: Event) => void>();
+
+/** The row to insert: exactly the keys of the message that are present. */
+export function contactRow(msg: ContactMessage): Record<string, string> {
+  const row: Record<string, string> = {};
+  for (const [key, value] of Object.entries(msg)) {
+    if (value !== undefined) row[key] = value;
+  }
+  return row;
+}
+
+/** The contact form: a subject, a message and an optional picture, sent once. */
+export class ContactPageController extends ScreenController {
+  msg: ContactMessage = {};
+  readonly = false;
+  chosen: ChosenFile | null = null;
+  /** Ends the wait for the send under way. */
+  private answered: () => void = () => {};
+
+  constructor(el: HTMLElement) {
+    // This screen writes no "ready" line.
+    super(el);
+  }
+
+  override init(): void {
+    this.chosen = null;
+    const previous = fileListeners.get(this.el);
+    if (previous) this.el.removeEventListener('change', previous);
+    const listener = (e: Event) => {
+      const field = e.target;
+      if (!(field instanceof HTMLInputElement) || !field.matches(FILE_FIELD_SELECTOR)) return;
+      const file = field.files?.[0];
+      if (file) this.choose(file);
+      // Picking the same file again must still count as a choice.
+      field.value = '';
+    };
+    fileListeners.set(this.el, listener);
+    this.el.addEventListener('change', listener);
+  }
+
+  /** Each choice replaces the one before; the store name is fixed now, at the time of choosing. */
+  choose(file: File, now: number = Date.now()): void {
+    this.chosen = { file, name: uploadName(UPLOAD_PREFIX.contact, file.name, now) };
+  }
+
+  /** The paperclip: the system file chooser, for a picture. */
+  pickPicture(): void {
+    if (this.readonly) return;
+    this.el.querySelector<HTMLInputElement>(FILE_FIELD_SELECTOR)?.click();
+  }
+
+  setTitle(value: string): void {
+    this.msg.title = value;
+  }
+
+  setMessage(value: string): void {
+    this.msg.message = value;
+  }
+
+  submit(): void {
+    if (this.readonly) return;
+    const busy = MyApp.app.dialog.preloader(CONTACT_TEXTS.busy);
+    this.answered = whenNoAnswer(() => {
+      busy.close();
+      sayFailure(CONTACT_TEXTS.slow);
+    });
+    if (this.chosen?.url) this.post(this.chosen.url);
+    else if (this.chosen) this.upload((url) => this.post(url));
+    else this.post();
+  }
+
+  /** Uploads the chosen picture, then runs `next` with its public address. */
+  upload(next: (url: string) => void): void {
+    const chosen = this.chosen;
+    if (!chosen) return;
+    api.storage
+      .from(UPLOAD_BUCKET)
+      .upload(chosen.name, chosen.file)
+      .then(
+        (result) => {
+          if (result.error) this.failed();
+          backend_data_succeed(result, () => {
+            const key = result.data?.Key;
+            if (!key) return;
+            chosen.url = publicAddress(key);
+            next(chosen.url);
+          });
+        },
+        (reason: unknown) => {
+          this.failed();
+          backend_data_fail(reason);
+        },
+      );
+  }
+
+  post(url?: string): void {
+    if (url) this.msg.image = url;
+    api
+      .from('demande_de_contact')
+      .insert(contactRow(this.msg))
+      .then(
+        (result) => {
+          if (result.error) this.failed();
+          this.answered();
+          backend_data_succeed(result, () => {
+            // After a picture, two results each close the open dialog 350 ms on: the thanks
+            // opens after the later of them, so it stays until the member closes it.
+            setTimeout(() => MyApp.app.dialog.alert(CONTACT_TEXTS.thanks), HIDE_DELAY_MS);
+            this.readonly = true;
+            this.msg = {};
+            this.sync();
+          });
+        },
+        (reason: unknown) => {
+          this.failed();
+          backend_data_fail(reason);
+        },
+      );
+  }
+
+  /** Nothing was sent: the form keeps its text and can be sent again. */
+  private failed(): void {
+    this.answered();
+    sayFailure(CONTACT_TEXTS.failed);
+  }
+}

@@ -1,0 +1,58 @@
+import { html, nothing } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { backNavbar } from '../../ui/back-navbar.ts';
+import type { ContactPageController } from './ContactPageController.ts';
+import { paperclipIcon } from './icons.ts';
+import './contact.css';
+
+function typed(e: Event): string {
+  return (e.target as HTMLInputElement | HTMLTextAreaElement).value;
+}
+
+/** The contact form: the paperclip in the bar, "Sujet", "Message" and "Envoyer". */
+export function view(c: ContactPageController) {
+  const clip = html`<a href="#" class=${`link icon-only contact-attach${c.readonly ? ' disabled' : ''}`}
+    aria-label="Joindre une image" @click=${(e: Event) => {
+      e.preventDefault();
+      c.pickPicture();
+    }}>${paperclipIcon()}</a>`;
+  return html`${backNavbar('Contact', clip)}
+    <div class="page-content contact-content">
+      <input class="contact-file" type="file" accept="image/*" hidden />
+      <div class="list list-strong-ios list-outline-ios contact-form">
+        <ul>
+          <li class="item-content item-input">
+            <div class="item-inner">
+              <div class="item-title item-label">Sujet</div>
+              <div class="item-input-wrap">
+                <input type="text" name="title" placeholder="Titre du message" ?readonly=${c.readonly}
+                  .value=${live(c.msg.title ?? '')} @input=${(e: Event) => c.setTitle(typed(e))} />
+              </div>
+            </div>
+          </li>
+          <li class="item-content item-input">
+            <div class="item-inner">
+              <div class="item-title item-label">Message</div>
+              <div class="item-input-wrap">
+                <textarea name="message" class="resizable contact-message" placeholder="Votre message"
+                  ?readonly=${c.readonly} .value=${live(c.msg.message ?? '')}
+                  @input=${(e: Event) => c.setMessage(typed(e))}></textarea>
+              </div>
+            </div>
+          </li>
+        </ul>
+      </div>
+      ${
+        c.readonly
+          ? nothing
+          : html`<div class="block">
+              <a href="#" class="button button-fill button-large button-round contact-send" @click=${(
+                e: Event,
+              ) => {
+                e.preventDefault();
+                c.submit();
+              }}>Envoyer</a>
+            </div>`
+      }
+    </div>`;
+}

@@ -1,0 +1,114 @@
+import { ScreenController } from '../../binding/controller.ts';
+import { log } from '../../shell/log.ts';
+import { MyApp } from '../../shell/namespace.ts';
+import { GetPageId, navigate } from '../../shell/navigate.ts';
+import { api } from '../../state/api.ts';
+import { appEmit } from '../../state/events.ts';
+import { global } from '../../state/global.ts';
+import { LikeToggle } from '../../state/likes.ts';
+import { backend_data_fail, backend_data_succeed, treatFunctionRow } from '../../state/result.ts';
+import type { BusinessRecord, Selection } from '../../state/types.ts';
+import { sameId } from './ids.ts';
+
+/** A row of `businessselection` with the names of its selection and business. */
+export interface SelectionLink {
+  id: number;
+  selection: { name: string | null } | null;
+  business: { id: number; name: string | null } | null;
+}
+
+/** The save-to-list sheet that "Sauvegarder" opens, wherever the app has put it. */
+export const SAVE_SHEET_SELECTOR = '.list-sheet';
+
+/**
+ * The business record to show for a `select_resto` row: the shared one when the app holds
+ * the business already (so a like shows on every screen), brought up to date; else the row.
+ */
+export function sharedRecord(held: BusinessRecord[], fresh: BusinessRecord): BusinessRecord {
+  const same = held.find((record) => Number(record.id) === Number(fresh.id));
+  if (!same) return fresh;
+  Object.assign(same, fresh);
+  return same;
+}
+
+/** One selection: its banner, author, description and a card per linked business. */
+export class SelectionPageController extends ScreenController {
+  selection: Selection | undefined = undefined;
+  businesses: BusinessRecord[] = [];
+
+  constructor(el: HTMLElement) {
+    super(el, 'SelectionPageController');
+  }
+
+  override init(): void {
+    const id = GetPageId();
+    this.selection = global.selections.find((s) => sameId(id, s.id));
+    this.sync();
+    this.getBusinesses(id);
+  }
+
+  /** Reads the selection's links, then asks for each business at once; cards come as answers do. */
+  getBusinesses(id: string): void {
+    api
+      .from<SelectionLink>('businessselection')
+      .select('id,selection(name),business(id,name)')
+      .eq('id_selection', id)
+      .then((result) => {
+        if (result.error || !result.data || result.data.length === 0) return;
+        for (const link of result.data) {
+          if (link.business) this.getBusiness(link.business.id);
+        }
+      }, backend_data_fail);
+  }
+
+  private getBusiness(businessId: number): void {
+    api
+      .rpc<Record<string, unknown>>('select_resto', {
+        user_id: api.auth.user()?.id ?? null,
+        list: businessId,
+      })
+      .then((result) => {
+        backend_data_succeed(result, () => {
+          const row = result.data?.[0];
+          // An archived business answers with no row.
+          if (!row) return;
+          const record = treatFunctionRow(row) as unknown as BusinessRecord;
+          const shown = sharedRecord(global.business, record);
+          if (this.businesses.some((b) => Number(b.id) === Number(shown.id))) return;
+          this.businesses.push(shown);
+          this.sync();
+        });
+      }, backend_data_fail);
+  }
+
+  Navigate(item: BusinessRecord | null | undefined): void {
+    if (!item || !('id' in item)) {
+      log('item error !');
+      return;
+    }
+    global.tabSeachActive = true;
+    navigate(`/societe/${item.id}/`);
+  }
+
+  LikeToggle(business: BusinessRecord): void {
+    void LikeToggle(business, () => this.sync());
+  }
+
+  /** The save-to-list sheet works on this business. */
+  prepareSave(business: BusinessRecord): void {
+    global.itemToSave = business;
+    appEmit('showlists');
+  }
+
+  /** "Sauvegarder": the business becomes the one to save, and the save-to-list sheet opens. */
+  save(business: BusinessRecord): void {
+    this.prepareSave(business);
+    const sheet = document.querySelector<HTMLElement>(SAVE_SHEET_SELECTOR);
+    const sheets = (MyApp.app as { sheet?: { open(el: HTMLElement): unknown } } | undefined)?.sheet;
+    if (sheet && sheets) sheets.open(sheet);
+  }
+
+  liked(business: BusinessRecord): boolean {
+    return Boolean(business.ilike);
+  }
+}
