@@ -309,8 +309,8 @@ test('a password change asks for the current password and the new one twice; aft
 
   await fill(member.password, 'nouveau secret', 'nouveau secreT');
   await expect(toast('Les deux nouveaux mots de passe ne sont pas identiques.')).toBeVisible();
-  await fill(member.password, 'court', 'court');
-  await expect(toast('Le nouveau mot de passe doit contenir au moins 6 caractères.')).toBeVisible();
+  await fill(member.password, 'courte7', 'courte7');
+  await expect(toast('Le nouveau mot de passe doit contenir au moins 8 caractères.')).toBeVisible();
   await fill('pas le bon', 'nouveau secret', 'nouveau secret');
   await expect(toast('Mot de passe actuel incorrect.')).toBeVisible();
   await expect(form).toBeVisible();

@@ -7,7 +7,8 @@ export interface PasswordForm {
   again: string;
 }
 
-export const MIN_PASSWORD_LENGTH = 6;
+/** The back end refuses shorter passwords (and the most common ones). */
+export const MIN_PASSWORD_LENGTH = 8;
 
 export const PASSWORD_TEXTS = {
   missingCurrent: 'Saisissez votre mot de passe actuel.',
