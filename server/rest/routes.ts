@@ -7,7 +7,15 @@ import { asCaller, type Claims, type Role } from '../db/session.ts';
 import { HttpError } from '../http/errors.ts';
 import { groupRows, patchKeys } from './body.ts';
 import { type Catalog, type Column, catalogOf, type Relation, readableColumns } from './catalog.ts';
-import { capRows, guardCost, needsEstimate, QUERY_CANCELED, timeoutError } from './limits.ts';
+import {
+  BUDGET_SPENT,
+  budgetError,
+  capRows,
+  guardCost,
+  needsEstimate,
+  QUERY_CANCELED,
+  timeoutError,
+} from './limits.ts';
 import { parseQuery as parseWith, type Query } from './parse.ts';
 import { type Node, plan, relationShape } from './plan.ts';
 import { pickFunction, rpcShape, splitArgs } from './rpc.ts';
@@ -90,6 +98,8 @@ function refine(ctx: Context, err: unknown, role: Role): unknown {
   const message = (err as { message?: unknown })?.message;
   if (typeof code !== 'string' || typeof message !== 'string' || err instanceof HttpError) return err;
   if (code === QUERY_CANCELED) return timeoutError(ctx.config.restStatementTimeoutMs);
+  if (code === BUDGET_SPENT && (err as { hint?: unknown }).hint === 'REST_MAX_EMBEDDED_ROWS')
+    return budgetError(ctx.config.restMaxEmbeddedRows);
   if (code === '42501') return new HttpError(role === 'anon' ? 401 : 403, message, code);
   if (BAD_REQUEST_CODES.has(code) || code.startsWith('54')) return new HttpError(400, message, code);
   return err;
@@ -119,7 +129,10 @@ async function respond(
         if (stmt.estimate) await guardCost(c, stmt, ctx.config.restMaxCost);
         return c.query<{ body: string | null }>(stmt.text, stmt.values);
       },
-      { statementTimeoutMs: ctx.config.restStatementTimeoutMs },
+      {
+        statementTimeoutMs: ctx.config.restStatementTimeoutMs,
+        embeddedRowBudget: ctx.config.restMaxEmbeddedRows,
+      },
     );
     body = res.rows[0]?.body ?? null;
   } catch (err) {

@@ -34,7 +34,7 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-type Who = 'anon' | 'owner' | 'mallory';
+type Who = 'anon' | 'owner' | 'mallory' | 'forged';
 
 interface Hostile {
   name: string;
@@ -113,6 +113,22 @@ const cases = (): Hostile[] => [
     status: 400,
   },
   { name: 'an insert of no rows', who: 'mallory', method: 'POST', path: 'like', body: [], status: 201 },
+  {
+    name: 'a write with a forged token',
+    who: 'forged',
+    method: 'POST',
+    path: 'like',
+    body: [{ id_business: 1 }],
+    status: 401,
+  },
+  {
+    name: 'a write signed out',
+    who: 'anon',
+    method: 'POST',
+    path: 'list',
+    body: [{ name: 'x' }],
+    status: 401,
+  },
   // Business fields the business page acts on.
   ...['Restaurant', 'manger', '', "Manger'); drop table business; --"].map(
     (type): Hostile => ({
@@ -157,6 +173,7 @@ const cases = (): Hostile[] => [
 
 function headersOf(who: Who): Record<string, string> {
   if (who === 'anon') return server.anonHeaders;
+  if (who === 'forged') return { ...mallory.headers, authorization: `${mallory.headers.authorization}x` };
   return (who === 'owner' ? owner : mallory).headers;
 }
 
