@@ -63,6 +63,8 @@ const scenarios: Scenario[] = [
       const squatterLink = latestLink(server.dataDir, email);
       expect((await signUp(email, 'carol-secret-22', { first_name: 'Carol' })).status).toBe(200);
       const ownerLink = latestLink(server.dataDir, email);
+      // Before confirming, the owner's own password already says the address awaits confirmation.
+      expect((await signIn(email, 'carol-secret-22')).body.code).toBe('email_not_confirmed');
       expect(await confirm(ownerLink)).toBeTruthy();
       expect((await signIn(email, 'mallory-secret-1')).status).toBe(400);
       const carol = await signIn(email, 'carol-secret-22');
