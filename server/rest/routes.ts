@@ -92,7 +92,10 @@ function parseQuery(ctx: Context, params: [string, string][]): Query {
 // Request-caused database errors that the shared mapping does not know.
 const BAD_REQUEST_CODES = new Set(['428C9', '0A000', '55000', '42P10', '42846', '42725']);
 
-/** A permission refusal is 401 when signed out (signing in may help), 403 when signed in. */
+/**
+ * Request-caused database errors as answers: a limit the request met names its setting; a
+ * permission refusal is 401 when signed out (signing in may help), 403 when signed in.
+ */
 function refine(ctx: Context, err: unknown, role: Role): unknown {
   const code = (err as { code?: unknown })?.code;
   const message = (err as { message?: unknown })?.message;

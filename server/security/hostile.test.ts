@@ -148,7 +148,9 @@ const cases = (): Hostile[] => [
     ' https://a.test',
     'https://a.test/\nx',
     '//evil.test',
-    'www.example.com',
+    'httpjavascript:alert(1)',
+    'vbscript:msgbox(1)',
+    'evil.test:8080@x',
   ].map(
     (website): Hostile => ({
       name: `a business whose web site is ${JSON.stringify(website)}`,
@@ -247,6 +249,8 @@ describe('hostile requests', () => {
     ['', 'Shopper'],
     ['HTTPS://chez-awa.example/menu?jour=lundi', 'Se divertir'],
     ['http://ancien-site.example', 'Manger'],
+    ['www.chez-awa.example', 'Manger'],
+    ['epicerie-du-lac.example/horaires?jour=1', 'Shopper'],
   ])('still takes the web site %j and the type %s', async (website, type) => {
     const res = await send({
       name: '',
@@ -257,6 +261,15 @@ describe('hostile requests', () => {
       status: 0,
     });
     expect(res.status).toBe(201);
+  });
+
+  it('lets an owner edit a business of an older type without choosing the type again', async () => {
+    const legacy = await rowsOf(server).make('business', { name: 'Ancien', type: 'Autre', owner: owner.id });
+    const patch = (body: unknown) =>
+      send({ name: '', who: 'owner', method: 'PATCH', path: `business?id=eq.${legacy}`, body, status: 0 });
+    expect((await patch({ name: 'Ancien, renommé' })).status).toBe(200);
+    expect((await patch({ type: 'Sortie' })).status).toBe(400);
+    expect((await patch({ type: 'Se divertir' })).status).toBe(200);
   });
 
   it('lists every business when getbusinesses is called without a category name', async () => {
