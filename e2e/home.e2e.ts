@@ -509,7 +509,7 @@ test('a long list draws more cards as it scrolls, and a deep offset is restored 
   const names = Array.from({ length: extra }, (_, i) => `Lot ${String(i + 1).padStart(2, '0')}`);
   await site.sql((c) =>
     c.query(
-      `insert into business (name, description, type, image) select unnest($1::text[]), 'Adresse de plus', 'Shopper', ''`,
+      `insert into business (name, description, type, image) select unnest($1::text[]), 'Adresse de plus', 'Autre', ''`,
       [names],
     ),
   );
@@ -532,6 +532,8 @@ test('a long list draws more cards as it scrolls, and a deep offset is restored 
       )
       .toBe(total);
     await expect(home.locator('.home-cards-end')).toBeHidden();
+    // Cards of another kind carry no tag.
+    await expect(cardOf(home, 'Lot 01').locator('.home-card-tag')).toHaveCount(0);
 
     const deep = cards(home).nth(total - 3);
     await deep.scrollIntoViewIfNeeded();

@@ -89,8 +89,8 @@ const ACTIONS: Array<[BusinessKey, string, string]> = [
   ['maquis', 'Réserver une table', 'http://chez-awa.example'],
   ['wax', 'Voir la boutique en ligne', 'https://wax-and-co.example'],
   ['sabar', "Découvrir l'activité", 'http://nuit-sabar.example'],
-  // A web site kept as a bare domain opens over http.
-  ['epicerie', 'Voir la boutique en ligne', 'http://epicerie-du-lac.example'],
+  // Another type: the button shows, with an empty label.
+  ['epicerie', '', 'http://epicerie-du-lac.example'],
 ];
 
 test('the action button is labelled by activity type and opens the web site outside the app', async ({

@@ -33,6 +33,8 @@ export interface Config {
   restMaxEmbedDepth: number;
   /** Most rows one read returns from a table, and from each to-many embed; a larger `limit` is refused. */
   restMaxRows: number;
+  /** Rows all the embeds of one request may yield together. */
+  restMaxEmbeddedRows: number;
   /** Highest planner cost estimate of a query-interface statement that is run at all. */
   restMaxCost: number;
   /** Longest a query-interface statement may run, in milliseconds (enforced by PostgreSQL). */
@@ -108,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signInEmailRateLimit: positiveInt('SIGNIN_EMAIL_RATE_LIMIT', env.SIGNIN_EMAIL_RATE_LIMIT, 10),
     restMaxEmbedDepth: positiveInt('REST_MAX_EMBED_DEPTH', env.REST_MAX_EMBED_DEPTH, 3),
     restMaxRows: positiveInt('REST_MAX_ROWS', env.REST_MAX_ROWS, 1000),
+    restMaxEmbeddedRows: positiveInt('REST_MAX_EMBEDDED_ROWS', env.REST_MAX_EMBEDDED_ROWS, 50_000),
     restMaxCost: positiveInt('REST_MAX_COST', env.REST_MAX_COST, 1_000_000),
     restStatementTimeoutMs: positiveInt('REST_STATEMENT_TIMEOUT', env.REST_STATEMENT_TIMEOUT, 5000),
     writeRateLimit: positiveInt('WRITE_RATE_LIMIT', env.WRITE_RATE_LIMIT, 120),

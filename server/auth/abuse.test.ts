@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
-import { latestLink } from '../testing/mailbox.ts';
+import { followConfirmation, latestLink } from '../testing/mailbox.ts';
 import { restClient } from '../testing/rest.ts';
 import { rowsOf } from '../testing/rows.ts';
 import { createMember, type Member } from '../testing/users.ts';
@@ -47,7 +47,7 @@ function signIn(email: string, password: string) {
 
 /** Opens a mailed confirmation link as the mailbox's owner would; the session it gives, if any. */
 async function confirm(link: string): Promise<string | null> {
-  const res = await fetch(link, { redirect: 'manual' });
+  const res = await followConfirmation(link);
   const location = res.headers.get('location') ?? '';
   return new URLSearchParams(location.split('#')[1] ?? '').get('access_token');
 }
@@ -63,6 +63,8 @@ const scenarios: Scenario[] = [
       const squatterLink = latestLink(server.dataDir, email);
       expect((await signUp(email, 'carol-secret-22', { first_name: 'Carol' })).status).toBe(200);
       const ownerLink = latestLink(server.dataDir, email);
+      // Before confirming, the owner's own password already says the address awaits confirmation.
+      expect((await signIn(email, 'carol-secret-22')).body.code).toBe('email_not_confirmed');
       expect(await confirm(ownerLink)).toBeTruthy();
       expect((await signIn(email, 'mallory-secret-1')).status).toBe(400);
       const carol = await signIn(email, 'carol-secret-22');
@@ -193,6 +195,40 @@ const scenarios: Scenario[] = [
         refresh_token: first.body.refresh_token,
       });
       expect(next.status).toBe(200);
+    },
+  ],
+  [
+    'a mail scanner that fetches the confirmation link spends nothing; the page confirms with a POST',
+    async () => {
+      const email = newEmail('scanned');
+      await signUp(email, 'scanned password');
+      const link = latestLink(server.dataDir, email);
+      for (const method of ['GET', 'HEAD', 'GET']) {
+        const res = await fetch(link, { method, redirect: 'manual' });
+        expect(res.status).toBe(200);
+        expect(res.headers.get('cache-control')).toBe('no-store');
+        expect(res.headers.get('content-security-policy')).toContain("form-action 'self' http://app.test");
+      }
+      expect((await signIn(email, 'scanned password')).body.code).toBe('email_not_confirmed');
+      expect(await confirm(link)).toBeTruthy();
+      expect((await signIn(email, 'scanned password')).status).toBe(200);
+    },
+  ],
+  [
+    'the confirmation form refuses a redirect to a foreign address, even posted directly',
+    async () => {
+      const email = newEmail('posted');
+      await signUp(email, 'posted password');
+      const token = new URL(latestLink(server.dataDir, email)).searchParams.get('token') ?? '';
+      const res = await fetch(`${server.url}/auth/confirm`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token, redirect_to: 'https://evil.test/' }),
+        redirect: 'manual',
+      });
+      expect(res.status).toBe(400);
+      expect(res.headers.get('location')).toBeNull();
+      expect((await signIn(email, 'posted password')).body.code).toBe('email_not_confirmed');
     },
   ],
   [

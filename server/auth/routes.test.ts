@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asService } from '../db/session.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
-import { latestLink, latestMail } from '../testing/mailbox.ts';
+import { followConfirmation, latestLink, latestMail } from '../testing/mailbox.ts';
 import { createMember } from '../testing/users.ts';
 
 let server: TestServer;
@@ -101,7 +101,7 @@ describe('accounts end to end', () => {
     const link = latestLink(server.dataDir, email);
     expect(link.startsWith(`${server.ctx.config.publicUrl}/auth/confirm?token=`)).toBe(true);
 
-    const confirmed = await fetch(link, { redirect: 'manual' });
+    const confirmed = await followConfirmation(link);
     expect(confirmed.status).toBe(303);
     const location = confirmed.headers.get('location') as string;
     expect(location.startsWith('http://app.test/index.html#')).toBe(true);
@@ -120,7 +120,7 @@ describe('accounts end to end', () => {
     expect(me.body.email_confirmed_at).toEqual(expect.any(String));
 
     // The link works once.
-    const again = await fetch(link, { redirect: 'manual' });
+    const again = await followConfirmation(link);
     expect(again.status).toBe(303);
     expect(fragmentOf(again.headers.get('location')).get('error')).toBe('access_denied');
 
@@ -282,10 +282,10 @@ describe('an address already registered', () => {
     const secondLink = latestLink(server.dataDir, email);
     expect(secondLink).not.toBe(firstLink);
     expect(await accountCount(email)).toBe(1);
-    expect((await fetch(secondLink, { redirect: 'manual' })).status).toBe(303);
+    expect((await followConfirmation(secondLink)).status).toBe(303);
     expect((await signIn(email, 'first-pass')).status).toBe(400);
     expect((await signIn(email, 'second-pass')).status).toBe(200);
-    const spent = await fetch(firstLink, { redirect: 'manual' });
+    const spent = await followConfirmation(firstLink);
     expect(fragmentOf(spent.headers.get('location')).get('access_token')).toBeNull();
     expect((await signIn(email, 'second-pass')).status).toBe(200);
   });
@@ -298,12 +298,12 @@ describe('confirmation link', () => {
     const link = new URL(latestLink(server.dataDir, email));
     const tampered = new URL(link);
     tampered.searchParams.set('redirect_to', 'https://evil.test/steal');
-    const res = await fetch(tampered, { redirect: 'manual' });
+    const res = await followConfirmation(tampered.toString());
     expect(res.status).toBe(400);
     expect(res.headers.get('location')).toBeNull();
     expect(res.headers.get('content-type')).toContain('text/html');
     expect(await res.text()).toContain('lang="fr"');
-    const ok = await fetch(link, { redirect: 'manual' });
+    const ok = await followConfirmation(link.toString());
     expect(fragmentOf(ok.headers.get('location')).get('access_token')).toBeTruthy();
   });
 
@@ -326,7 +326,7 @@ describe('confirmation link', () => {
     }
     if (how === 'garble') link.searchParams.set('token', 'x'.repeat(43));
     if (how === 'drop') link.searchParams.delete('token');
-    const res = await fetch(link, { redirect: 'manual' });
+    const res = await followConfirmation(link.toString());
     expect(res.status).toBe(303);
     const f = fragmentOf(res.headers.get('location'));
     expect(f.get('error')).toBe('access_denied');

@@ -5,6 +5,7 @@ import { HttpError } from '../http/errors.ts';
 import { findUser, normaliseEmail, type User } from './accounts.ts';
 import { callerOf } from './caller.ts';
 import { confirmEmail, errorPage } from './confirm.ts';
+import { confirmPage, confirmPageCsp } from './confirm-page.ts';
 import {
   bodyObject,
   checkEmail,
@@ -61,6 +62,21 @@ function page(reply: FastifyReply, status: number, title: string, text: string) 
 }
 
 export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+  const confirmRedirect = (asked: string | undefined) =>
+    asked ? allowedRedirect(asked, ctx.config.appUrls) : defaultRedirect(ctx.config.appUrls);
+  const badRedirectPage = (reply: FastifyReply) =>
+    page(
+      reply,
+      400,
+      'Lien non valide',
+      'Ce lien de confirmation ne mène pas à l’application Zelvaro. Utilisez le lien reçu par e-mail tel quel.',
+    );
+  // The confirmation page's form.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 8192 },
+    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
   // Clients may send `content-type: application/json` with no body (sign-out): that is no data.
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -96,18 +112,22 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     return noStore(reply).send(user);
   });
 
+  // The mailed link: a page that confirms with a POST, so fetching the link spends nothing.
   app.get('/confirm', { preHandler: perAddress.confirm }, async (req, reply) => {
-    const asked = queryText(req, 'redirect_to');
-    const redirect = asked ? allowedRedirect(asked, ctx.config.appUrls) : defaultRedirect(ctx.config.appUrls);
-    if (!redirect) {
-      return page(
-        reply,
-        400,
-        'Lien non valide',
-        'Ce lien de confirmation ne mène pas à l’application Zelvaro. Utilisez le lien reçu par e-mail tel quel.',
-      );
-    }
-    const token = queryText(req, 'token');
+    const redirect = confirmRedirect(queryText(req, 'redirect_to'));
+    if (!redirect) return badRedirectPage(reply);
+    return noStore(reply)
+      .header('content-security-policy', confirmPageCsp(redirect))
+      .type('text/html; charset=utf-8')
+      .send(confirmPage(queryText(req, 'token') ?? '', redirect));
+  });
+
+  app.post('/confirm', { preHandler: perAddress.confirm }, async (req, reply) => {
+    const form = isObject(req.body) ? req.body : {};
+    const field = (name: string) => (typeof form[name] === 'string' ? (form[name] as string) : undefined);
+    const redirect = confirmRedirect(field('redirect_to'));
+    if (!redirect) return badRedirectPage(reply);
+    const token = field('token');
     const session = token ? await confirmEmail(ctx, token) : null;
     if (!session) {
       const fragment = {

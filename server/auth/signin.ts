@@ -13,6 +13,9 @@ function dummy(): Promise<string> {
   return dummyHash;
 }
 
+/** Pending sign-ups whose password is tried at sign-in, newest first: each try costs a hash. */
+const PENDING_CHECKED = 3;
+
 const INVALID = () => new HttpError(400, 'Invalid login credentials', 'invalid_credentials');
 
 /**
@@ -25,14 +28,28 @@ export async function signInWithPassword(
   password: string,
 ): Promise<SessionTokens> {
   const account = await asService(ctx.db, async (c) => {
-    const { rows } = await c.query<{ id: string; encrypted_password: string; confirmed: boolean }>(
-      `select id, encrypted_password, email_confirmed_at is not null as confirmed
-         from auth.accounts where lower(email) = $1`,
-      [normaliseEmail(email)],
+    const { rows } = await c.query<{
+      id: string;
+      encrypted_password: string;
+      confirmed: boolean;
+      pending: string[];
+    }>(
+      `select a.id, a.encrypted_password, a.email_confirmed_at is not null as confirmed,
+              array(select t.encrypted_password from auth.confirmation_tokens t
+                     where t.account_id = a.id and t.used_at is null and t.expires_at > now()
+                       and t.encrypted_password is not null
+                     order by t.created_at desc limit $2) as pending
+         from auth.accounts a where lower(a.email) = $1`,
+      [normaliseEmail(email), PENDING_CHECKED],
     );
     return rows[0];
   });
-  const matches = await verifyPassword(password, account?.encrypted_password ?? (await dummy()));
+  let matches = await verifyPassword(password, account?.encrypted_password ?? (await dummy()));
+  // Before confirmation, the password of a later sign-up (waiting in its link) is as good a
+  // sign that this is the member, so they hear that the address awaits confirmation.
+  if (account && !matches && !account.confirmed) {
+    for (const hash of account.pending) if (!matches) matches = await verifyPassword(password, hash);
+  }
   if (!account || !matches) throw INVALID();
   if (!account.confirmed) throw new HttpError(400, 'Email not confirmed', 'email_not_confirmed');
   return asService(ctx.db, async (c) => {

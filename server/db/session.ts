@@ -38,6 +38,8 @@ async function inTransaction<T>(
 export interface CallerOptions {
   /** Cancels any statement of the transaction running longer (PostgreSQL; PGlite ignores it). */
   statementTimeoutMs?: number;
+  /** Rows that embeds may yield in all, counted by request.spend_row(); unset: not counted. */
+  embeddedRowBudget?: number;
 }
 
 /**
@@ -59,8 +61,14 @@ export function asCaller<T>(
       const role = claims.role === 'authenticated' ? 'authenticated' : 'anon';
       await c.query(
         `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('timezone', 'UTC', true), set_config('statement_timeout', $3, true)`,
-        [role, JSON.stringify(claims), String(Math.max(0, Math.floor(opts.statementTimeoutMs ?? 0)))],
+                set_config('timezone', 'UTC', true), set_config('statement_timeout', $3, true),
+                set_config('request.rows_left', $4, true)`,
+        [
+          role,
+          JSON.stringify(claims),
+          String(Math.max(0, Math.floor(opts.statementTimeoutMs ?? 0))),
+          opts.embeddedRowBudget === undefined ? '' : String(Math.max(0, Math.floor(opts.embeddedRowBudget))),
+        ],
       );
     },
     fn,

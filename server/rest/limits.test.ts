@@ -131,11 +131,17 @@ describe('a costly request does not hold up the others', () => {
   let server: TestServer;
   let member: Member;
   beforeAll(async () => {
-    // On PostgreSQL the estimate is lifted so that the statement really runs and meets the
-    // time limit; the embedded engine cannot interrupt a statement, so there the estimate
-    // refuses it before it starts.
+    // On PostgreSQL the estimate and the row budget are lifted so that the statement really
+    // runs and meets the time limit; the embedded engine cannot interrupt a statement, so
+    // there the estimate refuses it before it starts.
     const env: Record<string, string> =
-      testEngine === 'postgres' ? { REST_MAX_COST: '1000000000000', REST_STATEMENT_TIMEOUT: '1500' } : {};
+      testEngine === 'postgres'
+        ? {
+            REST_MAX_COST: '1000000000000',
+            REST_MAX_EMBEDDED_ROWS: '1000000000',
+            REST_STATEMENT_TIMEOUT: '1500',
+          }
+        : {};
     server = await startTestServer(env);
     member = await createMember(server);
     await fillDirectory(server);
@@ -166,5 +172,30 @@ describe('a costly request does not hold up the others', () => {
     // The engine is still sound after the refusal.
     const after = await restClient(server.url, member.headers).get<unknown[]>('business?select=id&limit=1');
     expect(after.status).toBe(200);
+  });
+});
+
+describe('the budget of embedded rows', () => {
+  let server: TestServer;
+  let member: Member;
+  beforeAll(async () => {
+    // With the estimate lifted, only the budget stands between a request and its work.
+    server = await startTestServer({ REST_MAX_COST: '1000000000000', REST_MAX_EMBEDDED_ROWS: '5000' });
+    member = await createMember(server);
+    await fillDirectory(server);
+  });
+  afterAll(() => server?.close());
+
+  it('stops a request whose embeds yield more rows than the budget, whatever the estimate', async () => {
+    const client = restClient(server.url, member.headers);
+    const refused = await client.get<{ code: string; message: string }>(
+      'users?select=id,like(id,business(id,like(id)))',
+    );
+    expect(refused.status).toBe(400);
+    expect(refused.body.code).toBe('EMBEDDED_ROWS');
+    expect(refused.body.message).toContain('REST_MAX_EMBEDDED_ROWS');
+    const within = await client.get<{ like: unknown[] }[]>('business?select=id,like(id)&limit=20');
+    expect(within.status).toBe(200);
+    expect(within.body.flatMap((b) => b.like)).toHaveLength(20 * SIDE);
   });
 });

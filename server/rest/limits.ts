@@ -78,3 +78,14 @@ export function timeoutError(ms: number): HttpError {
     'STATEMENT_TIMEOUT',
   );
 }
+
+/** SQLSTATE raised by request.spend_row() when the embedded-row budget is spent. */
+export const BUDGET_SPENT = '54000';
+
+export function budgetError(rows: number): HttpError {
+  return new HttpError(
+    400,
+    `The request embeds more than ${rows} rows in all (REST_MAX_EMBEDDED_ROWS): narrow it with filters, a limit or fewer embeds`,
+    'EMBEDDED_ROWS',
+  );
+}

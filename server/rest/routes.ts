@@ -7,7 +7,15 @@ import { asCaller, type Claims, type Role } from '../db/session.ts';
 import { HttpError } from '../http/errors.ts';
 import { groupRows, patchKeys } from './body.ts';
 import { type Catalog, type Column, catalogOf, type Relation, readableColumns } from './catalog.ts';
-import { capRows, guardCost, needsEstimate, QUERY_CANCELED, timeoutError } from './limits.ts';
+import {
+  BUDGET_SPENT,
+  budgetError,
+  capRows,
+  guardCost,
+  needsEstimate,
+  QUERY_CANCELED,
+  timeoutError,
+} from './limits.ts';
 import { parseQuery as parseWith, type Query } from './parse.ts';
 import { type Node, plan, relationShape } from './plan.ts';
 import { pickFunction, rpcShape, splitArgs } from './rpc.ts';
@@ -84,12 +92,17 @@ function parseQuery(ctx: Context, params: [string, string][]): Query {
 // Request-caused database errors that the shared mapping does not know.
 const BAD_REQUEST_CODES = new Set(['428C9', '0A000', '55000', '42P10', '42846', '42725']);
 
-/** A permission refusal is 401 when signed out (signing in may help), 403 when signed in. */
+/**
+ * Request-caused database errors as answers: a limit the request met names its setting; a
+ * permission refusal is 401 when signed out (signing in may help), 403 when signed in.
+ */
 function refine(ctx: Context, err: unknown, role: Role): unknown {
   const code = (err as { code?: unknown })?.code;
   const message = (err as { message?: unknown })?.message;
   if (typeof code !== 'string' || typeof message !== 'string' || err instanceof HttpError) return err;
   if (code === QUERY_CANCELED) return timeoutError(ctx.config.restStatementTimeoutMs);
+  if (code === BUDGET_SPENT && (err as { hint?: unknown }).hint === 'REST_MAX_EMBEDDED_ROWS')
+    return budgetError(ctx.config.restMaxEmbeddedRows);
   if (code === '42501') return new HttpError(role === 'anon' ? 401 : 403, message, code);
   if (BAD_REQUEST_CODES.has(code) || code.startsWith('54')) return new HttpError(400, message, code);
   return err;
@@ -119,7 +132,10 @@ async function respond(
         if (stmt.estimate) await guardCost(c, stmt, ctx.config.restMaxCost);
         return c.query<{ body: string | null }>(stmt.text, stmt.values);
       },
-      { statementTimeoutMs: ctx.config.restStatementTimeoutMs },
+      {
+        statementTimeoutMs: ctx.config.restStatementTimeoutMs,
+        embeddedRowBudget: ctx.config.restMaxEmbeddedRows,
+      },
     );
     body = res.rows[0]?.body ?? null;
   } catch (err) {

@@ -71,7 +71,9 @@ function joinConditions(parent: Node, out: Extract<Output, { kind: 'embed' }>): 
 function embed(parent: Node, out: Extract<Output, { kind: 'embed' }>, p: Params): string {
   const child = out.node;
   const rel = child.shape.relation as Relation;
-  const conds = [...joinConditions(parent, out), ...conditions(child, p)];
+  // Each embedded row spends one of the request's row budget (evaluated after the other
+  // conditions, being the costliest).
+  const conds = [...joinConditions(parent, out), ...conditions(child, p), 'request.spend_row()'];
   const inner = `select ${outputs(child, p)} from ${table(rel)} ${child.alias}${where(conds)}`;
   const j = `${child.alias}_j`;
   if (out.one) return `(select row_to_json(${j}) from (${inner} limit 1) ${j})`;

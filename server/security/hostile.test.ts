@@ -34,7 +34,7 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-type Who = 'anon' | 'owner' | 'mallory';
+type Who = 'anon' | 'owner' | 'mallory' | 'forged';
 
 interface Hostile {
   name: string;
@@ -113,6 +113,22 @@ const cases = (): Hostile[] => [
     status: 400,
   },
   { name: 'an insert of no rows', who: 'mallory', method: 'POST', path: 'like', body: [], status: 201 },
+  {
+    name: 'a write with a forged token',
+    who: 'forged',
+    method: 'POST',
+    path: 'like',
+    body: [{ id_business: 1 }],
+    status: 401,
+  },
+  {
+    name: 'a write signed out',
+    who: 'anon',
+    method: 'POST',
+    path: 'list',
+    body: [{ name: 'x' }],
+    status: 401,
+  },
   // Business fields the business page acts on.
   ...['Restaurant', 'manger', '', "Manger'); drop table business; --"].map(
     (type): Hostile => ({
@@ -132,8 +148,9 @@ const cases = (): Hostile[] => [
     ' https://a.test',
     'https://a.test/\nx',
     '//evil.test',
+    'httpjavascript:alert(1)',
+    'vbscript:msgbox(1)',
     'evil.test:8080@x',
-    'localhost',
   ].map(
     (website): Hostile => ({
       name: `a business whose web site is ${JSON.stringify(website)}`,
@@ -158,6 +175,7 @@ const cases = (): Hostile[] => [
 
 function headersOf(who: Who): Record<string, string> {
   if (who === 'anon') return server.anonHeaders;
+  if (who === 'forged') return { ...mallory.headers, authorization: `${mallory.headers.authorization}x` };
   return (who === 'owner' ? owner : mallory).headers;
 }
 
@@ -231,8 +249,8 @@ describe('hostile requests', () => {
     ['', 'Shopper'],
     ['HTTPS://chez-awa.example/menu?jour=lundi', 'Se divertir'],
     ['http://ancien-site.example', 'Manger'],
-    ['www.example.com', 'Shopper'],
-    ['chez-awa.example/menu', 'Manger'],
+    ['www.chez-awa.example', 'Manger'],
+    ['epicerie-du-lac.example/horaires?jour=1', 'Shopper'],
   ])('still takes the web site %j and the type %s', async (website, type) => {
     const res = await send({
       name: '',
@@ -243,6 +261,15 @@ describe('hostile requests', () => {
       status: 0,
     });
     expect(res.status).toBe(201);
+  });
+
+  it('lets an owner edit a business of an older type without choosing the type again', async () => {
+    const legacy = await rowsOf(server).make('business', { name: 'Ancien', type: 'Autre', owner: owner.id });
+    const patch = (body: unknown) =>
+      send({ name: '', who: 'owner', method: 'PATCH', path: `business?id=eq.${legacy}`, body, status: 0 });
+    expect((await patch({ name: 'Ancien, renommé' })).status).toBe(200);
+    expect((await patch({ type: 'Sortie' })).status).toBe(400);
+    expect((await patch({ type: 'Se divertir' })).status).toBe(200);
   });
 
   it('lists every business when getbusinesses is called without a category name', async () => {

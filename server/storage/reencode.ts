@@ -2,6 +2,9 @@ import sharp from 'sharp';
 import { HttpError } from '../http/errors.ts';
 import type { ImageType } from './sniff.ts';
 
+// Every upload is a different file: keeping decoded images around only holds memory.
+sharp.cache(false);
+
 /** Largest picture decoded, in pixels (a 7,000 × 7,000 photo): larger ones are refused. */
 const MAX_PIXELS = 50_000_000;
 

@@ -25,3 +25,24 @@ export function latestLink(dataDir: string, email: string): string {
   if (!link) throw new Error(`no mail with a link for ${email}`);
   return link;
 }
+
+/**
+ * Opens a mailed confirmation link as a browser does: loads its page, then sends the page's
+ * form. Returns the form's answer (redirects not followed), or the page's when it has no form.
+ */
+export async function followConfirmation(link: string): Promise<Response> {
+  const pageRes = await fetch(link, { redirect: 'manual' });
+  const html = await pageRes.text();
+  const field = (name: string) =>
+    html
+      .match(new RegExp(`name="${name}" value="([^"]*)"`))?.[1]
+      ?.replace(/&#(\d+);/g, (_m, code: string) => String.fromCharCode(Number(code)));
+  const action = html.match(/<form[^>]*action="([^"]*)"/)?.[1];
+  if (pageRes.status !== 200 || action === undefined) return new Response(html, pageRes);
+  return fetch(new URL(action, link), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token: field('token') ?? '', redirect_to: field('redirect_to') ?? '' }),
+    redirect: 'manual',
+  });
+}

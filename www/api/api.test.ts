@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asService } from '../../server/db/session.ts';
 import { startTestServer, type TestServer } from '../../server/testing/harness.ts';
-import { latestLink } from '../../server/testing/mailbox.ts';
+import { followConfirmation, latestLink } from '../../server/testing/mailbox.ts';
 import { createMember, type Member } from '../../server/testing/users.ts';
 import { type Client, createClient } from './client.ts';
 import { takeSessionFromUrl } from './fragment.ts';
@@ -127,7 +127,7 @@ describe('accounts', () => {
     expect(early.error?.message).toBe('Email not confirmed');
 
     const link = latestLink(server.dataDir, email);
-    const answer = await fetch(link, { redirect: 'manual' });
+    const answer = await followConfirmation(link);
     expect(answer.status).toBeGreaterThanOrEqual(300);
     expect(answer.status).toBeLessThan(400);
     const opened = new URL(answer.headers.get('location') as string);
