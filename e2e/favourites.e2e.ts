@@ -127,6 +127,9 @@ test.describe('save-to-list sheet', () => {
     await expect(tile(page, 'Week-end').locator('.home-fav-count')).toHaveText('1 items');
     await expect(tile(page, 'Tous').locator('.home-fav-count')).toHaveText('5 items');
     expect(favouriteReads()).toBe(readsBefore);
+    // The list page finds the new entry through its stubs.
+    await tile(page, 'Week-end').click();
+    await expect(listPage(page).locator('.categories-name')).toHaveText(['Le Yassa Doré']);
   });
 
   test('a removal unticks the list at once and keeps the sheet open; the row leaves the back end', async ({
@@ -369,7 +372,7 @@ test.describe('list page', () => {
         ['Trois', ['Maquis Ivoire']],
       ],
     });
-    await openSignedIn(page, site, member);
+    const opened = await openSignedIn(page, site, member);
     await openTile(page, 'Tous');
     await expect(listPage(page).locator('.navbar .title')).toHaveText('Tous mes favoris');
     await expect(listPage(page).locator('.categories-block-title')).toHaveText('Vos adresses');
@@ -386,6 +389,15 @@ test.describe('list page', () => {
     await rowOf(page, 'Wax Atelier').click();
     await expect(currentPage(page, 'business')).toBeVisible();
     await expect(currentPage(page, 'business').locator('.societe-name')).toHaveText('Wax Atelier');
+    // Straight back: the page is shown as it was, without asking the back end again.
+    const lookups = () => opened.requests.filter((r) => r.path === '/rest/rpc/select_resto').length;
+    const before = lookups();
+    await settled(page);
+    await currentPage(page, 'business').locator('.navbar .back').click();
+    await expect(listPage(page)).toBeVisible();
+    await expect(rows(page)).toHaveCount(2);
+    await expect(rowOf(page, 'Maquis Ivoire').locator('.categories-count')).toHaveText('3');
+    expect(lookups()).toBe(before);
   });
 
   test('"J\'aime" shows the liked businesses without the archived ones', async ({ page }) => {
