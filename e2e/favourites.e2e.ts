@@ -127,6 +127,9 @@ test.describe('save-to-list sheet', () => {
     await expect(tile(page, 'Week-end').locator('.home-fav-count')).toHaveText('1 items');
     await expect(tile(page, 'Tous').locator('.home-fav-count')).toHaveText('5 items');
     expect(favouriteReads()).toBe(readsBefore);
+    // The list page finds the new entry through its stubs.
+    await tile(page, 'Week-end').click();
+    await expect(listPage(page).locator('.categories-name')).toHaveText(['Le Yassa Doré']);
   });
 
   test('a removal unticks the list at once and keeps the sheet open; the row leaves the back end', async ({
@@ -369,7 +372,7 @@ test.describe('list page', () => {
         ['Trois', ['Maquis Ivoire']],
       ],
     });
-    await openSignedIn(page, site, member);
+    const opened = await openSignedIn(page, site, member);
     await openTile(page, 'Tous');
     await expect(listPage(page).locator('.navbar .title')).toHaveText('Tous mes favoris');
     await expect(listPage(page).locator('.categories-block-title')).toHaveText('Vos adresses');
@@ -386,6 +389,15 @@ test.describe('list page', () => {
     await rowOf(page, 'Wax Atelier').click();
     await expect(currentPage(page, 'business')).toBeVisible();
     await expect(currentPage(page, 'business').locator('.societe-name')).toHaveText('Wax Atelier');
+    // Straight back: the page is shown as it was, without asking the back end again.
+    const lookups = () => opened.requests.filter((r) => r.path === '/rest/rpc/select_resto').length;
+    const before = lookups();
+    await settled(page);
+    await currentPage(page, 'business').locator('.navbar .back').click();
+    await expect(listPage(page)).toBeVisible();
+    await expect(rows(page)).toHaveCount(2);
+    await expect(rowOf(page, 'Maquis Ivoire').locator('.categories-count')).toHaveText('3');
+    expect(lookups()).toBe(before);
   });
 
   test('"J\'aime" shows the liked businesses without the archived ones', async ({ page }) => {
@@ -535,5 +547,63 @@ test.describe('list page', () => {
     await swipeLeft(rowOf(page, 'Wax Atelier'));
     await expect(lp.getByRole('link', { name: 'Supprimer' })).toHaveCount(0);
     await shot(page, 'favourites-list-other');
+  });
+});
+
+test.describe('a back end that does not answer', () => {
+  // The screens give up waiting after ten seconds.
+  const LIMIT = { timeout: 20_000 };
+  const hang = (page: Page, pattern: RegExp, method: string) =>
+    page.route(pattern, (route) => (route.request().method() === method ? undefined : route.fallback()));
+
+  test('an add without an answer: ticked at once, then put back and said', async ({ page }) => {
+    const member = await site.member({ lists: FIVE_LISTS });
+    await openSignedIn(page, site, member);
+    await hang(page, /\/rest\/favorites/, 'POST');
+    await openSheetFor(page, 'Afro Beat Club');
+    await sheetRow(page, 'Sorties').click();
+    await expect(sheetRow(page, 'Sorties')).toHaveAttribute('aria-checked', 'true');
+    await expect(sheetRow(page, 'Sorties')).toHaveClass(/pending/);
+    await expect(page.locator('.toast.listsheet-toast-failed')).toBeVisible(LIMIT);
+    await expect(sheetRow(page, 'Sorties')).toHaveAttribute('aria-checked', 'false');
+    await expect(sheetRow(page, 'Sorties')).not.toHaveClass(/pending/);
+  });
+
+  test('a description save without an answer: the busy dialog closes, edit mode and the text stay', async ({
+    page,
+  }) => {
+    const member = await site.member({ lists: [['Restos', ['Maquis Ivoire']]] });
+    await openSignedIn(page, site, member);
+    await openTile(page, 'Restos');
+    await hang(page, /\/rest\/list/, 'PATCH');
+    const lp = listPage(page);
+    await lp.getByRole('link', { name: 'Modifier la description' }).click();
+    await lp.locator('.categories-description').fill('En attente');
+    await lp.getByRole('link', { name: 'Enregistrer la description' }).click();
+    await expect(page.locator('.dialog .dialog-title', { hasText: 'Sauvegarde ...' })).toBeVisible();
+    await expect(page.locator('.toast .toast-text')).toHaveText(
+      'La description n’a pas pu être enregistrée.',
+      LIMIT,
+    );
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    await expect(lp.locator('.categories-description')).toHaveValue('En attente');
+    await expect(lp.locator('.categories-description')).not.toHaveAttribute('readonly');
+  });
+
+  test('a list creation without an answer gives the button back and says so', async ({ page }) => {
+    const member = await site.member();
+    await openSignedIn(page, site, member);
+    await tabLink(page, 'Favoris').click();
+    await tile(page, 'Nouvelle liste').click();
+    await hang(page, /\/rest\/list/, 'POST');
+    await createList(page, 'Patience');
+    const button = listScreen(page).getByRole('button', { name: 'Créer' });
+    await expect(button).toBeDisabled();
+    await expect(page.locator('.toast .toast-text')).toHaveText(
+      'Pas de réponse pour le moment. Réessayez plus tard.',
+      LIMIT,
+    );
+    await expect(button).toBeEnabled();
+    await expect(listScreen(page)).toBeVisible();
   });
 });

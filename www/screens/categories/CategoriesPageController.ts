@@ -6,6 +6,7 @@ import { BuildFavLists, loadEssentials } from '../../state/essentials.ts';
 import { global } from '../../state/global.ts';
 import type { BusinessRecord } from '../../state/types.ts';
 import { confirmPlain, toastPlain } from '../../ui/plain-dialogs.ts';
+import { withinTimeLimit } from '../../ui/time-limit.ts';
 import { urlencode as encodeAddress } from '../../ui/urlencode.ts';
 import {
   businessIdOf,
@@ -215,8 +216,10 @@ export class CategoriesPageController extends ScreenController {
     if (wasEditing && this.liste.id !== undefined) {
       MyApp.app.dialog.preloader('Sauvegarde ...');
       const list = { id: this.liste.id, description: this.liste.description ?? null };
-      void this.collection.saveDescription(list).then((ok) => {
+      // The busy dialog never outlasts the time limit.
+      void withinTimeLimit(this.collection.saveDescription(list), null).then((ok) => {
         if (ok) return;
+        if (ok === null) MyApp.app.dialog.close();
         // The typed text stays, and so does edit mode, so it can be saved again.
         this.editing = true;
         this.sync();

@@ -1,11 +1,13 @@
 import { ScreenController } from '../../binding/controller.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { confirmPlain, toastPlain } from '../../ui/plain-dialogs.ts';
-import { createListCreation } from './create.ts';
+import { withinTimeLimit } from '../../ui/time-limit.ts';
+import { type CreationOutcome, createListCreation } from './create.ts';
 
 export const NAME_MISSING_TEXT = 'Donnez un nom à la liste.';
 export const NOT_CREATED_TEXT = 'La liste n’a pas pu être créée. Réessayez plus tard.';
 export const NOT_SAVED_TEXT = 'La liste est créée, mais l’adresse n’a pas pu y être ajoutée.';
+export const NO_ANSWER_TEXT = 'Pas de réponse pour le moment. Réessayez plus tard.';
 
 /** The new-list screen: a name, "Créer", and the waiting business offered the new list. */
 export class ListPageController extends ScreenController {
@@ -42,9 +44,11 @@ export class ListPageController extends ScreenController {
     }
     this.saving = true;
     this.sync();
-    void this.creation.post(name).then((outcome) => {
+    // Without an answer in time the button is given back; a late answer still goes on as usual.
+    void withinTimeLimit<CreationOutcome | 'late'>(this.creation.post(name), 'late').then((outcome) => {
       this.saving = false;
-      if (!outcome.made) toastPlain(MyApp.app, NOT_CREATED_TEXT);
+      if (outcome === 'late') toastPlain(MyApp.app, NO_ANSWER_TEXT);
+      else if (!outcome.made) toastPlain(MyApp.app, NOT_CREATED_TEXT);
       else if (outcome.saved === false) toastPlain(MyApp.app, NOT_SAVED_TEXT);
       this.sync();
     });

@@ -6,6 +6,7 @@ import { appOn } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
 import type { FavoriteList } from '../../state/types.ts';
 import { toastPlain } from '../../ui/plain-dialogs.ts';
+import { withinTimeLimit } from '../../ui/time-limit.ts';
 import { createSaveToList, markLists, type SaveToList } from './save.ts';
 
 /** Time after an add before the business to save is let go. */
@@ -67,7 +68,12 @@ export class ListController extends ScreenController {
     list.checked = adding;
     this.pending.add(list.id);
     this.sync();
-    const done = adding ? this.save.add(list, business) : this.save.remove(list, business);
+    // A change still unanswered after the time limit is put back; a late answer marks the
+    // lists again through `showlists`.
+    const done = withinTimeLimit(
+      adding ? this.save.add(list, business) : this.save.remove(list, business),
+      false,
+    );
     void done.then((ok) => {
       this.pending.delete(list.id);
       if (!ok) {
