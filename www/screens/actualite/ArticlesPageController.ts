@@ -4,9 +4,9 @@ import { MyApp } from '../../shell/namespace.ts';
 import { api } from '../../state/api.ts';
 import { global } from '../../state/global.ts';
 import { backend_data_fail, backend_data_succeed } from '../../state/result.ts';
+import { whenNoAnswer } from '../../state/time-limit.ts';
 import type { Article } from '../../state/types.ts';
 import { sayFailure } from '../../ui/failure-toast.ts';
-import { whenNoAnswer } from '../../ui/slow-answer.ts';
 
 /** The columns the news list and the article page read. */
 export const ARTICLE_COLUMNS = 'id,created_at,image,title,content,author(profile,first_name,last_name)';

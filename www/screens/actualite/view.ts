@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { Article } from '../../state/types.ts';
-import { backNavbar } from '../../ui/back-navbar.ts';
+import { backBar } from '../../ui/back-bar.ts';
 import type { ArticlesPageController } from './ArticlesPageController.ts';
 import { reloadIcon } from './icons.ts';
 import './actualite.css';
@@ -32,7 +32,7 @@ export function view(c: ArticlesPageController) {
       e.preventDefault();
       c.reload();
     }}>${reloadIcon()}</a>`;
-  return html`${backNavbar('Actualités', reload)}
+  return html`${backBar('Actualités', { right: reload })}
     <div class="page-content actualite-content">
       <div class="block-title actualite-block-title">News</div>
       <div class="block actualite-intro">

@@ -6,6 +6,7 @@ import { GetPageId } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
 import { global } from '../../state/global.ts';
 import { backend_data_fail, backend_data_succeed } from '../../state/result.ts';
+import { withinTime } from '../../state/time-limit.ts';
 import type { BusinessRecord } from '../../state/types.ts';
 import { publicAddress } from '../../state/uploads.ts';
 import { refreshFormState } from '../../ui/forms.ts';
@@ -22,7 +23,6 @@ import {
 } from './draft.ts';
 import { typeFromRouteId } from './form-type.ts';
 import { insertBusiness, type SavedRow, updateBusiness, uploadBusinessPhoto } from './save.ts';
-import { withinTime } from './time-limit.ts';
 
 export const CREATE_ACTION = 'Créer';
 export const UPDATE_ACTION = 'Mettre à jour';

@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { settings } from '../../settings.ts';
-import { backNavbar } from '../../ui/back-navbar.ts';
+import { backBar } from '../../ui/back-bar.ts';
 import { DoMail } from './mail.ts';
 import './annonceurs.css';
 
@@ -16,7 +16,7 @@ const WHAT_TO_SEND = [
 
 /** The advertisers' page: the partnership, what to send, and the address that opens a ready-made mail. */
 export function view(_c: undefined) {
-  return html`${backNavbar('Espace annonceurs')}
+  return html`${backBar('Espace annonceurs')}
     <div class="page-content annonceurs-content">
       <div class="block annonceurs-block">
         <p><strong>Vous souhaitez devenir partenaires Zelvaro ?</strong></p>

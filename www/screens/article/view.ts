@@ -1,13 +1,13 @@
 import { html, nothing } from 'lit-html';
 import defaultProfile from '../../img/default-profile.svg';
-import { backNavbar } from '../../ui/back-navbar.ts';
+import { backBar } from '../../ui/back-bar.ts';
 import type { ArticlePageController } from './ArticlePageController.ts';
 import './article.css';
 
 /** One article: its picture across the page, title, author and date, then its text. */
 export function view(c: ArticlePageController) {
   const a = c.article;
-  return html`${backNavbar('Article')}
+  return html`${backBar('Article')}
     <div class="page-content article-content">
       ${
         a

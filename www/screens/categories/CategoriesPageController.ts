@@ -4,9 +4,9 @@ import { GetPageId, navigate } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
 import { BuildFavLists, loadEssentials } from '../../state/essentials.ts';
 import { global } from '../../state/global.ts';
+import { withinTimeLimit } from '../../state/time-limit.ts';
 import type { BusinessRecord } from '../../state/types.ts';
 import { confirmPlain, toastPlain } from '../../ui/plain-dialogs.ts';
-import { withinTimeLimit } from '../../ui/time-limit.ts';
 import { urlencode as encodeAddress } from '../../ui/urlencode.ts';
 import {
   businessIdOf,

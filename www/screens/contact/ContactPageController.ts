@@ -2,10 +2,10 @@ import { ScreenController } from '../../binding/controller.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { api } from '../../state/api.ts';
 import { backend_data_fail, backend_data_succeed, HIDE_DELAY_MS } from '../../state/result.ts';
+import { whenNoAnswer } from '../../state/time-limit.ts';
 import type { ContactRequest } from '../../state/types.ts';
 import { publicAddress, UPLOAD_BUCKET, UPLOAD_PREFIX, uploadName } from '../../state/uploads.ts';
 import { sayFailure } from '../../ui/failure-toast.ts';
-import { whenNoAnswer } from '../../ui/slow-answer.ts';
 
 /** The message as typed: a field never typed in is absent, and so absent from the row sent. */
 export type ContactMessage = Partial<ContactRequest>;

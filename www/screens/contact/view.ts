@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { backNavbar } from '../../ui/back-navbar.ts';
+import { backBar } from '../../ui/back-bar.ts';
 import type { ContactPageController } from './ContactPageController.ts';
 import { paperclipIcon } from './icons.ts';
 import './contact.css';
@@ -16,7 +16,7 @@ export function view(c: ContactPageController) {
       e.preventDefault();
       c.pickPicture();
     }}>${paperclipIcon()}</a>`;
-  return html`${backNavbar('Contact', clip)}
+  return html`${backBar('Contact', { right: clip })}
     <div class="page-content contact-content">
       <input class="contact-file" type="file" accept="image/*" hidden />
       <div class="list list-strong-ios list-outline-ios contact-form">

@@ -2,9 +2,9 @@ import { ScreenController } from '../../binding/controller.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { api } from '../../state/api.ts';
 import { backend_data_fail, backend_data_succeed } from '../../state/result.ts';
+import { whenNoAnswer } from '../../state/time-limit.ts';
 import type { Faq } from '../../state/types.ts';
 import { sayFailure } from '../../ui/failure-toast.ts';
-import { whenNoAnswer } from '../../ui/slow-answer.ts';
 
 export const LOAD_FAILED_TEXT = 'Impossible de charger la FAQ pour le moment.';
 

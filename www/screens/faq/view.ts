@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import 'framework7/components/accordion/css';
 import type { Faq } from '../../state/types.ts';
-import { backNavbar } from '../../ui/back-navbar.ts';
+import { backBar } from '../../ui/back-bar.ts';
 import type { faqController } from './faqController.ts';
 import './faq.css';
 
@@ -24,7 +24,7 @@ function item(c: faqController, faq: Faq) {
 
 /** The FAQ: "Vos questions", then one expandable item per entry. */
 export function view(c: faqController) {
-  return html`${backNavbar('FAQ')}
+  return html`${backBar('FAQ')}
     <div class="page-content faq-content">
       <div class="block-title">Vos questions</div>
       <div class="list list-strong-ios list-dividers-ios faq-list">

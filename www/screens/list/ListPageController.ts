@@ -1,7 +1,7 @@
 import { ScreenController } from '../../binding/controller.ts';
 import { MyApp } from '../../shell/namespace.ts';
+import { withinTimeLimit } from '../../state/time-limit.ts';
 import { confirmPlain, toastPlain } from '../../ui/plain-dialogs.ts';
-import { withinTimeLimit } from '../../ui/time-limit.ts';
 import { type CreationOutcome, createListCreation } from './create.ts';
 
 export const NAME_MISSING_TEXT = 'Donnez un nom à la liste.';

@@ -4,9 +4,9 @@ import { navigate } from '../../shell/navigate.ts';
 import { BuildFavLists } from '../../state/essentials.ts';
 import { appOn } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
+import { withinTimeLimit } from '../../state/time-limit.ts';
 import type { FavoriteList } from '../../state/types.ts';
 import { toastPlain } from '../../ui/plain-dialogs.ts';
-import { withinTimeLimit } from '../../ui/time-limit.ts';
 import { createSaveToList, markLists, type SaveToList } from './save.ts';
 
 /** Time after an add before the business to save is let go. */

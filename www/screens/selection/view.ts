@@ -4,7 +4,7 @@ import 'framework7/components/card/css';
 import 'framework7/components/chip/css';
 import defaultProfile from '../../img/default-profile.svg';
 import type { BusinessRecord, Selection } from '../../state/types.ts';
-import { backNavbar } from '../../ui/back-navbar.ts';
+import { backBar } from '../../ui/back-bar.ts';
 import { selectionIcon } from './icons.ts';
 import type { SelectionPageController } from './SelectionPageController.ts';
 import './selection.css';
@@ -67,7 +67,7 @@ function card(c: SelectionPageController, b: BusinessRecord) {
 /** A selection: banner with its name, the author, the description, then its businesses. */
 export function view(c: SelectionPageController) {
   const s = c.selection;
-  return html`${backNavbar('Selection')}
+  return html`${backBar('Selection')}
     <div class="page-content selection-content">
       ${banner(s)}
       ${authorChip(s)}

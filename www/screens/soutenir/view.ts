@@ -1,12 +1,12 @@
 import { html, nothing } from 'lit-html';
 import logoUrl from '../../img/logo.svg';
-import { backNavbar } from '../../ui/back-navbar.ts';
+import { backBar } from '../../ui/back-bar.ts';
 import type { SoutenirPageController } from './SoutenirPageController.ts';
 import './soutenir.css';
 
 /** The support page: a picture, the two ways to support the app and, when set, the support page link. */
 export function view(c: SoutenirPageController) {
-  return html`${backNavbar("Soutenir l'application")}
+  return html`${backBar("Soutenir l'application")}
     <div class="page-content soutenir-content">
       <div class="block soutenir-block">
         <img class="soutenir-picture" src=${logoUrl} alt="" width="120" height="120" />
