@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit-html';
+import { backBar } from '../../ui/back-bar.ts';
 import './address.css';
 import { formIcon } from './icons.ts';
 import type { NewbizPageController } from './NewbizPageController.ts';
@@ -15,21 +16,13 @@ function onPick(c: NewbizPageController) {
 
 /** The business form: the fields, the restaurant's delivery switches, the photo and the save button. */
 export function view(c: NewbizPageController) {
-  return html`<div class="navbar newbiz-navbar">
-      <div class="navbar-bg"></div>
-      <div class="navbar-inner sliding">
-        <div class="left">
-          <a href="#" class="link back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
-        </div>
-        <div class="title">${c.title}</div>
-        <div class="right">
-          <label class="link icon-only newbiz-photo-button" aria-label="Choisir une photo">
+  return html`${backBar(c.title, {
+    className: 'newbiz-navbar',
+    right: html`<label class="link icon-only newbiz-photo-button" aria-label="Choisir une photo">
             <input class="newbiz-file" type="file" accept="image/*" hidden @change=${onPick(c)} />
             ${formIcon('camera')}
-          </label>
-        </div>
-      </div>
-    </div>
+          </label>`,
+  })}
     <div class="page-content newbiz-content">
       ${fields(c)}
       ${c.type === 'Manger' ? deliverySwitches(c) : nothing}

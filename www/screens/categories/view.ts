@@ -2,6 +2,7 @@ import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
+import { backBar } from '../../ui/back-bar.ts';
 import 'framework7/components/swipeout/css';
 import { tap } from '../../ui/tap.ts';
 import type { CategoriesPageController } from './CategoriesPageController.ts';
@@ -56,16 +57,10 @@ function ownerButtons(c: CategoriesPageController) {
 
 /** The list page: title, the owner's buttons, the description of a named list, then its businesses. */
 export function view(c: CategoriesPageController) {
-  return html`<div class="navbar categories-navbar">
-      <div class="navbar-bg"></div>
-      <div class="navbar-inner sliding">
-        <div class="left">
-          <a href="#" class="link back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
-        </div>
-        <div class="title">${c.category_name}</div>
-        ${c.editable ? html`<div class="right">${ownerButtons(c)}</div>` : nothing}
-      </div>
-    </div>
+  return html`${backBar(c.category_name, {
+    className: 'categories-navbar',
+    right: c.editable ? ownerButtons(c) : undefined,
+  })}
     <div class="page-content categories-content">
       <div class="block-title categories-block-title">Vos adresses</div>
       ${

@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import { backBar } from '../../ui/back-bar.ts';
 import './choosebusiness.css';
 import { CHOICES, openForm } from './entries.ts';
 import { chooseIcon } from './icons.ts';
@@ -12,15 +13,7 @@ function tap(action: () => void) {
 
 /** The type-choice screen: which kind of business the member proposes. It has no controller. */
 export function view(_controller?: undefined) {
-  return html`<div class="navbar">
-      <div class="navbar-bg"></div>
-      <div class="navbar-inner sliding">
-        <div class="left">
-          <a href="#" class="link back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
-        </div>
-        <div class="title">Choisissez</div>
-      </div>
-    </div>
+  return html`${backBar('Choisissez')}
     <div class="page-content choose-content">
       <p class="choose-question">De quel type d'établissement s'agit-il ?</p>
       <div class="list list-strong inset list-dividers choose-list">

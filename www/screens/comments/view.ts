@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { backBar } from '../../ui/back-bar.ts';
 import type { CommentsPageController } from './CommentsPageController.ts';
 import './comments.css';
 import { bubblesIcon } from './icons.ts';
@@ -26,22 +27,13 @@ function row(c: CommentRow) {
 
 /** The comments of a business, newest first, and the button to write one. */
 export function view(c: CommentsPageController) {
-  return html`<div class="navbar">
-      <div class="navbar-bg"></div>
-      <div class="navbar-inner sliding">
-        <div class="left">
-          <a href="#" class="link back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
-        </div>
-        <div class="title">Commentaires</div>
-        <div class="right">
-          <a href="#" class="link icon-only comments-write" aria-label="Écrire un commentaire"
+  return html`${backBar('Commentaires', {
+    right: html`<a href="#" class="link icon-only comments-write" aria-label="Écrire un commentaire"
             @click=${(e: Event) => {
               e.preventDefault();
               c.comment();
-            }}>${bubblesIcon()}</a>
-        </div>
-      </div>
-    </div>
+            }}>${bubblesIcon()}</a>`,
+  })}
     <div class="page-content comments-content">
       ${c.comments.length === 0 ? html`<div class="block-title comments-empty">Aucun commentaire</div>` : nothing}
       ${

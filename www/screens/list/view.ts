@@ -1,20 +1,13 @@
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { backBar } from '../../ui/back-bar.ts';
 import { tap } from '../../ui/tap.ts';
 import type { ListPageController } from './ListPageController.ts';
 import './list.css';
 
 /** The new-list screen: the name of the list and "Créer". */
 export function view(c: ListPageController) {
-  return html`<div class="navbar list-navbar">
-      <div class="navbar-bg"></div>
-      <div class="navbar-inner sliding">
-        <div class="left">
-          <a href="#" class="link back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
-        </div>
-        <div class="title">Nouvelle liste</div>
-      </div>
-    </div>
+  return html`${backBar('Nouvelle liste', { className: 'list-navbar' })}
     <div class="page-content list-content">
       <form class="list-form" @submit=${tap(() => c.post())}>
         <label class="list-label" for="list-name">Nom de la liste</label>

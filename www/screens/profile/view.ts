@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import { backBar } from '../../ui/back-bar.ts';
 import 'framework7/components/toggle/css';
 import { tap } from '../../ui/tap.ts';
 import { profileIcon } from './icons.ts';
@@ -10,25 +11,15 @@ import './profile.css';
 
 /** A member's profile; the own profile has an edit mode behind the gear. */
 export function view(c: ProfilePageController) {
-  return html`<div class="navbar">
-      <div class="navbar-bg"></div>
-      <div class="navbar-inner sliding">
-        <div class="left">
-          <a href="#" class="link back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
-        </div>
-        <div class="title">Profile</div>
-        <!-- Always there, so the title keeps its place when the gear shows up; empty, unseen. -->
-        <div class=${c.isMine ? 'right' : 'right profile-no-actions'}>
-          ${
-            c.isMine
-              ? html`<a href="#" class="link icon-only profile-manage"
-                  aria-label=${c.profileEdition ? 'Quitter la gestion du profil' : 'Gérer le profil'}
-                  @click=${tap(() => c.toggleManageProfile())}>${profileIcon(c.profileEdition ? 'undo' : 'gear', 24)}</a>`
-              : html`<span class="profile-icon-space"></span>`
-          }
-        </div>
-      </div>
-    </div>
+  // The right side is always there, so the title keeps its place when the gear shows up.
+  return html`${backBar('Profile', {
+    rightClass: c.isMine ? '' : 'profile-no-actions',
+    right: c.isMine
+      ? html`<a href="#" class="link icon-only profile-manage"
+          aria-label=${c.profileEdition ? 'Quitter la gestion du profil' : 'Gérer le profil'}
+          @click=${tap(() => c.toggleManageProfile())}>${profileIcon(c.profileEdition ? 'undo' : 'gear', 24)}</a>`
+      : html`<span class="profile-icon-space"></span>`,
+  })}
     <div class="page-content profile-content">
       ${header(c)}
       ${c.profileEdition && c.isMine ? manage(c) : overview(c)}
