@@ -7,6 +7,16 @@ import { html, svg, type TemplateResult } from 'lit-html';
  */
 
 export type IconName =
+  | 'camera'
+  | 'gear'
+  | 'undo'
+  | 'profilePencil'
+  | 'lock'
+  | 'profileChevron'
+  | 'list'
+  | 'reload'
+  | 'bubbles'
+  | 'paperclip'
   | 'trash'
   | 'pencil'
   | 'chevronSmall'
@@ -54,6 +64,16 @@ export type IconName =
 export type HomeIcon = IconName;
 
 const bodies: Record<IconName, TemplateResult> = {
+  camera: svg`<path d="M4 8.5A1.5 1.5 0 0 1 5.5 7h2.3l1.4-2h5.6l1.4 2h2.3A1.5 1.5 0 0 1 20 8.5v9a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 4 17.5z" /><circle cx="12" cy="12.7" r="3.4" />`,
+  gear: svg`<circle cx="12" cy="12" r="3" /><path d="M12 2.8v2.4M12 18.8v2.4M4.2 7.5l2.1 1.2M17.7 15.3l2.1 1.2M4.2 16.5l2.1-1.2M17.7 8.7l2.1-1.2" /><circle cx="12" cy="12" r="6.8" />`,
+  undo: svg`<path d="M9 7 4.5 11.5 9 16" /><path d="M4.5 11.5H15a4.5 4.5 0 0 1 0 9h-2" />`,
+  profilePencil: svg`<path d="M4.5 19.5h4l10-10a2.8 2.8 0 0 0-4-4l-10 10z" /><path d="m13.5 6.5 4 4" />`,
+  lock: svg`<rect x="5" y="10.5" width="14" height="10" rx="2" /><path d="M8 10.5V8a4 4 0 0 1 8 0v2.5" />`,
+  profileChevron: svg`<path d="m9 6 6 6-6 6" />`,
+  list: svg`<path d="M8 6.5h11M8 12h11M8 17.5h11" /><circle cx="4.5" cy="6.5" r="0.6" /><circle cx="4.5" cy="12" r="0.6" /><circle cx="4.5" cy="17.5" r="0.6" />`,
+  reload: svg`<path d="M19.5 12a7.5 7.5 0 0 1-12.8 5.3" /><path d="M4.5 12a7.5 7.5 0 0 1 12.8-5.3" /><path d="M17.5 3v3.8h-3.8" /><path d="M6.5 21v-3.8h3.8" />`,
+  bubbles: svg`<path d="M3.5 5.5A1.5 1.5 0 0 1 5 4h9a1.5 1.5 0 0 1 1.5 1.5v6A1.5 1.5 0 0 1 14 13H8.5L5 15.8V13a1.5 1.5 0 0 1-1.5-1.5z" /><path d="M18.5 8H19a1.5 1.5 0 0 1 1.5 1.5v6A1.5 1.5 0 0 1 19 17v2.8L15.5 17H10a1.5 1.5 0 0 1-1.5-1.5V16" />`,
+  paperclip: svg`<path d="M20 11.5 12.2 19.3a5 5 0 0 1-7.1-7.1l8.1-8.1a3.4 3.4 0 0 1 4.8 4.8l-8.1 8.1a1.7 1.7 0 0 1-2.4-2.4l7.5-7.5" />`,
   trash: svg`<path d="M4.5 7h15M9.5 7V4.8h5V7M6.5 7l.9 12.2h9.2L17.5 7M10.2 10.5v5.5M13.8 10.5v5.5" />`,
   pencil: svg`<path d="M4.5 19.5 5.3 15.8 15.6 5.5a1.9 1.9 0 0 1 2.7 0l.2.2a1.9 1.9 0 0 1 0 2.7L8.2 18.7zM13.8 7.3l2.9 2.9" />`,
   chevronSmall: svg`<path d="m9.5 6 6 6-6 6" />`,
@@ -107,7 +127,7 @@ const filled: Partial<Record<IconName, TemplateResult>> = {
 };
 
 /** A line icon; `className` names the page's icon style. */
-export function lineIcon(className: string, body: TemplateResult, size: number): TemplateResult {
+function lineIcon(className: string, body: TemplateResult, size: number): TemplateResult {
   return html`<svg class=${className} viewBox="0 0 24 24" width=${size} height=${size} aria-hidden="true" fill="none"
     stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
 }
