@@ -139,7 +139,8 @@ describe('passwordFormProblem', () => {
     [{ current: '', next: 'nouveau secret', again: 'nouveau secret' }, PASSWORD_TEXTS.missingCurrent],
     [{ current: 'ancien', next: 'court', again: 'court' }, PASSWORD_TEXTS.tooShort],
     [{ current: 'ancien', next: 'nouveau secret', again: 'nouveau secreT' }, PASSWORD_TEXTS.mismatch],
-    [{ current: 'ancien', next: 'éèàùç€', again: 'éèàùç€' }, null],
+    [{ current: 'ancien', next: 'éèàùç€ß', again: 'éèàùç€ß' }, PASSWORD_TEXTS.tooShort],
+    [{ current: 'ancien', next: 'éèàùç€ßñ', again: 'éèàùç€ßñ' }, null],
     [{ current: 'ancien', next: 'nouveau secret', again: 'nouveau secret' }, null],
   ])('%j', (form, problem) => {
     expect(passwordFormProblem(form)).toBe(problem);
