@@ -271,7 +271,7 @@ export class HomePageController extends ScreenController {
     list.watchListEnd(this);
   }
 
-  load_restos(done?: () => void): void {
+  load_restos(done?: (loaded: boolean) => void): void {
     list.load_restos(this, done);
   }
 

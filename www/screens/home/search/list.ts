@@ -130,8 +130,12 @@ export function watchListEnd(view: SearchListView): void {
   }
 }
 
-/** Fills an empty list with the businesses of the current activity and category. */
-export function load_restos(view: SearchListView, done?: () => void): void {
+/**
+ * Fills an empty list with the businesses of the current activity and category. `done`
+ * hears whether the load succeeded; it runs on failure too, so whatever waits (a pull)
+ * ends, and the loading mark goes off.
+ */
+export function load_restos(view: SearchListView, done?: (loaded: boolean) => void): void {
   if (view.business.length > 0) return;
   view.loading = true;
   view.sync();
@@ -145,14 +149,18 @@ export function load_restos(view: SearchListView, done?: () => void): void {
       view.business = rows;
       global.business = rows;
       view.cardsShown = CARDS_PAGE;
+    }).then((loaded) => {
       view.loading = false;
       view.sync();
-      done?.();
+      done?.(loaded);
     });
   }, SEARCH_SEND_DELAY_MS);
 }
 
-/** The search list's pull-to-refresh: empties the list and loads it again. */
+/**
+ * The search list's pull-to-refresh: loads the list again. A failed load puts the cards
+ * back as they were, and the pull ends either way, so the next pull works.
+ */
 export function initPTR(view: SearchListView): void {
   const area = searchArea(view);
   if (!area) return;
@@ -165,9 +173,15 @@ export function initPTR(view: SearchListView): void {
   ptr.on('refresh', () => {
     const indicator = area.querySelector('.ptr-preloader');
     indicator?.classList.add('mgTop10');
+    const shown = view.business;
     view.business = [];
     view.sync();
-    load_restos(view, () => {
+    load_restos(view, (loaded) => {
+      if (!loaded && view.business.length === 0) {
+        view.business = shown;
+        refreshCards(view);
+        view.sync();
+      }
       indicator?.classList.remove('mgTop10');
       app.ptr.done(area);
     });

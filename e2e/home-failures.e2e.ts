@@ -1,0 +1,142 @@
+// The home screen and the business page when the back end fails under them: a failed load
+// leaves the screen as it was, a failed write is put back and said, and nothing waits forever.
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { homePage, LISTED, openHome, startHomeSite } from './fixtures/home-fixture.ts';
+import { cutBackend, type Outage, siteForFile } from './fixtures/site.ts';
+import { currentPage, settled, shot } from './support.ts';
+
+const site = siteForFile(startHomeSite, 180_000);
+
+const LIKE_FAILED = 'Votre j’aime n’a pas pu être enregistré. Réessayez plus tard.';
+
+function tabLink(home: Locator, label: string): Locator {
+  return home.locator('.home-tabbar').getByRole('link', { name: label, exact: true });
+}
+
+function cards(home: Locator): Locator {
+  return home.locator('#tab-3 .home-card');
+}
+
+async function pullList(page: Page, home: Locator): Promise<void> {
+  const box = await home.locator('#tab-3').boundingBox();
+  if (!box) throw new Error('no search area');
+  await page.mouse.move(box.x + box.width / 2, box.y + 300);
+  for (let i = 0; i < 8; i++) await page.mouse.wheel(0, -120);
+}
+
+/** A member with one list and two likes, on the home screen with everything loaded. */
+async function openLoadedHome(page: Page) {
+  const member = await site.member({
+    lists: { 'Mes maquis': ['Maquis Ivoire', 'Teranga Grill'] },
+    likes: ['Wax Atelier', 'Maquis Ivoire'],
+  });
+  const opened = await openHome(page, site, member);
+  const home = homePage(page);
+  await tabLink(home, 'Favoris').click();
+  await expect(home.locator('.home-fav-list .home-fav-name')).toHaveText(['Mes maquis']);
+  await expect(home.locator('.home-fav-like .home-fav-count')).toHaveText('2 items');
+  await tabLink(home, 'Accueil').click();
+  return { opened, home };
+}
+
+const OUTAGES: Outage[] = ['refused', 'silent'];
+
+for (const outage of OUTAGES) {
+  test.describe(`back end ${outage === 'refused' ? 'unreachable' : 'silent'}`, () => {
+    test('the favourites tab keeps the member’s lists and like count', async ({ page }) => {
+      const { opened, home } = await openLoadedHome(page);
+      const listLoads = () => opened.requests.filter((r) => r.path === '/rest/list').length;
+      const before = listLoads();
+      await cutBackend(page, outage);
+      await tabLink(home, 'Favoris').click();
+      await expect.poll(listLoads).toBe(before + 1);
+      if (outage === 'refused') await expect.poll(() => opened.logs).toContain('API Error !');
+      await expect(home.locator('.home-fav-list .home-fav-name')).toHaveText(['Mes maquis']);
+      await expect(home.locator('.home-fav-list .home-fav-count')).toHaveText(['2 items']);
+      await expect(home.locator('.home-fav-like .home-fav-count')).toHaveText('2 items');
+      if (outage === 'refused') await shot(page, 'home-favourites-offline');
+    });
+  });
+}
+
+test('a like whose count refresh fails keeps the like count it had', async ({ page }) => {
+  const { opened, home } = await openLoadedHome(page);
+  await cutBackend(page, 'refused', /\/rest\/rpc\/nblike/);
+  await home.locator('.home-search-button').click();
+  const card = cards(home).filter({ hasText: 'Teranga Grill' });
+  await card.locator('.home-card-heart').click();
+  await expect(card.locator('.home-card-heart')).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => opened.logs).toContain('API Error !');
+  await tabLink(home, 'Favoris').click();
+  await expect(home.locator('.home-fav-like .home-fav-count')).toHaveText('2 items');
+});
+
+test('a pull that fails ends, keeps the cards, and the next pull reloads the list', async ({ page }) => {
+  const { opened, home } = await openLoadedHome(page);
+  await home.locator('.home-search-button').click();
+  await expect(cards(home)).toHaveCount(LISTED.length);
+  const area = home.locator('#tab-3');
+  const calls = () => opened.requests.filter((r) => r.path === '/rest/rpc/getbusinesses').length;
+
+  const restore = await cutBackend(page, 'refused');
+  await pullList(page, home);
+  await expect.poll(calls).toBe(2);
+  await expect(area).not.toHaveClass(/ptr-refreshing/);
+  await expect(home.locator('.home-loading')).toHaveCount(0);
+  await expect(cards(home)).toHaveCount(LISTED.length);
+
+  await restore();
+  await settled(page);
+  await pullList(page, home);
+  await expect.poll(calls).toBe(3);
+  await expect(area).not.toHaveClass(/ptr-refreshing/);
+  await expect(cards(home)).toHaveCount(LISTED.length);
+});
+
+test.describe('a like that is not stored', () => {
+  for (const outage of OUTAGES) {
+    test(`on a card, back end ${outage}: the heart goes back and a short message says so`, async ({
+      page,
+    }) => {
+      const { home } = await openLoadedHome(page);
+      await home.locator('.home-search-button').click();
+      const heart = cards(home).filter({ hasText: 'Teranga Grill' }).locator('.home-card-heart');
+      await expect(heart).toHaveAttribute('aria-pressed', 'false');
+      await cutBackend(page, outage, /\/rest\/like/);
+      await heart.click();
+      if (outage === 'refused') {
+        await expect(page.locator('.toast')).toHaveText(LIKE_FAILED);
+        await expect(heart).toHaveAttribute('aria-pressed', 'false');
+        await shot(page, 'home-like-failed');
+      } else {
+        // Still waiting: the heart shows the member's tap until an answer comes.
+        await expect(heart).toHaveAttribute('aria-pressed', 'true');
+      }
+    });
+  }
+
+  test('on the business page: heart and count go back', async ({ page }) => {
+    const member = await site.member();
+    await openHome(page, site, member);
+    await settled(page);
+    await page.evaluate(
+      (id) => window.MyApp.mainView.router.navigate(`/societe/${id}/`),
+      site.ids['Afro Beat Club'],
+    );
+    const societe = currentPage(page, 'business');
+    const heart = societe.locator('.societe-heart');
+    const badge = societe.locator('.societe-likes .badge');
+    await expect(badge).toHaveText('3');
+    await cutBackend(page, 'refused', /\/rest\/like/);
+    await heart.click();
+    await expect(page.locator('.toast')).toHaveText(LIKE_FAILED);
+    await expect(heart).toHaveAttribute('aria-pressed', 'false');
+    await expect(badge).toHaveText('3');
+    expect(
+      await site.sql(async (c) => {
+        const { rows } = await c.query('select 1 from "like" where id_user = $1', [member.id]);
+        return rows.length;
+      }),
+    ).toBe(0);
+  });
+});
