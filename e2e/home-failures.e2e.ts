@@ -3,7 +3,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { homePage, LISTED, openHome, startHomeSite } from './fixtures/home-fixture.ts';
 import { cutBackend, type Outage, siteForFile } from './fixtures/site.ts';
-import { currentPage, settled, shot } from './support.ts';
+import { currentPage, seedStorage, settled, shot, signIn } from './support.ts';
 
 const site = siteForFile(startHomeSite, 180_000);
 
@@ -139,4 +139,53 @@ test.describe('a like that is not stored', () => {
       }),
     ).toBe(0);
   });
+});
+
+test.describe('start-up that could not load, then a sign-in', () => {
+  /** A kept session whose tokens this back end does not know (its key changed, its data was reset). */
+  const refusedSession = (email: string) => ({
+    access_token: 'stale.access.token',
+    refresh_token: 'stale-refresh',
+    token_type: 'bearer',
+    expires_at: Math.floor(Date.now() / 1000) + 3600,
+    user: { id: '00000000-0000-4000-8000-000000000000', email, user_metadata: {} },
+  });
+
+  const CASES: Array<[string, { session: boolean; outage?: Outage }]> = [
+    ['a kept session the back end refuses', { session: true }],
+    ['the back end unreachable at start', { session: false, outage: 'refused' }],
+    ['the back end taking calls and never answering at start', { session: true, outage: 'silent' }],
+  ];
+  for (const [label, setup] of CASES) {
+    test(`${label}: sign-in with the e-mail filled in, then home with news and selections`, async ({
+      page,
+    }) => {
+      test.setTimeout(60_000);
+      const member = await site.member();
+      const restore = setup.outage ? await cutBackend(page, setup.outage) : undefined;
+      await seedStorage(page, {
+        email: member.email,
+        session: setup.session ? refusedSession(member.email) : undefined,
+      });
+      await page.goto(`${site.url}/`);
+      const login = currentPage(page, 'login2');
+      // A silent back end holds the start for the loads' cap and then the probe's.
+      await expect(login).toBeVisible({ timeout: 25_000 });
+      await expect(login.locator('input[name="email"]')).toHaveValue(member.email);
+      await restore?.();
+      await signIn(page, member.password);
+      const home = homePage(page);
+      await expect(home).toBeVisible();
+      await expect(home.locator('.home-news-title')).toHaveText([
+        'Nouveau : la carte',
+        'Les actualités',
+        'Bientôt',
+      ]);
+      await tabLink(home, 'Sélections').click();
+      await expect(home.locator('.home-selection-name')).toHaveText([
+        'Brunchs du dimanche',
+        'Créateurs à suivre',
+      ]);
+    });
+  }
 });

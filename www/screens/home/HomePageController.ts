@@ -14,6 +14,7 @@ import {
 } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
 import { isLiked, LikeToggle, likesEpoch } from '../../state/likes.ts';
+import { startCollections } from '../../state/start-collections.ts';
 import type {
   BusinessRecord,
   FavoriteEntry,
@@ -106,6 +107,8 @@ export class HomePageController extends ScreenController {
         loadEssentials.favorites(),
         loadEssentials.lists(),
         loadEssentials.getnblike(),
+        // A sign-in just now may still be loading what start-up could not.
+        startCollections.settled(),
       ];
       // The loader completes on failure too; a rejection still lets the screen go on.
       void Promise.allSettled(loads).then(() => {

@@ -1,9 +1,9 @@
 import { ScreenController } from '../../binding/controller.ts';
 import { sessionGate } from '../../shell/gate.ts';
 import { log } from '../../shell/log.ts';
-import { loadEssentials } from '../../state/essentials.ts';
 import { appEmit } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
+import { startCollections } from '../../state/start-collections.ts';
 import type { Category, News, Selection } from '../../state/types.ts';
 
 /** Longest wait for the three loads before the gate runs anyway. */
@@ -36,14 +36,7 @@ export class IndexPageController extends ScreenController {
 
   override init(): void {
     log('init index');
-    const started = [loadEssentials.categories, loadEssentials.selections, loadEssentials.news].map((op) => {
-      try {
-        return op();
-      } catch (err) {
-        return Promise.reject(err);
-      }
-    });
-    void allCompleted(started, START_LOADS_TIMEOUT_MS).then(() => {
+    void allCompleted(startCollections.load(), START_LOADS_TIMEOUT_MS).then(() => {
       this.categories = global.categories;
       this.selections = global.selections;
       this.news = global.news;
