@@ -189,3 +189,77 @@ test.describe('start-up that could not load, then a sign-in', () => {
     });
   }
 });
+
+test.describe('a load that never ends shows a spinner that draws', () => {
+  /** The spinner under `where` has its inner lines, each with a box and a colour. */
+  async function expectDrawnSpinner(where: Locator): Promise<void> {
+    const spinner = where.locator('.preloader');
+    await expect(spinner).toBeVisible();
+    const lines = spinner.locator('.preloader-inner-line');
+    await expect(lines).toHaveCount(8);
+    const drawn = await lines.evaluateAll((els) =>
+      els.map((el) => {
+        const box = el.getBoundingClientRect();
+        const colour = getComputedStyle(el).backgroundColor;
+        return box.width > 0 && box.height > 0 && colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent';
+      }),
+    );
+    expect(drawn).toEqual(Array(8).fill(true));
+  }
+
+  const SCREENS: Array<{ name: string; hang: RegExp; open(page: Page): Promise<Locator> }> = [
+    {
+      name: 'the search list',
+      hang: /\/rest\/rpc\/getbusinesses/,
+      async open(page) {
+        const home = homePage(page);
+        await home.locator('.home-search-button').click();
+        return home.locator('.home-loading');
+      },
+    },
+    {
+      name: '"Autour de moi"',
+      hang: /\/map\/style\.json/,
+      async open(page) {
+        const home = homePage(page);
+        await home.locator('.home-search-button').click();
+        await expect(cards(home)).toHaveCount(LISTED.length);
+        await home.locator('.home-segmented').getByText('Recherche').click();
+        return home.locator('.aroundme-loading');
+      },
+    },
+    {
+      name: 'the address map page',
+      hang: /\/map\/style\.json/,
+      async open(page) {
+        await settled(page);
+        await page.evaluate(
+          (id) => window.MyApp.mainView.router.navigate(`/societe/${id}/`),
+          site.ids['Cinéma Sankofa'],
+        );
+        const societe = currentPage(page, 'business');
+        await societe.locator('.societe-row-address').click();
+        return currentPage(page, 'map').locator('.carte-loading');
+      },
+    },
+  ];
+  for (const screen of SCREENS) {
+    test(`on ${screen.name}`, async ({ page }) => {
+      await openHome(page, site, await site.member());
+      await cutBackend(page, 'silent', screen.hang);
+      const indicator = await screen.open(page);
+      await expectDrawnSpinner(indicator);
+      await shot(page, `spinner-${screen.name.replace(/\W+/g, '-').replace(/^-|-$/g, '')}`);
+    });
+  }
+
+  test('on sign-in', async ({ page }) => {
+    const member = await site.member();
+    await seedStorage(page, { email: member.email });
+    await page.goto(`${site.url}/`);
+    await cutBackend(page, 'silent', /\/auth\/token/);
+    await signIn(page, member.password);
+    await expectDrawnSpinner(currentPage(page, 'login2'));
+    await shot(page, 'spinner-sign-in');
+  });
+});
