@@ -8,6 +8,7 @@ import { appOn } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
 import { idMatches, sameId } from '../../state/ids.ts';
 import { isLiked, LikeToggle } from '../../state/likes.ts';
+import { keepOpenedRecord } from '../../state/opened-records.ts';
 import { request, treatFunctionRow } from '../../state/result.ts';
 import type { BusinessRecord } from '../../state/types.ts';
 import { book, call } from './book.ts';
@@ -96,7 +97,7 @@ export class SocietePageController extends ScreenController {
         const record = rows[0];
         if (!record) return;
         this.societe = record;
-        global.business.push(record);
+        keepOpenedRecord(record);
         this.prepare(record);
         this.getlikers();
         this.sync();

@@ -7,6 +7,7 @@ import { api } from '../../../state/api.ts';
 import { appEmit } from '../../../state/events.ts';
 import { global } from '../../../state/global.ts';
 import { likesEpoch } from '../../../state/likes.ts';
+import { fromSearch } from '../../../state/opened-records.ts';
 import { request, treatFunctionRow } from '../../../state/result.ts';
 import type { BusinessRecord } from '../../../state/types.ts';
 import { createSearchMatcher, type SearchMatcher } from './match.ts';
@@ -36,11 +37,15 @@ export interface SearchListView {
   sync(): void;
   NavTab(id: string): void;
   getmap(): void;
+  /** The list holds new rows: the map half follows. */
+  listReloaded(): void;
 }
 
 /** One build's list state that the template does not read. */
 interface ListState {
   matcher: SearchMatcher<BusinessRecord>;
+  /** The search results among `business`, for the list and length they were taken from. */
+  listed: { from: readonly BusinessRecord[] | null; length: number; rows: readonly BusinessRecord[] };
   matchedAtLikes: number;
   /** The end of the drawn cards is near the visible part of the list. */
   endNear: boolean;
@@ -54,6 +59,7 @@ function stateOf(view: SearchListView): ListState {
   if (!state) {
     state = {
       matcher: createSearchMatcher(),
+      listed: { from: null, length: -1, rows: [] },
       matchedAtLikes: likesEpoch(),
       endNear: false,
       endObserver: null,
@@ -78,6 +84,21 @@ export function searchArea(view: Pick<SearchListView, 'el'>): HTMLElement | null
   return view.el.querySelector<HTMLElement>('#tab-3');
 }
 
+/**
+ * The businesses of the last search, in list order: `business` without the records that were
+ * opened by their id since (the list itself when there are none).
+ */
+export function searchResults(view: SearchListView): readonly BusinessRecord[] {
+  const { listed } = stateOf(view);
+  const list = view.business;
+  if (listed.from !== list || listed.length !== list.length) {
+    listed.from = list;
+    listed.length = list.length;
+    listed.rows = list.every(fromSearch) ? list : list.filter(fromSearch);
+  }
+  return listed.rows;
+}
+
 /** The businesses matching the search box, in list order. */
 export function matchingBusinesses(view: SearchListView): readonly BusinessRecord[] {
   const state = stateOf(view);
@@ -87,7 +108,7 @@ export function matchingBusinesses(view: SearchListView): readonly BusinessRecor
     state.matchedAtLikes = epoch;
     state.matcher.forget();
   }
-  return state.matcher(view.business, view.searchname);
+  return state.matcher(searchResults(view), view.searchname);
 }
 
 /** Draws the cards again at the next render: their rows changed in place (order or fields). */
@@ -149,6 +170,7 @@ export function load_restos(view: SearchListView, done?: (loaded: boolean) => vo
       view.business = rows;
       global.business = rows;
       view.cardsShown = CARDS_PAGE;
+      view.listReloaded();
     }).then((loaded) => {
       view.loading = false;
       view.sync();
