@@ -92,3 +92,27 @@ test.describe('start-up gate', () => {
     });
   }
 });
+
+test.describe('opened at a route address', () => {
+  // A typed or shared address serves the start document: its assets load from the app's root.
+  for (const address of ['/home/', '/societe/12/', '/address/Se%20divertir/']) {
+    test(`${address} starts the app`, async ({ page }) => {
+      const failed: string[] = [];
+      page.on('response', (res) => {
+        const at = new URL(res.url()).pathname;
+        // The preload also warms pages of screens that may not be built yet; only those may be missing.
+        if (res.status() >= 400 && !at.startsWith('/pages/')) failed.push(`${res.status()} ${at}`);
+      });
+      page.on('requestfailed', (req) => failed.push(`failed ${new URL(req.url()).pathname}`));
+      const preloaded = page.waitForResponse((res) => new URL(res.url()).pathname === '/pages/login2.js');
+      await openApp(page, { search: address.slice(1) });
+      const welcome = currentPage(page, 'switch');
+      await expect(welcome).toBeVisible();
+      await expect(welcome.locator('.welcome-tagline')).toHaveText(TAGLINE);
+      // Styled: the theme's font and the framework's layout apply.
+      expect(await welcome.evaluate((el) => getComputedStyle(el).position)).toBe('absolute');
+      expect((await preloaded).status()).toBe(200);
+      expect(failed).toEqual([]);
+    });
+  }
+});

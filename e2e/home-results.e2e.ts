@@ -144,3 +144,23 @@ test('the bell’s dot stays while unread notifications remain, on a kept and on
   await expect(homePage(page)).toBeVisible();
   await expect(dot()).toHaveCount(1);
 });
+
+test.describe('a business page for a business that is gone', () => {
+  const CASES: Array<[string, () => number]> = [
+    ['archived', () => site.ids['Ancien Comptoir']],
+    ['never there', () => 987_654],
+  ];
+  for (const [label, id] of CASES) {
+    test(`${label}: a short message and the back link only`, async ({ page }) => {
+      await openHome(page, site, await site.member());
+      await routerStep(page, `/societe/${id()}/`);
+      const business = currentPage(page, 'business');
+      await expect(business.locator('.societe-gone')).toHaveText('Cette adresse n’est plus disponible');
+      await expect(business.locator('a[href^="/comments/"]')).toHaveCount(0);
+      await expect(business.locator('.societe-heart, .societe-row-address')).toHaveCount(0);
+      if (label === 'archived') await shot(page, 'societe-gone');
+      await business.locator('.navbar a.back').click();
+      await expect(homePage(page)).toBeVisible();
+    });
+  }
+});

@@ -9,23 +9,27 @@ const START = '<!doctype html><title>Zelvaro</title>';
 
 describe('the built app at /', () => {
   let server: TestServer;
+  /** Holds the app folder and, beside it, the file that paths climbing out of it aim at. */
+  let outer: string;
   let appDir: string;
 
   beforeAll(async () => {
-    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvaro-app-'));
+    outer = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvaro-static-'));
+    appDir = path.join(outer, 'app');
+    fs.mkdirSync(appDir);
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.mkdirSync(path.join(appDir, 'pages'));
     fs.writeFileSync(path.join(appDir, 'index.html'), START);
     fs.writeFileSync(path.join(appDir, 'assets', 'main-abc123.js'), 'export {}');
     fs.writeFileSync(path.join(appDir, 'pages', 'home.js'), 'export const home = 1');
     fs.writeFileSync(path.join(appDir, '.secret'), 'no');
-    fs.writeFileSync(path.join(os.tmpdir(), 'zelvaro-outside.txt'), 'outside');
+    fs.writeFileSync(path.join(outer, 'zelvaro-outside.txt'), 'outside');
     server = await startTestServer({ APP_DIR: appDir });
   });
 
   afterAll(async () => {
     await server?.close();
-    fs.rmSync(appDir, { recursive: true, force: true });
+    fs.rmSync(outer, { recursive: true, force: true });
   });
 
   const cases: Array<{ path: string; status: number; body?: string; cache?: string; code?: string }> = [

@@ -56,6 +56,8 @@ export class SocietePageController extends ScreenController {
   actionLabel = '';
   photobroswer: PhotoViewer | null = null;
   user: User | null = null;
+  /** The server answered that it has no such business (removed, or archived). */
+  gone = false;
 
   constructor(el: HTMLElement) {
     super(el, 'SocietePageController');
@@ -95,7 +97,11 @@ export class SocietePageController extends ScreenController {
       (result) => {
         const rows = (result.data ?? []).map((row) => treatFunctionRow(row) as unknown as BusinessRecord);
         const record = rows[0];
-        if (!record) return;
+        if (!record) {
+          this.gone = true;
+          this.sync();
+          return;
+        }
         this.societe = record;
         keepOpenedRecord(record);
         this.prepare(record);
