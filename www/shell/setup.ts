@@ -62,8 +62,11 @@ export function setupApp(routes: Router.RouteParameters[]): MyAppNamespace {
     preloaderHide: () => app.preloader.hide(),
     dialogClose: () => app.dialog.close(),
   });
-  bindToast((text) => {
-    app.toast.create({ text, position: 'top', closeTimeout: BRIEF_TOAST_MS, cssClass: 'app-toast' }).open();
+  bindToast((text, lasting) => {
+    const shape = lasting
+      ? { closeButton: true, closeButtonText: 'OK', closeTimeout: undefined }
+      : { closeTimeout: BRIEF_TOAST_MS };
+    app.toast.create({ text, position: 'top', cssClass: 'app-toast', ...shape }).open();
   });
   // The first history entry is "/" whatever query or fragment the address carried.
   MyApp.mainView = app.views.create('.view-main', { url: '/', main: true, browserHistory: false });

@@ -1,6 +1,8 @@
 import { ScreenController } from '../../binding/controller.ts';
+import { welcomeFromLink } from '../../shell/arrival.ts';
 import { sessionGate } from '../../shell/gate.ts';
 import { log } from '../../shell/log.ts';
+import { type LinkArrival, linkArrival } from '../../state/api.ts';
 import { appEmit } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
 import { startCollections } from '../../state/start-collections.ts';
@@ -36,7 +38,14 @@ export class IndexPageController extends ScreenController {
 
   override init(): void {
     log('init index');
-    void allCompleted(startCollections.load(), START_LOADS_TIMEOUT_MS).then(() => {
+    // The confirmation link's session (or its refusal) is known before the gate decides.
+    let arrived: LinkArrival | undefined;
+    const arrival = linkArrival().then((outcome) => {
+      arrived = outcome;
+    });
+    void allCompleted([...startCollections.load(), arrival], START_LOADS_TIMEOUT_MS).then(() => {
+      if (arrived !== undefined) welcomeFromLink(arrived);
+      else void arrival.then(() => arrived && welcomeFromLink(arrived));
       this.categories = global.categories;
       this.selections = global.selections;
       this.news = global.news;
