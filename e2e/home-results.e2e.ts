@@ -3,7 +3,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { homePage, LISTED, openHome, startHomeSite } from './fixtures/home-fixture.ts';
 import { siteForFile } from './fixtures/site.ts';
-import { currentPage, settled, shot } from './support.ts';
+import { currentPage, settled, shot, still } from './support.ts';
 
 const site = siteForFile(startHomeSite, 180_000);
 
@@ -163,4 +163,78 @@ test.describe('a business page for a business that is gone', () => {
       await expect(homePage(page)).toBeVisible();
     });
   }
+});
+
+test.describe('looks', () => {
+  test('the business page header: back in place at the top, and a bar with a background past the photo', async ({
+    page,
+  }) => {
+    // A long description, so the content can scroll well past the photo.
+    await site.sql((c) =>
+      c.query(
+        `update business set description = repeat('Alloco, poisson braisé et attiéké. ', 60) where id = $1`,
+        [site.ids['Teranga Grill']],
+      ),
+    );
+    await openHome(page, site, await site.member());
+    await routerStep(page, `/societe/${site.ids['Teranga Grill']}/`);
+    const business = currentPage(page, 'business');
+    const image = business.locator('.societe-header-image');
+    await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).complete)).toBe(true);
+    const content = business.locator('.page-content');
+    const bar = business.locator('.societe-navbar');
+    const margin = () => image.evaluate((img) => (img as HTMLElement).style.marginTop);
+
+    await content.evaluate((el) => el.scrollTo(0, 80));
+    await expect.poll(margin).toBe('-40px');
+    await content.evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(margin).toBe('');
+    await expect(bar).not.toHaveClass(/societe-navbar-solid/);
+
+    await content.evaluate((el) => el.scrollTo(0, 600));
+    await expect(bar).toHaveClass(/societe-navbar-solid/);
+    await still(page);
+    await shot(page, 'societe-scrolled-past-photo');
+    await content.evaluate((el) => el.scrollTo(0, 0));
+    await expect(bar).not.toHaveClass(/societe-navbar-solid/);
+    await expect.poll(margin).toBe('');
+  });
+
+  test('a business without a photo: the same placeholder on its card and on its page', async ({ page }) => {
+    await site.sql((c) =>
+      c.query(`update business set image = '' where id = $1`, [site.ids['Afro Beat Club']]),
+    );
+    await openHome(page, site, await site.member());
+    const home = homePage(page);
+    await home.locator('.home-search-button').click();
+    const photo = cards(home).filter({ hasText: 'Afro Beat Club' }).locator('.home-card-photo');
+    await photo.scrollIntoViewIfNeeded();
+    const cardPicture = await photo.evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(cardPicture).toMatch(/^url\(/);
+    await still(page);
+    await shot(page, 'home-card-without-photo');
+    await routerStep(page, `/societe/${site.ids['Afro Beat Club']}/`);
+    const header = currentPage(page, 'business').locator('.societe-header');
+    expect(await header.evaluate((el) => getComputedStyle(el).backgroundImage)).toBe(cardPicture);
+    await still(page);
+    await shot(page, 'societe-without-photo');
+  });
+
+  test('on a desktop-width window the app is a phone-width column in the middle', async ({ browser }) => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, isMobile: false });
+    const page = await context.newPage();
+    await openHome(page, site, await site.member());
+    const box = await page.locator('#app').boundingBox();
+    expect(box?.width).toBe(440);
+    expect(Math.round(box?.x ?? 0)).toBe((1280 - 440) / 2);
+    // What the framework pins to the screen stays inside the column too.
+    await page.locator('.home-panel-open, [data-panel]').first().click();
+    const panel = page.locator('.panel-left');
+    await expect(panel).toBeVisible();
+    await still(page);
+    const panelBox = await panel.boundingBox();
+    expect(Math.round(panelBox?.x ?? 0)).toBe(Math.round(box?.x ?? 0));
+    await shot(page, 'desktop-column');
+    await context.close();
+  });
 });
