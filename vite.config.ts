@@ -21,10 +21,7 @@ export function chunkFileName(facadeModuleId: string | null): string {
 
 export default defineConfig({
   root: 'www',
-  // Absolute asset addresses: the start document is also served at route addresses
-  // (/home/, /societe/12/), where relative ones would point under the route. A build for
-  // files inside a phone package passes `--base ./`.
-  base: '/',
+  base: './',
   envDir: import.meta.dirname,
   envPrefix: APP_ENV_PREFIXES,
   publicDir: 'public',

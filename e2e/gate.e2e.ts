@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { MEMBER } from './env.ts';
-import { currentPage, openApp, shot, signIn, transitions } from './support.ts';
+import { currentPage, openApp, settled, shot, signIn, transitions } from './support.ts';
 
 const TAGLINE = "L'appli qui déniche pour vous les bonnes adresses et vous rapproche du lifestyle africain";
 
@@ -60,7 +60,9 @@ test.describe('start-up gate', () => {
     expect(await transitions(page)).toEqual([]);
     await expect(page.locator('.page[data-name="login2"]')).toHaveCount(0);
 
-    // Shown again, the welcome page's gate moves the member on to home by itself.
+    // Shown again, the welcome page's gate moves the member on to home by itself (once the
+    // main view takes a page change: one asked during a transition is dropped).
+    await settled(page);
     await page.evaluate(() => window.MyApp.mainView.router.navigate('/switch/'));
     await expect
       .poll(() => page.evaluate(() => window.MyApp.mainView.router.history))
@@ -94,7 +96,7 @@ test.describe('start-up gate', () => {
 });
 
 test.describe('opened at a route address', () => {
-  // A typed or shared address serves the start document: its assets load from the app's root.
+  // A typed or shared address leads to the start document at the root, where its assets are.
   for (const address of ['/home/', '/societe/12/', '/address/Se%20divertir/']) {
     test(`${address} starts the app`, async ({ page }) => {
       const failed: string[] = [];
@@ -113,6 +115,7 @@ test.describe('opened at a route address', () => {
       expect(await welcome.evaluate((el) => getComputedStyle(el).position)).toBe('absolute');
       expect((await preloaded).status()).toBe(200);
       expect(failed).toEqual([]);
+      expect(new URL(page.url()).pathname).toBe('/');
     });
   }
 });

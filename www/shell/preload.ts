@@ -57,9 +57,7 @@ function preloadPages(
 
 /** `PRELOAD_DELAY_MS` after the window's load event, walk the preload list. */
 export function installPagePreload(list: readonly PreloadEntry[] = PAGE_PRELOAD_LIST): void {
-  // The app's root, not the address it was opened at (which may be a route such as /societe/12/).
-  const root = () => new URL(import.meta.env.BASE_URL, document.baseURI).href;
-  const start = () => setTimeout(() => void preloadPages(list, root()), PRELOAD_DELAY_MS);
+  const start = () => setTimeout(() => void preloadPages(list, document.baseURI), PRELOAD_DELAY_MS);
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }
