@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { baseUrl, MEMBER } from './env.ts';
+import { baseUrl, dataDir, MEMBER } from './env.ts';
 import { confirmationLink } from './mailbox.ts';
 import { currentPage, homeScreen, openApp, shot, signIn, still } from './support.ts';
 
@@ -152,5 +154,47 @@ test.describe('sign-up and sign-in', () => {
     await expect(login.locator('input[name="email"]')).toHaveValue(MEMBER.email);
     await expect(login.locator('input[name="password"]')).toHaveValue('pas le bon mot de passe');
     expect(await storage(page)).toEqual({});
+  });
+});
+
+test.describe('the confirmation link', () => {
+  /** A new account signed up as the app does it, and the link mailed to it. */
+  async function signedUpLink(): Promise<{ email: string; link: string }> {
+    const email = `lien-${crypto.randomBytes(4).toString('hex')}@zelvaro.test`;
+    const key = fs.readFileSync(path.join(dataDir(), 'client-key'), 'utf8').trim();
+    const res = await fetch(`${baseUrl()}/auth/signup`, {
+      method: 'POST',
+      headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'un mot de passe solide', data: { first_name: 'Binta' } }),
+    });
+    expect(res.status).toBeLessThan(300);
+    return { email, link: await confirmationLink(email) };
+  }
+
+  test('opened once it welcomes the member on home; opened again it says it is spent and what to do', async ({
+    page,
+    browser,
+  }) => {
+    const { email, link } = await signedUpLink();
+    await page.goto(link);
+    await expect(page.locator('.toast .toast-text')).toHaveText('Adresse e-mail confirmée, bienvenue !');
+    await expect(currentPage(page, 'home')).toBeVisible();
+    expect((await storage(page)).email).toBe(email);
+    await shot(page, 'confirmed-welcome');
+
+    const elsewhere = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const again = await elsewhere.newPage();
+    await again.goto(link);
+    await expect(currentPage(again, 'switch')).toBeVisible();
+    const spent = again.locator('.toast');
+    await expect(spent.locator('.toast-text')).toHaveText(
+      'Ce lien de confirmation a déjà servi ou a expiré. Pour en recevoir un nouveau, inscrivez-vous à nouveau avec la même adresse e-mail.',
+    );
+    await still(again);
+    await shot(again, 'confirmation-link-spent');
+    // It stays until the member closes it.
+    await spent.getByText('OK').click();
+    await expect(spent).toHaveCount(0);
+    await elsewhere.close();
   });
 });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { MEMBER } from './env.ts';
-import { currentPage, homeScreen, openApp, shot, signIn, transitions } from './support.ts';
+import { currentPage, homeScreen, openApp, settled, shot, signIn, transitions } from './support.ts';
 
 const TAGLINE = "L'appli qui déniche pour vous les bonnes adresses et vous rapproche du lifestyle africain";
 
@@ -60,7 +60,9 @@ test.describe('start-up gate', () => {
     expect(await transitions(page)).toEqual([]);
     await expect(page.locator('.page[data-name="login2"]')).toHaveCount(0);
 
-    // Shown again, the welcome page's gate moves the member on to home by itself.
+    // Shown again, the welcome page's gate moves the member on to home by itself (once the
+    // main view takes a page change: one asked during a transition is dropped).
+    await settled(page);
     await page.evaluate(() => window.MyApp.mainView.router.navigate('/switch/'));
     await expect
       .poll(() => page.evaluate(() => window.MyApp.mainView.router.history))
@@ -89,6 +91,31 @@ test.describe('start-up gate', () => {
       );
       expect(await transitions(page)).toEqual([]);
       if (setup.offline) await shot(page, 'sign-in-offline');
+    });
+  }
+});
+
+test.describe('opened at a route address', () => {
+  // A typed or shared address leads to the start document at the root, where its assets are.
+  for (const address of ['/home/', '/societe/12/', '/address/Se%20divertir/']) {
+    test(`${address} starts the app`, async ({ page }) => {
+      const failed: string[] = [];
+      page.on('response', (res) => {
+        const at = new URL(res.url()).pathname;
+        // The preload also warms pages of screens that may not be built yet; only those may be missing.
+        if (res.status() >= 400 && !at.startsWith('/pages/')) failed.push(`${res.status()} ${at}`);
+      });
+      page.on('requestfailed', (req) => failed.push(`failed ${new URL(req.url()).pathname}`));
+      const preloaded = page.waitForResponse((res) => new URL(res.url()).pathname === '/pages/login2.js');
+      await openApp(page, { search: address.slice(1) });
+      const welcome = currentPage(page, 'switch');
+      await expect(welcome).toBeVisible();
+      await expect(welcome.locator('.welcome-tagline')).toHaveText(TAGLINE);
+      // Styled: the theme's font and the framework's layout apply.
+      expect(await welcome.evaluate((el) => getComputedStyle(el).position)).toBe('absolute');
+      expect((await preloaded).status()).toBe(200);
+      expect(failed).toEqual([]);
+      expect(new URL(page.url()).pathname).toBe('/');
     });
   }
 });

@@ -240,7 +240,7 @@ test('filter sheet: one category at a time, the activity dot, and the filter act
   await expect(sheet.locator('.filter-category.selected')).toHaveCount(0);
 });
 
-test('search box: case-insensitive over every field, nothing sent while typing, clear shows all', async ({
+test('search box: ignoring case and accents over every field, nothing sent while typing, clear shows all', async ({
   page,
 }) => {
   const { opened, home } = await openSearchList(page);
@@ -252,6 +252,10 @@ test('search box: case-insensitive over every field, nothing sent while typing, 
     ['SANKOFA', ['Cinéma Sankofa']],
     ['75019', ['Cinéma Sankofa']],
     ['wax', ['Wax Atelier']],
+    // Accents count for nothing, either way.
+    ['cinema', ['Cinéma Sankofa']],
+    ['EPICERIE', ['Épicerie Kinshasa']],
+    ['yassa dôre', ['Le Yassa Doré']],
     ['aucune adresse', []],
   ];
   for (const [typed, shown] of cases) {

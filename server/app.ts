@@ -1,11 +1,11 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { authRoutes } from './auth/routes.ts';
 import type { Context } from './context.ts';
 import { checkBodyDepth } from './http/depth.ts';
 import { errorHandler } from './http/errors.ts';
-import { serializers } from './http/logging.ts';
+import { logRequestsAtDebug, logSetup } from './http/logging.ts';
 import { mapRoutes } from './map/routes.ts';
 import { restRoutes } from './rest/routes.ts';
 import { staticRoutes } from './static/routes.ts';
@@ -15,11 +15,14 @@ import { storageRoutes } from './storage/routes.ts';
 const JSON_BODY_LIMIT = 1024 * 1024;
 
 export async function buildApp(ctx: Context): Promise<FastifyInstance> {
+  const logging = logSetup(ctx.config.logLevel);
   const app = Fastify({
-    logger: { level: ctx.config.logLevel, serializers },
+    logger: logging.logger,
+    ...(logging.quietRequests ? { logController: new LogController({ disableRequestLogging: true }) } : {}),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
   });
+  if (logging.quietRequests) logRequestsAtDebug(app);
   app.setErrorHandler(errorHandler);
   // Every route that takes JSON gets it checked here; uploads are buffers and pass.
   app.addHook('preValidation', async (req) => {

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # The whole test run: lint, type check, unit and back-end tests on the embedded engine,
-# again on PostgreSQL when DATABASE_URL is set, then the browser tests in Chromium.
+# again on PostgreSQL when DATABASE_URL is set, then the browser tests in Chromium (installed
+# first when it is missing and this machine allows it).
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 
@@ -18,6 +19,6 @@ if [[ -n "${DATABASE_URL:-}" ]]; then
 fi
 if compgen -G 'e2e/*.e2e.ts' > /dev/null; then
   step 'browser tests (Chromium)'
-  node scripts/tools/find-chromium.mjs > /dev/null
+  bash scripts/tools/ensure-chromium.sh
   env -u DATABASE_URL npx playwright test
 fi

@@ -9,32 +9,45 @@ const START = '<!doctype html><title>Zelvaro</title>';
 
 describe('the built app at /', () => {
   let server: TestServer;
+  /** Holds the app folder and, beside it, the file that paths climbing out of it aim at. */
+  let outer: string;
   let appDir: string;
 
   beforeAll(async () => {
-    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvaro-app-'));
+    outer = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvaro-static-'));
+    appDir = path.join(outer, 'app');
+    fs.mkdirSync(appDir);
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.mkdirSync(path.join(appDir, 'pages'));
     fs.writeFileSync(path.join(appDir, 'index.html'), START);
     fs.writeFileSync(path.join(appDir, 'assets', 'main-abc123.js'), 'export {}');
     fs.writeFileSync(path.join(appDir, 'pages', 'home.js'), 'export const home = 1');
     fs.writeFileSync(path.join(appDir, '.secret'), 'no');
-    fs.writeFileSync(path.join(os.tmpdir(), 'zelvaro-outside.txt'), 'outside');
+    fs.writeFileSync(path.join(outer, 'zelvaro-outside.txt'), 'outside');
     server = await startTestServer({ APP_DIR: appDir });
   });
 
   afterAll(async () => {
     await server?.close();
-    fs.rmSync(appDir, { recursive: true, force: true });
+    fs.rmSync(outer, { recursive: true, force: true });
   });
 
-  const cases: Array<{ path: string; status: number; body?: string; cache?: string; code?: string }> = [
+  const cases: Array<{
+    path: string;
+    status: number;
+    body?: string;
+    cache?: string;
+    code?: string;
+    location?: string;
+  }> = [
     { path: '/', status: 200, body: START, cache: 'no-cache' },
     { path: '/index.html', status: 200, body: START, cache: 'no-cache' },
     { path: '/?theme=md', status: 200, body: START, cache: 'no-cache' },
-    { path: '/home/', status: 200, body: START, cache: 'no-cache' },
-    { path: '/societe/12/', status: 200, body: START },
-    { path: '/address/Se%20divertir/', status: 200, body: START },
+    // A route address goes to the start document at the root, its query kept.
+    { path: '/home/', status: 302, location: '/' },
+    { path: '/societe/12/', status: 302, location: '/' },
+    { path: '/address/Se%20divertir/?theme=md', status: 302, location: '/?theme=md' },
+    { path: '/societe/12', status: 302, location: '/' },
     {
       path: '/assets/main-abc123.js',
       status: 200,
@@ -54,9 +67,10 @@ describe('the built app at /', () => {
     { path: '/storage/nothing/here/', status: 404, code: 'NOT_FOUND' },
   ];
 
-  it.each(cases)('GET $path → $status', async ({ path: p, status, body, cache, code }) => {
-    const res = await fetch(`${server.url}${p}`);
+  it.each(cases)('GET $path → $status', async ({ path: p, status, body, cache, code, location }) => {
+    const res = await fetch(`${server.url}${p}`, { redirect: 'manual' });
     expect(res.status).toBe(status);
+    if (location !== undefined) expect(res.headers.get('location')).toBe(location);
     const text = await res.text();
     if (body !== undefined) expect(text).toBe(body);
     if (cache !== undefined) expect(res.headers.get('cache-control')).toBe(cache);

@@ -11,15 +11,15 @@ const SERVICE_PREFIXES = ['/rest', '/auth', '/storage', '/map'];
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
 export type StaticTarget =
-  { kind: 'file'; file: string } | { kind: 'app' } | { kind: 'none' } | { kind: 'bad' };
+  { kind: 'file'; file: string } | { kind: 'app' } | { kind: 'route' } | { kind: 'none' } | { kind: 'bad' };
 
 function isServicePath(urlPath: string): boolean {
   return SERVICE_PREFIXES.some((p) => urlPath === p || urlPath.startsWith(`${p}/`));
 }
 
 /**
- * What a GET path stands for: a file under `root` (relative name), the app's start document
- * (a route of the app, i.e. no file extension), nothing, or a malformed path.
+ * What a GET path stands for: a file under `root` (relative name), the app's start document,
+ * a route of the app (no file extension), nothing, or a malformed path.
  * The path never leaves `root`: `..` segments, NUL bytes and dot-files are refused.
  */
 function resolveStatic(root: string, rawPath: string): StaticTarget {
@@ -44,12 +44,15 @@ function resolveStatic(root: string, rawPath: string): StaticTarget {
     // not there: maybe a route of the app
   }
   const last = segments[segments.length - 1];
-  return decoded.endsWith('/') || !last.includes('.') ? { kind: 'app' } : { kind: 'none' };
+  return decoded.endsWith('/') || !last.includes('.') ? { kind: 'route' } : { kind: 'none' };
 }
 
 /**
  * Serves the built app at `/`: the start document is revalidated on every load, content-hashed
- * assets are cached for good, and paths of the app's own routes fall back to the start document.
+ * assets are cached for good, and an address of one of the app's own routes (typed or shared,
+ * /home/, /societe/12/) is sent to `/` with its query. The app always starts at its start page,
+ * and its asset addresses are relative (a phone package opens it from files), so served under a
+ * route they would point under that route.
  */
 export async function staticRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const root = path.resolve(ctx.config.appDir);
@@ -60,6 +63,11 @@ export async function staticRoutes(app: FastifyInstance, ctx: Context): Promise<
     if (target.kind === 'bad') throw new HttpError(400, 'Malformed path', 'BAD_PATH');
     if (target.kind === 'none') {
       throw new HttpError(404, `No route for GET ${req.url.split('?')[0]}`, 'NOT_FOUND');
+    }
+    if (target.kind === 'route') {
+      const q = req.url.indexOf('?');
+      reply.header('cache-control', 'no-cache');
+      return reply.redirect(q < 0 ? '/' : `/${req.url.slice(q)}`, 302);
     }
     if (target.kind === 'app') {
       if (!fs.existsSync(path.join(root, 'index.html'))) {

@@ -234,6 +234,26 @@ describe('session refresh', () => {
     expect(api.auth.user()).toBeNull();
     expect(storage.getItem(KEY)).toBeNull();
   });
+
+  it('after a refused refresh, a read goes again signed out and gets what anybody may read', async () => {
+    const { storage } = await signedIn();
+    const session = stored(storage);
+    // The back end's key changed or its data was reset: neither token is known any more.
+    storage.setItem(
+      KEY,
+      JSON.stringify({ ...session, access_token: `${session.access_token}x`, refresh_token: 'not-a-token' }),
+    );
+    const api = client(storage);
+    const [categories, lists] = await Promise.all([
+      api.from('category').select('id,name'),
+      api.from('list').select('id').eq('owner', member.id),
+    ]);
+    expect(categories.error).toBeNull();
+    expect(categories.data).toContainEqual({ id: ids.category, name: 'Bars, caves "chics"' });
+    // A member's own rows are not for anybody.
+    expect(lists.data ?? []).toEqual([]);
+    expect(api.auth.user()).toBeNull();
+  });
 });
 
 describe('tables', () => {

@@ -4,7 +4,9 @@ import type { Session } from './types.ts';
 
 /**
  * Requests on behalf of the current session: the access token is refreshed when it has
- * less than a minute left, and once more after a 401, then the request is sent again.
+ * less than a minute left, and once more after a 401, then the request is sent again. When
+ * that refresh is refused the session is over, and the request goes again signed out, so
+ * what anybody may read still loads under a session the back end no longer knows.
  */
 
 /** Refresh this many seconds before the access token expires. */
@@ -75,7 +77,8 @@ export class Gateway {
     const current = this.store.current;
     // A refresh may already have happened while this request was under way.
     const renewed = current && current.access_token !== session.access_token ? current : await this.refresh();
-    if (!renewed || renewed.access_token === session.access_token) return answer;
+    if (!renewed) return this.http.send(method, path, opts, this.key);
+    if (renewed.access_token === session.access_token) return answer;
     return this.http.send(method, path, opts, renewed.access_token);
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   businessesForIds,
+  distanceLabel,
   distanceText,
   formatDistance,
   GetDistance,
@@ -77,6 +78,18 @@ describe('positionOf', () => {
   it('measures a business without a usable position as "x"', () => {
     expect(distanceText(member, { id: 1, longitude: '', latitude: '' })).toBe('x');
     expect(distanceText(member, { id: 2, longitude: '2.356394', latitude: '48.859117' })).toBe('0.73');
+  });
+});
+
+describe('distanceLabel', () => {
+  it.each<[string, LngLat | null, MapBusiness, string | null]>([
+    ['both positions known', member, { id: 1, longitude: '2.356394', latitude: '48.859117' }, '0.73 km'],
+    ['at the member', member, { id: 2, longitude: member[0], latitude: member[1] }, '0.00 km'],
+    ['a business without coordinates', member, { id: 3, longitude: '', latitude: null }, null],
+    ['a business outside the maps', member, { id: 4, longitude: '-0.1278', latitude: '51.5074' }, null],
+    ['no position of the member', null, { id: 5, longitude: '2.35', latitude: '48.86' }, null],
+  ])('%s', (_case, from, business, shown) => {
+    expect(distanceLabel(from, business)).toBe(shown);
   });
 });
 

@@ -65,6 +65,17 @@ export function distanceText(from: LngLat, business: MapBusiness): string {
   return at ? formatDistance(GetDistance(from, at)) : 'x';
 }
 
+/**
+ * The distance from `from` to the business as the cards show it ("0.73 km", as the list over
+ * the map does), or null when either position is unknown.
+ */
+export function distanceLabel(from: LngLat | null | undefined, business: MapBusiness): string | null {
+  const at = positionOf(business);
+  if (!from || !at) return null;
+  const km = GetDistance(from, at);
+  return Number.isFinite(km) ? `${formatDistance(km)} km` : null;
+}
+
 const distanceKey = (business: MapBusiness): number => {
   const km =
     business.distance === undefined || business.distance === '' ? Number.NaN : Number(business.distance);

@@ -1,10 +1,16 @@
 import { api } from '../state/api.ts';
+import { log } from './log.ts';
 import { navigate } from './navigate.ts';
 
 /** The session gate shared by the start page and the welcome page. */
 
 const REMEMBERED_EMAIL_KEY = 'email';
 const PAGE_CHANGE_DELAY_MS = 50;
+/**
+ * Longest wait for the probe's answer: a back end that takes the call and never answers
+ * counts as unreachable.
+ */
+export const PROBE_TIMEOUT_MS = 5_000;
 
 /** The e-mail of the last sign-in or sign-up on this device, or null. */
 export function rememberedEmail(): string | null {
@@ -24,20 +30,32 @@ export function rememberEmail(email: string): void {
 }
 
 /**
- * A metadata update with empty data succeeds only under a valid session. An error or a
- * rejection (back end unreachable) counts as no session.
+ * A metadata update with empty data succeeds only under a valid session. An error, a
+ * rejection (back end unreachable) or no answer within `PROBE_TIMEOUT_MS` counts as no
+ * session; whichever comes first decides, once.
  */
 function sessionProbe(valid: () => void, invalid: () => void): void {
+  let decided = false;
+  const decide = (step: () => void) => {
+    if (decided) return;
+    decided = true;
+    clearTimeout(timer);
+    step();
+  };
+  const timer = setTimeout(() => {
+    log(`session probe unanswered after ${PROBE_TIMEOUT_MS} ms`);
+    decide(invalid);
+  }, PROBE_TIMEOUT_MS);
   let answer: Promise<{ error: unknown }>;
   try {
     answer = api.auth.updateUser({ data: {} });
   } catch {
-    invalid();
+    decide(invalid);
     return;
   }
   answer.then(
-    (result) => (result.error ? invalid() : valid()),
-    () => invalid(),
+    (result) => decide(result.error ? invalid : valid),
+    () => decide(invalid),
   );
 }
 

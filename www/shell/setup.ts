@@ -23,12 +23,16 @@ import { nativeApp } from '../device/nativeApp.ts';
 import { bindEventBus } from '../state/events.ts';
 import { emptyShared, global } from '../state/global.ts';
 import { bindUi } from '../ui/busy.ts';
+import { bindToast } from '../ui/toast.ts';
 import { MyApp, type MyAppNamespace } from './namespace.ts';
 import { installPagePreload } from './preload.ts';
 
 Framework7.use([Dialog, Input, Panel, Preloader, Tabs, Toast]);
 
 export type Theme = 'ios' | 'md';
+
+/** How long a short message to the member stays. */
+const BRIEF_TOAST_MS = 3000;
 
 /** iOS look unless the address asks for Material (`?theme=md`). */
 function themeFrom(search: string): Theme {
@@ -37,8 +41,8 @@ function themeFrom(search: string): Theme {
 
 /**
  * Creates the screen-framework app on `#app` with the routes table, then the main view;
- * wires the device layer, the app event bus and the busy indicators; empties the shared
- * collections of `global`; and schedules the page preload.
+ * wires the device layer, the app event bus, the busy indicators and the short messages;
+ * empties the shared collections of `global`; and schedules the page preload.
  */
 export function setupApp(routes: Router.RouteParameters[]): MyAppNamespace {
   const app = new Framework7({
@@ -58,6 +62,12 @@ export function setupApp(routes: Router.RouteParameters[]): MyAppNamespace {
     preloaderHide: () => app.preloader.hide(),
     // Only the busy dialog: a prompt or confirm the member has open stays.
     dialogClose: () => app.dialog.close('.dialog.dialog-preloader.modal-in'),
+  });
+  bindToast((text, lasting) => {
+    const shape = lasting
+      ? { closeButton: true, closeButtonText: 'OK', closeTimeout: undefined }
+      : { closeTimeout: BRIEF_TOAST_MS };
+    app.toast.create({ text, position: 'top', cssClass: 'app-toast', ...shape }).open();
   });
   // The first history entry is "/" whatever query or fragment the address carried.
   MyApp.mainView = app.views.create('.view-main', { url: '/', main: true, browserHistory: false });

@@ -118,37 +118,35 @@ describe('loadEssentials', () => {
     },
   );
 
-  it.each(OPS)(
-    '%s completes when the request cannot be made, leaving a list, logging "API Error !"',
-    async (op) => {
-      const { state, essentials } = setup({ [ROUTES[op]]: 'network-failure' });
+  // A failed load keeps what the collection held: a member offline must not see it emptied.
+  const FAILURES: Array<[string, Reply]> = [
+    ['the request cannot be made', 'network-failure'],
+    ['an error answer', { status: 500, body: { message: 'down', code: 'XX000' } }],
+    ['a refused session', { status: 401, body: { message: 'JWT expired', code: 'PGRST301' } }],
+  ];
+  describe.each(FAILURES)('on %s', (_label, reply) => {
+    it.each(OPS)('%s completes with 10, logs "API Error !", stores and emits nothing', async (op) => {
+      const { state, essentials } = setup({ [ROUTES[op]]: reply });
+      const before = { id: 'held' };
+      const stored = {
+        categories: () => (state.categories = [before] as never),
+        news: () => (state.news = [before] as never),
+        selections: () => (state.selections = [before] as never),
+        notifications: () => (state.notifications = [before] as never),
+        oruvotimes: () => (state.oruvotimes = [before] as never),
+        favorites: () => (state.favorites = [before] as never),
+        lists: () => (state.lists = [before] as never),
+        getnblike: () => (state.nblike = 7),
+      } satisfies Record<Op, () => unknown>;
+      const held = stored[op]();
+      const heard: string[] = [];
+      const event = EVENT[op];
+      if (event) appOn(event, () => heard.push(event));
       await expect(essentials[op]()).resolves.toBe(10);
       expect(console.log).toHaveBeenCalledWith('API Error !');
-      expect(STORED[op](state)).toEqual(op === 'getnblike' ? 0 : []);
-    },
-  );
-
-  it.each(OPS)('%s completes on an error answer and its collection stays a list', async (op) => {
-    const { state, essentials } = setup({
-      [ROUTES[op]]: { status: 400, body: { message: 'Unknown column', code: 'BAD_COLUMN' } },
+      expect(STORED[op](state)).toBe(held);
+      expect(heard).toEqual([]);
     });
-    await expect(essentials[op]()).resolves.toBe(10);
-    const after = STORED[op](state);
-    if (op === 'getnblike') expect(after).toBe(0);
-    else expect(Array.isArray(after)).toBe(true);
-  });
-
-  it('a convention load that fails emits nothing; favorites and lists still announce what they stored', async () => {
-    const { state, essentials } = setup({
-      [ROUTES.notifications]: { status: 500, body: { message: 'down' } },
-      [ROUTES.favorites]: { status: 500, body: { message: 'down' } },
-    });
-    const heard: string[] = [];
-    appOn('gotnotifications', () => heard.push('gotnotifications'));
-    appOn('gotfavorites', () => heard.push(`gotfavorites:${JSON.stringify(state.favorites)}`));
-    await Promise.all([essentials.notifications(), essentials.favorites()]);
-    expect(heard).toEqual(['gotfavorites:[]']);
-    expect(state.notifications).toEqual([]);
   });
 
   it('waiters go on when one of several loads fails', async () => {

@@ -17,9 +17,10 @@ import type {
 
 /**
  * The loader operations of the shared collections. Each starts one query, stores the rows
- * in `global`, emits its event, then completes with 10. A failed query is logged and the
- * operation still completes, leaving its collection a list, so that a screen waiting for
- * several operations goes on.
+ * in `global`, emits its event, then completes with 10. A failed query (rejected, or an
+ * error answer) is logged, stores nothing and emits nothing, so the collections keep what
+ * they held and no screen redraws them empty; the operation still completes, so that a
+ * screen waiting for several operations goes on.
  */
 
 export type LoaderOperation = () => Promise<number>;
@@ -53,20 +54,29 @@ export function createEssentials(client: Client, state: Global = global): Essent
     return DONE;
   }
 
-  /** Logs the result and stores whatever came, an empty list when it failed. */
+  /**
+   * Logs the result and stores its rows when it carries no error; an error answer or a
+   * rejected call is logged and leaves the collection as it was.
+   */
   async function unchecked<T>(
     query: () => PromiseLike<ApiResult<T[]>>,
     store: (rows: T[]) => void,
   ): Promise<number> {
-    let rows: T[] = [];
+    let result: ApiResult<T[]>;
     try {
-      const result = await query();
-      console.log(result);
-      rows = Array.isArray(result.data) ? result.data : [];
+      result = await query();
     } catch (reason) {
       backend_data_fail(reason);
+      return DONE;
     }
-    store(rows);
+    console.log(result);
+    if (result.error || !Array.isArray(result.data)) {
+      // Logged as the convention does, but these loads close no busy indicator.
+      console.log('API Error !');
+      console.warn(result);
+      return DONE;
+    }
+    store(result.data);
     return DONE;
   }
 

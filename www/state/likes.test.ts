@@ -3,10 +3,11 @@ import { asService } from '../../server/db/session.ts';
 import { startTestServer, type TestServer } from '../../server/testing/harness.ts';
 import { createMember, type Member } from '../../server/testing/users.ts';
 import { type Client, createClient } from '../api/client.ts';
+import { bindToast } from '../ui/toast.ts';
 import { createEssentials } from './essentials.ts';
 import { appOn } from './events.ts';
 import { createGlobal, type Global } from './global.ts';
-import { createLikes, type LikedRecord, type Likes } from './likes.ts';
+import { createLikes, isLiked, LIKE_FAILED, type LikedRecord, type Likes, UNLIKE_FAILED } from './likes.ts';
 import { quietAppTest, signedInClient } from './testing.ts';
 
 // Likes against the real back end: the shared record, the like rows and the member's count.
@@ -53,6 +54,9 @@ afterAll(async () => {
 
 beforeEach(quietAppTest);
 
+/** The count refresh of a client whose like never lands. */
+const likes0 = { getnblike: async () => 10 };
+
 describe('LikeToggle', () => {
   it('like then unlike: heart at once, count stepped, row written then removed, nblike refreshed', async () => {
     const record: LikedRecord = { id: businessId, ilike: 0, nblike: 3 };
@@ -88,12 +92,38 @@ describe('LikeToggle', () => {
     await done;
   });
 
-  it('a failed like leaves the heart flipped and the count unchanged, and is only logged', async () => {
-    const record: LikedRecord = { id: 987654321, ilike: false, nblike: 5 };
-    await likes.LikeToggle(record);
-    expect(record.ilike).toBe(true);
+  // Nothing stored: the heart and the count go back to what the server holds, and the member is told.
+  it.each([
+    ['a like the server refuses', { id: 987654321, ilike: false, nblike: 5 }, LIKE_FAILED],
+    ['an unlike without a member', { id: 987654321, ilike: 1, nblike: 5 }, UNLIKE_FAILED],
+  ] as const)('%s puts the heart back and says so briefly', async (_name, start, message) => {
+    const told: string[] = [];
+    bindToast((text) => told.push(text));
+    const sync = vi.fn();
+    const record: LikedRecord = { ...start };
+    const toggler = start.ilike ? createLikes(createClient(server.url, server.ctx.clientKey), likes0) : likes;
+    const done = toggler.LikeToggle(record, sync);
+    expect(isLiked(record)).toBe(!start.ilike);
+    await done;
+    expect(record.ilike).toBe(start.ilike);
     expect(record.nblike).toBe(5);
+    expect(sync).toHaveBeenCalledTimes(2);
+    expect(told).toEqual([message]);
     expect(console.log).toHaveBeenCalledWith('API Error !');
+  });
+
+  it('a like that cannot reach the server puts the heart back too', async () => {
+    const told: string[] = [];
+    bindToast((text) => told.push(text));
+    const offline = createClient('http://127.0.0.1:9', server.ctx.clientKey, {
+      fetch: (async () => {
+        throw new TypeError('fetch failed');
+      }) as typeof fetch,
+    });
+    const record: LikedRecord = { id: businessId, ilike: 0, nblike: 2 };
+    await createLikes(offline, likes0).LikeToggle(record);
+    expect(record).toEqual({ id: businessId, ilike: 0, nblike: 2 });
+    expect(told).toEqual([LIKE_FAILED]);
   });
 
   it('unlike without a member deletes nothing', async () => {

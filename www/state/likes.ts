@@ -1,4 +1,5 @@
 import type { Client } from '../api/client.ts';
+import { toast } from '../ui/toast.ts';
 import { api } from './api.ts';
 import { type Essentials, loadEssentials } from './essentials.ts';
 import { backend_data_fail, request } from './result.ts';
@@ -16,11 +17,17 @@ export type LikedRecord = Pick<BusinessRecord, 'id' | 'ilike' | 'nblike'>;
 export type Sync = () => void;
 
 export interface Likes {
-  /** Inserts the member's like; on success refreshes the like count and adds one to `nblike`. */
-  like(record: LikedRecord, sync?: Sync): Promise<void>;
+  /**
+   * Inserts the member's like; on success refreshes the like count and adds one to `nblike`.
+   * Resolves whether the like was stored.
+   */
+  like(record: LikedRecord, sync?: Sync): Promise<boolean>;
   /** Deletes the member's likes of the business; on success the same, taking one off. */
-  unlike(record: LikedRecord, sync?: Sync): Promise<void>;
-  /** Flips `ilike` at once, then likes or unlikes accordingly. */
+  unlike(record: LikedRecord, sync?: Sync): Promise<boolean>;
+  /**
+   * Flips `ilike` at once, then likes or unlikes accordingly. When that fails the heart is
+   * put back and the member told in a short message.
+   */
   LikeToggle(record: LikedRecord, sync?: Sync): Promise<void>;
 }
 
@@ -34,6 +41,9 @@ export function isLiked(record: Pick<BusinessRecord, 'ilike'> | null | undefined
 }
 
 const noSync: Sync = () => {};
+
+export const LIKE_FAILED = 'Votre j’aime n’a pas pu être enregistré. Réessayez plus tard.';
+export const UNLIKE_FAILED = 'Votre j’aime n’a pas pu être retiré. Réessayez plus tard.';
 
 let epoch = 0;
 
@@ -52,32 +62,40 @@ export function createLikes(client: Client, essentials: Pick<Essentials, 'getnbl
     };
   }
 
-  async function like(record: LikedRecord, sync: Sync = noSync): Promise<void> {
+  function like(record: LikedRecord, sync: Sync = noSync): Promise<boolean> {
     const id = client.auth.user()?.id;
-    await request(
+    return request(
       client.from('like').insert({ id_user: id ?? null, id_business: record.id }),
       afterward(record, 1, sync),
     );
   }
 
-  async function unlike(record: LikedRecord, sync: Sync = noSync): Promise<void> {
+  async function unlike(record: LikedRecord, sync: Sync = noSync): Promise<boolean> {
     const id = client.auth.user()?.id;
     if (!id) {
       // Without a member the delete would have no user filter: refuse it here.
       backend_data_fail({ message: 'No member is signed in', code: 'session_missing' });
-      return;
+      return false;
     }
-    await request(
+    return request(
       client.from('like').delete().eq('id_user', id).eq('id_business', record.id),
       afterward(record, -1, sync),
     );
   }
 
   function LikeToggle(record: LikedRecord, sync: Sync = noSync): Promise<void> {
-    const liked = !record.ilike;
+    const before = record.ilike;
+    const liked = !isLiked(record);
     record.ilike = liked;
     epoch += 1;
-    const done = liked ? like(record, sync) : unlike(record, sync);
+    const done = (liked ? like(record, sync) : unlike(record, sync)).then((stored) => {
+      if (stored) return;
+      // Nothing was stored: the heart shows again what the server holds.
+      record.ilike = before;
+      epoch += 1;
+      sync();
+      toast(liked ? LIKE_FAILED : UNLIKE_FAILED);
+    });
     sync();
     return done;
   }

@@ -1,6 +1,7 @@
 import type { User } from '../../api/types.ts';
 import { controllerOf, isRefreshing, refreshAll } from '../../binding/attachments.ts';
 import { ScreenController } from '../../binding/controller.ts';
+import { distanceLabel } from '../../map/geo.ts';
 import { log } from '../../shell/log.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { api } from '../../state/api.ts';
@@ -14,6 +15,7 @@ import {
 } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
 import { isLiked, LikeToggle, likesEpoch } from '../../state/likes.ts';
+import { startCollections } from '../../state/start-collections.ts';
 import type {
   BusinessRecord,
   FavoriteEntry,
@@ -26,6 +28,7 @@ import type {
 import { urlencode } from '../../ui/urlencode.ts';
 import './components.ts';
 import * as notifications from './notifications/load.ts';
+import { hasUnread } from './notifications/unread.ts';
 import { renderSidePanel } from './panel.ts';
 import * as aroundMe from './search/aroundme.ts';
 import { ensureFilterSheet } from './search/filter/sheet.ts';
@@ -106,6 +109,8 @@ export class HomePageController extends ScreenController {
         loadEssentials.favorites(),
         loadEssentials.lists(),
         loadEssentials.getnblike(),
+        // A sign-in just now may still be loading what start-up could not.
+        startCollections.settled(),
       ];
       // The loader completes on failure too; a rejection still lets the screen go on.
       void Promise.allSettled(loads).then(() => {
@@ -127,6 +132,8 @@ export class HomePageController extends ScreenController {
   /** The eight shared collections, as `global` holds them now. */
   private copyShared(): void {
     this.notifications = global.notifications;
+    // A rebuilt screen copies the notifications without hearing them arrive: recompute the dot.
+    this.existunreadnotif = hasUnread(this.notifications);
     this.favorites = global.favorites;
     this.lists = global.lists;
     this.business = global.business;
@@ -271,7 +278,7 @@ export class HomePageController extends ScreenController {
     list.watchListEnd(this);
   }
 
-  load_restos(done?: () => void): void {
+  load_restos(done?: (loaded: boolean) => void): void {
     list.load_restos(this, done);
   }
 
@@ -289,6 +296,11 @@ export class HomePageController extends ScreenController {
 
   startwheel(): void {
     list.startwheel(this);
+  }
+
+  /** The card's distance from the member ("0.73 km"), or null when a position is unknown. */
+  distanceOf(business: BusinessRecord): string | null {
+    return distanceLabel(global.getMyPosition(), business);
   }
 
   liked(business: BusinessRecord): boolean {
@@ -333,6 +345,10 @@ export class HomePageController extends ScreenController {
   /** Hands the map its token; makes the map once per build of the screen. */
   getmap(): void {
     aroundMe.getmap(this);
+  }
+
+  listReloaded(): void {
+    aroundMe.listReloaded(this);
   }
 
   /** Opens or closes the list over the map. */

@@ -4,6 +4,7 @@ import { log } from '../../shell/log.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { navigate, RegisterFromLogin } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
+import { startCollections } from '../../state/start-collections.ts';
 import { refreshFormState } from '../../ui/forms.ts';
 import { CheckFirstConnexion } from './first-sign-in.ts';
 
@@ -70,6 +71,8 @@ export class LoginPageController extends ScreenController {
         this.load(false);
         if (!result.error) {
           rememberEmail(email);
+          // What start-up could not load (under a refused session, say) loads now.
+          void startCollections.reloadMissing();
           CheckFirstConnexion();
           navigate('/home/');
           return;

@@ -8,12 +8,13 @@ import { appOn } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
 import { idMatches, sameId } from '../../state/ids.ts';
 import { isLiked, LikeToggle } from '../../state/likes.ts';
+import { keepOpenedRecord } from '../../state/opened-records.ts';
 import { request, treatFunctionRow } from '../../state/result.ts';
 import type { BusinessRecord } from '../../state/types.ts';
 import { PhotoViewer } from '../../ui/photo-viewer.ts';
 import { book, call } from './book.ts';
 import { delivers } from './delivery.ts';
-import { headerLayout, parallaxMargins } from './layout.ts';
+import { barOverContent, headerLayout, parallaxMargins } from './layout.ts';
 import type { LikerRow } from './likers.ts';
 import { actionLabelFor } from './wording.ts';
 
@@ -32,20 +33,25 @@ const LIKER_COLUMNS = 'id,users(id,first_name,last_name,profile)';
  * the photo's bottom, the tap area covers the rest of it. Runs when the photo has loaded;
  * without a page, on the business page being shown.
  */
-function calculheight(page?: HTMLElement | null): void {
+function calculheight(page?: HTMLElement | null): { imageHeight: number; navbarHeight: number } | null {
   const el = page ?? document.querySelector<HTMLElement>('.view-main > .page-current[data-name="business"]');
   const image = el?.querySelector<HTMLElement>('.societe-header-image');
   const navbar = el?.querySelector<HTMLElement>('.navbar');
   const content = el?.querySelector<HTMLElement>('.societe-body');
   const tap = el?.querySelector<HTMLElement>('.societe-tap');
-  if (!image || !content || !tap) return;
-  const layout = headerLayout(
-    image.getBoundingClientRect().height,
-    navbar?.getBoundingClientRect().height ?? 0,
-  );
+  if (!image || !content || !tap) return null;
+  const heights = {
+    imageHeight: image.getBoundingClientRect().height,
+    navbarHeight: navbar?.getBoundingClientRect().height ?? 0,
+  };
+  const layout = headerLayout(heights.imageHeight, heights.navbarHeight);
   content.style.marginTop = `${layout.contentTop}px`;
   tap.style.height = `${layout.tapHeight}px`;
+  return heights;
 }
+
+/** The bar gets its background from this class, past the photo. */
+const BAR_SOLID_CLASS = 'societe-navbar-solid';
 
 /** The business page: one business, its counts, its likers, and what the member can do with it. */
 export class SocietePageController extends ScreenController {
@@ -55,6 +61,10 @@ export class SocietePageController extends ScreenController {
   actionLabel = '';
   photobroswer: PhotoViewer | null = null;
   user: User | null = null;
+  /** The server answered that it has no such business (removed, or archived). */
+  gone = false;
+  /** The header's heights as last laid out; before a photo has loaded, the header's own. */
+  private header: { imageHeight: number; navbarHeight: number } | null = null;
 
   constructor(el: HTMLElement) {
     super(el, 'SocietePageController');
@@ -94,9 +104,13 @@ export class SocietePageController extends ScreenController {
       (result) => {
         const rows = (result.data ?? []).map((row) => treatFunctionRow(row) as unknown as BusinessRecord);
         const record = rows[0];
-        if (!record) return;
+        if (!record) {
+          this.gone = true;
+          this.sync();
+          return;
+        }
         this.societe = record;
-        global.business.push(record);
+        keepOpenedRecord(record);
         this.prepare(record);
         this.getlikers();
         this.sync();
@@ -139,10 +153,13 @@ export class SocietePageController extends ScreenController {
     content?.addEventListener(
       'scroll',
       () => {
-        const margins = parallaxMargins(content.scrollTop);
-        if (!margins) return;
+        const offset = content.scrollTop;
+        const margins = parallaxMargins(offset);
         const image = this.el.querySelector<HTMLElement>('.societe-header-image');
-        if (image) image.style.marginTop = `${margins.image}px`;
+        if (image) image.style.marginTop = margins.image === 0 ? '' : `${margins.image}px`;
+        const header = this.header ?? this.headerBox();
+        const solid = header !== null && barOverContent(offset, header);
+        this.el.querySelector('.societe-navbar')?.classList.toggle(BAR_SOLID_CLASS, solid);
       },
       { passive: true },
     );
@@ -198,6 +215,18 @@ export class SocietePageController extends ScreenController {
 
   /** Run by the header photo once it has loaded. */
   photoLoaded(): void {
-    calculheight(this.el);
+    this.header = calculheight(this.el);
+  }
+
+  /** Without a loaded photo: the header block's height, read once. */
+  private headerBox(): { imageHeight: number; navbarHeight: number } | null {
+    const header = this.el.querySelector<HTMLElement>('.societe-header');
+    const navbar = this.el.querySelector<HTMLElement>('.societe-navbar');
+    if (!header) return null;
+    this.header = {
+      imageHeight: header.getBoundingClientRect().height,
+      navbarHeight: navbar?.getBoundingClientRect().height ?? 0,
+    };
+    return this.header;
   }
 }

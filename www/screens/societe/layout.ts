@@ -11,7 +11,7 @@ export function headerLayout(imageHeight: number, navbarHeight: number): HeaderL
   return { contentTop: imageHeight - navbarHeight - 27, tapHeight: imageHeight - 52 };
 }
 
-/** Top margins while the content is scrolled by `offset` px; null leaves them as they are. */
+/** Top margins while the content is scrolled by `offset` px. */
 export interface ParallaxMargins {
   /** The photo moves up at half the scroll speed. */
   image: number;
@@ -19,7 +19,23 @@ export interface ParallaxMargins {
   tap: number;
 }
 
-export function parallaxMargins(offset: number): ParallaxMargins | null {
-  if (!(offset > 0)) return null;
+/**
+ * At the top (or pulled past it) everything is back in place: a header left shifted by the
+ * last scroll event before the top would stay so.
+ */
+export function parallaxMargins(offset: number): ParallaxMargins {
+  if (!(offset > 0)) return { image: 0, tap: 0 };
   return { image: -offset / 2, tap: -offset };
+}
+
+/**
+ * Whether the bar needs a background of its own: once the content block has scrolled up to
+ * the bar (past the photo), the name would slide under the round buttons with nothing
+ * behind them.
+ */
+export function barOverContent(
+  offset: number,
+  heights: { imageHeight: number; navbarHeight: number },
+): boolean {
+  return offset > 0 && offset >= headerLayout(heights.imageHeight, heights.navbarHeight).contentTop;
 }

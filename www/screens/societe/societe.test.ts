@@ -5,7 +5,7 @@ import { colorForMember } from '../../state/colors.ts';
 import { idMatches, sameId } from '../../state/ids.ts';
 import { bookUrl } from './book.ts';
 import { delivers, deliveryServices } from './delivery.ts';
-import { headerLayout, parallaxMargins } from './layout.ts';
+import { barOverContent, headerLayout, parallaxMargins } from './layout.ts';
 import { type LikerRow, likerChips } from './likers.ts';
 import { actionLabelFor, commentsTitle } from './wording.ts';
 
@@ -85,12 +85,23 @@ describe('header layout and parallax', () => {
   });
 
   it.each([
-    [0, null],
-    [-20, null],
+    // Back at the top, or pulled past it: everything in place again.
+    [0, { image: 0, tap: 0 }],
+    [-20, { image: 0, tap: 0 }],
     [100, { image: -50, tap: -100 }],
     [1, { image: -0.5, tap: -1 }],
   ])('scrolled by %i px', (offset, margins) => {
     expect(parallaxMargins(offset)).toEqual(margins);
+  });
+
+  it.each([
+    [0, false],
+    [200, false],
+    [228, false],
+    [229, true],
+    [900, true],
+  ])('scrolled by %i px over a 300 px photo under a 44 px bar, the bar is solid: %s', (offset, solid) => {
+    expect(barOverContent(offset, { imageHeight: 300, navbarHeight: 44 })).toBe(solid);
   });
 });
 

@@ -1,5 +1,7 @@
 import { html, nothing } from 'lit-html';
 import 'framework7/components/chip/css';
+import emptyListUrl from '../../img/empty-list.svg';
+import { backBar } from '../../ui/back-bar.ts';
 import { counts } from './parts/counts.ts';
 import { delivery } from './parts/delivery.ts';
 import { actions, categories, infoRows } from './parts/details.ts';
@@ -7,8 +9,22 @@ import { header } from './parts/header.ts';
 import type { SocietePageController } from './SocietePageController.ts';
 import './societe.css';
 
+/** What the page shows of a business that the server no longer has (removed or archived). */
+export const GONE_TEXT = 'Cette adresse n’est plus disponible';
+
+function gone() {
+  return html`${backBar('')}
+    <div class="page-content">
+      <div class="zelvaro-empty">
+        <img src=${emptyListUrl} alt="" width="160" height="120" />
+        <strong class="societe-gone">${GONE_TEXT}</strong>
+      </div>
+    </div>`;
+}
+
 /** The business page: photo header under a transparent bar, then the business's content. */
 export function view(c: SocietePageController) {
+  if (c.gone) return gone();
   const s = c.societe;
   return html`${header(c)}
     <div class="page-content societe-content">

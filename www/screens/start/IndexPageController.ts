@@ -1,9 +1,11 @@
 import { ScreenController } from '../../binding/controller.ts';
+import { welcomeFromLink } from '../../shell/arrival.ts';
 import { sessionGate } from '../../shell/gate.ts';
 import { log } from '../../shell/log.ts';
-import { loadEssentials } from '../../state/essentials.ts';
+import { type LinkArrival, linkArrival } from '../../state/api.ts';
 import { appEmit } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
+import { startCollections } from '../../state/start-collections.ts';
 import type { Category, News, Selection } from '../../state/types.ts';
 
 /** Longest wait for the three loads before the gate runs anyway. */
@@ -36,14 +38,14 @@ export class IndexPageController extends ScreenController {
 
   override init(): void {
     log('init index');
-    const started = [loadEssentials.categories, loadEssentials.selections, loadEssentials.news].map((op) => {
-      try {
-        return op();
-      } catch (err) {
-        return Promise.reject(err);
-      }
+    // The confirmation link's session (or its refusal) is known before the gate decides.
+    let arrived: LinkArrival | undefined;
+    const arrival = linkArrival().then((outcome) => {
+      arrived = outcome;
     });
-    void allCompleted(started, START_LOADS_TIMEOUT_MS).then(() => {
+    void allCompleted([...startCollections.load(), arrival], START_LOADS_TIMEOUT_MS).then(() => {
+      if (arrived !== undefined) welcomeFromLink(arrived);
+      else void arrival.then(() => arrived && welcomeFromLink(arrived));
       this.categories = global.categories;
       this.selections = global.selections;
       this.news = global.news;

@@ -6,6 +6,7 @@ import type { BusinessMarker, MapLibreMap } from '../../../map/kit.ts';
 import { type LngLat, MAP_DELAY_MS } from '../../../map/settings.ts';
 import { log } from '../../../shell/log.ts';
 import { global } from '../../../state/global.ts';
+import { fromSearch } from '../../../state/opened-records.ts';
 import type { BusinessRecord } from '../../../state/types.ts';
 
 type Kit = typeof import('../../../map/kit.ts');
@@ -35,6 +36,8 @@ interface MapState {
   started: boolean;
   map: MapLibreMap | null;
   kit: Kit | null;
+  /** The map's style and first view are ready (its markers are placed). */
+  loaded: boolean;
   markers: BusinessMarker<BusinessRecord>[];
   listShown: boolean;
   showTimer: ReturnType<typeof setTimeout> | undefined;
@@ -52,6 +55,7 @@ function stateOf(view: AroundMeView): MapState {
       started: false,
       map: null,
       kit: null,
+      loaded: false,
       markers: [],
       listShown: false,
       showTimer: undefined,
@@ -153,21 +157,41 @@ function makeMap(view: AroundMeView, state: MapState, k: Kit): void {
 /** Style and first view ready: distances, nearest first, French labels, markers, blue dot. */
 function onLoad(view: AroundMeView, state: MapState, k: Kit, map: MapLibreMap): void {
   view.loading = false;
-  const position = global.getMyPosition();
-  view.position = position;
+  state.loaded = true;
+  view.position = global.getMyPosition();
+  k.PutMapInFrench(map);
+  showList(view, state, k, map);
+  setMyPosition(k, map);
+}
+
+/**
+ * The map and the list over it follow the search list: distances, nearest first, and one
+ * marker per business of the list (the markers of an earlier list go).
+ */
+function showList(view: AroundMeView, state: MapState, k: Kit, map: MapLibreMap): void {
+  const position = view.position ?? global.getMyPosition();
   for (const business of view.business) business.distance = k.distanceText(position, business);
   // In place: `business` of `global` is the same list and ends sorted too; "x" goes last.
   k.sortByDistance(view.business);
-  view.business_in_map = view.business;
-  k.PutMapInFrench(map);
+  // Businesses opened by their id are not results of the search: no marker, not listed.
+  const results = view.business.every(fromSearch) ? view.business : view.business.filter(fromSearch);
+  view.business_in_map = results;
   view.sync();
+  for (const placed of state.markers) placed.marker.remove();
+  state.markers = [];
   try {
-    addPoints(view, k, map, state);
+    addPoints(k, map, state, results, view);
   } catch (err) {
     // A marker that cannot be made must not cost the member the blue dot.
     console.warn('map: markers', err);
   }
-  setMyPosition(k, map);
+}
+
+/** The search list was loaded again (a shortcut, a filter, a pull): the map follows once it has loaded. */
+export function listReloaded(view: AroundMeView): void {
+  const state = stateOf(view);
+  if (!state.loaded || !state.map || !state.kit) return;
+  showList(view, state, state.kit, state.map);
 }
 
 /** The browser's performance timeline names the last move-end step so (see bench-aroundme). */
@@ -207,8 +231,14 @@ function listMarkersInView(view: AroundMeView): void {
  * One marker per business of the list that has a usable position: orange with a star for those
  * in the member's lists, black otherwise. A tap flies there and opens the list over the map.
  */
-function addPoints(view: AroundMeView, k: Kit, map: MapLibreMap, state = stateOf(view)): void {
-  state.markers = k.addBusinessMarkers(map, view.business, {
+function addPoints(
+  k: Kit,
+  map: MapLibreMap,
+  state: MapState,
+  businesses: readonly BusinessRecord[],
+  view: AroundMeView,
+): void {
+  state.markers = k.addBusinessMarkers(map, businesses, {
     isInMyList,
     onTap: () => ToggleViewOverMap(view, true),
   });

@@ -7,6 +7,7 @@ import { api } from '../../../state/api.ts';
 import { appEmit } from '../../../state/events.ts';
 import { global } from '../../../state/global.ts';
 import { likesEpoch } from '../../../state/likes.ts';
+import { fromSearch } from '../../../state/opened-records.ts';
 import { request, treatFunctionRow } from '../../../state/result.ts';
 import type { BusinessRecord } from '../../../state/types.ts';
 import { createSearchMatcher, type SearchMatcher } from './match.ts';
@@ -36,11 +37,15 @@ export interface SearchListView {
   sync(): void;
   NavTab(id: string): void;
   getmap(): void;
+  /** The list holds new rows: the map half follows. */
+  listReloaded(): void;
 }
 
 /** One build's list state that the template does not read. */
 interface ListState {
   matcher: SearchMatcher<BusinessRecord>;
+  /** The search results among `business`, for the list and length they were taken from. */
+  listed: { from: readonly BusinessRecord[] | null; length: number; rows: readonly BusinessRecord[] };
   matchedAtLikes: number;
   /** The end of the drawn cards is near the visible part of the list. */
   endNear: boolean;
@@ -54,6 +59,7 @@ function stateOf(view: SearchListView): ListState {
   if (!state) {
     state = {
       matcher: createSearchMatcher(),
+      listed: { from: null, length: -1, rows: [] },
       matchedAtLikes: likesEpoch(),
       endNear: false,
       endObserver: null,
@@ -78,6 +84,21 @@ export function searchArea(view: Pick<SearchListView, 'el'>): HTMLElement | null
   return view.el.querySelector<HTMLElement>('#tab-3');
 }
 
+/**
+ * The businesses of the last search, in list order: `business` without the records that were
+ * opened by their id since (the list itself when there are none).
+ */
+export function searchResults(view: SearchListView): readonly BusinessRecord[] {
+  const { listed } = stateOf(view);
+  const list = view.business;
+  if (listed.from !== list || listed.length !== list.length) {
+    listed.from = list;
+    listed.length = list.length;
+    listed.rows = list.every(fromSearch) ? list : list.filter(fromSearch);
+  }
+  return listed.rows;
+}
+
 /** The businesses matching the search box, in list order. */
 export function matchingBusinesses(view: SearchListView): readonly BusinessRecord[] {
   const state = stateOf(view);
@@ -87,7 +108,7 @@ export function matchingBusinesses(view: SearchListView): readonly BusinessRecor
     state.matchedAtLikes = epoch;
     state.matcher.forget();
   }
-  return state.matcher(view.business, view.searchname);
+  return state.matcher(searchResults(view), view.searchname);
 }
 
 /** Draws the cards again at the next render: their rows changed in place (order or fields). */
@@ -130,8 +151,12 @@ export function watchListEnd(view: SearchListView): void {
   }
 }
 
-/** Fills an empty list with the businesses of the current activity and category. */
-export function load_restos(view: SearchListView, done?: () => void): void {
+/**
+ * Fills an empty list with the businesses of the current activity and category. `done`
+ * hears whether the load succeeded; it runs on failure too, so whatever waits (a pull)
+ * ends, and the loading mark goes off.
+ */
+export function load_restos(view: SearchListView, done?: (loaded: boolean) => void): void {
   if (view.business.length > 0) return;
   view.loading = true;
   view.sync();
@@ -145,14 +170,19 @@ export function load_restos(view: SearchListView, done?: () => void): void {
       view.business = rows;
       global.business = rows;
       view.cardsShown = CARDS_PAGE;
+      view.listReloaded();
+    }).then((loaded) => {
       view.loading = false;
       view.sync();
-      done?.();
+      done?.(loaded);
     });
   }, SEARCH_SEND_DELAY_MS);
 }
 
-/** The search list's pull-to-refresh: empties the list and loads it again. */
+/**
+ * The search list's pull-to-refresh: loads the list again. A failed load puts the cards
+ * back as they were, and the pull ends either way, so the next pull works.
+ */
 export function initPTR(view: SearchListView): void {
   const area = searchArea(view);
   if (!area) return;
@@ -165,9 +195,15 @@ export function initPTR(view: SearchListView): void {
   ptr.on('refresh', () => {
     const indicator = area.querySelector('.ptr-preloader');
     indicator?.classList.add('mgTop10');
+    const shown = view.business;
     view.business = [];
     view.sync();
-    load_restos(view, () => {
+    load_restos(view, (loaded) => {
+      if (!loaded && view.business.length === 0) {
+        view.business = shown;
+        refreshCards(view);
+        view.sync();
+      }
       indicator?.classList.remove('mgTop10');
       app.ptr.done(area);
     });

@@ -2,23 +2,37 @@ import type { BusinessRecord } from '../../../state/types.ts';
 
 /**
  * The search box's match rule: a record is shown when the typed text is contained, ignoring
- * case, in the text form of any one of its field values (numbers and truth values written
- * as text; fields without a value never match). An empty text shows every record.
+ * case, accents and the form of the apostrophe, in the text form of any one of its field
+ * values (numbers and truth values written as text; fields without a value never match).
+ * An empty text shows every record.
  */
 
-/** The lower-case text of one field value, or null when it has none to match. */
+/** Accents, once a text is decomposed (NFD): the combining marks. */
+const COMBINING_MARKS = /[\u0300-\u036f]/g;
+/** The apostrophe's forms that keyboards and texts use: typographic, modifier letter, grave, prime. */
+const APOSTROPHES = /[\u2018\u2019\u02bc\u0060\u00b4\u2032]/g;
+
+/** The form in which texts are compared: lower case, without accents, one apostrophe. */
+export function foldForSearch(text: string): string {
+  const lower = text.toLowerCase();
+  // Most texts are plain: skip the decomposition when nothing would change.
+  if (!/[\u0080-\uffff`]/.test(lower)) return lower;
+  return lower.normalize('NFD').replace(COMBINING_MARKS, '').replace(APOSTROPHES, "'").normalize('NFC');
+}
+
+/** The compared text of one field value, or null when it has none to match. */
 function fieldText(value: unknown): string | null {
   if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value.toLowerCase();
+  if (typeof value === 'string') return foldForSearch(value);
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
     return String(value);
   if (typeof value === 'object') return null;
-  return String(value).toLowerCase();
+  return foldForSearch(String(value));
 }
 
 export function matchesSearch(record: object, search: string): boolean {
   if (search === '') return true;
-  const needle = search.toLowerCase();
+  const needle = foldForSearch(search);
   for (const key in record) {
     const text = fieldText((record as Record<string, unknown>)[key]);
     if (text?.includes(needle)) return true;
@@ -70,7 +84,7 @@ export function createSearchMatcher<T extends object = BusinessRecord>(): Search
   const matcher = ((list, search) => {
     if (search === '') return list;
     if (list === lastList && list.length === lastLength && search === lastSearch) return lastResult;
-    const needle = search.toLowerCase();
+    const needle = foldForSearch(search);
     // A text holding the separator could match across fields: check those field by field.
     const plain = !needle.includes(FIELD_SEPARATOR);
     lastList = list;

@@ -31,6 +31,7 @@ function card(c: HomePageController, b: BusinessRecord) {
   const tag = TAGS[b.type ?? ''];
   const liked = c.liked(b);
   const image = c.urlencode(b.image);
+  const distance = c.distanceOf(b);
   const open = tap(() => c.Navigate(b));
   return html`<article class="card home-card" data-id=${String(b.id)}>
     <div class="home-card-header" @click=${open}>
@@ -39,7 +40,7 @@ function card(c: HomePageController, b: BusinessRecord) {
           ? html`<img class="home-card-photo" src=${image} alt="" loading="lazy" decoding="async" />`
           : html`<div class="home-card-photo zelvaro-photo-placeholder"></div>`
       }
-      <span class="home-card-distance">2,5 km</span>
+      ${distance ? html`<span class="home-card-distance">${distance}</span>` : nothing}
     </div>
     ${tag ? html`<span class=${`home-card-tag ${tag.tone}`}>${tag.label}</span>` : nothing}
     <a href="#" class=${`home-card-heart${liked ? ' liked' : ''}`} role="button" aria-label="J'aime"
@@ -114,7 +115,11 @@ export function searchHalf(c: HomePageController) {
           drawn,
           (b) => b.id,
           // A card is drawn again only when what it shows has changed.
-          (b) => guard([b.name, b.description, b.image, b.type, c.liked(b), b.nbcomment], () => card(c, b)),
+          (b) =>
+            guard(
+              [b.name, b.description, b.image, b.type, c.liked(b), b.nbcomment, b.latitude, b.longitude],
+              () => card(c, b),
+            ),
         ),
     )}</div>
     <div class="home-cards-end" ?hidden=${drawn.length >= matching.length}></div>
