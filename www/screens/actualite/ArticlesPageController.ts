@@ -3,7 +3,7 @@ import { log } from '../../shell/log.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { api } from '../../state/api.ts';
 import { global } from '../../state/global.ts';
-import { backend_data_fail, backend_data_succeed } from '../../state/result.ts';
+import { request } from '../../state/result.ts';
 import { whenNoAnswer } from '../../state/time-limit.ts';
 import type { Article } from '../../state/types.ts';
 import { sayFailure } from '../../ui/failure-toast.ts';
@@ -37,26 +37,19 @@ export class ArticlesPageController extends ScreenController {
       MyApp.app.preloader.hide();
       failed();
     });
-    api
-      .from<Article>('article')
-      .select(ARTICLE_COLUMNS)
-      .eq('visible', true)
-      .then(
-        (result) => {
-          answered();
-          if (result.error) failed();
-          backend_data_succeed(result, () => {
-            this.articles = result.data ?? [];
-            global.articles = this.articles;
-            this.sync();
-          });
-        },
-        (reason: unknown) => {
-          answered();
-          failed();
-          backend_data_fail(reason);
-        },
-      );
+    void request(
+      api.from<Article>('article').select(ARTICLE_COLUMNS).eq('visible', true),
+      (result) => {
+        answered();
+        this.articles = result.data ?? [];
+        global.articles = this.articles;
+        this.sync();
+      },
+      () => {
+        answered();
+        failed();
+      },
+    );
   }
 
   reload(): void {

@@ -5,7 +5,7 @@ import { MyApp } from '../../shell/namespace.ts';
 import { GetPageId } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
 import { global } from '../../state/global.ts';
-import { backend_data_fail, backend_data_succeed } from '../../state/result.ts';
+import { request } from '../../state/result.ts';
 import { withinTime } from '../../state/time-limit.ts';
 import type { BusinessRecord } from '../../state/types.ts';
 import { publicAddress } from '../../state/uploads.ts';
@@ -195,24 +195,20 @@ export class NewbizPageController extends ScreenController {
     }
     const message = creating ? CREATED_MESSAGE : UPDATED_MESSAGE;
     MyApp.app.dialog.preloader('Sauvegarde ...');
-    withinTime(call, CALL_TIME_LIMIT_MS)
-      .then(
-        (result) => {
+    void request(
+      withinTime(call, CALL_TIME_LIMIT_MS),
+      (result) => {
+        const row = result.data?.[0];
+        if (!row) {
           // An update that matched no row of the member's saved nothing, though it is no error.
-          const row = result.error ? undefined : result.data?.[0];
-          backend_data_succeed(result, () => {
-            if (!row) throw new Error('no business row was saved');
-            this.saved(row, data, creating);
-            setTimeout(() => MyApp.app.dialog.alert(message), ALERT_DELAY_MS);
-          });
-          if (!row) this.errorhappened();
-        },
-        (reason: unknown) => {
-          backend_data_fail(reason);
           this.errorhappened();
-        },
-      )
-      .finally(() => this.done());
+          throw new Error('no business row was saved');
+        }
+        this.saved(row, data, creating);
+        setTimeout(() => MyApp.app.dialog.alert(message), ALERT_DELAY_MS);
+      },
+      () => this.errorhappened(),
+    ).finally(() => this.done());
   }
 
   /** The row is stored: the form goes on with it, and the shared record shows it. */

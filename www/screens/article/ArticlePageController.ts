@@ -2,7 +2,7 @@ import { ScreenController } from '../../binding/controller.ts';
 import { GetPageId } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
 import { global } from '../../state/global.ts';
-import { backend_data_fail, backend_data_succeed } from '../../state/result.ts';
+import { request } from '../../state/result.ts';
 import type { Article } from '../../state/types.ts';
 import { sayFailure } from '../../ui/failure-toast.ts';
 import { idArgument, sameId } from './ids.ts';
@@ -23,34 +23,23 @@ export class ArticlePageController extends ScreenController {
   override init(): void {
     const id = GetPageId();
     this.article = global.articles.find((a) => sameId(id, a.id));
-    api.rpc('read_article', { article_id: idArgument(id) }).then((result) => {
-      backend_data_succeed(result);
-    }, backend_data_fail);
+    void request(api.rpc('read_article', { article_id: idArgument(id) }));
     if (!this.article) this.fetch(id);
     this.sync();
   }
 
   /** An article the news list does not hold (not listed yet, or not visible): read it by id. */
   private fetch(id: string): void {
-    api
-      .from<Article>('article')
-      .select(ARTICLE_COLUMNS)
-      .eq('id', id)
-      .then(
-        (result) => {
-          if (result.error) sayFailure(LOAD_FAILED_TEXT);
-          backend_data_succeed(result, () => {
-            const row = result.data?.[0];
-            if (!row) return;
-            this.article = row;
-            this.sync();
-          });
-        },
-        (reason: unknown) => {
-          sayFailure(LOAD_FAILED_TEXT);
-          backend_data_fail(reason);
-        },
-      );
+    void request(
+      api.from<Article>('article').select(ARTICLE_COLUMNS).eq('id', id),
+      (result) => {
+        const row = result.data?.[0];
+        if (!row) return;
+        this.article = row;
+        this.sync();
+      },
+      () => sayFailure(LOAD_FAILED_TEXT),
+    );
   }
 
   authorName(): string {

@@ -1,7 +1,7 @@
 import type { Client } from '../../api/client.ts';
 import { api } from '../../state/api.ts';
 import { type Global, global } from '../../state/global.ts';
-import { backend_data_fail, backend_data_succeed, treatFunctionRow } from '../../state/result.ts';
+import { request, treatFunctionRow } from '../../state/result.ts';
 import type { BusinessRecord, BusinessRow, FavoriteEntry, FavoriteList } from '../../state/types.ts';
 
 /** What a row of the list page shows of a business. */
@@ -70,14 +70,16 @@ export function createCollection(client: Client = api, state: Global = global) {
         step(held);
         return;
       }
-      client
-        .rpc<Record<string, unknown>>('select_resto', { user_id: client.auth.user()?.id ?? null, list: id })
-        .then((result) => {
-          backend_data_succeed(result, () => {
-            const first = result.data?.[0];
-            if (first) step(treatFunctionRow(first) as unknown as BusinessRecord);
-          });
-        }, backend_data_fail);
+      void request(
+        client.rpc<Record<string, unknown>>('select_resto', {
+          user_id: client.auth.user()?.id ?? null,
+          list: id,
+        }),
+        (result) => {
+          const first = result.data?.[0];
+          if (first) step(treatFunctionRow(first) as unknown as BusinessRecord);
+        },
+      );
     },
 
     /** The businesses the member likes, archived ones left out. */
@@ -85,18 +87,16 @@ export function createCollection(client: Client = api, state: Global = global) {
       const member = client.auth.user()?.id;
       if (!member) return null;
       let rows: BusinessRow[] | null = null;
-      try {
-        const result = await client
+      await request(
+        client
           .from<LikeRow>('like')
           .select(LIKE_COLUMNS)
           .eq('id_user', member)
-          .eq('business.archived', false);
-        backend_data_succeed(result, () => {
+          .eq('business.archived', false),
+        (result) => {
           rows = (result.data ?? []).flatMap((row) => (row.business ? [row.business] : []));
-        });
-      } catch (reason) {
-        backend_data_fail(reason);
-      }
+        },
+      );
       return rows;
     },
 
@@ -104,15 +104,10 @@ export function createCollection(client: Client = api, state: Global = global) {
     async fetchList(id: string): Promise<ShownList | null> {
       if (!isListId(id)) return null;
       let list: ShownList | null = null;
-      try {
-        const result = await client.from<ShownList>('list').select(LIST_COLUMNS).eq('id', id);
-        backend_data_succeed(result, () => {
-          console.log(result);
-          list = result.data?.[0] ?? null;
-        });
-      } catch (reason) {
-        backend_data_fail(reason);
-      }
+      await request(client.from<ShownList>('list').select(LIST_COLUMNS).eq('id', id), (result) => {
+        console.log(result);
+        list = result.data?.[0] ?? null;
+      });
       return list;
     },
 
@@ -121,12 +116,18 @@ export function createCollection(client: Client = api, state: Global = global) {
      * stops there; one answered with an error still lets the list delete go.
      */
     async deleteList(list: Pick<ShownList, 'id'>): Promise<boolean> {
-      try {
-        await client.from('favorites').delete().eq('id_list', list.id);
-      } catch (reason) {
-        backend_data_fail(reason);
-        return false;
-      }
+      let answered = false;
+      await request(
+        client
+          .from('favorites')
+          .delete()
+          .eq('id_list', list.id)
+          .then((result) => {
+            answered = true;
+            return result;
+          }),
+      );
+      if (!answered) return false;
       return write(() => client.from('list').delete().eq('id', list.id), removedLine);
     },
 
@@ -154,16 +155,12 @@ async function write<R extends { error: unknown }>(
   call: () => PromiseLike<R>,
   onDone: (result: R) => void,
 ): Promise<boolean> {
+  // True only once `onDone` has run through: a failure of its own counts as a failed write.
   let ok = false;
-  try {
-    const result = await call();
-    backend_data_succeed(result, () => {
-      onDone(result);
-      ok = true;
-    });
-  } catch (reason) {
-    backend_data_fail(reason);
-  }
+  await request(call(), (result) => {
+    onDone(result);
+    ok = true;
+  });
   return ok;
 }
 

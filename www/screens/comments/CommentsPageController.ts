@@ -3,7 +3,7 @@ import { MyApp } from '../../shell/namespace.ts';
 import { GetPageId } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
 import { appEmit } from '../../state/events.ts';
-import { backend_data_fail, backend_data_succeed, HIDE_DELAY_MS } from '../../state/result.ts';
+import { HIDE_DELAY_MS, request } from '../../state/result.ts';
 import { timeago } from '../../ui/timeago.ts';
 import { COMMENT_COLUMNS, type CommentRow } from './rows.ts';
 
@@ -29,22 +29,22 @@ export class CommentsPageController extends ScreenController {
     // start when the member has already moved on to another page.
     if (!this.businessId) this.businessId = GetPageId();
     const business = this.businessId;
-    api
-      .from<CommentRow>('comment')
-      .select(COMMENT_COLUMNS)
-      .eq('id_business', business)
-      .order('created_at', { ascending: false })
-      .then((result) => {
-        backend_data_succeed(result, () => {
-          this.comments = result.data ?? [];
-          if (this.newcomment) {
-            this.newcomment = false;
-            appEmit('newcomment', { business, nbcomment: this.comments.length });
-          }
-          this.sync();
-          timeago();
-        });
-      }, backend_data_fail);
+    void request(
+      api
+        .from<CommentRow>('comment')
+        .select(COMMENT_COLUMNS)
+        .eq('id_business', business)
+        .order('created_at', { ascending: false }),
+      (result) => {
+        this.comments = result.data ?? [];
+        if (this.newcomment) {
+          this.newcomment = false;
+          appEmit('newcomment', { business, nbcomment: this.comments.length });
+        }
+        this.sync();
+        timeago();
+      },
+    );
   }
 
   /** Asks for a comment; `draft` fills the field again after a failed send. */
@@ -55,27 +55,15 @@ export class CommentsPageController extends ScreenController {
   private send(text: string): void {
     if (!this.businessId) this.businessId = GetPageId();
     const row = { id_business: this.businessId, comment: text, id_user: api.auth.user()?.id ?? null };
-    api
-      .from<CommentRow>('comment')
-      .insert([row])
-      .then(
-        (result) => {
-          if (result.error) {
-            backend_data_fail(result);
-            this.notSent(text);
-            return;
-          }
-          backend_data_succeed(result, () => {
-            this.newcomment = true;
-            this.init();
-            this.sync();
-          });
-        },
-        (reason: unknown) => {
-          backend_data_fail(reason);
-          this.notSent(text);
-        },
-      );
+    void request(
+      api.from<CommentRow>('comment').insert([row]),
+      () => {
+        this.newcomment = true;
+        this.init();
+        this.sync();
+      },
+      () => this.notSent(text),
+    );
   }
 
   /** The typed text is not lost: say so briefly and offer the prompt again with it. */

@@ -1,7 +1,7 @@
 import { ScreenController } from '../../binding/controller.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { api } from '../../state/api.ts';
-import { backend_data_fail, backend_data_succeed, HIDE_DELAY_MS } from '../../state/result.ts';
+import { HIDE_DELAY_MS, request } from '../../state/result.ts';
 import { whenNoAnswer } from '../../state/time-limit.ts';
 import type { ContactRequest } from '../../state/types.ts';
 import { publicAddress, UPLOAD_BUCKET, UPLOAD_PREFIX, uploadName } from '../../state/uploads.ts';
@@ -104,49 +104,33 @@ export class ContactPageController extends ScreenController {
   upload(next: (url: string) => void): void {
     const chosen = this.chosen;
     if (!chosen) return;
-    api.storage
-      .from(UPLOAD_BUCKET)
-      .upload(chosen.name, chosen.file)
-      .then(
-        (result) => {
-          if (result.error) this.failed();
-          backend_data_succeed(result, () => {
-            const key = result.data?.Key;
-            if (!key) return;
-            chosen.url = publicAddress(key);
-            next(chosen.url);
-          });
-        },
-        (reason: unknown) => {
-          this.failed();
-          backend_data_fail(reason);
-        },
-      );
+    void request(
+      api.storage.from(UPLOAD_BUCKET).upload(chosen.name, chosen.file),
+      (result) => {
+        const key = result.data?.Key;
+        if (!key) return;
+        chosen.url = publicAddress(key);
+        next(chosen.url);
+      },
+      () => this.failed(),
+    );
   }
 
   post(url?: string): void {
     if (url) this.msg.image = url;
-    api
-      .from('demande_de_contact')
-      .insert(contactRow(this.msg))
-      .then(
-        (result) => {
-          if (result.error) this.failed();
-          this.answered();
-          backend_data_succeed(result, () => {
-            // After a picture, two results each close the open dialog 350 ms on: the thanks
-            // opens after the later of them, so it stays until the member closes it.
-            setTimeout(() => MyApp.app.dialog.alert(CONTACT_TEXTS.thanks), HIDE_DELAY_MS);
-            this.readonly = true;
-            this.msg = {};
-            this.sync();
-          });
-        },
-        (reason: unknown) => {
-          this.failed();
-          backend_data_fail(reason);
-        },
-      );
+    void request(
+      api.from('demande_de_contact').insert(contactRow(this.msg)),
+      () => {
+        this.answered();
+        // After a picture, two results each close the open dialog 350 ms on: the thanks
+        // opens after the later of them, so it stays until the member closes it.
+        setTimeout(() => MyApp.app.dialog.alert(CONTACT_TEXTS.thanks), HIDE_DELAY_MS);
+        this.readonly = true;
+        this.msg = {};
+        this.sync();
+      },
+      () => this.failed(),
+    );
   }
 
   /** Nothing was sent: the form keeps its text and can be sent again. */

@@ -1,7 +1,7 @@
 import { ScreenController } from '../../binding/controller.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { api } from '../../state/api.ts';
-import { backend_data_fail, backend_data_succeed } from '../../state/result.ts';
+import { request } from '../../state/result.ts';
 import { whenNoAnswer } from '../../state/time-limit.ts';
 import type { Faq } from '../../state/types.ts';
 import { sayFailure } from '../../ui/failure-toast.ts';
@@ -27,24 +27,18 @@ export class faqController extends ScreenController {
       MyApp.app.preloader.hide();
       sayFailure(LOAD_FAILED_TEXT);
     });
-    api
-      .from<Faq>('faq')
-      .select('*')
-      .then(
-        (result) => {
-          answered();
-          if (result.error) sayFailure(LOAD_FAILED_TEXT);
-          backend_data_succeed(result, () => {
-            this.faqs = result.data ?? [];
-            this.sync();
-          });
-        },
-        (reason: unknown) => {
-          answered();
-          sayFailure(LOAD_FAILED_TEXT);
-          backend_data_fail(reason);
-        },
-      );
+    void request(
+      api.from<Faq>('faq').select('*'),
+      (result) => {
+        answered();
+        this.faqs = result.data ?? [];
+        this.sync();
+      },
+      () => {
+        answered();
+        sayFailure(LOAD_FAILED_TEXT);
+      },
+    );
   }
 
   isOpen(faq: Faq): boolean {

@@ -2,7 +2,7 @@ import type { Client } from '../../api/client.ts';
 import { api } from '../../state/api.ts';
 import { appEmit } from '../../state/events.ts';
 import { type Global, global } from '../../state/global.ts';
-import { backend_data_fail, backend_data_succeed } from '../../state/result.ts';
+import { backend_data_fail, request } from '../../state/result.ts';
 import type { FavoriteEntry, FavoriteList } from '../../state/types.ts';
 
 /** The business the sheet saves: only its id is used. */
@@ -60,12 +60,13 @@ export function createSaveToList(client: Client = api, state: Global = global): 
         backend_data_fail({ ...NO_MEMBER });
         return false;
       }
+      // True only once the row is held here too: an answer without the row is a failure.
       let added = false;
-      try {
-        const result = await client
+      await request(
+        client
           .from<FavoriteRow>('favorites')
-          .insert({ id_business: business.id, id_user: member, id_list: list.id });
-        backend_data_succeed(result, () => {
+          .insert({ id_business: business.id, id_user: member, id_list: list.id }),
+        (result) => {
           const row = result.data?.[0];
           if (!row) throw new Error('the insert gave no row back');
           const entry: FavoriteEntry = {
@@ -78,10 +79,8 @@ export function createSaveToList(client: Client = api, state: Global = global): 
           target.favorites = [...(target.favorites ?? []), entry];
           added = true;
           appEmit('showlists');
-        });
-      } catch (reason) {
-        backend_data_fail(reason);
-      }
+        },
+      );
       return added;
     },
 
@@ -93,15 +92,15 @@ export function createSaveToList(client: Client = api, state: Global = global): 
         return false;
       }
       let removed = false;
-      try {
-        const result = await client
+      // Only a delete the back end made leaves the screen: an answer with an error keeps the entry.
+      await request(
+        client
           .from('favorites')
           .delete()
           .eq('id_user', member)
           .eq('id_list', list.id)
-          .eq('id_business', business.id);
-        // Only a delete the back end made leaves the screen: an answer with an error keeps the entry.
-        backend_data_succeed(result, () => {
+          .eq('id_business', business.id),
+        () => {
           const held = (entry: FavoriteEntry) =>
             sameValue(entry.business?.id ?? entry.id_business, business.id) &&
             sameValue(entry.list?.id ?? entry.id_list, list.id);
@@ -112,10 +111,8 @@ export function createSaveToList(client: Client = api, state: Global = global): 
           );
           removed = true;
           appEmit('showlists');
-        });
-      } catch (reason) {
-        backend_data_fail(reason);
-      }
+        },
+      );
       return removed;
     },
   };

@@ -5,7 +5,7 @@ import { api } from '../../state/api.ts';
 import { BuildFavLists } from '../../state/essentials.ts';
 import { appEmit } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
-import { backend_data_fail, backend_data_succeed, treatFunctionRow } from '../../state/result.ts';
+import { backend_data_fail, request, treatFunctionRow } from '../../state/result.ts';
 import type { FavoriteList, ListSummary } from '../../state/types.ts';
 import { publicAddress, UPLOAD_BUCKET, UPLOAD_PREFIX, uploadName } from '../../state/uploads.ts';
 import { PhotoViewer } from '../../ui/photo-viewer.ts';
@@ -101,25 +101,22 @@ export class ProfilePageController extends ScreenController {
 
   /** Reads a member with the follow counts seen from the signed-in member; no row, no action. */
   getUser2(id: string, action: (row: MemberRecord) => void): void {
-    api
-      .rpc<Record<string, unknown>>('getuser', { my_id: api.auth.user()?.id ?? null, user_id: id })
-      .then((result) => {
-        backend_data_succeed(result, () => {
-          const rows = (result.data ?? []).map((row) => treatFunctionRow(row) as MemberRecord);
-          if (rows[0]) action(rows[0]);
-        });
-      }, backend_data_fail);
+    void request(
+      api.rpc<Record<string, unknown>>('getuser', { my_id: api.auth.user()?.id ?? null, user_id: id }),
+      (result) => {
+        const rows = (result.data ?? []).map((row) => treatFunctionRow(row) as MemberRecord);
+        if (rows[0]) action(rows[0]);
+      },
+    );
   }
 
   getcollections(id: string): void {
-    api.rpc<ListSummary>('getlists', { user_id: id }).then((result) => {
-      backend_data_succeed(result, () => {
-        const rows = result.data ?? [];
-        this.lists = rows;
-        global.lists2 = rows;
-        this.sync();
-      });
-    }, backend_data_fail);
+    void request(api.rpc<ListSummary>('getlists', { user_id: id }), (result) => {
+      const rows = result.data ?? [];
+      this.lists = rows;
+      global.lists2 = rows;
+      this.sync();
+    });
   }
 
   initphotobrowser(image: string): void {
@@ -146,24 +143,19 @@ export class ProfilePageController extends ScreenController {
     const me = api.auth.user()?.id;
     if (!id || !me || this.followBusy) return;
     this.followBusy = true;
-    api
-      .from('follow')
-      .insert([{ id_follower: me, id_followed: id }])
-      .then(
-        (result) => {
-          this.followBusy = false;
-          if (result.error) return this.failedWrite(result);
-          backend_data_succeed(result, () => {
-            this.following = true;
-            this.user.nbfollowed = Number(this.user.nbfollowed ?? 0) + 1;
-            this.sync();
-          });
-        },
-        (reason: unknown) => {
-          this.followBusy = false;
-          this.failedWrite(reason);
-        },
-      );
+    void request(
+      api.from('follow').insert([{ id_follower: me, id_followed: id }]),
+      () => {
+        this.followBusy = false;
+        this.following = true;
+        this.user.nbfollowed = Number(this.user.nbfollowed ?? 0) + 1;
+        this.sync();
+      },
+      () => {
+        this.followBusy = false;
+        this.errorhappened();
+      },
+    );
   }
 
   unfollow(id: string | undefined): void {
@@ -171,26 +163,19 @@ export class ProfilePageController extends ScreenController {
     if (!id || !me || this.followBusy) return;
     MyApp.app.dialog.confirm(unfollowQuestion(this.user), () => {
       this.followBusy = true;
-      api
-        .from('follow')
-        .delete()
-        .eq('id_follower', me)
-        .eq('id_followed', id)
-        .then(
-          (result) => {
-            this.followBusy = false;
-            if (result.error) return this.failedWrite(result);
-            backend_data_succeed(result, () => {
-              this.following = false;
-              this.user.nbfollowed = Number(this.user.nbfollowed ?? 0) - 1;
-              this.sync();
-            });
-          },
-          (reason: unknown) => {
-            this.followBusy = false;
-            this.failedWrite(reason);
-          },
-        );
+      void request(
+        api.from('follow').delete().eq('id_follower', me).eq('id_followed', id),
+        () => {
+          this.followBusy = false;
+          this.following = false;
+          this.user.nbfollowed = Number(this.user.nbfollowed ?? 0) - 1;
+          this.sync();
+        },
+        () => {
+          this.followBusy = false;
+          this.errorhappened();
+        },
+      );
     });
   }
 
@@ -211,23 +196,21 @@ export class ProfilePageController extends ScreenController {
       values = Object.fromEntries(PROFILE_TEXT_FIELDS.map((k) => [k, this.user[k] ?? null]));
     }
     if (!me) return;
-    api.auth.updateUser({ data: values }).then((meta) => {
-      if (meta.error) return this.failedWrite(meta);
-      backend_data_succeed(meta, () =>
-        api
-          .from('users')
-          .update(values)
-          .eq('id', me)
-          .then((row) => {
-            if (row.error) return this.failedWrite(row);
-            backend_data_succeed(row, () => {
-              this.toast(PROFILE_SAVED, SAVED_TOAST_MS);
-              if (this.updatingprofile) this.profileEdition = false;
-              this.sync();
-            });
-          }, this.failedWrite),
-      );
-    }, this.failedWrite);
+    const failed = () => this.errorhappened();
+    void request(
+      api.auth.updateUser({ data: values }),
+      () =>
+        request(
+          api.from('users').update(values).eq('id', me),
+          () => {
+            this.toast(PROFILE_SAVED, SAVED_TOAST_MS);
+            if (this.updatingprofile) this.profileEdition = false;
+            this.sync();
+          },
+          failed,
+        ),
+      failed,
+    );
   }
 
   private fileInput(): HTMLInputElement | null {
@@ -258,24 +241,21 @@ export class ProfilePageController extends ScreenController {
       return;
     }
     const name = uploadName(UPLOAD_PREFIX.profile(me), file.name);
-    api.storage
-      .from(UPLOAD_BUCKET)
-      .upload(name, file)
-      .then(
-        (result) => {
-          done();
-          if (result.error || !result.data) {
-            console.log(result.error);
-            this.errorhappened();
-            return;
-          }
-          this.UpdateProfile({ profile: publicAddress(result.data.Key) });
-        },
-        () => {
-          done();
+    void request(
+      api.storage.from(UPLOAD_BUCKET).upload(name, file),
+      (result) => {
+        done();
+        if (!result.data) {
           this.errorhappened();
-        },
-      );
+          return;
+        }
+        this.UpdateProfile({ profile: publicAddress(result.data.Key) });
+      },
+      () => {
+        done();
+        this.errorhappened();
+      },
+    );
   }
 
   PopupPicture(): void {
@@ -346,12 +326,6 @@ export class ProfilePageController extends ScreenController {
       },
     );
   }
-
-  /** A write the back end refused or never got: logged, and said briefly; nothing changed. */
-  private readonly failedWrite = (reason: unknown): void => {
-    backend_data_fail(reason);
-    this.errorhappened();
-  };
 
   private toast(text: string, closeTimeout: number): void {
     MyApp.app.toast.create({ text, position: 'top', closeTimeout }).open();

@@ -6,7 +6,7 @@ import { api } from '../../state/api.ts';
 import { appEmit } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
 import { LikeToggle } from '../../state/likes.ts';
-import { backend_data_fail, backend_data_succeed, treatFunctionRow } from '../../state/result.ts';
+import { request, treatFunctionRow } from '../../state/result.ts';
 import type { BusinessRecord, Selection } from '../../state/types.ts';
 import { sameId } from './ids.ts';
 
@@ -49,36 +49,36 @@ export class SelectionPageController extends ScreenController {
 
   /** Reads the selection's links, then asks for each business at once; cards come as answers do. */
   getBusinesses(id: string): void {
-    api
-      .from<SelectionLink>('businessselection')
-      .select('id,selection(name),business(id,name)')
-      .eq('id_selection', id)
-      .then((result) => {
-        if (result.error || !result.data || result.data.length === 0) return;
-        for (const link of result.data) {
+    void request(
+      api
+        .from<SelectionLink>('businessselection')
+        .select('id,selection(name),business(id,name)')
+        .eq('id_selection', id),
+      (result) => {
+        for (const link of result.data ?? []) {
           if (link.business) this.getBusiness(link.business.id);
         }
-      }, backend_data_fail);
+      },
+    );
   }
 
   private getBusiness(businessId: number): void {
-    api
-      .rpc<Record<string, unknown>>('select_resto', {
+    void request(
+      api.rpc<Record<string, unknown>>('select_resto', {
         user_id: api.auth.user()?.id ?? null,
         list: businessId,
-      })
-      .then((result) => {
-        backend_data_succeed(result, () => {
-          const row = result.data?.[0];
-          // An archived business answers with no row.
-          if (!row) return;
-          const record = treatFunctionRow(row) as unknown as BusinessRecord;
-          const shown = sharedRecord(global.business, record);
-          if (this.businesses.some((b) => Number(b.id) === Number(shown.id))) return;
-          this.businesses.push(shown);
-          this.sync();
-        });
-      }, backend_data_fail);
+      }),
+      (result) => {
+        const row = result.data?.[0];
+        // An archived business answers with no row.
+        if (!row) return;
+        const record = treatFunctionRow(row) as unknown as BusinessRecord;
+        const shown = sharedRecord(global.business, record);
+        if (this.businesses.some((b) => Number(b.id) === Number(shown.id))) return;
+        this.businesses.push(shown);
+        this.sync();
+      },
+    );
   }
 
   Navigate(item: BusinessRecord | null | undefined): void {
