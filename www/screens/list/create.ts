@@ -2,7 +2,7 @@ import type { Client } from '../../api/client.ts';
 import { api } from '../../state/api.ts';
 import { type Essentials, loadEssentials } from '../../state/essentials.ts';
 import { type Global, global } from '../../state/global.ts';
-import { backend_data_fail } from '../../state/result.ts';
+import { backend_data_fail, request } from '../../state/result.ts';
 import type { FavoriteList } from '../../state/types.ts';
 
 /** Asked when a business is waiting to be saved as the list is made. */
@@ -46,32 +46,16 @@ export function createListCreation(deps: ListCreationDeps) {
       return { made: false };
     }
     let list: FavoriteList | undefined;
-    try {
-      const result = await client.from<FavoriteList>('list').insert({ name, owner });
-      console.log(result);
-      if (result.error) {
-        backend_data_fail(result);
-        return { made: false };
-      }
+    await request(client.from<FavoriteList>('list').insert({ name, owner }), (result) => {
       list = result.data?.[0];
-    } catch (reason) {
-      backend_data_fail(reason);
-      return { made: false };
-    }
+    });
     if (!list) return { made: false };
     let saved: boolean | null = null;
     const waiting = state.itemToSave;
     if (waiting && (await deps.confirm(ADD_WAITING_QUESTION))) {
-      saved = false;
-      try {
-        const result = await client
-          .from('favorites')
-          .insert({ id_business: waiting.id, id_user: owner, id_list: list.id });
-        if (result.error) backend_data_fail(result);
-        else saved = true;
-      } catch (reason) {
-        backend_data_fail(reason);
-      }
+      saved = await request(
+        client.from('favorites').insert({ id_business: waiting.id, id_user: owner, id_list: list.id }),
+      );
     }
     await aftersave();
     return { made: true, list, saved };
