@@ -90,22 +90,22 @@ test.describe('sign-up and sign-in', () => {
     });
     await expect(currentPage(page, 'login2')).toBeVisible();
 
-    // The link, opened elsewhere, confirms the address and opens the app signed in.
+    // The link, opened elsewhere, confirms the address and opens the app signed in: that first
+    // sign-in copies the sign-up's name and city into the member row.
     const link = await confirmationLink(email);
     const elsewhere = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const other = await elsewhere.newPage();
     await other.goto(link);
     await expect(other).toHaveURL(`${baseUrl()}/`);
-    await expect(other.locator('.view-main > .page.page-current')).toBeVisible();
+    await expect(currentPage(other, 'home')).toBeVisible();
+    await expect
+      .poll(async () => (await accountAndRow(other)).row)
+      .toEqual({ first_name: 'Fatou', city: 'Montreuil' });
     await elsewhere.close();
 
-    // Sign-in now works; the first one copies the sign-up's name and city into the member row.
-    const firstConnexion = page.waitForResponse(
-      (res) => res.request().method() === 'PATCH' && new URL(res.url()).pathname === '/rest/users',
-    );
+    // Sign-in now works here, and leaves the row as the link's sign-in made it.
     await signIn(page, password);
     await expect(homeScreen(page)).toBeVisible();
-    expect((await firstConnexion).status()).toBe(200);
     const after = await accountAndRow(page);
     expect(after.metadata).toMatchObject({ first_name: 'Fatou', city: 'Montreuil', alreadysigned: true });
     expect(COLOR_NAMES).toContain(after.metadata.color);
@@ -165,7 +165,11 @@ test.describe('the confirmation link', () => {
     const res = await fetch(`${baseUrl()}/auth/signup`, {
       method: 'POST',
       headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: 'un mot de passe solide', data: { first_name: 'Binta' } }),
+      body: JSON.stringify({
+        email,
+        password: 'un mot de passe solide',
+        data: { first_name: 'Binta', city: 'Saint-Denis' },
+      }),
     });
     expect(res.status).toBeLessThan(300);
     return { email, link: await confirmationLink(email) };
@@ -180,6 +184,10 @@ test.describe('the confirmation link', () => {
     await expect(page.locator('.toast .toast-text')).toHaveText('Adresse e-mail confirmée, bienvenue !');
     await expect(currentPage(page, 'home')).toBeVisible();
     expect((await storage(page)).email).toBe(email);
+    // Signed in by the link: its first sign-in copies the sign-up's name and city into the member row.
+    await expect
+      .poll(async () => (await accountAndRow(page)).row)
+      .toEqual({ first_name: 'Binta', city: 'Saint-Denis' });
     await shot(page, 'confirmed-welcome');
 
     const elsewhere = await browser.newContext({ viewport: { width: 390, height: 844 } });

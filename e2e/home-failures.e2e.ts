@@ -3,7 +3,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { homePage, LISTED, openHome, startHomeSite } from './fixtures/home-fixture.ts';
 import { cutBackend, type Outage, siteForFile } from './fixtures/site.ts';
-import { currentPage, seedStorage, settled, shot, signIn } from './support.ts';
+import { currentPage, seedStorage, settled, shot, signIn, still } from './support.ts';
 
 const site = siteForFile(startHomeSite, 180_000);
 
@@ -54,7 +54,10 @@ for (const outage of OUTAGES) {
       await expect(home.locator('.home-fav-list .home-fav-name')).toHaveText(['Mes maquis']);
       await expect(home.locator('.home-fav-list .home-fav-count')).toHaveText(['2 items']);
       await expect(home.locator('.home-fav-like .home-fav-count')).toHaveText('2 items');
-      if (outage === 'refused') await shot(page, 'home-favourites-offline');
+      if (outage === 'refused') {
+        await still(page);
+        await shot(page, 'home-favourites-offline');
+      }
     });
   });
 }
@@ -107,6 +110,7 @@ test.describe('a like that is not stored', () => {
       if (outage === 'refused') {
         await expect(page.locator('.toast')).toHaveText(LIKE_FAILED);
         await expect(heart).toHaveAttribute('aria-pressed', 'false');
+        await still(page);
         await shot(page, 'home-like-failed');
       } else {
         // Still waiting: the heart shows the member's tap until an answer comes.

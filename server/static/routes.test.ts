@@ -7,10 +7,11 @@ import { startTestServer, type TestServer } from '../testing/harness.ts';
 
 const START = '<!doctype html><title>Zelvaro</title>';
 
+/** Holds the app folder and, beside it, the file that paths climbing out of it aim at. */
+let outer = '';
+
 describe('the built app at /', () => {
   let server: TestServer;
-  /** Holds the app folder and, beside it, the file that paths climbing out of it aim at. */
-  let outer: string;
   let appDir: string;
 
   beforeAll(async () => {
@@ -107,5 +108,12 @@ describe('the built app at /', () => {
     } finally {
       fs.renameSync(path.join(appDir, 'index.off'), path.join(appDir, 'index.html'));
     }
+  });
+});
+
+describe('after the static routes tests', () => {
+  it('nothing they wrote is left in the temporary folder', () => {
+    expect(outer).not.toBe('');
+    expect(fs.existsSync(outer)).toBe(false);
   });
 });

@@ -4,9 +4,9 @@ import { log } from '../../shell/log.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { navigate, RegisterFromLogin } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
+import { CheckFirstConnexion } from '../../state/first-sign-in.ts';
 import { startCollections } from '../../state/start-collections.ts';
 import { refreshFormState } from '../../ui/forms.ts';
-import { CheckFirstConnexion } from './first-sign-in.ts';
 
 /** Time between the tap on "Se connecter" and the sign-in call. */
 const SIGN_IN_DELAY_MS = 375;

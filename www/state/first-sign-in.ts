@@ -1,11 +1,11 @@
-import { log } from '../../shell/log.ts';
-import { api } from '../../state/api.ts';
-import { request } from '../../state/result.ts';
+import { api } from './api.ts';
+import { request } from './result.ts';
 
 /**
  * The first sign-in of an account marks its metadata with `alreadysigned` and then copies
  * `first_name` and `city` from the metadata into the member's `users` row. Later sign-ins
- * find the mark and change nothing.
+ * find the mark and change nothing. The first sign-in is a password sign-in, or the
+ * confirmation link that signs a new member in.
  */
 export function CheckFirstConnexion(): void {
   const user = api.auth.user();
@@ -14,6 +14,8 @@ export function CheckFirstConnexion(): void {
   if (Object.hasOwn(metadata, 'alreadysigned')) return;
   const { first_name, city } = metadata;
   void request(api.auth.updateUser({ data: { alreadysigned: true } }), () =>
-    request(api.from('users').update({ first_name, city }).eq('id', user.id), (updated) => log(updated)),
+    request(api.from('users').update({ first_name, city }).eq('id', user.id), (updated) =>
+      console.log(updated),
+    ),
   );
 }
