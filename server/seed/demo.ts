@@ -153,6 +153,9 @@ const OWNERS: Record<string, number> = {
   'Afro Dance Factory': 12,
   'Espace Adinkra': 10,
   'Kizomba Passion': 6,
+  // The two waiting for publication were proposed by members.
+  'Les Palétuviers': 2,
+  'Batik Boulevard': 9,
 };
 
 const MOTIFS: Record<ActivityType, readonly Motif[]> = {
