@@ -1,0 +1,181 @@
+import { html } from 'lit-html';
+import { BusinessEditor } from '../editor.ts';
+import { attempt, failureText, type Shell } from '../shell.ts';
+import type { Business, Category } from '../types.ts';
+
+type Filter = 'all' | 'published' | 'archived' | 'unplaced';
+
+const FILTERS: [Filter, string][] = [
+  ['all', 'Tous'],
+  ['published', 'Publiés'],
+  ['archived', 'Archivés'],
+  ['unplaced', 'Sans position'],
+];
+
+const hasPosition = (b: Business) => Boolean(b.latitude && b.longitude);
+
+/** Every business, archived ones too: search, edit, place, archive or publish again, categories. */
+export class DirectorySection {
+  readonly title = 'Annuaire';
+  rows: Business[] = [];
+  categories: Category[] = [];
+  /** Category ids of the open business. */
+  linked = new Set<number>();
+  search = '';
+  filter: Filter = 'all';
+  readonly editor: BusinessEditor;
+
+  constructor(private readonly shell: Shell) {
+    this.editor = new BusinessEditor(shell);
+  }
+
+  async load(): Promise<void> {
+    const [businesses, categories] = await Promise.all([
+      attempt(this.shell.api.from<Business>('business').select('*').order('name').limit(1000)),
+      attempt(this.shell.api.from<Category>('category').select('id,name').order('name')),
+    ]);
+    const error = businesses.error ?? categories.error;
+    if (error) {
+      this.shell.notice(failureText(error, 'Chargement de l’annuaire'), 'error');
+      return;
+    }
+    this.rows = businesses.data ?? [];
+    this.categories = categories.data ?? [];
+    this.shell.refresh();
+  }
+
+  private shown(): Business[] {
+    const q = this.search.trim().toLowerCase();
+    return this.rows.filter((b) => {
+      if (this.filter === 'published' && b.archived) return false;
+      if (this.filter === 'archived' && !b.archived) return false;
+      if (this.filter === 'unplaced' && hasPosition(b)) return false;
+      return q === '' || `${b.name ?? ''} ${b.address ?? ''}`.toLowerCase().includes(q);
+    });
+  }
+
+  private async open(b: Business): Promise<void> {
+    this.editor.open(b);
+    this.linked = new Set();
+    this.shell.refresh();
+    const { data, error } = await attempt(
+      this.shell.api
+        .from<{ id_category: number }>('businesscategory')
+        .select('id_category')
+        .eq('id_business', b.id),
+    );
+    if (error) {
+      this.shell.notice(failureText(error, 'Catégories'), 'error');
+      return;
+    }
+    if (this.editor.business?.id === b.id) this.linked = new Set((data ?? []).map((r) => r.id_category));
+    this.shell.refresh();
+  }
+
+  private replace(stored: Business): void {
+    this.rows = this.rows.map((b) => (b.id === stored.id ? { ...b, ...stored } : b));
+  }
+
+  private async save(extra: Partial<Business> = {}, done = 'Modifications enregistrées.'): Promise<void> {
+    const stored = await this.editor.save(extra);
+    if (!stored) return;
+    this.replace(stored);
+    this.shell.notice(done);
+  }
+
+  private async toggleCategory(category: Category, on: boolean): Promise<void> {
+    const b = this.editor.business;
+    if (!b) return;
+    const call = on
+      ? this.shell.api
+          .from('businesscategory')
+          .insert({ id_business: b.id, id_category: category.id })
+          .select('id')
+      : this.shell.api
+          .from('businesscategory')
+          .delete()
+          .eq('id_business', b.id)
+          .eq('id_category', category.id)
+          .select('id');
+    const { error } = await attempt(call);
+    if (error) {
+      this.shell.notice(failureText(error, 'Catégories'), 'error');
+    } else if (on) {
+      this.linked.add(category.id);
+    } else {
+      this.linked.delete(category.id);
+    }
+    // Drawn again either way, so a refused change shows the box as it really is.
+    this.shell.refresh();
+  }
+
+  view() {
+    const open = this.editor.business;
+    const shown = this.shown();
+    return html`<section class="split">
+      <aside class="queue">
+        <h2>Annuaire (${shown.length})</h2>
+        <input
+          type="search"
+          name="search"
+          placeholder="Nom ou adresse"
+          aria-label="Rechercher un commerce"
+          .value=${this.search}
+          @input=${(e: Event) => {
+            this.search = (e.target as HTMLInputElement).value;
+            this.shell.refresh();
+          }}
+        />
+        <div role="group">
+          ${FILTERS.map(
+            ([f, label]) => html`<button
+              class=${this.filter === f ? '' : 'outline'}
+              aria-pressed=${this.filter === f ? 'true' : 'false'}
+              @click=${() => {
+                this.filter = f;
+                this.shell.refresh();
+              }}
+            >${label}</button>`,
+          )}
+        </div>
+        <ul class="picklist">
+          ${shown.map(
+            (b) => html`<li>
+              <button class=${open?.id === b.id ? 'pick current' : 'pick'} @click=${() => this.open(b)}>
+                <strong>${b.name || 'Sans nom'}</strong>
+                <small>${b.archived ? 'Archivé' : 'Publié'}${hasPosition(b) ? '' : ' · sans position'}</small>
+              </button>
+            </li>`,
+          )}
+        </ul>
+      </aside>
+      <div class="detail">
+        ${
+          open
+            ? html`${this.editor.view(html`
+                <button type="button" @click=${() => this.save()}>Enregistrer</button>
+                ${
+                  open.archived
+                    ? html`<button type="button" class="secondary" @click=${() => this.save({ archived: false }, 'Commerce publié.')}>Publier</button>`
+                    : html`<button type="button" class="secondary outline" @click=${() => this.save({ archived: true }, 'Commerce archivé.')}>Archiver</button>`
+                }
+              `)}
+              <fieldset class="categories">
+                <legend>Catégories</legend>
+                ${this.categories.map(
+                  (c) => html`<label
+                    ><input
+                      type="checkbox"
+                      .checked=${this.linked.has(c.id)}
+                      @change=${(e: Event) => this.toggleCategory(c, (e.target as HTMLInputElement).checked)}
+                    />
+                    ${c.name}</label
+                  >`,
+                )}
+              </fieldset>`
+            : html`<p>Choisissez un commerce dans la liste.</p>`
+        }
+      </div>
+    </section>`;
+  }
+}
