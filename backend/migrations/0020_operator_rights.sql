@@ -389,6 +389,15 @@ begin
 end
 $$;
 
+-- Whether the caller is an operator: the console asks it right after signing in.
+create function is_console_operator()
+returns boolean
+language sql stable
+set search_path = public, pg_temp
+as $$ select (select auth.is_operator()) $$;
+
+revoke all on function is_console_operator() from public;
+grant execute on function is_console_operator() to authenticated;
 revoke all on function contact_messages(boolean) from public;
 revoke all on function mark_contact_handled(bigint, boolean) from public;
 grant execute on function contact_messages(boolean) to authenticated;
