@@ -35,7 +35,7 @@ export default defineConfig({
     rollupOptions: {
       // The app, and the operators' console served at /console/.
       input: {
-        app: path.resolve(import.meta.dirname, 'www/index.html'),
+        index: path.resolve(import.meta.dirname, 'www/index.html'),
         console: path.resolve(import.meta.dirname, 'www/console/index.html'),
       },
       output: {

@@ -239,3 +239,34 @@ test('an empty name or a position outside the region is refused with a message a
   await page.reload();
   await expect(page.getByRole('button', { name: new RegExp(name) })).toBeVisible();
 });
+
+test('an FAQ entry written in the console is stored, and its history says who changed what', async ({
+  page,
+}) => {
+  const question = `Comment proposer une adresse ? ${Date.now()}`;
+  await signInAsOperator(page, 'contenus');
+  await page.getByRole('button', { name: 'FAQ' }).click();
+  await page.getByRole('button', { name: 'Nouvelle' }).click();
+  await page.getByLabel('Question').fill(question);
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Réponse : à remplir.');
+  await page.getByLabel('Réponse').fill('Depuis l’onglet Profil.');
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByRole('status')).toHaveText('Enregistré.');
+  await page.getByLabel('Réponse').fill('Depuis l’onglet Profil, bouton « Proposer ».');
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByRole('status')).toHaveText('Enregistré.');
+
+  const rows = await site.sql(
+    async (c) => (await c.query('select reponse from faq where question = $1', [question])).rows,
+  );
+  expect(rows).toEqual([{ reponse: 'Depuis l’onglet Profil, bouton « Proposer ».' }]);
+  await page.getByText(/Historique des actions/).click();
+  const history = page.locator('.history li').first();
+  await expect(history).toContainText('Modification');
+  await expect(history).toContainText('par Mariam Diallo');
+  await expect(history).toContainText(
+    'reponse : Depuis l’onglet Profil. → Depuis l’onglet Profil, bouton « Proposer ».',
+  );
+  await shot(page, 'console-faq');
+});

@@ -2,6 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import type { Client } from '../api/client.ts';
 import type { User } from '../api/types.ts';
 import { DirectorySection } from './sections/directory.ts';
+import { EditorialSection } from './sections/editorial.ts';
 import { MessagesSection } from './sections/messages.ts';
 import { NewsSection } from './sections/news.ts';
 import { NotifySection } from './sections/notify.ts';
@@ -16,7 +17,14 @@ interface Section {
   view(): unknown;
 }
 
-const SECTION_IDS = ['propositions', 'messages', 'actualites', 'notifications', 'annuaire'] as const;
+const SECTION_IDS = [
+  'propositions',
+  'messages',
+  'actualites',
+  'contenus',
+  'notifications',
+  'annuaire',
+] as const;
 type SectionId = (typeof SECTION_IDS)[number];
 
 export const REFUSED = 'Ce compte n’a pas accès à la console : elle est réservée aux opérateurs de Zelvaro.';
@@ -52,6 +60,7 @@ export class OperatorsConsole implements Shell {
       propositions: new ProposalsSection(this),
       messages: new MessagesSection(this),
       actualites: new NewsSection(this),
+      contenus: new EditorialSection(this, () => this.me?.id ?? ''),
       notifications: new NotifySection(this),
       annuaire: new DirectorySection(this),
     };

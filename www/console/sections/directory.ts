@@ -126,10 +126,10 @@ export class DirectorySection {
             this.shell.refresh();
           }}
         />
-        <div role="group">
+        <div class="filters">
           ${FILTERS.map(
             ([f, label]) => html`<button
-              class=${this.filter === f ? '' : 'outline'}
+              class=${this.filter === f ? 'small' : 'small outline'}
               aria-pressed=${this.filter === f ? 'true' : 'false'}
               @click=${() => {
                 this.filter = f;

@@ -186,7 +186,7 @@ export class NewsSection {
   }
 
   view() {
-    return html`<section class="split">
+    return html`<section class="split wide-list">
       <aside>
         <header class="section-head">
           <h2>Actualités</h2>
