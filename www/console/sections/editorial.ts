@@ -354,7 +354,7 @@ export class EditorialSection {
   }
 
   view() {
-    return html`<nav class="tabs" aria-label="Tables">
+    return html`<div class="tabs" role="group" aria-label="Tables">
         ${TABLES.map(
           (
             t,
@@ -362,7 +362,7 @@ export class EditorialSection {
             ${t.title}
           </button>`,
         )}
-      </nav>
+      </div>
       <section class="split">
         <aside class="queue">
           <header class="section-head">
