@@ -103,7 +103,7 @@ test('a member who is not an operator is refused, in French, and stays signed ou
   await shot(page, 'console-refused');
 });
 
-test('a proposal placed by a click on the map and published shows in the app’s search list', async ({
+test('a proposal placed by a click on the map and published shows in the app’s search list and map', async ({
   page,
   browser,
 }) => {
@@ -136,6 +136,11 @@ test('a proposal placed by a click on the map and published shows in the app’s
   const home = homePage(app);
   await home.locator('.home-search-button').click();
   await expect(home.locator('#tab-3 .home-card-name', { hasText: name })).toBeVisible();
+  // And on the map, where its marker stands.
+  await home.locator('.home-segmented .button', { hasText: 'Autour de moi' }).click();
+  await expect(home.locator(`#map .maplibregl-marker[record-id="${id}"]`)).toHaveCount(1, {
+    timeout: 30_000,
+  });
   await app.context().close();
 });
 

@@ -170,6 +170,24 @@ create trigger business_open_proposal after insert on business
 insert into proposal (id_business, created_at)
   select id, created_at from business where archived and owner is not null;
 
+-- A member who corrects a rejected proposal sends it back to the queue.
+create function internal.reopen_proposal() returns trigger
+language plpgsql
+security definer
+set search_path = public, pg_temp
+as $$
+begin
+  update public.proposal
+     set status = 'pending', reason = null, decided_at = null, decided_by = null
+   where id_business = new.id and status = 'rejected';
+  return null;
+end
+$$;
+revoke all on function internal.reopen_proposal() from public;
+create trigger business_reopen_proposal after update on business
+  for each row when (current_user = 'authenticated' and new.archived and not auth.is_operator())
+  execute function internal.reopen_proposal();
+
 alter table proposal enable row level security;
 create policy proposal_select_operator on proposal for select to authenticated
   using ((select auth.is_operator()));

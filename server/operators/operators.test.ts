@@ -104,6 +104,16 @@ describe('a proposal', () => {
     expect(await listed(name)).toBe(false);
   });
 
+  it('comes back to the queue when its proposer corrects it after a rejection', async () => {
+    const id = await propose(`À revoir ${Date.now()}`);
+    await asOperator.rpc('reject_proposal', { business_id: id, reason: 'Il manque l’adresse exacte.' });
+    expect(
+      (await asMember.patch(`business?id=eq.${id}`, { address: '8 rue Myrha, 75018 Paris' })).status,
+    ).toBe(200);
+    const [row] = await sql('select status, reason from proposal where id_business = $1', [id]);
+    expect(row).toEqual({ status: 'pending', reason: null });
+  });
+
   it('leaves the queue for good: archiving a published business later does not requeue it', async () => {
     const id = await propose(`Archivé ${Date.now()}`);
     await asOperator.rpc('publish_proposal', { business_id: id });
