@@ -112,6 +112,7 @@ test('a proposal placed by a click on the map and published shows in the app’s
   await signInAsOperator(page);
   await page.getByRole('button', { name: new RegExp(name) }).click();
   await expect(page.getByLabel('Nom')).toHaveValue(name);
+  await shot(page, 'console-queue');
   await expect(page.getByLabel('Latitude')).toHaveValue('');
 
   const map = page.locator('.map-frame canvas');
@@ -274,4 +275,34 @@ test('an FAQ entry written in the console is stored, and its history says who ch
     'reponse : Depuis l’onglet Profil. → Depuis l’onglet Profil, bouton « Proposer ».',
   );
   await shot(page, 'console-faq');
+});
+
+test('a publication the server never receives is said, and the proposal stays in the queue', async ({
+  page,
+}) => {
+  const name = `Hors ligne ${Date.now()}`;
+  const id = await propose(name);
+  await signInAsOperator(page);
+  await page.getByRole('button', { name: new RegExp(name) }).click();
+  await page.getByLabel('Latitude').fill('48.8566');
+  await page.getByLabel('Longitude').fill('2.3522');
+  await page.route('**/rest/business?**', (route) => route.abort('connectionrefused'));
+  await page.getByRole('button', { name: 'Publier', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'Le serveur ne répond pas : rien n’a été modifié. Réessayez.',
+  );
+  await expect(page.getByRole('button', { name: new RegExp(name) })).toBeVisible();
+  await expect(page.getByLabel('Latitude')).toHaveValue('48.8566');
+  expect(await businessRow(id)).toEqual({ name, archived: true, latitude: null, longitude: null });
+
+  // Back on line, the same click goes through.
+  await page.unroute('**/rest/business?**');
+  await page.getByRole('button', { name: 'Publier', exact: true }).click();
+  await expect(page.getByRole('status')).toHaveText(`« ${name} » est publiée ; son auteur est prévenu.`);
+  expect(await businessRow(id)).toEqual({
+    name,
+    archived: false,
+    latitude: '48.856600',
+    longitude: '2.352200',
+  });
 });
