@@ -306,3 +306,26 @@ test('a publication the server never receives is said, and the proposal stays in
     longitude: '2.352200',
   });
 });
+
+test('a notification sent to one member shows in that member’s notifications tab', async ({
+  page,
+  browser,
+}) => {
+  const message = `La fête du quartier a lieu samedi ${Date.now()}`;
+  await signInAsOperator(page, 'notifications');
+  await page.getByLabel('Un membre').check();
+  await page.getByLabel('Message').fill(message);
+  await page.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Choisissez le membre à prévenir.');
+  await page.getByLabel('Membre', { exact: true }).fill('fatou');
+  await page.getByRole('button', { name: /Fatou Diallo/ }).click();
+  await expect(page.getByText('Destinataire :')).toContainText('Fatou Diallo');
+  await page.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(page.getByRole('status')).toHaveText('Notification envoyée à 1 membre.');
+
+  const app = await phoneApp(browser, site.proposer);
+  const home = homePage(app);
+  await home.locator('.home-tabbar').getByRole('link', { name: 'Notifications', exact: true }).click();
+  await expect(home.locator('.home-notification-title', { hasText: message })).toBeVisible();
+  await app.context().close();
+});
