@@ -5,6 +5,7 @@ import {
   ANNOUNCEMENTS,
   ARTICLES,
   type ArticleIdea,
+  CONTACTS,
   FAQ,
   NEWS,
   type NewsIdea,
@@ -124,6 +125,8 @@ export interface DemoData {
   articles: DemoArticle[];
   faq: { question: string; reponse: string }[];
   announcements: { title: string; message: string; visible: boolean; image: DemoPicture | null }[];
+  /** Contact messages, from `people[person]`, `age` days old. */
+  contacts: { person: number; title: string; message: string; image: DemoPicture | null; age: number }[];
 }
 
 /** The list every member is given when their account is created. */
@@ -446,6 +449,21 @@ export function buildDemo(): DemoData {
           }
         : null,
     })),
+    contacts: CONTACTS.map((m, i) => ({
+      person: m.person,
+      title: m.title,
+      message: m.message,
+      age: m.age,
+      image: m.picture
+        ? {
+            name: `contact_demo_${i + 1}.png`,
+            width: 640,
+            height: 480,
+            motif: 'sun',
+            palette: (i * 5 + 3) % 16,
+          }
+        : null,
+    })),
   };
 }
 
@@ -458,6 +476,7 @@ export function picturesOf(demo: DemoData): DemoPicture[] {
     ...demo.news.map((n) => n.image),
     ...demo.articles.map((a) => a.image),
     ...demo.announcements.flatMap((a) => (a.image ? [a.image] : [])),
+    ...demo.contacts.flatMap((m) => (m.image ? [m.image] : [])),
   ];
   return [...new Map(all.map((p) => [p.name, p])).values()];
 }
