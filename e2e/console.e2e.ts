@@ -329,3 +329,35 @@ test('a notification sent to one member shows in that member’s notifications t
   await expect(home.locator('.home-notification-title', { hasText: message })).toBeVisible();
   await app.context().close();
 });
+
+test('a business archived from the directory leaves the app’s search list; published again, it is back', async ({
+  page,
+  browser,
+}) => {
+  const name = 'Le Yassa Doré';
+  await signInAsOperator(page, 'annuaire');
+  await page.getByLabel('Rechercher un commerce').fill('yassa');
+  await expect(page.locator('.queue .pick')).toHaveCount(1);
+  await page.locator('.queue .pick', { hasText: name }).click();
+  await expect(page.getByLabel('Nom')).toHaveValue(name);
+  await expect(page.getByLabel('Cuisine sénégalaise')).toBeChecked();
+  await page.getByRole('button', { name: 'Archiver' }).click();
+  await expect(page.getByRole('status')).toHaveText('Commerce archivé.');
+  await page.locator('.filters button', { hasText: 'Archivés' }).click();
+  await expect(page.locator('.queue .pick', { hasText: name })).toContainText('Archivé');
+  await shot(page, 'console-directory');
+
+  const app = await phoneApp(browser, site.proposer);
+  const home = homePage(app);
+  await home.locator('.home-search-button').click();
+  await expect(home.locator('#tab-3 .home-card-name', { hasText: 'Maquis Ivoire' })).toBeVisible();
+  await expect(home.locator('#tab-3 .home-card-name', { hasText: name })).toHaveCount(0);
+  await app.context().close();
+
+  await page.getByRole('button', { name: 'Publier', exact: true }).click();
+  await expect(page.getByRole('status')).toHaveText('Commerce publié.');
+  const again = await phoneApp(browser, site.proposer);
+  await homePage(again).locator('.home-search-button').click();
+  await expect(homePage(again).locator('#tab-3 .home-card-name', { hasText: name })).toBeVisible();
+  await again.context().close();
+});

@@ -39,11 +39,25 @@ describe('checkBusiness', () => {
   it.each([
     [{ name: '  ' }, 'Le nom du commerce ne peut pas être vide.'],
     [{ type: 'Restaurant' }, 'Choisissez le type d’activité.'],
-    [{ website: 'javascript:alert(1)' }, 'Le site web commence par http:// ou https://, ou reste vide.'],
+    [
+      { website: 'javascript:alert(1)' },
+      'Le site web est une adresse http(s):// ou un nom de domaine, ou reste vide.',
+    ],
+    [
+      { website: 'data:text/html,x' },
+      'Le site web est une adresse http(s):// ou un nom de domaine, ou reste vide.',
+    ],
     [{ latitude: '40', longitude: '2' }, POSITION_OUTSIDE],
   ])('refuses %o', (change, message) => {
     expect(checkBusiness({ ...fields, ...change })).toEqual({ ok: false, message });
   });
+
+  it.each(['https://a.example/menu', 'exemple.test', 'chez-awa.fr/carte'])(
+    'accepts the web site %s',
+    (website) => {
+      expect(checkBusiness({ ...fields, website }).ok).toBe(true);
+    },
+  );
 
   it('trims what it accepts', () => {
     const checked = checkBusiness({ ...fields, website: ' https://a.example ' });

@@ -6,6 +6,11 @@ import { ACTIVITY_TYPES } from './types.ts';
 export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
 
 const NUMBER = /^-?\d+(\.\d+)?$/;
+// Web sites as the database accepts them: an http(s) address, or a bare host name with an
+// optional path (the app opens it over http).
+const WEB_ADDRESS = /^https?:\/\/[^\s\p{Cc}]*$/iu;
+const BARE_HOST =
+  /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*\.[a-z]{2,}(\/[^\s\p{Cc}]*)?$/iu;
 
 export const POSITION_OUTSIDE =
   'La position doit être en Île-de-France (latitude 48,50 à 49,17, longitude 1,67 à 2,92).';
@@ -52,8 +57,11 @@ export function checkBusiness(fields: BusinessFields): Checked<BusinessFields> {
   if (!(ACTIVITY_TYPES as readonly string[]).includes(fields.type))
     return { ok: false, message: 'Choisissez le type d’activité.' };
   const website = fields.website.trim();
-  if (website !== '' && !/^https?:\/\/\S+$/i.test(website))
-    return { ok: false, message: 'Le site web commence par http:// ou https://, ou reste vide.' };
+  if (website !== '' && !WEB_ADDRESS.test(website) && !BARE_HOST.test(website))
+    return {
+      ok: false,
+      message: 'Le site web est une adresse http(s):// ou un nom de domaine, ou reste vide.',
+    };
   const position = checkPosition(fields.latitude, fields.longitude);
   if (!position.ok) return position;
   return {

@@ -127,6 +127,32 @@ export class BusinessEditor {
     return stored;
   }
 
+  /**
+   * Archives or publishes the business again, and nothing else: a row whose other fields
+   * break today's rules (an old web address) can still be taken out of the app at once.
+   */
+  async setArchived(archived: boolean): Promise<Business | null> {
+    const b = this.business;
+    if (!b) return null;
+    this.busy = true;
+    this.shell.refresh();
+    const { data, error } = await attempt(
+      this.shell.api.from<Business>('business').update({ archived }).eq('id', b.id).select('id,archived'),
+    );
+    this.busy = false;
+    if (error || !data?.[0]) {
+      this.error = error
+        ? failureText(error, archived ? 'Archivage' : 'Publication')
+        : 'Ce commerce n’existe plus.';
+      this.shell.refresh();
+      return null;
+    }
+    if (this.business?.id === b.id) this.business = { ...this.business, archived: data[0].archived };
+    void this.history.load('business', b.id);
+    this.shell.refresh();
+    return { ...b, archived: data[0].archived };
+  }
+
   private text(key: TextField, label: string, type = 'text') {
     const f = this.fields as BusinessFields;
     return html`<label

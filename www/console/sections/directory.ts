@@ -76,11 +76,18 @@ export class DirectorySection {
     this.rows = this.rows.map((b) => (b.id === stored.id ? { ...b, ...stored } : b));
   }
 
-  private async save(extra: Partial<Business> = {}, done = 'Modifications enregistrées.'): Promise<void> {
-    const stored = await this.editor.save(extra);
+  private async save(): Promise<void> {
+    const stored = await this.editor.save();
     if (!stored) return;
     this.replace(stored);
-    this.shell.notice(done);
+    this.shell.notice('Modifications enregistrées.');
+  }
+
+  private async setArchived(archived: boolean): Promise<void> {
+    const stored = await this.editor.setArchived(archived);
+    if (!stored) return;
+    this.replace(stored);
+    this.shell.notice(archived ? 'Commerce archivé.' : 'Commerce publié.');
   }
 
   private async toggleCategory(category: Category, on: boolean): Promise<void> {
@@ -156,8 +163,8 @@ export class DirectorySection {
                 <button type="button" @click=${() => this.save()}>Enregistrer</button>
                 ${
                   open.archived
-                    ? html`<button type="button" class="secondary" @click=${() => this.save({ archived: false }, 'Commerce publié.')}>Publier</button>`
-                    : html`<button type="button" class="secondary outline" @click=${() => this.save({ archived: true }, 'Commerce archivé.')}>Archiver</button>`
+                    ? html`<button type="button" class="secondary" @click=${() => this.setArchived(false)}>Publier</button>`
+                    : html`<button type="button" class="secondary outline" @click=${() => this.setArchived(true)}>Archiver</button>`
                 }
               `)}
               <fieldset class="categories">
