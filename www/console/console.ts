@@ -50,7 +50,6 @@ export class OperatorsConsole implements Shell {
   private noticeKind: 'ok' | 'error' = 'ok';
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly sections: Record<SectionId, Section>;
-  private loadedOnce = new Set<SectionId>();
 
   constructor(
     readonly api: Client,
@@ -82,7 +81,6 @@ export class OperatorsConsole implements Shell {
     if (this.phase !== 'ready') return;
     const id = this.current;
     // Each visit loads afresh: the queue and the messages change while the console is open.
-    this.loadedOnce.add(id);
     void this.sections[id].load();
     this.refresh();
   }

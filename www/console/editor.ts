@@ -178,6 +178,14 @@ export class BusinessEditor {
             : html`<p class="business-photo none">Pas de photo</p>`
         }
         <div>
+          <p class="business-state">
+            ${
+              b.archived
+                ? html`<mark>Archivé : absent de l’app</mark>`
+                : html`<ins>Publié : visible dans l’app</ins>`
+            }
+            ${b.latitude && b.longitude ? nothing : html` · <strong>sans position</strong>`}
+          </p>
           ${this.text('name', 'Nom')}
           <label
             >Type d’activité
