@@ -1,6 +1,8 @@
 // `npm run operator -- add|remove|list [email]`: grants or takes back the operator role of an
 // account, on the engine the server is configured for (DATA_DIR's embedded database, or
 // DATABASE_URL). The embedded database is one process's at a time: stop the server first.
+import fs from 'node:fs';
+import path from 'node:path';
 import { loadConfig } from '../../server/config.ts';
 import { openDatabase } from '../../server/db/engine.ts';
 import { migrate } from '../../server/db/migrate.ts';
@@ -14,6 +16,12 @@ async function run(command: string | undefined, email: string | undefined): Prom
     return 2;
   }
   const config = loadConfig();
+  // Opening an embedded database that does not exist yet would create it unseeded, and the
+  // server's first start would then skip the demo: it is the server's to create.
+  if (!config.databaseUrl && !fs.existsSync(path.join(config.dataDir, 'pg', 'PG_VERSION'))) {
+    console.error(`No database in ${config.dataDir} yet: start the server once (npm start), then stop it.`);
+    return 1;
+  }
   const db = await openDatabase(config);
   try {
     await migrate(db);
