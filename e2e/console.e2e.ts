@@ -361,3 +361,38 @@ test('a business archived from the directory leaves the app’s search list; pub
   await expect(homePage(again).locator('#tab-3 .home-card-name', { hasText: name })).toBeVisible();
   await again.context().close();
 });
+
+test('a picture sent from the console goes to the file store and becomes the slide’s background', async ({
+  page,
+}) => {
+  const slide = NEWS[0].title;
+  const png = artwork({
+    width: 640,
+    height: 360,
+    motif: 'waves',
+    palette: PALETTES[5],
+    rng: prngFor('slide'),
+  });
+  await signInAsOperator(page, 'actualites');
+  await page.locator('tr', { hasText: slide }).getByRole('link', { name: slide }).click();
+  await page
+    .getByLabel('Envoyer une image de fond')
+    .setInputFiles({ name: 'fond.png', mimeType: 'image/png', buffer: png });
+  const address = page.getByLabel('Adresse de l’image de fond');
+  await expect(address).toHaveValue(/\/storage\/object\/public\/profiles\/editorial_\d+\.png$/);
+  const url = await address.inputValue();
+  await expect(page.locator('.slide-preview .slide-bg')).toHaveAttribute(
+    'style',
+    new RegExp(url.split('/').pop() as string),
+  );
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByRole('status')).toHaveText('Actualité enregistrée.');
+
+  const rows = await site.sql(
+    async (c) => (await c.query('select image from news where title = $1', [slide])).rows,
+  );
+  expect(rows).toEqual([{ image: url }]);
+  const stored = await fetch(url);
+  expect(stored.status).toBe(200);
+  expect(stored.headers.get('content-type')).toBe('image/png');
+});

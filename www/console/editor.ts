@@ -6,6 +6,7 @@ import { RecordHistory } from './history.ts';
 import { MapPicker } from './map-picker.ts';
 import { attempt, failureText, type Shell } from './shell.ts';
 import { ACTIVITY_TYPES, type Business } from './types.ts';
+import { PICTURE_ACCEPT, uploadPicture } from './uploads.ts';
 
 function fieldsOf(b: Business): BusinessFields {
   return {
@@ -48,6 +49,8 @@ export class BusinessEditor {
   fields: BusinessFields | null = null;
   error = '';
   busy = false;
+  /** The photo's address, saved with the other fields. */
+  image = '';
   readonly history: RecordHistory;
   private readonly picker: MapPicker;
 
@@ -62,6 +65,7 @@ export class BusinessEditor {
   open(business: Business): void {
     this.business = business;
     this.fields = fieldsOf(business);
+    this.image = business.image ?? '';
     this.error = '';
     this.picker.show(positionOf(this.fields), business.name ?? '');
     void this.history.load('business', business.id);
@@ -94,6 +98,21 @@ export class BusinessEditor {
     this.shell.refresh();
   }
 
+  private async upload(file: File | undefined): Promise<void> {
+    if (!file) return;
+    this.busy = true;
+    this.shell.refresh();
+    const stored = await uploadPicture(this.shell, file);
+    this.busy = false;
+    if (stored.url !== undefined) {
+      this.image = stored.url;
+      this.error = '';
+    } else {
+      this.error = stored.error;
+    }
+    this.shell.refresh();
+  }
+
   /** Writes the form; returns the stored business, or null when refused (the form says why). */
   async save(extra: Partial<Business> = {}): Promise<Business | null> {
     if (!this.business || !this.fields) return null;
@@ -109,7 +128,7 @@ export class BusinessEditor {
     const { data, error } = await attempt(
       this.shell.api
         .from<Business>('business')
-        .update({ ...checked.value, ...extra })
+        .update({ ...checked.value, image: this.image, ...extra })
         .eq('id', this.business.id)
         .select('*'),
     );
@@ -122,6 +141,7 @@ export class BusinessEditor {
     const stored = { ...this.business, ...data[0] };
     this.business = stored;
     this.fields = fieldsOf(stored);
+    this.image = stored.image ?? '';
     void this.history.load('business', stored.id);
     this.shell.refresh();
     return stored;
@@ -172,11 +192,17 @@ export class BusinessEditor {
     if (!b || !f) return nothing;
     return html`<form class="business-form" @submit=${(e: Event) => e.preventDefault()} novalidate>
       <div class="business-head">
-        ${
-          b.image
-            ? html`<img class="business-photo" src=${b.image} alt=${`Photo de ${b.name ?? 'ce commerce'}`} />`
-            : html`<p class="business-photo none">Pas de photo</p>`
-        }
+        <div>
+          ${
+            this.image
+              ? html`<img class="business-photo" src=${this.image} alt=${`Photo de ${b.name ?? 'ce commerce'}`} />`
+              : html`<p class="business-photo none">Pas de photo</p>`
+          }
+          <label
+            ><small>Changer la photo</small>
+            <input type="file" name="photo" accept=${PICTURE_ACCEPT} @change=${(e: Event) => this.upload((e.target as HTMLInputElement).files?.[0])}
+          /></label>
+        </div>
         <div>
           <p class="business-state">
             ${

@@ -2,6 +2,7 @@ import { html, nothing } from 'lit-html';
 import { RecordHistory } from '../history.ts';
 import { attempt, failureText, type Shell } from '../shell.ts';
 import type { Business } from '../types.ts';
+import { PICTURE_ACCEPT, uploadPicture } from '../uploads.ts';
 
 type Kind = 'text' | 'textarea' | 'picture' | 'flag';
 
@@ -87,13 +88,6 @@ const TABLES: TableSpec[] = [
     fresh: () => ({ name: '' }),
   },
 ];
-
-const PICTURE_TYPES: Record<string, string> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-};
 
 /**
  * The other editorial tables: selections (with their businesses), articles, FAQ entries,
@@ -242,22 +236,15 @@ export class EditorialSection {
 
   private async upload(key: string, file: File | undefined): Promise<void> {
     if (!file || !this.draft) return;
-    const ext = PICTURE_TYPES[file.type];
-    if (!ext) {
-      this.error = 'Choisissez une image PNG, JPEG, GIF ou WebP.';
-      this.shell.refresh();
-      return;
-    }
     this.busy = true;
     this.shell.refresh();
-    const bucket = this.shell.api.storage.from('profiles');
-    const { data, error } = await attempt(bucket.upload(`editorial_${Date.now()}.${ext}`, file));
+    const stored = await uploadPicture(this.shell, file);
     this.busy = false;
-    if (error || !data) {
-      this.error = error ? failureText(error, 'Envoi de l’image') : 'L’image n’a pas été reçue.';
-    } else {
-      this.draft[key] = this.shell.api.storage.publicUrl(data.Key);
+    if (stored.url !== undefined) {
+      this.draft[key] = stored.url;
       this.error = '';
+    } else {
+      this.error = stored.error;
     }
     this.shell.refresh();
   }
@@ -310,7 +297,7 @@ export class EditorialSection {
             ${d[f.key] ? html`<img src=${String(d[f.key])} alt=${f.label} />` : nothing}
             <label
               >Envoyer une image
-              <input type="file" accept="image/png,image/jpeg,image/gif,image/webp" @change=${(e: Event) => this.upload(f.key, (e.target as HTMLInputElement).files?.[0])}
+              <input type="file" accept=${PICTURE_ACCEPT} @change=${(e: Event) => this.upload(f.key, (e.target as HTMLInputElement).files?.[0])}
             /></label>
           </div>`;
       default:

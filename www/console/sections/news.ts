@@ -3,6 +3,7 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import { RecordHistory } from '../history.ts';
 import { attempt, failureText, type Shell } from '../shell.ts';
 import type { NewsSlide } from '../types.ts';
+import { PICTURE_ACCEPT, uploadPicture } from '../uploads.ts';
 
 type Draft = Omit<NewsSlide, 'id'> & { id: number | null };
 
@@ -102,6 +103,18 @@ export class NewsSection {
     await this.load();
   }
 
+  private async upload(file: File | undefined): Promise<void> {
+    if (!file || !this.draft) return;
+    const stored = await uploadPicture(this.shell, file);
+    if (stored.url !== undefined && this.draft) {
+      this.draft.image = stored.url;
+      this.error = '';
+    } else if (stored.error) {
+      this.error = stored.error;
+    }
+    this.shell.refresh();
+  }
+
   private set(key: TextKey, value: string): void {
     if (!this.draft) return;
     this.draft[key] = value;
@@ -139,6 +152,10 @@ export class NewsSection {
         <textarea name="message" rows="2" .value=${d.message ?? ''} @input=${(e: Event) => this.set('message', (e.target as HTMLTextAreaElement).value)}></textarea>
       </label>
       ${this.input('image', 'Adresse de l’image de fond')}
+      <label
+        >Envoyer une image de fond
+        <input type="file" accept=${PICTURE_ACCEPT} @change=${(e: Event) => this.upload((e.target as HTMLInputElement).files?.[0])}
+      /></label>
       <div class="grid">${this.input('button', 'Texte du bouton')} ${this.input('icon', 'Icône')}</div>
       <div class="grid">
         <label
