@@ -396,3 +396,14 @@ test('a picture sent from the console goes to the file store and becomes the sli
   expect(stored.status).toBe(200);
   expect(stored.headers.get('content-type')).toBe('image/png');
 });
+
+test('an operator whose role is taken back is refused at the next load of the console', async ({ page }) => {
+  const former = await site.member({ firstName: 'Ancien' });
+  await site.sql((c) => c.query('update auth.accounts set is_operator = true where id = $1', [former.id]));
+  await signIn(page, former);
+  await expect(page.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();
+  await site.sql((c) => c.query('update auth.accounts set is_operator = false where id = $1', [former.id]));
+  await page.reload();
+  await expect(page.getByRole('alert')).toHaveText(REFUSED);
+  await expect(page.getByRole('button', { name: 'Se déconnecter' })).toHaveCount(0);
+});

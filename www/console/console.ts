@@ -91,7 +91,11 @@ export class OperatorsConsole implements Shell {
     if (error || data !== (true as unknown)) {
       await attempt(this.api.auth.signOut().then(() => ({ data: null, error: null })));
       this.phase = 'signed-out';
-      this.signInError = error && error.status !== 401 ? signInFailure(error.message, error.status) : REFUSED;
+      this.signInError = !error
+        ? REFUSED
+        : error.status === 401
+          ? 'Votre session a expiré : reconnectez-vous.'
+          : signInFailure(error.message, error.status);
       return;
     }
     this.me = this.api.auth.user();
