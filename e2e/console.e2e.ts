@@ -124,6 +124,19 @@ test('a proposal placed by a click on the map and published shows in the app’s
   const latitude = await page.getByLabel('Latitude').inputValue();
   const longitude = await page.getByLabel('Longitude').inputValue();
   await shot(page, 'console-proposal-placed');
+  // A proposal comes without categories: the operator ticks one, stored at once.
+  await page.getByLabel('Cuisine sénégalaise').check();
+  await expect
+    .poll(() =>
+      site.sql(async (c) => {
+        const { rows } = await c.query(
+          `select c.name from businesscategory bc join category c on c.id = bc.id_category where bc.id_business = $1`,
+          [id],
+        );
+        return rows;
+      }),
+    )
+    .toEqual([{ name: 'Cuisine sénégalaise' }]);
 
   await page.getByRole('button', { name: 'Publier', exact: true }).click();
   await expect(page.getByRole('status')).toHaveText(`« ${name} » est publiée ; son auteur est prévenu.`);

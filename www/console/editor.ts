@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import type { LngLat } from '../map/settings.ts';
+import { BusinessCategories } from './categories.ts';
 import { type BusinessFields, checkBusiness, checkPosition } from './checks.ts';
 import { RecordHistory } from './history.ts';
 import { MapPicker } from './map-picker.ts';
@@ -52,10 +53,12 @@ export class BusinessEditor {
   /** The photo's address, saved with the other fields. */
   image = '';
   readonly history: RecordHistory;
+  readonly categories: BusinessCategories;
   private readonly picker: MapPicker;
 
   constructor(private readonly shell: Shell) {
     this.history = new RecordHistory(shell);
+    this.categories = new BusinessCategories(shell);
     this.picker = new MapPicker(
       ([lng, lat]) => this.pick(lat, lng),
       () => shell.refresh(),
@@ -69,6 +72,7 @@ export class BusinessEditor {
     this.error = '';
     this.picker.show(positionOf(this.fields), business.name ?? '');
     void this.history.load('business', business.id);
+    void this.categories.open(business.id);
   }
 
   close(): void {
@@ -263,6 +267,7 @@ export class BusinessEditor {
               <div class="map-frame" ${ref(this.picker.attach)}></div>`
         }
       </fieldset>
+      ${this.categories.view()}
       ${this.error ? html`<p class="form-error" role="alert">${this.error}</p>` : nothing}
       <div class="actions" aria-busy=${this.busy ? 'true' : 'false'}>${actions}</div>
       ${this.history.view()}

@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import { BusinessEditor } from '../editor.ts';
 import { attempt, failureText, type Shell } from '../shell.ts';
-import type { Business, Category } from '../types.ts';
+import type { Business } from '../types.ts';
 
 type Filter = 'all' | 'published' | 'archived' | 'unplaced';
 
@@ -18,9 +18,6 @@ const hasPosition = (b: Business) => Boolean(b.latitude && b.longitude);
 export class DirectorySection {
   readonly title = 'Annuaire';
   rows: Business[] = [];
-  categories: Category[] = [];
-  /** Category ids of the open business. */
-  linked = new Set<number>();
   search = '';
   filter: Filter = 'all';
   readonly editor: BusinessEditor;
@@ -30,17 +27,14 @@ export class DirectorySection {
   }
 
   async load(): Promise<void> {
-    const [businesses, categories] = await Promise.all([
-      attempt(this.shell.api.from<Business>('business').select('*').order('name').limit(1000)),
-      attempt(this.shell.api.from<Category>('category').select('id,name').order('name')),
-    ]);
-    const error = businesses.error ?? categories.error;
+    const { data, error } = await attempt(
+      this.shell.api.from<Business>('business').select('*').order('name').limit(1000),
+    );
     if (error) {
       this.shell.notice(failureText(error, 'Chargement de l’annuaire'), 'error');
       return;
     }
-    this.rows = businesses.data ?? [];
-    this.categories = categories.data ?? [];
+    this.rows = data ?? [];
     this.shell.refresh();
   }
 
@@ -54,21 +48,8 @@ export class DirectorySection {
     });
   }
 
-  private async open(b: Business): Promise<void> {
+  private open(b: Business): void {
     this.editor.open(b);
-    this.linked = new Set();
-    this.shell.refresh();
-    const { data, error } = await attempt(
-      this.shell.api
-        .from<{ id_category: number }>('businesscategory')
-        .select('id_category')
-        .eq('id_business', b.id),
-    );
-    if (error) {
-      this.shell.notice(failureText(error, 'Catégories'), 'error');
-      return;
-    }
-    if (this.editor.business?.id === b.id) this.linked = new Set((data ?? []).map((r) => r.id_category));
     this.shell.refresh();
   }
 
@@ -88,32 +69,6 @@ export class DirectorySection {
     if (!stored) return;
     this.replace(stored);
     this.shell.notice(archived ? 'Commerce archivé.' : 'Commerce publié.');
-  }
-
-  private async toggleCategory(category: Category, on: boolean): Promise<void> {
-    const b = this.editor.business;
-    if (!b) return;
-    const call = on
-      ? this.shell.api
-          .from('businesscategory')
-          .insert({ id_business: b.id, id_category: category.id })
-          .select('id')
-      : this.shell.api
-          .from('businesscategory')
-          .delete()
-          .eq('id_business', b.id)
-          .eq('id_category', category.id)
-          .select('id');
-    const { error } = await attempt(call);
-    if (error) {
-      this.shell.notice(failureText(error, 'Catégories'), 'error');
-    } else if (on) {
-      this.linked.add(category.id);
-    } else {
-      this.linked.delete(category.id);
-    }
-    // Drawn again either way, so a refused change shows the box as it really is.
-    this.shell.refresh();
   }
 
   view() {
@@ -166,20 +121,7 @@ export class DirectorySection {
                     ? html`<button type="button" class="secondary" @click=${() => this.setArchived(false)}>Publier</button>`
                     : html`<button type="button" class="secondary outline" @click=${() => this.setArchived(true)}>Archiver</button>`
                 }
-              `)}
-              <fieldset class="categories">
-                <legend>Catégories</legend>
-                ${this.categories.map(
-                  (c) => html`<label
-                    ><input
-                      type="checkbox"
-                      .checked=${this.linked.has(c.id)}
-                      @change=${(e: Event) => this.toggleCategory(c, (e.target as HTMLInputElement).checked)}
-                    />
-                    ${c.name}</label
-                  >`,
-                )}
-              </fieldset>`
+              `)}`
             : html`<p>Choisissez un commerce dans la liste.</p>`
         }
       </div>
