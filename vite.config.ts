@@ -33,6 +33,11 @@ export default defineConfig({
     // The map kit is a large chunk of its own, loaded only with a map.
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
+      // The app, and the operators' console served at /console/.
+      input: {
+        index: path.resolve(import.meta.dirname, 'www/index.html'),
+        console: path.resolve(import.meta.dirname, 'www/console/index.html'),
+      },
       output: {
         chunkFileNames: (chunk) => chunkFileName(chunk.facadeModuleId),
       },

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { authRoutes } from './auth/routes.ts';
+import { consoleRoutes } from './console/routes.ts';
 import type { Context } from './context.ts';
 import { checkBodyDepth } from './http/depth.ts';
 import { errorHandler } from './http/errors.ts';
@@ -47,6 +48,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   await app.register((scope) => authRoutes(scope, ctx), { prefix: '/auth' });
   await app.register((scope) => storageRoutes(scope, ctx), { prefix: '/storage' });
   await app.register((scope) => mapRoutes(scope, ctx));
+  await app.register((scope) => consoleRoutes(scope, ctx));
   await app.register((scope) => staticRoutes(scope, ctx));
   return app;
 }

@@ -20,6 +20,13 @@ try {
         : ' (password changed since it was generated)';
     lines.push(`  demo account: ${demo.email}${password}`);
   }
+  const operator = server.operator;
+  if (operator) {
+    const password = operator.password
+      ? ` / ${operator.password}`
+      : ' (password changed since it was generated)';
+    lines.push(`  operators' console: ${server.url}/console/ (demo operator: ${operator.email}${password})`);
+  }
   console.log(lines.join('\n'));
   const stop = async () => {
     await server.close();

@@ -9,11 +9,14 @@ import { openDatabase } from './db/engine.ts';
 import { migrate } from './db/migrate.ts';
 import { createMailer } from './mail/mailer.ts';
 import { type DemoAccount, demoAtStart } from './seed/index.ts';
+import { operatorAtStart } from './seed/operator.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
   ctx: Context;
   demo: DemoAccount | null;
+  /** The demo operator, on a data directory with the demo. */
+  operator: DemoAccount | null;
   /** Address the server listens on, e.g. http://127.0.0.1:8080 */
   url: string;
   close(): Promise<void>;
@@ -25,7 +28,7 @@ export interface RunningServer {
  */
 export async function prepare(
   config: Config,
-): Promise<{ app: FastifyInstance; ctx: Context; demo: DemoAccount | null }> {
+): Promise<{ app: FastifyInstance; ctx: Context; demo: DemoAccount | null; operator: DemoAccount | null }> {
   const db = await openDatabase(config);
   try {
     await migrate(db);
@@ -41,8 +44,9 @@ export async function prepare(
       sessions: new OpenSessions(db, config, config.sessionCheckCacheMs),
     };
     const demo = await demoAtStart(ctx);
+    const operator = await operatorAtStart(ctx, demo);
     const app = await buildApp(ctx);
-    return { app, ctx, demo };
+    return { app, ctx, demo, operator };
   } catch (err) {
     await db.close();
     throw err;
@@ -53,7 +57,7 @@ export async function prepare(
 const PURGE_EVERY_MS = 60 * 60 * 1000;
 
 export async function startServer(config: Config): Promise<RunningServer> {
-  const { app, ctx, demo } = await prepare(config);
+  const { app, ctx, demo, operator } = await prepare(config);
   const purge = () =>
     purgeSessions(ctx.db, config).catch((err: Error) =>
       app.log.error({ reason: err.message }, 'session purge failed'),
@@ -77,5 +81,5 @@ export async function startServer(config: Config): Promise<RunningServer> {
   }
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
-  return { app, ctx, demo, url: `http://${config.host}:${port}`, close };
+  return { app, ctx, demo, operator, url: `http://${config.host}:${port}`, close };
 }

@@ -5,21 +5,22 @@ import { type Access, type Actor, accessFor, type Outcome } from '../testing/res
 import { type Row, type Rows, rowsOf } from '../testing/rows.ts';
 import { createMember, type Member } from '../testing/users.ts';
 
-type Who = 'anon' | 'owner' | 'other';
+type Who = 'anon' | 'owner' | 'other' | 'operator';
 type Op = 'read' | 'insert' | 'update' | 'delete';
-/** Outcomes for a signed-out client, the row's owner and another member. */
-type Three = [Outcome, Outcome, Outcome];
+/** Outcomes for a signed-out client, the row's owner, another member and an operator. */
+type Four = [Outcome, Outcome, Outcome, Outcome];
 
 const OK = 'ok';
 const NONE = 'none';
 const NO = 'denied';
-const WHO: Who[] = ['anon', 'owner', 'other'];
-const nobody: Three = [NO, NO, NO];
+const WHO: Who[] = ['anon', 'owner', 'other', 'operator'];
+const nobody: Four = [NO, NO, NO, NO];
 
 let server: TestServer;
 let access: Access;
 let owner: Member;
 let other: Member;
+let operator: Member;
 let shared: { business: number };
 let sql: Rows['sql'];
 let make: Rows['make'];
@@ -35,16 +36,23 @@ interface TableRule {
   /** A new row in the owner's name. */
   row: () => Promise<Row>;
   patch: () => Row;
-  read: Three;
-  insert: Three;
-  update: Three;
-  delete: Three;
+  read: Four;
+  insert: Four;
+  update: Four;
+  delete: Four;
 }
 
-const OWN_ROWS = { insert: [NO, OK, NO], delete: [NO, OK, NONE] } satisfies Partial<TableRule>;
-const OPERATORS_ONLY = { insert: nobody, update: nobody, delete: nobody } satisfies Partial<TableRule>;
-const MEMBERS_READ: Three = [NO, OK, OK];
-const ALL_READ: Three = [OK, OK, OK];
+// Operators do not write members' own rows (likes, comments, follows, lists, favourites).
+const OWN_ROWS = { insert: [NO, OK, NO, NO], delete: [NO, OK, NONE, NONE] } satisfies Partial<TableRule>;
+const OPERATORS_WRITE = {
+  insert: [NO, NO, NO, OK],
+  update: [NO, NO, NO, OK],
+  delete: [NO, NO, NO, OK],
+} satisfies Partial<TableRule>;
+const MEMBERS_READ: Four = [NO, OK, OK, OK];
+const ALL_READ: Four = [OK, OK, OK, OK];
+/** Rows only operators see: members get none, signed-out clients are refused. */
+const OPERATORS_READ: Four = [NO, NONE, NONE, OK];
 
 const rules: TableRule[] = [
   {
@@ -53,8 +61,8 @@ const rules: TableRule[] = [
     row: async () => ({ name: 'Nouveau', type: 'Manger', owner: owner.id }),
     patch: () => ({ name: 'Renommé', phone: '01 23 45 67 89', isUbereats: true }),
     read: MEMBERS_READ,
-    insert: [NO, OK, NO],
-    update: [NO, OK, NONE],
+    insert: [NO, OK, NO, OK],
+    update: [NO, OK, NONE, OK],
     delete: nobody,
   },
   {
@@ -63,7 +71,7 @@ const rules: TableRule[] = [
     row: async () => ({ name: unique() }),
     patch: () => ({ name: unique() }),
     read: ALL_READ,
-    ...OPERATORS_ONLY,
+    ...OPERATORS_WRITE,
   },
   {
     table: 'businesscategory',
@@ -78,7 +86,7 @@ const rules: TableRule[] = [
     }),
     patch: () => ({ id_business: shared.business }),
     read: MEMBERS_READ,
-    ...OPERATORS_ONLY,
+    ...OPERATORS_WRITE,
   },
   {
     table: 'like',
@@ -112,7 +120,7 @@ const rules: TableRule[] = [
     // The owner wrote a selection, so the start page shows their name signed out.
     read: ALL_READ,
     insert: nobody,
-    update: [NO, OK, NONE],
+    update: [NO, OK, NONE, NONE],
     delete: nobody,
   },
   {
@@ -130,7 +138,7 @@ const rules: TableRule[] = [
     row: async () => ({ name: 'Nouvelle liste', owner: owner.id }),
     patch: () => ({ description: 'Mise à jour', name: 'Renommée' }),
     read: MEMBERS_READ,
-    update: [NO, OK, NONE],
+    update: [NO, OK, NONE, NONE],
     ...OWN_ROWS,
   },
   {
@@ -156,10 +164,10 @@ const rules: TableRule[] = [
     fixture: () => make('notification', { id_user: owner.id, message: 'Bonjour' }),
     row: async () => ({ id_user: owner.id, message: 'Faux message' }),
     patch: () => ({ read: true }),
-    read: [NO, OK, NONE],
-    insert: nobody,
-    update: [NO, OK, NONE],
-    delete: nobody,
+    read: [NO, OK, NONE, OK],
+    insert: [NO, NO, NO, OK],
+    update: [NO, OK, NONE, OK],
+    delete: [NO, NO, NO, OK],
   },
   {
     table: 'news',
@@ -167,7 +175,7 @@ const rules: TableRule[] = [
     row: async () => ({ title: 'Fausse brève' }),
     patch: () => ({ title: 'Modifiée' }),
     read: ALL_READ,
-    ...OPERATORS_ONLY,
+    ...OPERATORS_WRITE,
   },
   {
     table: 'oruvotime',
@@ -175,7 +183,7 @@ const rules: TableRule[] = [
     row: async () => ({ title: 'Fausse annonce' }),
     patch: () => ({ visible: false }),
     read: MEMBERS_READ,
-    ...OPERATORS_ONLY,
+    ...OPERATORS_WRITE,
   },
   {
     table: 'selection',
@@ -183,7 +191,7 @@ const rules: TableRule[] = [
     row: async () => ({ name: 'Fausse sélection', author: owner.id }),
     patch: () => ({ visible: true }),
     read: ALL_READ,
-    ...OPERATORS_ONLY,
+    ...OPERATORS_WRITE,
   },
   {
     table: 'businessselection',
@@ -198,7 +206,7 @@ const rules: TableRule[] = [
     }),
     patch: () => ({ id_business: shared.business }),
     read: MEMBERS_READ,
-    ...OPERATORS_ONLY,
+    ...OPERATORS_WRITE,
   },
   {
     table: 'article',
@@ -207,7 +215,8 @@ const rules: TableRule[] = [
     row: async () => ({ title: 'Faux article', author: owner.id }),
     patch: () => ({ readings: 1000 }),
     read: MEMBERS_READ,
-    ...OPERATORS_ONLY,
+    ...OPERATORS_WRITE,
+    update: nobody,
   },
   {
     table: 'faq',
@@ -215,7 +224,7 @@ const rules: TableRule[] = [
     row: async () => ({ question: 'Fausse question' }),
     patch: () => ({ reponse: 'Autre' }),
     read: MEMBERS_READ,
-    ...OPERATORS_ONLY,
+    ...OPERATORS_WRITE,
   },
   {
     table: 'demande_de_contact',
@@ -223,8 +232,40 @@ const rules: TableRule[] = [
     // The sender is recorded by the column default, so any member sends in their own name.
     row: async () => ({ title: 'Sujet', message: 'Bonjour', image: 'http://p/xxx_1.png' }),
     patch: () => ({ title: 'Modifié' }),
+    // Operators read the messages through contact_messages and mark_contact_handled.
     read: nobody,
-    insert: [NO, OK, OK],
+    insert: [NO, OK, OK, OK],
+    update: nobody,
+    delete: nobody,
+  },
+  {
+    table: 'proposal',
+    // Opened by the database with a member's archived business.
+    fixture: async () => {
+      const id = await business({ owner: owner.id, archived: true });
+      const [row] = await sql<{ id: number }>('select id from proposal where id_business = $1', [id]);
+      return row.id;
+    },
+    row: async () => ({ id_business: await business({ owner: owner.id }) }),
+    patch: () => ({ reason: 'Adresse introuvable' }),
+    read: OPERATORS_READ,
+    insert: nobody,
+    update: [NO, NO, NO, OK],
+    delete: nobody,
+  },
+  {
+    table: 'operator_action',
+    fixture: () =>
+      make('operator_action', {
+        action: 'update',
+        table_name: 'business',
+        record_id: String(shared.business),
+      }),
+    row: async () => ({ action: 'update', table_name: 'business', record_id: '1' }),
+    patch: () => ({ action: 'delete' }),
+    // Written by the tables' triggers only.
+    read: OPERATORS_READ,
+    insert: nobody,
     update: nobody,
     delete: nobody,
   },
@@ -276,6 +317,28 @@ const extraCases: Case[] = [
       run: async (as) => access.update(as, 'business', await business({ owner: owner.id }), patch),
     }),
   ),
+  ...[{ archived: false }, { latitude: '48.85', longitude: '2.35' }].map(
+    (patch): Case => ({
+      name: `business update of ${Object.keys(patch).join(' and ')}`,
+      who: 'operator',
+      expected: OK,
+      run: async (as) =>
+        access.update(as, 'business', await business({ owner: owner.id, archived: true }), patch),
+    }),
+  ),
+  {
+    name: 'business update of created_at',
+    who: 'operator',
+    expected: NO,
+    run: async (as) =>
+      access.update(as, 'business', await business(), { created_at: '2020-01-01T00:00:00Z' }),
+  },
+  {
+    name: 'business read of an archived proposal',
+    who: 'operator',
+    expected: OK,
+    run: async (as) => access.read(as, 'business', await business({ owner: owner.id, archived: true })),
+  },
   {
     name: 'business update handing it to another member',
     who: 'owner',
@@ -345,6 +408,13 @@ const extraCases: Case[] = [
       access.update(as, 'notification', await make('notification', { id_user: owner.id }), { message: 'x' }),
   },
   {
+    name: 'notification update of the message',
+    who: 'operator',
+    expected: OK,
+    run: async (as) =>
+      access.update(as, 'notification', await make('notification', { id_user: owner.id }), { message: 'x' }),
+  },
+  {
     name: 'demande_de_contact insert naming a sender',
     who: 'owner',
     expected: NO,
@@ -360,24 +430,46 @@ const extraCases: Case[] = [
       ['read_article', 'other', OK],
       ['marknotifread', 'anon', NO],
       ['onboard', 'owner', NO],
+      ['onboard', 'operator', NO],
+      ['send_notification', 'anon', NO],
+      ['send_notification', 'owner', NO],
+      ['send_notification', 'operator', OK],
+      ['publish_proposal', 'owner', NO],
+      ['publish_proposal', 'operator', OK],
+      ['reject_proposal', 'other', NO],
+      ['reject_proposal', 'operator', OK],
+      ['contact_messages', 'owner', NO],
+      ['contact_messages', 'operator', OK],
+      ['mark_contact_handled', 'owner', NO],
+      ['mark_contact_handled', 'operator', OK],
     ] as const
   ).map(
     ([fn, who, expected]): Case => ({
       name: `rpc ${fn}`,
       who,
       expected,
-      run: (as) => access.rpc(as, fn, rpcArgs[fn]()),
+      run: async (as) => access.rpc(as, fn, await rpcArgs[fn]()),
     }),
   ),
 ];
 
-const rpcArgs: Record<string, () => Record<string, unknown>> = {
+const rpcArgs: Record<string, () => Record<string, unknown> | Promise<Record<string, unknown>>> = {
   getbusinesses: () => ({ user_id: owner.id, category_name: '' }),
   nblike: () => ({ user_id: owner.id }),
   getuser: () => ({ my_id: owner.id, user_id: other.id }),
   read_article: () => ({ article_id: 1 }),
   marknotifread: () => ({ user_id: owner.id }),
   onboard: () => ({ user_id: owner.id }),
+  contact_messages: () => ({}),
+  mark_contact_handled: async () => ({
+    message_id: await make('demande_de_contact', { id_user: owner.id, title: 'Sujet' }),
+  }),
+  send_notification: () => ({ message: 'Bonjour', user_id: owner.id }),
+  publish_proposal: async () => ({ business_id: await business({ owner: owner.id, archived: true }) }),
+  reject_proposal: async () => ({
+    business_id: await business({ owner: owner.id, archived: true }),
+    reason: 'Adresse introuvable',
+  }),
 };
 
 beforeAll(async () => {
@@ -386,6 +478,8 @@ beforeAll(async () => {
   access = accessFor(server);
   owner = await createMember(server, { metadata: { first_name: 'Awa' } });
   other = await createMember(server, { metadata: { first_name: 'Koffi' } });
+  operator = await createMember(server, { metadata: { first_name: 'Mariam' } });
+  await sql('update auth.accounts set is_operator = true where id = $1', [operator.id]);
   shared = { business: await business() };
   await make('selection', { name: 'Signée', author: owner.id });
 });
@@ -394,7 +488,7 @@ afterAll(() => server?.close());
 
 describe('access rules', () => {
   it.each([...rules.flatMap(tableCases), ...extraCases])('$name as $who: $expected', async (c) => {
-    const as: Actor = c.who === 'anon' ? 'anon' : c.who === 'owner' ? owner : other;
+    const as: Actor = c.who === 'anon' ? 'anon' : { owner, other, operator }[c.who];
     expect(await c.run(as)).toBe(c.expected);
   });
 

@@ -13,14 +13,20 @@ export interface DemoAccountFile {
   password?: string;
 }
 
-export function demoAccountPath(config: Pick<Config, 'dataDir'>): string {
-  return path.join(config.dataDir, 'demo-account.json');
+const DEMO_FILE = 'demo-account.json';
+
+/** `file` names another account kept the same way (the demo operator's). */
+export function demoAccountPath(config: Pick<Config, 'dataDir'>, file = DEMO_FILE): string {
+  return path.join(config.dataDir, file);
 }
 
-export function readDemoAccountFile(config: Pick<Config, 'dataDir'>): DemoAccountFile | null {
+export function readDemoAccountFile(
+  config: Pick<Config, 'dataDir'>,
+  file = DEMO_FILE,
+): DemoAccountFile | null {
   let text: string;
   try {
-    text = fs.readFileSync(demoAccountPath(config), 'utf8');
+    text = fs.readFileSync(demoAccountPath(config, file), 'utf8');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;
@@ -32,9 +38,13 @@ export function readDemoAccountFile(config: Pick<Config, 'dataDir'>): DemoAccoun
   return typeof password === 'string' ? { email, password } : { email };
 }
 
-export function writeDemoAccountFile(config: Pick<Config, 'dataDir'>, account: DemoAccountFile): void {
+export function writeDemoAccountFile(
+  config: Pick<Config, 'dataDir'>,
+  account: DemoAccountFile,
+  name = DEMO_FILE,
+): void {
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const file = demoAccountPath(config);
+  const file = demoAccountPath(config, name);
   const temp = `${file}.${process.pid}.tmp`;
   fs.writeFileSync(temp, `${JSON.stringify(account, null, 2)}\n`, { mode: 0o600 });
   fs.renameSync(temp, file);

@@ -5,6 +5,7 @@ import {
   ANNOUNCEMENTS,
   ARTICLES,
   type ArticleIdea,
+  CONTACTS,
   FAQ,
   NEWS,
   type NewsIdea,
@@ -124,6 +125,8 @@ export interface DemoData {
   articles: DemoArticle[];
   faq: { question: string; reponse: string }[];
   announcements: { title: string; message: string; visible: boolean; image: DemoPicture | null }[];
+  /** Contact messages, from `people[person]`, `age` days old. */
+  contacts: { person: number; title: string; message: string; image: DemoPicture | null; age: number }[];
 }
 
 /** The list every member is given when their account is created. */
@@ -153,6 +156,9 @@ const OWNERS: Record<string, number> = {
   'Afro Dance Factory': 12,
   'Espace Adinkra': 10,
   'Kizomba Passion': 6,
+  // The two waiting for publication were proposed by members.
+  'Les Palétuviers': 2,
+  'Batik Boulevard': 9,
 };
 
 const MOTIFS: Record<ActivityType, readonly Motif[]> = {
@@ -443,6 +449,21 @@ export function buildDemo(): DemoData {
           }
         : null,
     })),
+    contacts: CONTACTS.map((m, i) => ({
+      person: m.person,
+      title: m.title,
+      message: m.message,
+      age: m.age,
+      image: m.picture
+        ? {
+            name: `contact_demo_${i + 1}.png`,
+            width: 640,
+            height: 480,
+            motif: 'sun',
+            palette: (i * 5 + 3) % 16,
+          }
+        : null,
+    })),
   };
 }
 
@@ -455,6 +476,7 @@ export function picturesOf(demo: DemoData): DemoPicture[] {
     ...demo.news.map((n) => n.image),
     ...demo.articles.map((a) => a.image),
     ...demo.announcements.flatMap((a) => (a.image ? [a.image] : [])),
+    ...demo.contacts.flatMap((m) => (m.image ? [m.image] : [])),
   ];
   return [...new Map(all.map((p) => [p.name, p])).values()];
 }

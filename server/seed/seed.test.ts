@@ -61,6 +61,17 @@ describe('the demo directory', () => {
     expect(rows.reduce((s, r) => s + r.archived, 0)).toBe(2);
   });
 
+  it('leaves work for the operators: members’ proposals in the queue, contact messages, one with a picture', async () => {
+    const [queue] = await sql<{ pending: number; by_members: number; messages: number; pictures: number }>(
+      `select (select count(*)::int from proposal where status = 'pending') as pending,
+              (select count(*)::int from proposal p join business b on b.id = p.id_business
+                where b.archived and b.owner is not null) as by_members,
+              (select count(*)::int from demande_de_contact where id_user is not null and handled_at is null) as messages,
+              (select count(*)::int from demande_de_contact where image like 'http%') as pictures`,
+    );
+    expect(queue).toEqual({ pending: 2, by_members: 2, messages: 2, pictures: 1 });
+  });
+
   it('gives each business believable details and a position inside the maps’ bounds, or none', async () => {
     const rows = await sql<Record<string, string | boolean | null>>(
       `select b.*, (select count(*)::int from businesscategory bc where bc.id_business = b.id) as categories

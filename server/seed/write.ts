@@ -226,5 +226,16 @@ export async function writeDemo(c: Client, demo: DemoData, opts: WriteOptions): 
     })),
   );
   await insertRows(c, 'faq', demo.faq);
+  await insertRows(
+    c,
+    'demande_de_contact',
+    demo.contacts.map((m) => ({
+      created_at: at(m.age),
+      id_user: person(m.person),
+      title: m.title,
+      message: m.message,
+      image: m.image ? opts.pictureUrl(m.image.name) : null,
+    })),
+  );
   return ids;
 }

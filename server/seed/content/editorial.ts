@@ -261,3 +261,29 @@ export const NOTIFICATIONS: readonly { message: string; badge: string }[] = [
   { message: 'Une adresse de votre liste « À tester » a de nouveaux avis', badge: 'Info' },
   { message: 'Découvrez la sélection « Sorties du week-end »', badge: 'Nouveau' },
 ];
+
+/** Messages members sent through the contact form, waiting for an operator. */
+export const CONTACTS: readonly {
+  person: number;
+  title: string;
+  message: string;
+  picture: boolean;
+  age: number;
+}[] = [
+  {
+    person: 3,
+    title: 'Horaires à corriger',
+    message:
+      'Bonjour,\nle Maquis des Deux Plateaux ouvre désormais à 11 h 30 le dimanche. Voici la photo de leur nouvelle affiche.',
+    picture: true,
+    age: 2,
+  },
+  {
+    person: 6,
+    title: 'Devenir partenaire',
+    message:
+      'Bonjour, je tiens une épicerie à Montreuil et j’aimerais apparaître dans une sélection. Comment faire ?',
+    picture: false,
+    age: 5,
+  },
+];

@@ -1,0 +1,276 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
+import type { LngLat } from '../map/settings.ts';
+import { BusinessCategories } from './categories.ts';
+import { type BusinessFields, checkBusiness, checkPosition } from './checks.ts';
+import { RecordHistory } from './history.ts';
+import { MapPicker } from './map-picker.ts';
+import { attempt, failureText, type Shell } from './shell.ts';
+import { ACTIVITY_TYPES, type Business } from './types.ts';
+import { PICTURE_ACCEPT, uploadPicture } from './uploads.ts';
+
+function fieldsOf(b: Business): BusinessFields {
+  return {
+    name: b.name ?? '',
+    type: b.type ?? '',
+    description: b.description ?? '',
+    address: b.address ?? '',
+    phone: b.phone ?? '',
+    website: b.website ?? '',
+    isUbereats: b.isUbereats,
+    isJusteat: b.isJusteat,
+    isDeliveroo: b.isDeliveroo,
+    latitude: b.latitude ?? '',
+    longitude: b.longitude ?? '',
+  };
+}
+
+function positionOf(f: Pick<BusinessFields, 'latitude' | 'longitude'>): LngLat | null {
+  const checked = checkPosition(f.latitude, f.longitude);
+  if (!checked.ok || checked.value.latitude === '') return null;
+  return [Number(checked.value.longitude), Number(checked.value.latitude)];
+}
+
+type TextField = 'name' | 'type' | 'description' | 'address' | 'phone' | 'website' | 'latitude' | 'longitude';
+type FlagField = 'isUbereats' | 'isJusteat' | 'isDeliveroo';
+
+const FLAGS: [FlagField, string][] = [
+  ['isUbereats', 'Uber Eats'],
+  ['isJusteat', 'Just Eat'],
+  ['isDeliveroo', 'Deliveroo'],
+];
+
+/**
+ * The form of one business: every field, the position by a click on the map or typed, and
+ * the history of operator actions on it. Saving writes the fields in one update; a refusal
+ * leaves the business as it was and says why.
+ */
+export class BusinessEditor {
+  business: Business | null = null;
+  fields: BusinessFields | null = null;
+  error = '';
+  busy = false;
+  /** The photo's address, saved with the other fields. */
+  image = '';
+  readonly history: RecordHistory;
+  readonly categories: BusinessCategories;
+  private readonly picker: MapPicker;
+
+  constructor(private readonly shell: Shell) {
+    this.history = new RecordHistory(shell);
+    this.categories = new BusinessCategories(shell);
+    this.picker = new MapPicker(
+      ([lng, lat]) => this.pick(lat, lng),
+      () => shell.refresh(),
+    );
+  }
+
+  open(business: Business): void {
+    this.business = business;
+    this.fields = fieldsOf(business);
+    this.image = business.image ?? '';
+    this.error = '';
+    this.picker.show(positionOf(this.fields), business.name ?? '');
+    void this.history.load('business', business.id);
+    void this.categories.open(business.id);
+  }
+
+  close(): void {
+    this.business = null;
+    this.fields = null;
+  }
+
+  private pick(lat: number, lng: number): void {
+    if (!this.fields) return;
+    this.fields.latitude = lat.toFixed(6);
+    this.fields.longitude = lng.toFixed(6);
+    this.picker.show([lng, lat], this.fields.name, false);
+    this.shell.refresh();
+  }
+
+  private setText(key: TextField, value: string): void {
+    if (!this.fields) return;
+    this.fields[key] = value;
+    if (key === 'latitude' || key === 'longitude')
+      this.picker.show(positionOf(this.fields), this.fields.name);
+    this.shell.refresh();
+  }
+
+  private setFlag(key: FlagField, value: boolean): void {
+    if (!this.fields) return;
+    this.fields[key] = value;
+    this.shell.refresh();
+  }
+
+  private async upload(file: File | undefined): Promise<void> {
+    if (!file) return;
+    this.busy = true;
+    this.shell.refresh();
+    const stored = await uploadPicture(this.shell, file);
+    this.busy = false;
+    if (stored.url !== undefined) {
+      this.image = stored.url;
+      this.error = '';
+    } else {
+      this.error = stored.error;
+    }
+    this.shell.refresh();
+  }
+
+  /** Writes the form; returns the stored business, or null when refused (the form says why). */
+  async save(extra: Partial<Business> = {}): Promise<Business | null> {
+    if (!this.business || !this.fields) return null;
+    const checked = checkBusiness(this.fields);
+    if (!checked.ok) {
+      this.error = checked.message;
+      this.shell.refresh();
+      return null;
+    }
+    this.error = '';
+    this.busy = true;
+    this.shell.refresh();
+    const { data, error } = await attempt(
+      this.shell.api
+        .from<Business>('business')
+        .update({ ...checked.value, image: this.image, ...extra })
+        .eq('id', this.business.id)
+        .select('*'),
+    );
+    this.busy = false;
+    if (error || !data?.[0]) {
+      this.error = error ? failureText(error, 'Enregistrement') : 'Ce commerce n’existe plus.';
+      this.shell.refresh();
+      return null;
+    }
+    const stored = { ...this.business, ...data[0] };
+    this.business = stored;
+    this.fields = fieldsOf(stored);
+    this.image = stored.image ?? '';
+    void this.history.load('business', stored.id);
+    this.shell.refresh();
+    return stored;
+  }
+
+  /**
+   * Archives or publishes the business again, and nothing else: a row whose other fields
+   * break today's rules (an old web address) can still be taken out of the app at once.
+   */
+  async setArchived(archived: boolean): Promise<Business | null> {
+    const b = this.business;
+    if (!b) return null;
+    this.busy = true;
+    this.shell.refresh();
+    const { data, error } = await attempt(
+      this.shell.api.from<Business>('business').update({ archived }).eq('id', b.id).select('id,archived'),
+    );
+    this.busy = false;
+    if (error || !data?.[0]) {
+      this.error = error
+        ? failureText(error, archived ? 'Archivage' : 'Publication')
+        : 'Ce commerce n’existe plus.';
+      this.shell.refresh();
+      return null;
+    }
+    if (this.business?.id === b.id) this.business = { ...this.business, archived: data[0].archived };
+    void this.history.load('business', b.id);
+    this.shell.refresh();
+    return { ...b, archived: data[0].archived };
+  }
+
+  private text(key: TextField, label: string, type = 'text') {
+    const f = this.fields as BusinessFields;
+    return html`<label
+      >${label}
+      <input
+        type=${type}
+        name=${key}
+        .value=${f[key]}
+        @input=${(e: Event) => this.setText(key, (e.target as HTMLInputElement).value)}
+    /></label>`;
+  }
+
+  /** The form, with `actions` (the caller's buttons) under it. */
+  view(actions: TemplateResult): TemplateResult | typeof nothing {
+    const b = this.business;
+    const f = this.fields;
+    if (!b || !f) return nothing;
+    return html`<form class="business-form" @submit=${(e: Event) => e.preventDefault()} novalidate>
+      <div class="business-head">
+        <div>
+          ${
+            this.image
+              ? html`<img class="business-photo" src=${this.image} alt=${`Photo de ${b.name ?? 'ce commerce'}`} />`
+              : html`<p class="business-photo none">Pas de photo</p>`
+          }
+          <label
+            ><small>Changer la photo</small>
+            <input type="file" name="photo" accept=${PICTURE_ACCEPT} @change=${(e: Event) => this.upload((e.target as HTMLInputElement).files?.[0])}
+          /></label>
+        </div>
+        <div>
+          <p class="business-state">
+            ${
+              b.archived
+                ? html`<mark>Archivé : absent de l’app</mark>`
+                : html`<ins>Publié : visible dans l’app</ins>`
+            }
+            ${b.latitude && b.longitude ? nothing : html` · <strong>sans position</strong>`}
+          </p>
+          ${this.text('name', 'Nom')}
+          <label
+            >Type d’activité
+            <select
+              name="type"
+              .value=${f.type}
+              @change=${(e: Event) => this.setText('type', (e.target as HTMLSelectElement).value)}
+            >
+              <option value="" ?selected=${f.type === ''}>—</option>
+              ${ACTIVITY_TYPES.map((t) => html`<option value=${t} ?selected=${f.type === t}>${t}</option>`)}
+            </select>
+          </label>
+        </div>
+      </div>
+      <div class="grid">${this.text('address', 'Adresse')} ${this.text('phone', 'Téléphone', 'tel')}</div>
+      ${this.text('website', 'Site web', 'url')}
+      <label
+        >Description
+        <textarea
+          name="description"
+          rows="4"
+          .value=${f.description}
+          @input=${(e: Event) => this.setText('description', (e.target as HTMLTextAreaElement).value)}
+        ></textarea>
+      </label>
+      <fieldset class="flags">
+        <legend>Livraison</legend>
+        ${FLAGS.map(
+          ([key, label]) => html`<label
+            ><input
+              type="checkbox"
+              name=${key}
+              .checked=${f[key]}
+              @change=${(e: Event) => this.setFlag(key, (e.target as HTMLInputElement).checked)}
+            />
+            ${label}</label
+          >`,
+        )}
+      </fieldset>
+      <fieldset>
+        <legend>Position</legend>
+        <div class="grid">
+          ${this.text('latitude', 'Latitude')} ${this.text('longitude', 'Longitude')}
+        </div>
+        ${
+          this.picker.unavailable
+            ? html`<p><small>La carte ne peut pas s’afficher ici : saisissez les coordonnées.</small></p>`
+            : html`<p><small>Cliquez sur la carte pour placer le commerce.</small></p>
+              <div class="map-frame" ${ref(this.picker.attach)}></div>`
+        }
+      </fieldset>
+      ${this.categories.view()}
+      ${this.error ? html`<p class="form-error" role="alert">${this.error}</p>` : nothing}
+      <div class="actions" aria-busy=${this.busy ? 'true' : 'false'}>${actions}</div>
+      ${this.history.view()}
+    </form>`;
+  }
+}

@@ -1,0 +1,373 @@
+import { html, nothing } from 'lit-html';
+import { RecordHistory } from '../history.ts';
+import { attempt, failureText, type Shell } from '../shell.ts';
+import type { Business } from '../types.ts';
+import { PICTURE_ACCEPT, uploadPicture } from '../uploads.ts';
+
+type Kind = 'text' | 'textarea' | 'picture' | 'flag';
+
+interface Field {
+  key: string;
+  label: string;
+  kind: Kind;
+  required?: boolean;
+}
+
+type Row = Record<string, unknown> & { id: number };
+
+interface TableSpec {
+  table: string;
+  title: string;
+  /** What a row is called in the list and in the confirm dialog. */
+  label: (row: Row) => string;
+  order: string;
+  fields: Field[];
+  /** Columns a new row starts with (its author: the operator). */
+  fresh: (me: string) => Record<string, unknown>;
+}
+
+const TABLES: TableSpec[] = [
+  {
+    table: 'selection',
+    title: 'Sélections',
+    label: (r) => String(r.name || 'Sans nom'),
+    order: 'created_at',
+    fields: [
+      { key: 'name', label: 'Nom', kind: 'text', required: true },
+      { key: 'description', label: 'Description', kind: 'textarea' },
+      { key: 'image', label: 'Image de la vignette', kind: 'picture' },
+      { key: 'short', label: 'Bannière de la page', kind: 'picture' },
+      { key: 'visible', label: 'Visible dans l’app', kind: 'flag' },
+    ],
+    fresh: (me) => ({ name: '', description: '', image: '', short: '', visible: false, author: me }),
+  },
+  {
+    table: 'article',
+    title: 'Articles',
+    label: (r) => String(r.title || 'Sans titre'),
+    order: 'created_at',
+    fields: [
+      { key: 'title', label: 'Titre', kind: 'text', required: true },
+      { key: 'image', label: 'Image', kind: 'picture' },
+      { key: 'content', label: 'Texte', kind: 'textarea' },
+      { key: 'visible', label: 'Listé dans les actualités', kind: 'flag' },
+      { key: 'draft', label: 'Brouillon (lu par les opérateurs seulement)', kind: 'flag' },
+    ],
+    fresh: (me) => ({ title: '', image: '', content: '', visible: false, draft: true, author: me }),
+  },
+  {
+    table: 'faq',
+    title: 'FAQ',
+    label: (r) => String(r.question || 'Sans question'),
+    order: 'id',
+    fields: [
+      { key: 'question', label: 'Question', kind: 'text', required: true },
+      { key: 'reponse', label: 'Réponse', kind: 'textarea', required: true },
+    ],
+    fresh: () => ({ question: '', reponse: '' }),
+  },
+  {
+    table: 'oruvotime',
+    title: 'Annonces',
+    label: (r) => String(r.title || 'Sans titre'),
+    order: 'id',
+    fields: [
+      { key: 'title', label: 'Titre', kind: 'text', required: true },
+      { key: 'message', label: 'Message', kind: 'textarea' },
+      { key: 'image', label: 'Image', kind: 'picture' },
+      { key: 'visible', label: 'Visible dans l’app', kind: 'flag' },
+    ],
+    fresh: () => ({ title: '', message: '', image: '', visible: false }),
+  },
+  {
+    table: 'category',
+    title: 'Catégories',
+    label: (r) => String(r.name || 'Sans nom'),
+    order: 'name',
+    fields: [{ key: 'name', label: 'Nom', kind: 'text', required: true }],
+    fresh: () => ({ name: '' }),
+  },
+];
+
+/**
+ * The other editorial tables: selections (with their businesses), articles, FAQ entries,
+ * announcements and categories. Create, edit, show or hide, delete; pictures go to the file
+ * store.
+ */
+export class EditorialSection {
+  readonly title = 'Contenus';
+  spec: TableSpec = TABLES[0];
+  rows: Row[] = [];
+  draft: Record<string, unknown> | null = null;
+  error = '';
+  busy = false;
+  /** Published businesses, for the contents of a selection. */
+  businesses: Pick<Business, 'id' | 'name'>[] = [];
+  inSelection: { id: number; id_business: number }[] = [];
+  readonly history: RecordHistory;
+
+  constructor(
+    private readonly shell: Shell,
+    private readonly me: () => string,
+  ) {
+    this.history = new RecordHistory(shell);
+  }
+
+  async load(): Promise<void> {
+    const spec = this.spec;
+    const { data, error } = await attempt(
+      this.shell.api
+        .from<Row>(spec.table)
+        .select('*')
+        .order(spec.order, { ascending: spec.order !== 'created_at' }),
+    );
+    if (spec !== this.spec) return;
+    if (error) {
+      this.shell.notice(failureText(error, `Chargement : ${spec.title}`), 'error');
+      return;
+    }
+    this.rows = data ?? [];
+    this.shell.refresh();
+  }
+
+  private choose(spec: TableSpec): void {
+    this.spec = spec;
+    this.rows = [];
+    this.draft = null;
+    this.error = '';
+    void this.load();
+  }
+
+  private async edit(row: Row | null): Promise<void> {
+    this.draft = row ? { ...row } : this.spec.fresh(this.me());
+    this.error = '';
+    this.inSelection = [];
+    this.shell.refresh();
+    if (!row) return;
+    void this.history.load(this.spec.table, row.id);
+    if (this.spec.table === 'selection') await this.loadSelection(row.id);
+  }
+
+  private async loadSelection(id: number): Promise<void> {
+    const [links, businesses] = await Promise.all([
+      attempt(
+        this.shell.api
+          .from<{ id: number; id_business: number }>('businessselection')
+          .select('id,id_business')
+          .eq('id_selection', id),
+      ),
+      this.businesses.length
+        ? Promise.resolve({ data: this.businesses, error: null })
+        : attempt(
+            this.shell.api
+              .from<Pick<Business, 'id' | 'name'>>('business')
+              .select('id,name')
+              .eq('archived', false)
+              .order('name')
+              .limit(1000),
+          ),
+    ]);
+    const error = links.error ?? businesses.error;
+    if (error) {
+      this.shell.notice(failureText(error, 'Commerces de la sélection'), 'error');
+      return;
+    }
+    if (this.draft?.id !== id) return;
+    this.inSelection = links.data ?? [];
+    this.businesses = businesses.data ?? [];
+    this.shell.refresh();
+  }
+
+  private async save(): Promise<void> {
+    const d = this.draft;
+    if (!d) return;
+    const missing = this.spec.fields.find((f) => f.required && String(d[f.key] ?? '').trim() === '');
+    if (missing) {
+      this.error = `${missing.label} : à remplir.`;
+      this.shell.refresh();
+      return;
+    }
+    const values: Record<string, unknown> = {};
+    for (const f of this.spec.fields)
+      values[f.key] = f.kind === 'flag' ? d[f.key] === true : String(d[f.key] ?? '').trim();
+    if (d.id === undefined && 'author' in d) values.author = d.author;
+    this.busy = true;
+    this.shell.refresh();
+    const api = this.shell.api.from<Row>(this.spec.table);
+    const { data, error } = await attempt(
+      d.id === undefined
+        ? api.insert(values).select('*')
+        : api
+            .update(values)
+            .eq('id', d.id as number)
+            .select('*'),
+    );
+    this.busy = false;
+    if (error || !data?.[0]) {
+      this.error = error ? failureText(error, 'Enregistrement') : 'Cette fiche n’existe plus.';
+      this.shell.refresh();
+      return;
+    }
+    this.error = '';
+    this.shell.notice('Enregistré.');
+    await this.load();
+    await this.edit(data[0]);
+  }
+
+  private async remove(): Promise<void> {
+    const d = this.draft;
+    if (!d || d.id === undefined) return;
+    if (!confirm(`Supprimer « ${this.spec.label(d as Row)} » ? Cette suppression est définitive.`)) return;
+    const { error } = await attempt(
+      this.shell.api
+        .from(this.spec.table)
+        .delete()
+        .eq('id', d.id as number)
+        .select('id'),
+    );
+    if (error) {
+      this.shell.notice(failureText(error, 'Suppression'), 'error');
+      return;
+    }
+    this.draft = null;
+    this.shell.notice('Supprimé.');
+    await this.load();
+  }
+
+  private async upload(key: string, file: File | undefined): Promise<void> {
+    if (!file || !this.draft) return;
+    this.busy = true;
+    this.shell.refresh();
+    const stored = await uploadPicture(this.shell, file);
+    this.busy = false;
+    if (stored.url !== undefined) {
+      this.draft[key] = stored.url;
+      this.error = '';
+    } else {
+      this.error = stored.error;
+    }
+    this.shell.refresh();
+  }
+
+  private async link(businessId: number, on: boolean): Promise<void> {
+    const id = this.draft?.id as number | undefined;
+    if (id === undefined) return;
+    const call = on
+      ? this.shell.api
+          .from('businessselection')
+          .insert({ id_selection: id, id_business: businessId })
+          .select('id')
+      : this.shell.api
+          .from('businessselection')
+          .delete()
+          .eq('id_selection', id)
+          .eq('id_business', businessId)
+          .select('id');
+    const { error } = await attempt(call);
+    if (error) this.shell.notice(failureText(error, 'Sélection'), 'error');
+    await this.loadSelection(id);
+  }
+
+  private field(f: Field, d: Record<string, unknown>) {
+    const set = (value: unknown) => {
+      d[f.key] = value;
+      this.shell.refresh();
+    };
+    switch (f.kind) {
+      case 'flag':
+        return html`<label
+          ><input type="checkbox" role="switch" name=${f.key} .checked=${d[f.key] === true} @change=${(e: Event) => set((e.target as HTMLInputElement).checked)} />
+          ${f.label}</label
+        >`;
+      case 'textarea':
+        return html`<label
+          >${f.label}
+          <textarea name=${f.key} rows=${f.key === 'content' ? 10 : 3} .value=${String(d[f.key] ?? '')} @input=${(
+            e: Event,
+          ) => {
+            d[f.key] = (e.target as HTMLTextAreaElement).value;
+          }}></textarea>
+        </label>`;
+      case 'picture':
+        return html`<label
+            >${f.label} (adresse)
+            <input name=${f.key} .value=${String(d[f.key] ?? '')} @input=${(e: Event) => set((e.target as HTMLInputElement).value)}
+          /></label>
+          <div class="upload">
+            ${d[f.key] ? html`<img src=${String(d[f.key])} alt=${f.label} />` : nothing}
+            <label
+              >Envoyer une image
+              <input type="file" accept=${PICTURE_ACCEPT} @change=${(e: Event) => this.upload(f.key, (e.target as HTMLInputElement).files?.[0])}
+            /></label>
+          </div>`;
+      default:
+        return html`<label
+          >${f.label}
+          <input name=${f.key} .value=${String(d[f.key] ?? '')} @input=${(e: Event) => {
+            d[f.key] = (e.target as HTMLInputElement).value;
+          }}
+        /></label>`;
+    }
+  }
+
+  private selectionContents() {
+    const linked = new Set(this.inSelection.map((l) => l.id_business));
+    return html`<fieldset>
+      <legend>Commerces de la sélection (${linked.size})</legend>
+      <div class="selection-list">
+        ${this.businesses.map(
+          (b) => html`<label
+            ><input type="checkbox" .checked=${linked.has(b.id)} @change=${(e: Event) => this.link(b.id, (e.target as HTMLInputElement).checked)} />
+            ${b.name}</label
+          >`,
+        )}
+      </div>
+    </fieldset>`;
+  }
+
+  private form(d: Record<string, unknown>) {
+    const isNew = d.id === undefined;
+    return html`<form @submit=${(e: Event) => e.preventDefault()} novalidate>
+      <h3>${isNew ? 'Nouvelle fiche' : this.spec.label(d as Row)}</h3>
+      ${this.spec.fields.map((f) => this.field(f, d))}
+      ${this.error ? html`<p class="form-error" role="alert">${this.error}</p>` : nothing}
+      <div class="actions" aria-busy=${this.busy ? 'true' : 'false'}>
+        <button type="button" @click=${() => this.save()}>Enregistrer</button>
+        ${isNew ? nothing : html`<button type="button" class="secondary outline" @click=${() => this.remove()}>Supprimer</button>`}
+      </div>
+      ${!isNew && this.spec.table === 'selection' ? this.selectionContents() : nothing}
+      ${isNew ? nothing : this.history.view()}
+    </form>`;
+  }
+
+  view() {
+    return html`<div class="tabs" role="group" aria-label="Tables">
+        ${TABLES.map(
+          (
+            t,
+          ) => html`<button class=${t === this.spec ? 'small' : 'small outline'} aria-pressed=${t === this.spec ? 'true' : 'false'} @click=${() => this.choose(t)}>
+            ${t.title}
+          </button>`,
+        )}
+      </div>
+      <section class="split">
+        <aside class="queue">
+          <header class="section-head">
+            <h2>${this.spec.title} (${this.rows.length})</h2>
+            <button class="outline small" @click=${() => this.edit(null)}>Nouvelle</button>
+          </header>
+          <ul class="picklist">
+            ${this.rows.map(
+              (r) => html`<li>
+                <button class=${this.draft?.id === r.id ? 'pick current' : 'pick'} @click=${() => this.edit(r)}>
+                  <strong>${this.spec.label(r)}</strong>
+                  ${'visible' in r ? html`<small>${r.visible ? 'Visible' : 'Masqué'}${r.draft ? ' · brouillon' : ''}</small>` : nothing}
+                </button>
+              </li>`,
+            )}
+          </ul>
+        </aside>
+        <div class="detail">${this.draft ? this.form(this.draft) : html`<p>Choisissez une fiche, ou créez-en une.</p>`}</div>
+      </section>`;
+  }
+}

@@ -1,0 +1,145 @@
+import { html, nothing } from 'lit-html';
+import { attempt, failureText, type Shell } from '../shell.ts';
+import { type Person, personName } from '../types.ts';
+
+interface Member extends Person {
+  id: string;
+  city: string | null;
+}
+
+/** A notification to one member or to every member; it shows in their notifications tab. */
+export class NotifySection {
+  readonly title = 'Notifications';
+  members: Member[] = [];
+  everyone = true;
+  search = '';
+  chosen: Member | null = null;
+  message = '';
+  badge = 'Info';
+  error = '';
+  busy = false;
+
+  constructor(private readonly shell: Shell) {}
+
+  async load(): Promise<void> {
+    const { data, error } = await attempt(
+      this.shell.api
+        .from<Member>('users')
+        .select('id,first_name,last_name,city')
+        .order('first_name')
+        .limit(1000),
+    );
+    if (error) {
+      this.shell.notice(failureText(error, 'Chargement des membres'), 'error');
+      return;
+    }
+    this.members = data ?? [];
+    this.shell.refresh();
+  }
+
+  private matches(): Member[] {
+    const q = this.search.trim().toLowerCase();
+    if (q === '') return [];
+    return this.members
+      .filter((m) => `${personName(m)} ${m.city ?? ''}`.toLowerCase().includes(q))
+      .slice(0, 8);
+  }
+
+  private async send(): Promise<void> {
+    const message = this.message.trim();
+    if (message === '') {
+      this.error = 'Le message ne peut pas être vide.';
+      this.shell.refresh();
+      return;
+    }
+    if (!this.everyone && !this.chosen) {
+      this.error = 'Choisissez le membre à prévenir.';
+      this.shell.refresh();
+      return;
+    }
+    this.error = '';
+    this.busy = true;
+    this.shell.refresh();
+    const { data, error } = await attempt(
+      this.shell.api.rpc('send_notification', {
+        message,
+        badge: this.badge.trim(),
+        user_id: this.everyone ? null : this.chosen?.id,
+      }),
+    );
+    this.busy = false;
+    if (error) {
+      this.error = failureText(error, 'Envoi');
+      this.shell.refresh();
+      return;
+    }
+    const sent = Number(data) || 0;
+    this.message = '';
+    this.shell.notice(
+      sent === 1 ? 'Notification envoyée à 1 membre.' : `Notification envoyée à ${sent} membres.`,
+    );
+  }
+
+  view() {
+    return html`<section class="narrow">
+      <h2>Envoyer une notification</h2>
+      <form @submit=${(e: Event) => {
+        e.preventDefault();
+        void this.send();
+      }} novalidate>
+        <fieldset>
+          <legend>Destinataires</legend>
+          <label><input type="radio" name="to" .checked=${this.everyone} @change=${() => {
+            this.everyone = true;
+            this.shell.refresh();
+          }} /> Tous les membres</label>
+          <label><input type="radio" name="to" .checked=${!this.everyone} @change=${() => {
+            this.everyone = false;
+            this.shell.refresh();
+          }} /> Un membre</label>
+        </fieldset>
+        ${
+          this.everyone
+            ? nothing
+            : html`<label
+                >Membre
+                <input
+                  type="search"
+                  name="member"
+                  placeholder="Nom ou ville"
+                  .value=${this.search}
+                  @input=${(e: Event) => {
+                    this.search = (e.target as HTMLInputElement).value;
+                    this.shell.refresh();
+                  }}
+              /></label>
+              ${this.chosen ? html`<p>Destinataire : <strong>${personName(this.chosen)}</strong></p>` : nothing}
+              <ul class="picklist">
+                ${this.matches().map(
+                  (m) => html`<li><button type="button" class="pick" @click=${() => {
+                    this.chosen = m;
+                    this.search = '';
+                    this.shell.refresh();
+                  }}>
+                    ${personName(m)} <small>${m.city ?? ''}</small></button></li>`,
+                )}
+              </ul>`
+        }
+        <label
+          >Message
+          <textarea name="message" rows="3" .value=${this.message} @input=${(e: Event) => {
+            this.message = (e.target as HTMLTextAreaElement).value;
+          }}></textarea>
+        </label>
+        <label
+          >Badge (affiché tant qu’elle n’est pas lue)
+          <input name="badge" .value=${this.badge} @input=${(e: Event) => {
+            this.badge = (e.target as HTMLInputElement).value;
+          }} />
+        </label>
+        ${this.error ? html`<p class="form-error" role="alert">${this.error}</p>` : nothing}
+        <button type="submit" aria-busy=${this.busy ? 'true' : 'false'}>Envoyer</button>
+      </form>
+    </section>`;
+  }
+}

@@ -1,0 +1,33 @@
+import type { Client } from '../api/client.ts';
+import type { ApiError, ApiResult } from '../api/types.ts';
+
+/** What every section of the console is handed. */
+export interface Shell {
+  api: Client;
+  /** Draws the console again from its state. */
+  refresh(): void;
+  /** A short message at the top of the page: a success, or what failed. */
+  notice(text: string, kind?: 'ok' | 'error'): void;
+}
+
+const OFFLINE: ApiError = { message: 'Le serveur ne répond pas : rien n’a été modifié. Réessayez.' };
+
+/** A call that never rejects: a network failure becomes an error like the back end's. */
+export async function attempt<T>(call: PromiseLike<ApiResult<T>>): Promise<ApiResult<T>> {
+  try {
+    return await call;
+  } catch {
+    return { data: null, error: OFFLINE };
+  }
+}
+
+/** What to tell the operator about a failed call. */
+export function failureText(error: ApiError, doing: string): string {
+  if (error === OFFLINE) return OFFLINE.message;
+  if (error.status === 401) return 'Votre session a expiré : reconnectez-vous.';
+  if (error.status === 403) return `${doing} : action réservée aux opérateurs.`;
+  if (error.status === 409) return `${doing} : cette valeur existe déjà, ou la fiche est liée ailleurs.`;
+  // The database's own checks of operators' input speak French; other refusals do not.
+  if (error.status === 400 && /[àâçéèêëîïôûùüÿœ’]/i.test(error.message)) return error.message;
+  return `${doing} : échec (${error.message}). Rien n’a été modifié.`;
+}
