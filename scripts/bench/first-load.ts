@@ -14,6 +14,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { startTestServer } from '../../server/testing/harness.ts';
+import { createMember } from '../../server/testing/users.ts';
+import { sessionFrom } from '../../www/api/session.ts';
 import { buildApp } from '../tools/build-app.ts';
 import { findChromium } from '../tools/find-chromium.mjs';
 
@@ -21,6 +23,7 @@ const RUNS = Number(process.env.RUNS ?? 5);
 const THROTTLE = 4;
 const SHOWN_TARGET_MS = 1200;
 const PAINT_RATIO_TARGET = 2;
+const HOME_TARGET_KB = 350;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -51,14 +54,35 @@ async function welcomeShown(page: Page): Promise<void> {
   );
 }
 
-async function bytesOfTwoLoads(url: string) {
+async function homeShown(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelector('.view-main > .page-current[data-name="home"] .home-navbar') !== null,
+    null,
+    { timeout: 30_000 },
+  );
+}
+
+/** Bytes of a first load and of a reload; `seed` runs in the page before the app (a kept session). */
+async function bytesOfTwoLoads(
+  url: string,
+  shown: (page: Page) => Promise<void>,
+  seed?: { email: string; session: unknown },
+) {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    if (seed) {
+      await context.addInitScript((s) => {
+        if (sessionStorage.getItem('bench-seeded')) return;
+        sessionStorage.setItem('bench-seeded', '1');
+        localStorage.setItem('email', s.email);
+        localStorage.setItem('zelvaro.auth.session', JSON.stringify(s.session));
+      }, seed);
+    }
     const page = await context.newPage();
     const first = await countBytes(context, page);
     await page.goto(url);
-    await welcomeShown(page);
+    await shown(page);
     // After the load event the app warms the next screens' modules: they count too.
     await page.waitForLoadState('networkidle');
     const firstLoad = { ...first, urls: [...first.urls] };
@@ -67,7 +91,7 @@ async function bytesOfTwoLoads(url: string) {
     first.requests = 0;
     first.urls = [];
     await page.reload();
-    await welcomeShown(page);
+    await shown(page);
     await page.waitForLoadState('networkidle');
     return { first: firstLoad, second: { ...first } };
   } finally {
@@ -134,7 +158,8 @@ async function timings(url: string, app: boolean): Promise<Timing[]> {
 
 async function main(): Promise<void> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvaro-bench-first-load-'));
-  const server = await startTestServer({ APP_DIR: outDir });
+  // The demo directory, so the home screen draws what members see.
+  const server = await startTestServer({ APP_DIR: outDir, SEED: 'demo' });
   try {
     await buildApp({ env: { BACKEND_URL: server.url, BACKEND_KEY: server.ctx.clientKey }, outDir });
     const start = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
@@ -158,13 +183,25 @@ async function main(): Promise<void> {
         .replace(/<link rel="preload" as="style"/g, '<link rel="stylesheet"'),
     );
 
-    const bytes = await bytesOfTwoLoads(`${server.url}/`);
-    console.log('\nWelcome page, bytes over the network (headers included)');
-    console.log(
-      `  first load:   ${kb(bytes.first.wire).padStart(9)} as sent   (${kb(bytes.first.decoded)} uncompressed: the baseline), ${bytes.first.requests} requests`,
+    const bytes = await bytesOfTwoLoads(`${server.url}/`, welcomeShown);
+    const member = await createMember(server, { metadata: { first_name: 'Awa', city: 'Paris' } });
+    const session = sessionFrom(
+      { access_token: member.accessToken, refresh_token: member.refreshToken, expires_in: 3600 },
+      Date.now(),
+      { id: member.id, email: member.email, user_metadata: { first_name: 'Awa', city: 'Paris' } },
     );
+    const home = await bytesOfTwoLoads(`${server.url}/`, homeShown, { email: member.email, session });
+    console.log('\nBytes over the network (headers included), compressed as sent');
+    const row = (label: string, t: typeof bytes.first, note: string) =>
+      console.log(
+        `  ${label.padEnd(34)} ${kb(t.wire).padStart(9)}   (${kb(t.decoded)} ${note}), ${t.requests} requests`,
+      );
+    row('welcome page, first load', bytes.first, 'uncompressed: the baseline');
+    row('welcome page, second load', bytes.second, "of bodies, most from the browser's cache");
+    row('home screen signed in, first visit', home.first, 'uncompressed: the baseline');
+    row('home screen signed in, second', home.second, "of bodies, most from the browser's cache");
     console.log(
-      `  second load:  ${kb(bytes.second.wire).padStart(9)} as sent   (${kb(bytes.second.decoded)} of bodies, most from the browser's cache), ${bytes.second.requests} requests`,
+      `  target: first visit to the home screen ≤ ${HOME_TARGET_KB} kB: ${home.first.wire <= HOME_TARGET_KB * 1024 ? 'met' : 'NOT met'}`,
     );
 
     const twice = bytes.first.urls.filter((u, i, all) => all.indexOf(u) !== i);
