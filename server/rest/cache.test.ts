@@ -1,4 +1,5 @@
 import http from 'node:http';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/engine.ts';
 import { asService } from '../db/session.ts';
@@ -136,6 +137,44 @@ describe('signed-out reads of the start data, kept in memory', () => {
     expect(changed.status).toBe(200);
     expect(changed.body).toMatch(/Restauration/);
     expect(changed.etag).not.toBe(first.etag);
+  });
+
+  it.each([
+    { accept: 'br, gzip', encoding: 'br' },
+    { accept: 'br;q=0, gzip', encoding: 'gzip' },
+    { accept: 'identity', encoding: undefined },
+  ])('sends a kept answer compressed once for accept-encoding: $accept', async ({ accept, encoding }) => {
+    await sql(`insert into category (name) select 'Catégorie numéro ' || g from generate_series(1, 60) g`);
+    await server.ctx.publicReads.settled();
+    const path = 'category?select=id,name&order=id.desc';
+    const plain = await get(server, path, server.anonHeaders);
+    expect(plain.body.length).toBeGreaterThan(1024);
+    for (let i = 0; i < 2; i++) {
+      const res = await new Promise<{ encoding?: string; body: Buffer }>((resolve, reject) => {
+        http
+          .get(
+            `${server.url}/rest/${path}`,
+            { headers: { ...server.anonHeaders, 'accept-encoding': accept } },
+            (r) => {
+              const chunks: Buffer[] = [];
+              r.on('data', (c: Buffer) => chunks.push(c));
+              r.on('end', () =>
+                resolve({ encoding: r.headers['content-encoding'], body: Buffer.concat(chunks) }),
+              );
+            },
+          )
+          .on('error', reject);
+      });
+      expect(res.encoding).toBe(encoding);
+      const decoded =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(res.body)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(res.body)
+            : res.body;
+      expect(decoded.toString('utf8')).toBe(plain.body);
+    }
+    await sql(`delete from category where name like 'Catégorie numéro %'`);
   });
 
   it('keeps nothing of signed-in reads nor of refused ones', async () => {

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from '../db/engine.ts';
 import type { Claims } from '../db/session.ts';
@@ -29,6 +30,32 @@ const RELISTEN_MS = 1000;
 interface Entry {
   body: string;
   etag: string;
+  /** The body compressed, made at the first answer that asks for each encoding. */
+  packed: Partial<Record<Encoding, Buffer>>;
+}
+
+type Encoding = 'br' | 'gzip';
+/** Below this an answer is sent as it is, as the compression of other answers does. */
+const COMPRESS_FROM_BYTES = 1024;
+
+/** The encoding to send: brotli, else gzip, when the client accepts it (a q of 0 refuses). */
+function encodingFor(header: string | string[] | undefined): Encoding | null {
+  if (header === undefined) return null;
+  const accepted = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q === undefined || Number(q.slice(2)) > 0) accepted.add(name.trim());
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return null;
+}
+
+function pack(body: string, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+    : zlib.gzipSync(body);
 }
 
 /** A signed-out read that may be kept once answered. */
@@ -152,7 +179,7 @@ export class PublicReadCache {
 
   /** Keeps an answer the database gave, unless a write was notified since the read began. */
   keep(pending: PendingRead, body: string): Entry {
-    const entry = { body, etag: etagOf(body) };
+    const entry: Entry = { body, etag: etagOf(body), packed: {} };
     const size = Buffer.byteLength(body);
     if (!this.listening || pending.generation !== this.generation || size > MAX_BODY_BYTES) return entry;
     const old = this.entries.get(pending.key);
@@ -177,13 +204,20 @@ export class PublicReadCache {
 
 /**
  * Sends a kept or keepable answer with its ETag; a client that already holds it gets
- * `304 Not Modified`. The answer depends on who asks, hence the Vary.
+ * `304 Not Modified`. The answer depends on who asks, hence the Vary. A compressed answer is
+ * compressed once and kept with its entry (the copies are smaller than the bodies that the
+ * cache's bounds count).
  */
 export function sendPublicRead(req: FastifyRequest, reply: FastifyReply, entry: Entry): FastifyReply {
   reply
     .header('etag', entry.etag)
     .header('cache-control', 'no-cache')
-    .header('vary', 'authorization, apikey');
+    .header('vary', 'authorization, apikey, accept-encoding');
   if (matches(req.headers['if-none-match'], entry.etag)) return reply.status(304).send();
-  return reply.status(200).type('application/json; charset=utf-8').send(entry.body);
+  reply.status(200).type('application/json; charset=utf-8');
+  const encoding =
+    entry.body.length >= COMPRESS_FROM_BYTES ? encodingFor(req.headers['accept-encoding']) : null;
+  if (!encoding) return reply.send(entry.body);
+  entry.packed[encoding] ??= pack(entry.body, encoding);
+  return reply.header('content-encoding', encoding).send(entry.packed[encoding]);
 }

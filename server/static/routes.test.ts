@@ -136,6 +136,21 @@ describe('the built app at /', () => {
     expect(zlib.brotliDecompressSync(res.body).toString('utf8')).toBe(BIG_JS);
   });
 
+  it('compresses the service’s own text answers on the fly', async () => {
+    const url = `${server.url}/map/places.geojson`;
+    const plain = await rawGet(url, { 'accept-encoding': 'identity' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const [accept, decode] of [
+      ['br', zlib.brotliDecompressSync],
+      ['gzip', zlib.gunzipSync],
+    ] as const) {
+      const res = await rawGet(url, { 'accept-encoding': accept });
+      expect(res.headers['content-encoding']).toBe(accept);
+      expect(res.body.length).toBeLessThan(plain.body.length / 2);
+      expect(decode(res.body).equals(plain.body)).toBe(true);
+    }
+  });
+
   it('tells that the app is not built rather than failing', async () => {
     fs.renameSync(path.join(appDir, 'index.html'), path.join(appDir, 'index.off'));
     try {
