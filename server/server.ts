@@ -20,14 +20,15 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/**
- * Opens the database, applies migrations, seeds a new embedded database (or recalls the demo
- * account of an earlier seed), and builds the app.
- */
 export interface StartOptions {
   /** Seed or recall the demo account (false in the worker processes: their primary did it). */
   demo?: boolean;
 }
+
+/**
+ * Opens the database, applies migrations, seeds a new embedded database (or recalls the demo
+ * account of an earlier seed), and builds the app.
+ */
 
 export async function prepare(
   config: Config,

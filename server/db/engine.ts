@@ -29,10 +29,12 @@ export interface Database {
 
 /** Notices on PostgreSQL come through a connection of their own, outside the pool. */
 function postgresListeners(connectionString: string) {
-  const clients = new Set<pg.Client>();
+  /** Each listening connection, with what stops it (quietly: no `onLost`). */
+  const clients = new Map<pg.Client, () => Promise<void>>();
   return {
     async listen(channel: string, onNotice: () => void, onLost: () => void) {
-      const client = new pg.Client({ connectionString });
+      // Named, so that an operator sees what the extra connection of each server process is.
+      const client = new pg.Client({ connectionString, application_name: 'zelvaro-notices' });
       let ended = false;
       const gone = () => {
         if (ended) return;
@@ -53,16 +55,21 @@ function postgresListeners(connectionString: string) {
         await client.end().catch(() => {});
         throw err;
       }
-      clients.add(client);
-      return async () => {
+      const stop = async () => {
         ended = true;
         clients.delete(client);
         await client.end();
       };
+      clients.set(client, stop);
+      return stop;
     },
     // A notice committed before this round trip is sent before its answer.
     async settleNotices() {
-      await Promise.all([...clients].map((c) => c.query('select 1').catch(() => {})));
+      await Promise.all([...clients.keys()].map((c) => c.query('select 1').catch(() => {})));
+    },
+    /** Ends the listening connections still open. */
+    async endListeners() {
+      await Promise.all([...clients.values()].map((stop) => stop().catch(() => {})));
     },
   };
 }
@@ -71,12 +78,16 @@ export async function openDatabase(config: Config): Promise<Database> {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.databasePoolSize });
     await pool.query('select 1');
+    const { endListeners, ...listeners } = postgresListeners(config.databaseUrl);
     return {
       engine: 'postgres',
       pool,
       fresh: false,
-      ...postgresListeners(config.databaseUrl),
-      close: () => pool.end(),
+      ...listeners,
+      async close() {
+        await endListeners();
+        await pool.end();
+      },
     };
   }
   return openEmbedded(config);

@@ -194,6 +194,34 @@ describe('signed-out reads of the start data, kept in memory', () => {
     expect(cache.hits).toBe(before[0]);
   });
 
+  it.skipIf(testEngine !== 'postgres')(
+    'while the notices cannot be heard, reads go to the database; then it listens again',
+    async () => {
+      const cache = server.ctx.publicReads;
+      const path = 'category?select=name&order=name.asc';
+      const until = async (done: () => boolean) => {
+        for (let i = 0; i < 100 && !done(); i++) await new Promise((r) => setTimeout(r, 50));
+        expect(done()).toBe(true);
+      };
+      await get(server, path, server.anonHeaders);
+      await sql(
+        `select pg_terminate_backend(pid) from pg_stat_activity
+          where application_name = 'zelvaro-notices' and datname = current_database()`,
+      );
+      await until(() => !cache.active);
+      // This write's notice has no one to hear it.
+      await sql(`insert into category (name) values ('Pendant la coupure')`);
+      const during = await get(server, path, server.anonHeaders);
+      expect(during.body).toMatch(/Pendant la coupure/);
+      await until(() => cache.active);
+      await get(server, path, server.anonHeaders);
+      const hits = cache.hits;
+      const kept = await get(server, path, server.anonHeaders);
+      expect(cache.hits).toBe(hits + 1);
+      expect(kept.body).toBe(during.body);
+    },
+  );
+
   it.skipIf(testEngine !== 'postgres')('hears writes made by another server process', async () => {
     const other = await startTestServer({ DATABASE_URL: server.ctx.config.databaseUrl as string });
     try {

@@ -200,6 +200,11 @@ export class PublicReadCache {
   get size(): number {
     return this.entries.size;
   }
+
+  /** Whether write notices are heard, so answers are kept and served. */
+  get active(): boolean {
+    return this.listening;
+  }
 }
 
 /**
