@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/tools/precompress.ts';
+import { preloadFirstScreen } from './scripts/tools/preload-first-screen.ts';
 
 /** Build-time settings the app may read (`import.meta.env.<NAME>`); nothing else leaks in. */
 export const APP_ENV_PREFIXES = ['BACKEND_', 'MAP_', 'ADVERTISERS_', 'BOOKING_', 'SUPPORT_'];
@@ -25,6 +27,7 @@ export default defineConfig({
   envDir: import.meta.dirname,
   envPrefix: APP_ENV_PREFIXES,
   publicDir: 'public',
+  plugins: [preloadFirstScreen(), precompress()],
   build: {
     outDir: path.resolve(import.meta.dirname, 'dist/www'),
     emptyOutDir: true,

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
@@ -42,6 +43,13 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     allowedHeaders: ['apikey', 'authorization', 'content-type', 'x-my-custom-header', 'prefer', 'x-upsert'],
     maxAge: 86400,
   });
+  // Text answers that are not sent precompressed (JSON, the map style and places) are
+  // compressed on the fly, at brotli's quick settings; small ones are sent as they are.
+  // Request bodies are taken as sent: the plugin's request decompression stays off.
+  app.addHook('onRoute', (route) => {
+    route.decompress ??= false;
+  });
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
   // Off by default; the account routes opt in with their own limits.
   await app.register(rateLimit, { global: false });
   await app.register((scope) => restRoutes(scope, ctx), { prefix: '/rest' });

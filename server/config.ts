@@ -7,6 +7,10 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection string; unset means the embedded engine in `dataDir`. */
   databaseUrl: string | undefined;
+  /** Server processes sharing the port (PostgreSQL only; the embedded engine is one process). */
+  workers: number;
+  /** Connections each server process keeps to PostgreSQL. */
+  databasePoolSize: number;
   /** HS256 secret; unset means generated once and kept in `dataDir`. */
   jwtSecret: string | undefined;
   /** Address at which clients reach this server (used in mailed links). */
@@ -95,6 +99,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    workers: positiveInt('WORKERS', env.WORKERS, 1),
+    databasePoolSize: positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
     jwtSecret: env.JWT_SECRET || undefined,
     publicUrl,
     appUrls: list(env.APP_URLS).length > 0 ? list(env.APP_URLS) : [publicUrl],

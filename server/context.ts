@@ -1,6 +1,7 @@
 import type { OpenSessions } from './auth/open-sessions.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/engine.ts';
+import type { PublicReadCache } from './rest/cache.ts';
 
 export interface MailMessage {
   to: string;
@@ -24,4 +25,6 @@ export interface Context {
   mailer: Mailer;
   /** Cached answers to "is this session still open?" for the query interface. */
   sessions: OpenSessions;
+  /** Signed-out reads of the start data, kept in memory until a write to their tables. */
+  publicReads: PublicReadCache;
 }

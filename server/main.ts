@@ -1,16 +1,25 @@
+import cluster from 'node:cluster';
+import { clientKey, loadSecret } from './auth/keys.ts';
+import { runPrimary, runWorker } from './cluster.ts';
 import { loadConfig } from './config.ts';
+import type { DemoAccount } from './seed/index.ts';
 import { startServer } from './server.ts';
 
 const config = loadConfig();
-try {
-  const server = await startServer(config);
+
+function startLines(
+  url: string,
+  demo: DemoAccount | null,
+  operator: DemoAccount | null,
+  processes: string,
+): string {
   const lines = [
     '',
-    `Zelvaro is running at ${server.url}`,
-    `  database: ${server.ctx.db.engine === 'pglite' ? `embedded (${config.dataDir})` : 'PostgreSQL (DATABASE_URL)'}`,
-    `  client key: ${server.ctx.clientKey}`,
+    `Zelvaro is running at ${url}`,
+    `  database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded (${config.dataDir})`}`,
+    `  processes: ${processes}`,
+    `  client key: ${clientKey(loadSecret(config))}`,
   ];
-  const demo = server.demo;
   if (demo) {
     // A generated password is shown; one given as DEMO_PASSWORD is not echoed.
     const password = demo.fromSetting
@@ -20,20 +29,48 @@ try {
         : ' (password changed since it was generated)';
     lines.push(`  demo account: ${demo.email}${password}`);
   }
-  const operator = server.operator;
   if (operator) {
     const password = operator.password
       ? ` / ${operator.password}`
       : ' (password changed since it was generated)';
-    lines.push(`  operators' console: ${server.url}/console/ (demo operator: ${operator.email}${password})`);
+    lines.push(`  operators' console: ${url}/console/ (demo operator: ${operator.email}${password})`);
   }
-  console.log(lines.join('\n'));
-  const stop = async () => {
-    await server.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  return lines.join('\n');
+}
+
+try {
+  if (cluster.isWorker) {
+    await runWorker(config);
+  } else if (config.workers > 1 && config.databaseUrl) {
+    const running = await runPrimary(config);
+    console.log(
+      startLines(
+        running.url,
+        running.demo,
+        running.operator,
+        `${config.workers} workers on one port (WORKERS)`,
+      ),
+    );
+    const stop = async () => {
+      await running.close();
+      process.exit(0);
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  } else {
+    const server = await startServer(config);
+    const processes =
+      config.workers > 1
+        ? `1 (WORKERS=${config.workers} is ignored: the embedded database runs in one process; set DATABASE_URL for more)`
+        : '1';
+    console.log(startLines(server.url, server.demo, server.operator, processes));
+    const stop = async () => {
+      await server.close();
+      process.exit(0);
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  }
 } catch (err) {
   console.error(`Zelvaro could not start: ${(err as Error).message}`);
   process.exit(1);

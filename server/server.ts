@@ -8,6 +8,7 @@ import type { Context } from './context.ts';
 import { openDatabase } from './db/engine.ts';
 import { migrate } from './db/migrate.ts';
 import { createMailer } from './mail/mailer.ts';
+import { PublicReadCache } from './rest/cache.ts';
 import { type DemoAccount, demoAtStart } from './seed/index.ts';
 import { operatorAtStart } from './seed/operator.ts';
 
@@ -22,14 +23,22 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+export interface StartOptions {
+  /** Seed or recall the demo account (false in the worker processes: their primary did it). */
+  demo?: boolean;
+}
+
 /**
  * Opens the database, applies migrations, seeds a new embedded database (or recalls the demo
  * account of an earlier seed), and builds the app.
  */
+
 export async function prepare(
   config: Config,
+  opts: StartOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: Context; demo: DemoAccount | null; operator: DemoAccount | null }> {
   const db = await openDatabase(config);
+  const publicReads = new PublicReadCache(db);
   try {
     await migrate(db);
     const secret = loadSecret(config);
@@ -42,12 +51,16 @@ export async function prepare(
       clientKey: key,
       mailer: createMailer(config),
       sessions: new OpenSessions(db, config, config.sessionCheckCacheMs),
+      publicReads,
     };
-    const demo = await demoAtStart(ctx);
-    const operator = await operatorAtStart(ctx, demo);
+    const demo = opts.demo === false ? null : await demoAtStart(ctx);
+    const operator = opts.demo === false ? null : await operatorAtStart(ctx, demo);
+    await publicReads.start();
     const app = await buildApp(ctx);
+    app.addHook('onClose', () => publicReads.close());
     return { app, ctx, demo, operator };
   } catch (err) {
+    await publicReads.close();
     await db.close();
     throw err;
   }
@@ -56,8 +69,8 @@ export async function prepare(
 /** How often sessions and refresh tokens that can no longer be used are deleted. */
 const PURGE_EVERY_MS = 60 * 60 * 1000;
 
-export async function startServer(config: Config): Promise<RunningServer> {
-  const { app, ctx, demo, operator } = await prepare(config);
+export async function startServer(config: Config, opts: StartOptions = {}): Promise<RunningServer> {
+  const { app, ctx, demo, operator } = await prepare(config, opts);
   const purge = () =>
     purgeSessions(ctx.db, config).catch((err: Error) =>
       app.log.error({ reason: err.message }, 'session purge failed'),

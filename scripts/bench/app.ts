@@ -17,7 +17,7 @@ const THROTTLE = 4;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file)).length;
 
-/** Files the start document loads at once: its module script, preloaded modules, stylesheets. */
+/** Files the start document loads at once: its module script, preloaded modules and stylesheets. */
 function initialFiles(indexHtml: string): { js: string[]; css: string[] } {
   const attr = (tag: string, name: string) => new RegExp(`${name}="([^"]+)"`).exec(tag)?.[1];
   const js = new Set<string>();
@@ -29,7 +29,7 @@ function initialFiles(indexHtml: string): { js: string[]; css: string[] } {
     } else if (/rel="modulepreload"/.test(tag)) {
       const href = attr(tag, 'href');
       if (href) js.add(href);
-    } else if (/rel="stylesheet"/.test(tag)) {
+    } else if (/rel="stylesheet"/.test(tag) || /rel="preload" as="style"/.test(tag)) {
       const href = attr(tag, 'href');
       if (href) css.add(href);
     }

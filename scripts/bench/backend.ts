@@ -114,16 +114,19 @@ try {
   // (a) getbusinesses: HTTP against the function called directly.
   const args = { user_id: member.id, category_name: '' };
   const claims = { role: 'authenticated' as const, sub: member.id, email: member.email };
-  const viaHttp = async () => {
+  // Uncompressed, so the figure is the query interface's own cost (the client decompressing in
+  // this same process would count too); the compressed answer is timed apart below.
+  const callHttp = async (encoding: string) => {
     const res = await fetch(`${server.url}/rest/rpc/getbusinesses`, {
       method: 'POST',
-      headers: { ...member.headers, 'content-type': 'application/json' },
+      headers: { ...member.headers, 'content-type': 'application/json', 'accept-encoding': encoding },
       body: JSON.stringify(args),
     });
     const text = await res.text();
     if (res.status !== 200) throw new Error(`getbusinesses answered ${res.status}: ${text.slice(0, 200)}`);
     return text;
   };
+  const viaHttp = () => callHttp('identity');
   // The statement the query interface runs: the rows turned into JSON text by the database.
   const direct = () =>
     asCaller(server.ctx.db, claims, async (c) => {
@@ -159,11 +162,38 @@ try {
     sqlTimes.push(await time(direct));
     rowTimes.push(await time(directRows));
   }
+  const brTimes: number[] = [];
+  for (let i = 0; i < RUNS; i++) brTimes.push(await time(() => callHttp('br')));
+  const sent = async (encoding: string) => {
+    const res = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        `${server.url}/rest/rpc/getbusinesses`,
+        {
+          method: 'POST',
+          headers: { ...member.headers, 'content-type': 'application/json', 'accept-encoding': encoding },
+        },
+        (answer) => {
+          let n = 0;
+          answer.on('data', (c: Buffer) => {
+            n += c.length;
+          });
+          answer.on('end', () => resolve(n));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify(args));
+    });
+    return res;
+  };
+  const [plainBytes, brBytes] = [await sent('identity'), await sent('br')];
   const ratioA = median(httpTimes) / median(sqlTimes);
   console.log(`\n(a) getbusinesses, ${sample.length} rows, median of ${RUNS} calls`);
   console.log(`  over HTTP (/rest/rpc):          ${median(httpTimes).toFixed(1)} ms`);
   console.log(`  same SQL, direct (JSON in SQL): ${median(sqlTimes).toFixed(1)} ms`);
   console.log(`  plain rows through the driver:  ${median(rowTimes).toFixed(1)} ms  (for comparison)`);
+  console.log(
+    `  over HTTP, brotli as the app asks: ${median(brTimes).toFixed(1)} ms, decompressing included  (${(brBytes / 1024).toFixed(0)} kB sent instead of ${(plainBytes / 1024).toFixed(0)} kB)`,
+  );
   console.log(
     `  ratio HTTP / SQL:               ${ratioA.toFixed(2)}×  (target ≤ 1.2×: ${ratioA <= 1.2 ? 'met' : 'NOT met'})`,
   );

@@ -6,14 +6,21 @@ import { parentPort, workerData } from 'node:worker_threads';
 const { url, headers, concurrency, durationMs, warmupMs, expectedBytes } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
 
+/** Milliseconds each measured request took, for the latency percentiles. */
+const latencies = [];
+
 function once() {
+  const start = process.hrtime.bigint();
   return new Promise((resolve, reject) => {
     const req = http.get(url, { agent, headers }, (res) => {
       let bytes = 0;
       res.on('data', (chunk) => {
         bytes += chunk.length;
       });
-      res.on('end', () => resolve(res.statusCode === 200 && bytes === expectedBytes));
+      res.on('end', () => {
+        if (measuring) latencies.push(Number(process.hrtime.bigint() - start) / 1e6);
+        resolve(res.statusCode === 200 && bytes === expectedBytes);
+      });
     });
     req.on('error', reject);
   });
@@ -42,4 +49,6 @@ const elapsed = Number(process.hrtime.bigint() - start) / 1e9;
 stop = true;
 await Promise.all(loops);
 agent.destroy();
-parentPort.postMessage({ ok, bad, perSecond: ok / elapsed });
+latencies.sort((a, b) => a - b);
+const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+parentPort.postMessage({ ok, bad, perSecond: ok / elapsed, p50: at(0.5), p99: at(0.99) });

@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { APP_ENV_PREFIXES } from '../../vite.config.ts';
+import { BUILD_KEPT, BUILD_OPTIONS } from './build-app-process.ts';
 
 /** Builds the app (www/) with its build-time settings; skips the build when nothing changed. */
 
@@ -87,4 +89,22 @@ export async function buildApp(opts: AppBuild): Promise<boolean> {
   }
   fs.writeFileSync(path.join(opts.outDir, STAMP), `${fingerprint}\n`);
   return true;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  // Run by buildAppInChild(): the options come in an environment variable, and the app's
+  // settings of this environment are the base the given ones override.
+  const given = process.env[BUILD_OPTIONS];
+  if (!given) {
+    console.error(`${BUILD_OPTIONS} is not set: this file is run by buildAppInChild()`);
+    process.exit(2);
+  }
+  try {
+    const opts = JSON.parse(given) as AppBuild;
+    const built = await buildApp({ ...opts, env: { ...appSettings(process.env), ...opts.env } });
+    process.exit(built ? 0 : BUILD_KEPT);
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exit(1);
+  }
 }

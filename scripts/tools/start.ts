@@ -1,8 +1,9 @@
 // `npm start`: builds the app for this back end (skipped when the build is up to date),
-// then starts the server, which serves the app at its address.
+// then starts the server, which serves the app at its address. The build runs in a process of
+// its own, so the server does not keep the bundler's memory.
 import { clientKey, loadSecret } from '../../server/auth/keys.ts';
 import { loadConfig } from '../../server/config.ts';
-import { appSettings, buildApp } from './build-app.ts';
+import { buildAppInChild } from './build-app-process.ts';
 
 const config = loadConfig();
 const key = clientKey(loadSecret(config));
@@ -12,8 +13,8 @@ if (!config.appUrls.some((u) => u.replace(/\/+$/, '') === config.publicUrl)) {
   process.env.APP_URLS = [...config.appUrls, appUrl].join(',');
 }
 try {
-  const built = await buildApp({
-    env: { ...appSettings(process.env), BACKEND_URL: config.publicUrl, BACKEND_KEY: key },
+  const built = await buildAppInChild({
+    env: { BACKEND_URL: config.publicUrl, BACKEND_KEY: key },
     outDir: config.appDir,
   });
   console.log(built ? `App built into ${config.appDir}` : 'App build is up to date');

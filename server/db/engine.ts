@@ -17,14 +17,78 @@ export interface Database {
   pool: pg.Pool;
   /** True when the embedded database was created by this start. */
   fresh: boolean;
+  /**
+   * Hears `channel`'s notices (NOTIFY, sent on commit) from every process on the database.
+   * `onLost` is called when they can no longer be heard; the returned function stops listening.
+   */
+  listen(channel: string, onNotice: () => void, onLost: () => void): Promise<() => Promise<void>>;
+  /** Resolves once every notice committed before the call has reached the listeners. */
+  settleNotices(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Notices on PostgreSQL come through a connection of their own, outside the pool. */
+function postgresListeners(connectionString: string) {
+  /** Each listening connection, with what stops it (quietly: no `onLost`). */
+  const clients = new Map<pg.Client, () => Promise<void>>();
+  return {
+    async listen(channel: string, onNotice: () => void, onLost: () => void) {
+      // Named, so that an operator sees what the extra connection of each server process is.
+      const client = new pg.Client({ connectionString, application_name: 'zelvaro-notices' });
+      let ended = false;
+      const gone = () => {
+        if (ended) return;
+        ended = true;
+        clients.delete(client);
+        onLost();
+      };
+      client.on('error', gone);
+      client.on('end', gone);
+      client.on('notification', (n) => {
+        if (n.channel === channel) onNotice();
+      });
+      try {
+        await client.connect();
+        await client.query(`listen ${client.escapeIdentifier(channel)}`);
+      } catch (err) {
+        ended = true;
+        await client.end().catch(() => {});
+        throw err;
+      }
+      const stop = async () => {
+        ended = true;
+        clients.delete(client);
+        await client.end();
+      };
+      clients.set(client, stop);
+      return stop;
+    },
+    // A notice committed before this round trip is sent before its answer.
+    async settleNotices() {
+      await Promise.all([...clients.keys()].map((c) => c.query('select 1').catch(() => {})));
+    },
+    /** Ends the listening connections still open. */
+    async endListeners() {
+      await Promise.all([...clients.values()].map((stop) => stop().catch(() => {})));
+    },
+  };
 }
 
 export async function openDatabase(config: Config): Promise<Database> {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.databasePoolSize });
     await pool.query('select 1');
-    return { engine: 'postgres', pool, fresh: false, close: () => pool.end() };
+    const { endListeners, ...listeners } = postgresListeners(config.databaseUrl);
+    return {
+      engine: 'postgres',
+      pool,
+      fresh: false,
+      ...listeners,
+      async close() {
+        await endListeners();
+        await pool.end();
+      },
+    };
   }
   return openEmbedded(config);
 }
@@ -49,6 +113,11 @@ async function openEmbedded(config: Config): Promise<Database> {
       engine: 'pglite',
       pool,
       fresh,
+      // One engine in this process: a notice reaches its listeners as its transaction commits.
+      async listen(channel, onNotice) {
+        return pglite.listen(channel, () => onNotice());
+      },
+      async settleNotices() {},
       async close() {
         await pool.end();
         await pglite.close();

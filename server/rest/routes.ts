@@ -6,6 +6,7 @@ import type { Context } from '../context.ts';
 import { asCaller, type Claims, type Role } from '../db/session.ts';
 import { HttpError } from '../http/errors.ts';
 import { groupRows, patchKeys } from './body.ts';
+import { readsOnlyPublicTables, sendPublicRead } from './cache.ts';
 import { type Catalog, type Column, catalogOf, type Relation, readableColumns } from './catalog.ts';
 import {
   BUDGET_SPENT,
@@ -113,9 +114,16 @@ async function respond(
   req: FastifyRequest,
   reply: FastifyReply,
   status: number,
-  build: (catalog: Catalog, claims: Claims) => Statement & { empty?: string; estimate?: boolean },
+  build: (
+    catalog: Catalog,
+    claims: Claims,
+  ) => Statement & { empty?: string; estimate?: boolean; publicRead?: boolean },
 ): Promise<FastifyReply> {
   const claims = callerOf(req, ctx.secret);
+  // Signed-out reads of the start data may come from memory (see cache.ts).
+  const { table } = req.params as Partial<TableParams>;
+  const kept = table ? ctx.publicReads.lookup(req.method, table, queryParams(req), claims) : null;
+  if (kept?.entry) return sendPublicRead(req, reply, kept.entry);
   // A signed-out or revoked session's access token is refused like at /auth and /storage.
   if (claims.role === 'authenticated') {
     const { sessionId, userId } = sessionOf(claims);
@@ -141,6 +149,8 @@ async function respond(
   } catch (err) {
     throw refine(ctx, err, claims.role);
   }
+  if (kept && stmt.publicRead && body !== null)
+    return sendPublicRead(req, reply, ctx.publicReads.keep(kept.pending, body));
   return reply
     .status(status)
     .type('application/json; charset=utf-8')
@@ -159,7 +169,11 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
         role: claims.role,
       });
       capRows(root, ctx.config.restMaxRows, true);
-      return { ...readStatement(root), estimate: needsEstimate(root) };
+      return {
+        ...readStatement(root),
+        estimate: needsEstimate(root),
+        publicRead: readsOnlyPublicTables(root),
+      };
     }),
   );
 

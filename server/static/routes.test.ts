@@ -2,10 +2,32 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../../scripts/tools/precompress.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
 
 const START = '<!doctype html><title>Zelvaro</title>';
+/** Large enough to be compressed, at build time and on the fly. */
+const BIG_JS = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `mot ${i}`))};`;
+
+/** One GET through node:http, which (unlike fetch) neither adds nor undoes an encoding. */
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      })
+      .on('error', reject);
+  });
+}
 
 /** Holds the app folder and, beside it, the file that paths climbing out of it aim at. */
 let outer = '';
@@ -23,6 +45,11 @@ describe('the built app at /', () => {
     fs.writeFileSync(path.join(appDir, 'index.html'), START);
     fs.writeFileSync(path.join(appDir, 'assets', 'main-abc123.js'), 'export {}');
     fs.writeFileSync(path.join(appDir, 'pages', 'home.js'), 'export const home = 1');
+    fs.writeFileSync(path.join(appDir, 'assets', 'big-def456.js'), BIG_JS);
+    fs.writeFileSync(path.join(appDir, 'assets', 'plain-def456.js'), BIG_JS);
+    await precompressDir(appDir);
+    // A large file without compressed copies beside it, as a build from before them left it.
+    for (const ext of ['.br', '.gz']) fs.rmSync(path.join(appDir, 'assets', `plain-def456.js${ext}`));
     fs.writeFileSync(path.join(appDir, '.secret'), 'no');
     fs.writeFileSync(path.join(outer, 'zelvaro-outside.txt'), 'outside');
     server = await startTestServer({ APP_DIR: appDir });
@@ -97,6 +124,46 @@ describe('the built app at /', () => {
         .on('error', reject);
     });
     expect(status).toBe(304);
+  });
+
+  it.each([
+    { accept: 'br, gzip', encoding: 'br', copy: '.br' },
+    { accept: 'gzip', encoding: 'gzip', copy: '.gz' },
+    { accept: 'identity', encoding: undefined, copy: '' },
+  ])(
+    'sends the build’s own $encoding copy for accept-encoding: $accept',
+    async ({ accept, encoding, copy }) => {
+      const res = await rawGet(`${server.url}/assets/big-def456.js`, { 'accept-encoding': accept });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.body.equals(fs.readFileSync(path.join(appDir, 'assets', `big-def456.js${copy}`)))).toBe(
+        true,
+      );
+    },
+  );
+
+  it('compresses on the fly a text file that has no compressed copy', async () => {
+    const res = await rawGet(`${server.url}/assets/plain-def456.js`, { 'accept-encoding': 'br' });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(res.body).toString('utf8')).toBe(BIG_JS);
+  });
+
+  it('compresses the service’s own text answers on the fly', async () => {
+    const url = `${server.url}/map/places.geojson`;
+    const plain = await rawGet(url, { 'accept-encoding': 'identity' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const [accept, decode] of [
+      ['br', zlib.brotliDecompressSync],
+      ['gzip', zlib.gunzipSync],
+    ] as const) {
+      const res = await rawGet(url, { 'accept-encoding': accept });
+      expect(res.headers['content-encoding']).toBe(accept);
+      expect(res.body.length).toBeLessThan(plain.body.length / 2);
+      expect(decode(res.body).equals(plain.body)).toBe(true);
+    }
   });
 
   it('tells that the app is not built rather than failing', async () => {

@@ -56,7 +56,8 @@ function resolveStatic(root: string, rawPath: string): StaticTarget {
  */
 export async function staticRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const root = path.resolve(ctx.config.appDir);
-  await app.register(fastifyStatic, { root, serve: false, dotfiles: 'deny' });
+  // The build writes .br and .gz beside its text files: those are sent as they are.
+  await app.register(fastifyStatic, { root, serve: false, dotfiles: 'deny', preCompressed: true });
 
   app.get('/*', async (req, reply) => {
     const target = resolveStatic(root, req.url);

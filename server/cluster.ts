@@ -1,0 +1,88 @@
+import cluster, { type Worker } from 'node:cluster';
+import { fileURLToPath } from 'node:url';
+import type { Config } from './config.ts';
+import type { DemoAccount } from './seed/index.ts';
+import { prepare, type RunningServer, startServer } from './server.ts';
+
+/**
+ * Several server processes on one port (WORKERS=n with PostgreSQL). The primary applies the
+ * migrations and seeds or recalls the demo account once, then forks the workers; node:cluster
+ * hands each new connection to one of them in turn. Each worker is a whole server: its own pool,
+ * its own cache of public reads (emptied by the database's write notices), nothing shared in
+ * memory. A worker that dies is started again.
+ */
+
+interface Listening {
+  kind: 'listening';
+  url: string;
+}
+
+/** The worker side: a server without the demo step, which tells the primary its address. */
+export async function runWorker(config: Config): Promise<RunningServer> {
+  const server = await startServer(config, { demo: false });
+  process.send?.({ kind: 'listening', url: server.url } satisfies Listening);
+  const stop = async () => {
+    await server.close();
+    process.exit(0);
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', () => {}); // the primary decides when to stop
+  return server;
+}
+
+export interface Cluster {
+  url: string;
+  demo: DemoAccount | null;
+  operator: DemoAccount | null;
+  close(): Promise<void>;
+}
+
+/** The primary side: resolves once every worker listens. */
+export async function runPrimary(config: Config): Promise<Cluster> {
+  const prepared = await prepare(config);
+  const { demo, operator } = prepared;
+  await prepared.app.close();
+  await prepared.ctx.db.close();
+
+  // The workers run the server's entry point, whatever script started the primary.
+  cluster.setupPrimary({ exec: fileURLToPath(new URL('./main.ts', import.meta.url)) });
+  let stopping = false;
+  const fork = () => cluster.fork();
+  const url = await new Promise<string>((resolve, reject) => {
+    let listening = 0;
+    cluster.on('message', (_worker: Worker, message: Listening) => {
+      if (message?.kind !== 'listening') return;
+      listening++;
+      if (listening === config.workers) resolve(message.url);
+    });
+    cluster.on('exit', (worker, code, signal) => {
+      if (stopping) return;
+      if (listening < config.workers) {
+        reject(new Error(`a worker ended before it listened (${code ?? signal})`));
+        return;
+      }
+      console.error(`worker ${worker.process.pid} ended (${code ?? signal}); starting another`);
+      fork();
+    });
+    for (let i = 0; i < config.workers; i++) fork();
+  }).catch(async (err: Error) => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+    throw err;
+  });
+
+  const close = async () => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+    await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            w.once('exit', () => resolve());
+            w.kill('SIGTERM');
+          }),
+      ),
+    );
+  };
+  return { url, demo, operator, close };
+}
