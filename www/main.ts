@@ -12,26 +12,11 @@ import { setupApp } from './shell/setup.ts';
 import { createInitService, type InitService } from './device/InitService.ts';
 import { MainController } from './binding/MainController.ts';
 import { IndexPageController } from './screens/start/IndexPageController.ts';
-import { HomePageController } from './screens/home/HomePageController.ts';
-import { FilterController } from './screens/home/search/filter/FilterController.ts';
 import { ListController } from './screens/listsheet/ListController.ts';
 import { installListSheet } from './screens/listsheet/mount.ts';
 import { LoginPageController } from './screens/login2/LoginPageController.ts';
-import { SocietePageController } from './screens/societe/SocietePageController.ts';
-import { CategoriesPageController } from './screens/categories/CategoriesPageController.ts';
-import { ArticlesPageController } from './screens/actualite/ArticlesPageController.ts';
-import { ArticlePageController } from './screens/article/ArticlePageController.ts';
-import { CommentsPageController } from './screens/comments/CommentsPageController.ts';
-import { ProfilePageController } from './screens/profile/ProfilePageController.ts';
-import { SelectionPageController } from './screens/selection/SelectionPageController.ts';
 import { SwitchPageController } from './screens/switch/SwitchPageController.ts';
-import { ListPageController } from './screens/list/ListPageController.ts';
-import { faqController } from './screens/faq/faqController.ts';
 import { RegisterPageController } from './screens/register/RegisterPageController.ts';
-import { MapPageController } from './screens/carte/MapPageController.ts';
-import { NewbizPageController } from './screens/address/NewbizPageController.ts';
-import { ContactPageController } from './screens/contact/ContactPageController.ts';
-import { SoutenirPageController } from './screens/soutenir/SoutenirPageController.ts';
 import { configureBinding } from './binding/context.ts';
 import { bindDocument, whenDocumentReady } from './binding/document.ts';
 import { log } from './shell/log.ts';
@@ -41,29 +26,58 @@ listenForDeviceReady();
 const MyApp = setupApp(frameworkRoutes());
 
 MyApp.module.service('InitService', createInitService);
-// Registration order of the screen controllers.
+// Registration order of the screen controllers. The first screens' (start, welcome, sign-in,
+// sign-up) come with the start-up code; every other one arrives with its screen's chunk.
 MyApp.module
   .controller('MainController', MainController)
   .controller('IndexPageController', IndexPageController)
-  .controller('HomePageController', HomePageController)
-  .controller('FilterController', FilterController)
+  .controller('HomePageController', () =>
+    import('./screens/home/HomePageController.ts').then((m) => m.HomePageController),
+  )
+  .controller('FilterController', () =>
+    import('./screens/home/search/filter/FilterController.ts').then((m) => m.FilterController),
+  )
   .controller('ListController', ListController)
   .controller('LoginPageController', LoginPageController)
-  .controller('SocietePageController', SocietePageController)
-  .controller('CategoriesPageController', CategoriesPageController)
-  .controller('ArticlesPageController', ArticlesPageController)
-  .controller('ArticlePageController', ArticlePageController)
-  .controller('CommentsPageController', CommentsPageController)
-  .controller('ProfilePageController', ProfilePageController)
-  .controller('SelectionPageController', SelectionPageController)
+  .controller('SocietePageController', () =>
+    import('./screens/societe/SocietePageController.ts').then((m) => m.SocietePageController),
+  )
+  .controller('CategoriesPageController', () =>
+    import('./screens/categories/CategoriesPageController.ts').then((m) => m.CategoriesPageController),
+  )
+  .controller('ArticlesPageController', () =>
+    import('./screens/actualite/ArticlesPageController.ts').then((m) => m.ArticlesPageController),
+  )
+  .controller('ArticlePageController', () =>
+    import('./screens/article/ArticlePageController.ts').then((m) => m.ArticlePageController),
+  )
+  .controller('CommentsPageController', () =>
+    import('./screens/comments/CommentsPageController.ts').then((m) => m.CommentsPageController),
+  )
+  .controller('ProfilePageController', () =>
+    import('./screens/profile/ProfilePageController.ts').then((m) => m.ProfilePageController),
+  )
+  .controller('SelectionPageController', () =>
+    import('./screens/selection/SelectionPageController.ts').then((m) => m.SelectionPageController),
+  )
   .controller('SwitchPageController', SwitchPageController)
-  .controller('ListPageController', ListPageController)
-  .controller('faqController', faqController)
+  .controller('ListPageController', () =>
+    import('./screens/list/ListPageController.ts').then((m) => m.ListPageController),
+  )
+  .controller('faqController', () => import('./screens/faq/faqController.ts').then((m) => m.faqController))
   .controller('RegisterPageController', RegisterPageController)
-  .controller('MapPageController', MapPageController)
-  .controller('NewbizPageController', NewbizPageController)
-  .controller('ContactPageController', ContactPageController)
-  .controller('SoutenirPageController', SoutenirPageController);
+  .controller('MapPageController', () =>
+    import('./screens/carte/MapPageController.ts').then((m) => m.MapPageController),
+  )
+  .controller('NewbizPageController', () =>
+    import('./screens/address/NewbizPageController.ts').then((m) => m.NewbizPageController),
+  )
+  .controller('ContactPageController', () =>
+    import('./screens/contact/ContactPageController.ts').then((m) => m.ContactPageController),
+  )
+  .controller('SoutenirPageController', () =>
+    import('./screens/soutenir/SoutenirPageController.ts').then((m) => m.SoutenirPageController),
+  );
 
 declare global {
   interface Window {

@@ -30,15 +30,20 @@ export type PageLoader = () => Promise<PageModule<never>>;
  */
 export async function makePage(route: ScreenRoute, notFound: PageLoader): Promise<HTMLElement> {
   const loader = route.page ?? notFound;
-  const module = (await loader()) as unknown as PageModule<ScreenController | undefined>;
+  const controllerName = route.page ? route.controller : undefined;
+  const registry = bindingContext().registry;
+  // The view and its controller's chunk load side by side.
+  const [loaded, Controller] = await Promise.all([
+    loader(),
+    controllerName ? registry.loadController(controllerName) : Promise.resolve(undefined),
+  ]);
+  const module = loaded as unknown as PageModule<ScreenController | undefined>;
   const el = document.createElement('div');
   el.className = 'page';
   const name = route.page ? route.name : undefined;
   if (name) el.dataset.name = name;
-  const controllerName = route.page ? route.controller : undefined;
   setPageBinding(el, { controller: controllerName, init: Boolean(route.init) });
   setView(el, module.view as (c: ScreenController) => TemplateResult);
-  const Controller = controllerName ? bindingContext().registry.controllerClass(controllerName) : undefined;
   if (controllerName && !Controller) console.warn(`no controller named ${controllerName}`);
   if (Controller) new Controller(el).render();
   else render(module.view(undefined), el);

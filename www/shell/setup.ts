@@ -2,6 +2,9 @@ import Dialog from 'framework7/components/dialog';
 import Input from 'framework7/components/input';
 import Panel from 'framework7/components/panel';
 import Preloader from 'framework7/components/preloader';
+import PullToRefresh from 'framework7/components/pull-to-refresh';
+import Sheet from 'framework7/components/sheet';
+import Swipeout from 'framework7/components/swipeout';
 import Tabs from 'framework7/components/tabs';
 import Toast from 'framework7/components/toast';
 import Framework7 from 'framework7/lite';
@@ -11,6 +14,9 @@ import 'framework7/components/dialog/css';
 import 'framework7/components/input/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/preloader/css';
+import 'framework7/components/pull-to-refresh/css';
+import 'framework7/components/sheet/css';
+import 'framework7/components/swipeout/css';
 import 'framework7/components/tabs/css';
 import 'framework7/components/toast/css';
 import '@fontsource/noto-sans/latin-400.css';
@@ -27,7 +33,9 @@ import { bindToast } from '../ui/toast.ts';
 import { MyApp, type MyAppNamespace } from './namespace.ts';
 import { installPagePreload } from './preload.ts';
 
-Framework7.use([Dialog, Input, Panel, Preloader, Tabs, Toast]);
+// Every widget the screens use is installed here, before the app is made: a component installed
+// later does not reach the app already made, and most screens' code arrives after it.
+Framework7.use([Dialog, Input, Panel, Preloader, PullToRefresh, Sheet, Swipeout, Tabs, Toast]);
 
 export type Theme = 'ios' | 'md';
 

@@ -17,7 +17,6 @@ import {
   type ShownList,
   sameValue,
 } from './collection.ts';
-import './swipeout.ts';
 
 export const DELETE_FAILED_TEXT = 'La suppression n’a pas abouti. Réessayez plus tard.';
 export const SAVE_FAILED_TEXT = 'La description n’a pas pu être enregistrée.';

@@ -3,7 +3,6 @@ import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { backBar } from '../../ui/back-bar.ts';
-import 'framework7/components/swipeout/css';
 import { tap } from '../../ui/tap.ts';
 import type { CategoriesPageController } from './CategoriesPageController.ts';
 import type { Shown } from './collection.ts';

@@ -26,7 +26,6 @@ import type {
   Selection,
 } from '../../state/types.ts';
 import { urlencode } from '../../ui/urlencode.ts';
-import './components.ts';
 import * as notifications from './notifications/load.ts';
 import { hasUnread } from './notifications/unread.ts';
 import { renderSidePanel } from './panel.ts';
@@ -36,16 +35,6 @@ import * as list from './search/list.ts';
 import './search/searchbox-input.ts';
 import * as tabs from './tabs.ts';
 import { makeCarousel } from './welcome/carousel.ts';
-
-export { type AvatarView, avatarOf } from './avatar.ts';
-export {
-  CARDS_PAGE,
-  PTR_DISTANCE,
-  PTR_UNREACHABLE,
-  SEARCH_SEND_DELAY_MS,
-  type SearchView,
-} from './search/list.ts';
-export type { TabId } from './tabs.ts';
 
 /** Wait before a rebuilt screen puts the search list back at its saved offset. */
 const SCROLL_RESTORE_DELAY_MS = 150;

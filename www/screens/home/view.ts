@@ -1,5 +1,7 @@
 import { html, nothing } from 'lit-html';
-import { type AvatarView, avatarOf, type HomePageController, PTR_DISTANCE } from './HomePageController.ts';
+import { type AvatarView, avatarOf } from './avatar.ts';
+import type { HomePageController } from './HomePageController.ts';
+import { PTR_DISTANCE } from './search/list.ts';
 import './home.css';
 import { logoUrl } from '../../ui/brand.ts';
 import { homeIcon, tabIcon } from '../../ui/icons.ts';

@@ -1,14 +1,8 @@
-import Sheet from 'framework7/components/sheet';
-import Framework7 from 'framework7/lite';
-import 'framework7/components/sheet/css';
 import { setView } from '../../binding/attachments.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { appOn } from '../../state/events.ts';
 import { ListController } from './ListController.ts';
 import { view } from './view.ts';
-
-// Installed when the app's code loads, before the app is made.
-Framework7.use([Sheet]);
 
 /** Openers find the sheet by this class (the search list's and the selection page's "Sauvegarder"). */
 export const LIST_SHEET_CLASS = 'list-sheet';

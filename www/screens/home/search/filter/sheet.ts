@@ -17,12 +17,14 @@ export function ensureFilterSheet(): void {
   el.setAttribute('role', 'dialog');
   el.setAttribute('aria-label', 'Filtres');
   root.appendChild(el);
-  void import('./view.ts').then(({ view }) => {
-    setView(el, view);
-    const Controller = MyApp.module.controllerClass('FilterController') ?? FilterController;
-    const controller = new Controller(el);
-    controller.init?.();
-    controller.render();
-    MyApp.app.sheet.create({ el, backdrop: true, swipeToClose: true, closeByBackdropClick: true });
-  });
+  void Promise.all([import('./view.ts'), MyApp.module.loadController('FilterController')]).then(
+    ([{ view }, registered]) => {
+      setView(el, view);
+      const Controller = registered ?? FilterController;
+      const controller = new Controller(el);
+      controller.init?.();
+      controller.render();
+      MyApp.app.sheet.create({ el, backdrop: true, swipeToClose: true, closeByBackdropClick: true });
+    },
+  );
 }
