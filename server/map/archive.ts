@@ -1,7 +1,17 @@
 import fs from 'node:fs';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { Compression, type Header, PMTiles, type RangeResponse, type Source, TileType } from 'pmtiles';
+import {
+  Compression,
+  findTile,
+  type Header,
+  PMTiles,
+  type RangeResponse,
+  SharedPromiseCache,
+  type Source,
+  TileType,
+  zxyToTileId,
+} from 'pmtiles';
 
 const gunzip = promisify(zlib.gunzip);
 const brotli = promisify(zlib.brotliDecompress);
@@ -25,7 +35,8 @@ class FileRangeSource implements Source {
   }
 }
 
-async function decompress(data: ArrayBuffer, compression: Compression): Promise<ArrayBuffer> {
+/** Undoes a tile's or directory's compression. */
+export async function decompress(data: ArrayBuffer, compression: Compression): Promise<ArrayBuffer> {
   if (compression === Compression.None || compression === Compression.Unknown) return data;
   let out: Buffer;
   if (compression === Compression.Gzip) out = await gunzip(Buffer.from(data));
@@ -42,9 +53,13 @@ export interface TileArchive {
   header: Header;
   /** The vector layer names the archive's metadata lists (empty when it lists none). */
   layerNames: string[];
-  /** A tile's uncompressed bytes, or undefined when the archive has no such tile. */
+  /** A tile's bytes as stored (compressed as `header.tileCompression` says), or undefined when the archive has none. */
   tile(z: number, x: number, y: number): Promise<Buffer | undefined>;
+  close(): Promise<void>;
 }
+
+// Root, then at most three levels of leaf directories.
+const MAX_DEPTH = 4;
 
 /** Opens `file` and checks that it is a PMTiles archive of vector tiles; throws a clear error otherwise. */
 export async function openTileArchive(file: string): Promise<TileArchive> {
@@ -53,12 +68,17 @@ export async function openTileArchive(file: string): Promise<TileArchive> {
   });
   try {
     const { size } = await handle.stat();
-    const archive = new PMTiles(new FileRangeSource(file, handle), undefined, decompress);
+    const source = new FileRangeSource(file, handle);
+    const cache = new SharedPromiseCache(100, false, decompress);
+    const archive = new PMTiles(source, cache, decompress);
     const header = await archive.getHeader().catch((err: Error) => {
       throw new Error(`MAP_TILES: ${file} is not a PMTiles v3 archive (${err.message})`);
     });
     if (header.tileType !== TileType.Mvt)
       throw new Error(`MAP_TILES: ${file} holds no vector tiles (tile type ${header.tileType})`);
+    for (const compression of [header.internalCompression, header.tileCompression])
+      if (compression === Compression.Zstd)
+        throw new Error(`MAP_TILES: ${file} is compressed with zstd, which this server cannot read`);
     const metadata = (await archive.getMetadata().catch(() => ({}))) as {
       vector_layers?: { id?: unknown }[];
     };
@@ -72,9 +92,24 @@ export async function openTileArchive(file: string): Promise<TileArchive> {
       layerNames,
       async tile(z, x, y) {
         if (z < header.minZoom || z > header.maxZoom) return undefined;
-        const found = await archive.getZxy(z, x, y);
-        return found && Buffer.from(found.data);
+        // The lookup of the archive's own reader, keeping the tile as stored so that a gzipped
+        // tile can go out as it is.
+        const tileId = zxyToTileId(z, x, y);
+        let offset = header.rootDirectoryOffset;
+        let length = header.rootDirectoryLength;
+        for (let depth = 0; depth < MAX_DEPTH; depth++) {
+          const entry = findTile(await cache.getDirectory(source, offset, length, header), tileId);
+          if (!entry) return undefined;
+          if (entry.runLength > 0) {
+            const bytes = await source.getBytes(header.tileDataOffset + entry.offset, entry.length);
+            return Buffer.from(bytes.data);
+          }
+          offset = header.leafDirectoryOffset + entry.offset;
+          length = entry.length;
+        }
+        throw new Error(`MAP_TILES: ${file} nests its directories too deep`);
       },
+      close: () => handle.close(),
     };
   } catch (err) {
     await handle.close();

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { HttpError } from '../http/errors.ts';
-import { tileArchive } from './archive.ts';
+import { decompress, tileArchive } from './archive.ts';
 import { basemapStyle } from './basemap.ts';
+import { acceptsCoding, CONTENT_CODING } from './encoding.ts';
 import { fontPath } from './fonts.ts';
 import { placesFile } from './places.ts';
 import { requestedRange } from './ranges.ts';
@@ -73,11 +74,17 @@ export async function mapRoutes(app: FastifyInstance, ctx: Context): Promise<voi
     if (zoom > 30 || column >= 2 ** zoom || row >= 2 ** zoom)
       throw new HttpError(400, 'No such tile at this zoom', 'BAD_TILE');
     const archive = await archiveOf(ctx);
-    const tile = await archive.tile(zoom, column, row);
-    reply.header('cache-control', 'public, max-age=3600');
+    const stored = await archive.tile(zoom, column, row);
+    reply.header('cache-control', 'public, max-age=3600').header('vary', 'Accept-Encoding');
     // Outside the archive's area the map is empty there, not broken: an empty tile.
-    if (!tile) return reply.code(204).send();
-    return reply.type('application/vnd.mapbox-vector-tile').send(tile);
+    if (!stored) return reply.code(204).send();
+    reply.type('application/vnd.mapbox-vector-tile');
+    const compression = archive.header.tileCompression;
+    const coding = CONTENT_CODING[compression];
+    if (coding && acceptsCoding(req.headers['accept-encoding'], coding))
+      return reply.header('content-encoding', coding).send(stored);
+    const copy = stored.buffer.slice(stored.byteOffset, stored.byteOffset + stored.byteLength) as ArrayBuffer;
+    return reply.send(Buffer.from(await decompress(copy, compression)));
   });
 
   app.get('/map/places.geojson', async (_req, reply) => {

@@ -7,6 +7,8 @@ import type { StyleSpecification } from 'maplibre-gl';
 import { PbfReader } from 'pbf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
+import { openTileArchive } from './archive.ts';
+import { acceptsCoding } from './encoding.ts';
 import { PARIS_LAYERS, writeParisArchive } from './fixtures/paris-archive.ts';
 import { requestedRange } from './ranges.ts';
 
@@ -67,14 +69,60 @@ describe('range requests on the archive', () => {
 });
 
 describe('tiles from the archive', () => {
-  it('serves a tile of central Paris with the archive layers', async () => {
-    const res = await fetch(`${server.url}/map/tiles/14/8298/5636.mvt`);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('application/vnd.mapbox-vector-tile');
-    const tile = new VectorTile(new PbfReader(new Uint8Array(await res.arrayBuffer())));
-    expect(Object.keys(tile.layers)).toEqual(expect.arrayContaining(['earth', 'water', 'roads']));
-    const road = tile.layers.roads.feature(0).properties;
-    expect(road.kind).toBe('major_road');
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['identity', null],
+  ])(
+    'serves a tile of central Paris with the archive layers (Accept-Encoding: %s)',
+    async (accept, coding) => {
+      const res = await fetch(`${server.url}/map/tiles/14/8298/5636.mvt`, {
+        headers: { 'accept-encoding': accept },
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('application/vnd.mapbox-vector-tile');
+      expect(res.headers.get('content-encoding')).toBe(coding);
+      const tile = new VectorTile(new PbfReader(new Uint8Array(await res.arrayBuffer())));
+      expect(Object.keys(tile.layers)).toEqual(expect.arrayContaining(['earth', 'water', 'roads']));
+      const names = Array.from(
+        { length: tile.layers.roads.length },
+        (_, i) => tile.layers.roads.feature(i).properties.name,
+      );
+      expect(names).toContain('Rue de Rivoli');
+    },
+  );
+
+  it('finds tiles through leaf directories as in large archives', async () => {
+    const leafy = writeParisArchive(7);
+    try {
+      const [plain, nested] = await Promise.all([openTileArchive(archive), openTileArchive(leafy)]);
+      expect(nested.header.leafDirectoryLength).toBeGreaterThan(0);
+      for (const [z, x, y] of [
+        [10, 518, 352],
+        [12, 2074, 1409],
+        [14, 8298, 5636],
+        [14, 8300, 5638],
+      ]) {
+        const expected = await plain.tile(z, x, y);
+        expect(expected, `tile ${z}/${x}/${y}`).toBeDefined();
+        expect(await nested.tile(z, x, y)).toEqual(expected);
+      }
+      expect(await nested.tile(14, 0, 0)).toBeUndefined();
+      await Promise.all([plain.close(), nested.close()]);
+    } finally {
+      fs.rmSync(path.dirname(leafy), { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['gzip', true],
+    ['gzip;q=0', false],
+    ['deflate, gzip;q=0.5', true],
+    ['*', true],
+    ['*, gzip;q=0', false],
+    ['identity', false],
+    [undefined, false],
+  ])('reads Accept-Encoding %s as taking gzip: %s', (header, yes) => {
+    expect(acceptsCoding(header, 'gzip')).toBe(yes);
   });
 
   it.each([
