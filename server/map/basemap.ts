@@ -11,10 +11,11 @@ const ATTRIBUTION = '© OpenStreetMap, Protomaps';
 
 /**
  * The layers of the Protomaps light basemap in French (`name:fr`, else the local name), drawn
- * with the bundled fonts only. The style has no sprite, so icons go: layers that only draw
- * icons (one-way arrows, road shields) are left out, the others keep their text.
+ * with the bundled fonts only. The style has no sprite, so icons go: a layer that only draws
+ * icons (the one-way arrows) is left out, the others (road numbers, places, points of interest)
+ * keep their text.
  */
-export function basemapLayers(): LayerSpecification[] {
+function buildLayers(): LayerSpecification[] {
   const flavor = { ...namedFlavor('light'), regular: FONT_REGULAR, bold: FONT_BOLD, italic: FONT_ITALIC };
   // Scripts we bundle no font for fall back to the regular face.
   const json = JSON.stringify(layers(BASEMAP_SOURCE, flavor, { lang: 'fr' })).replace(
@@ -33,6 +34,14 @@ export function basemapLayers(): LayerSpecification[] {
     out.push({ ...layer, layout } as LayerSpecification);
   }
   return out;
+}
+
+let built: LayerSpecification[] | undefined;
+
+/** The layers, built once: every style served hands out its own copy. */
+export function basemapLayers(): LayerSpecification[] {
+  built ??= buildLayers();
+  return structuredClone(built);
 }
 
 /**
