@@ -26,6 +26,8 @@ export interface Config {
   demoPassword: string | undefined;
   /** Where the built app lives; served at `/` when present. */
   appDir: string;
+  /** A PMTiles archive of vector tiles; set, the base map is a street map drawn from it. */
+  mapTiles: string | undefined;
   /** Embedded engine only: keep the database in memory (tests). */
   inMemory: boolean;
   logLevel: string;
@@ -110,6 +112,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedExplicit: env.SEED === 'demo',
     demoPassword: env.DEMO_PASSWORD || undefined,
     appDir: path.resolve(env.APP_DIR || './dist/www'),
+    mapTiles: env.MAP_TILES ? path.resolve(env.MAP_TILES) : undefined,
     inMemory: env.DATA_IN_MEMORY === '1',
     logLevel: env.LOG_LEVEL || 'info',
     authRateLimit: positiveInt('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30),

@@ -54,12 +54,16 @@ const LATIN_EXT = [
 
 export const FONT_REGULAR = 'Noto Sans Regular';
 export const FONT_BOLD = 'Noto Sans Bold';
+/** Water names on the street map. */
+export const FONT_ITALIC = 'Noto Sans Italic';
 
 export const FONT_FILES: readonly FontFile[] = [
   { name: 'noto-sans-latin-400-normal.woff2', font: FONT_REGULAR, unicodeRange: LATIN },
   { name: 'noto-sans-latin-ext-400-normal.woff2', font: FONT_REGULAR, unicodeRange: LATIN_EXT },
   { name: 'noto-sans-latin-700-normal.woff2', font: FONT_BOLD, unicodeRange: LATIN },
   { name: 'noto-sans-latin-ext-700-normal.woff2', font: FONT_BOLD, unicodeRange: LATIN_EXT },
+  { name: 'noto-sans-latin-400-italic.woff2', font: FONT_ITALIC, unicodeRange: LATIN },
+  { name: 'noto-sans-latin-ext-400-italic.woff2', font: FONT_ITALIC, unicodeRange: LATIN_EXT },
 ];
 
 const fontDir = path.join(

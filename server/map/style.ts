@@ -94,25 +94,30 @@ function labelLayer(level: LabelLevel): SymbolLayerSpecification {
   };
 }
 
+/** The bundled label fonts, as a style's `font-faces` with absolute URLs on this server. */
+export function fontFaces(base: string): NonNullable<StyleSpecification['font-faces']> {
+  const faces: NonNullable<StyleSpecification['font-faces']> = {};
+  for (const file of FONT_FILES) {
+    const list = faces[file.font];
+    const face = { url: `${base}/map/fonts/${file.name}`, 'unicode-range': file.unicodeRange };
+    if (Array.isArray(list)) list.push(face);
+    else faces[file.font] = [face];
+  }
+  return faces;
+}
+
 /**
  * The offline base map: a light background and the place names of the Paris region, drawn with
  * the bundled Noto Sans. `base` is the absolute address of this server: map kits resolve a
  * style's URLs against the page, not the style, so every URL here is absolute.
  */
 export function offlineStyle(base: string): StyleSpecification {
-  const fontFaces: NonNullable<StyleSpecification['font-faces']> = {};
-  for (const file of FONT_FILES) {
-    const faces = fontFaces[file.font];
-    const face = { url: `${base}/map/fonts/${file.name}`, 'unicode-range': file.unicodeRange };
-    if (Array.isArray(faces)) faces.push(face);
-    else fontFaces[file.font] = [face];
-  }
   return {
     version: 8,
     name: 'Zelvaro hors ligne',
     center: [2.346394, 48.859117],
     zoom: 10,
-    'font-faces': fontFaces,
+    'font-faces': fontFaces(base),
     sources: {
       places: {
         type: 'geojson',
