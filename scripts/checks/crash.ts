@@ -33,6 +33,9 @@ const serverEnv = (port: number): Record<string, string> => ({
   HOST: '127.0.0.1',
   SEED: 'none',
   LOG_LEVEL: 'error',
+  // The check writes as fast as it can as one member: the per-member write limit is not what it
+  // is about.
+  WRITE_RATE_LIMIT: '1000000',
 });
 
 /** A member made in-process before the server runs; its token is signed with the kept secret. */
@@ -131,10 +134,19 @@ class Writers {
   }
 }
 
+/** Every list name of the member, read a page at a time (a read returns at most the row cap). */
 async function listNames(url: string, member: Member): Promise<Set<string>> {
-  const res = await fetch(`${url}/rest/list?select=name&owner=eq.${member.id}`, { headers: member.headers });
-  if (res.status !== 200) throw new Error(`reading the lists failed: ${res.status} ${await res.text()}`);
-  return new Set(((await res.json()) as { name: string }[]).map((r) => r.name));
+  const names = new Set<string>();
+  let after = 0;
+  for (;;) {
+    const page = `${url}/rest/list?select=id,name&owner=eq.${member.id}&id=gt.${after}&order=id.asc&limit=1000`;
+    const res = await fetch(page, { headers: member.headers });
+    if (res.status !== 200) throw new Error(`reading the lists failed: ${res.status} ${await res.text()}`);
+    const rows = (await res.json()) as { id: number; name: string }[];
+    for (const row of rows) names.add(row.name);
+    if (rows.length < 1000) return names;
+    after = rows[rows.length - 1].id;
+  }
 }
 
 async function secondServerRefused(): Promise<string> {
