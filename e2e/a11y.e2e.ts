@@ -4,7 +4,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { editorialSiteForFile, navigate } from './fixtures/editorial-fixture.ts';
 import { keepSignedIn } from './fixtures/site.ts';
-import { currentPage, expectAccessible, settled, still } from './support.ts';
+import { currentPage, expectAccessible, settled, shot, still } from './support.ts';
 
 const site = editorialSiteForFile();
 
@@ -210,6 +210,7 @@ for (const theme of THEMES) {
         else await openSignedOut(page, theme);
         await screen.reach(page);
         await still(page);
+        await shot(page, `a11y-${theme}-${screen.name.replaceAll(' ', '-')}`);
         await expectAccessible(page, `${screen.name} (${theme})`);
       });
     }

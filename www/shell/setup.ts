@@ -26,6 +26,7 @@ import { bindUi } from '../ui/busy.ts';
 import { followOverlayFocus } from '../ui/focus-follow.ts';
 import { bindToast } from '../ui/toast.ts';
 import { MyApp, type MyAppNamespace } from './namespace.ts';
+import { markLandmarks } from './landmarks.ts';
 import { installPagePreload } from './preload.ts';
 
 Framework7.use([Dialog, Input, Panel, Preloader, Tabs, Toast]);
@@ -58,6 +59,7 @@ export function setupApp(routes: Router.RouteParameters[]): MyAppNamespace {
     toast: { closeTimeout: 2000 },
   });
   MyApp.app = app;
+  markLandmarks();
   nativeApp.init(app);
   bindEventBus(app);
   followOverlayFocus(app);
