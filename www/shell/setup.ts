@@ -25,8 +25,8 @@ import { emptyShared, global } from '../state/global.ts';
 import { bindUi } from '../ui/busy.ts';
 import { followOverlayFocus } from '../ui/focus-follow.ts';
 import { bindToast } from '../ui/toast.ts';
-import { MyApp, type MyAppNamespace } from './namespace.ts';
 import { markLandmarks } from './landmarks.ts';
+import { MyApp, type MyAppNamespace } from './namespace.ts';
 import { installPagePreload } from './preload.ts';
 
 Framework7.use([Dialog, Input, Panel, Preloader, Tabs, Toast]);
