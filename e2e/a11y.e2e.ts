@@ -1,7 +1,7 @@
 // Every screen of the app checked by axe in both looks (iOS by default, Material with
 // ?theme=md), on the real server with the editorial fixture: selections, articles, questions
 // and businesses with pictures, a signed-in viewer for the member screens.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { editorialSiteForFile, navigate } from './fixtures/editorial-fixture.ts';
 import { keepSignedIn } from './fixtures/site.ts';
 import { currentPage, expectAccessible, settled, shot, still } from './support.ts';
@@ -160,6 +160,15 @@ const SCREENS: readonly Screen[] = [
     },
   },
   {
+    // The framework's confirm dialog, as the app opens it with its French buttons.
+    name: 'confirm dialog',
+    signedIn: true,
+    reach: async (page) => {
+      await page.evaluate(() => window.MyApp.app.dialog.confirm('Supprimer cette liste ?'));
+      await expect(page.locator('.dialog.modal-in')).toBeVisible();
+    },
+  },
+  {
     name: 'list page',
     signedIn: true,
     reach: async (page) => {
@@ -217,8 +226,17 @@ for (const theme of THEMES) {
   });
 }
 
+interface Overlay {
+  name: string;
+  opener(page: Page): Locator;
+  box: string;
+  before(page: Page): Promise<void>;
+  /** Opens it from the app; without this, Enter on the opener does. */
+  open?(page: Page): Promise<void>;
+}
+
 test.describe('focus', () => {
-  for (const overlay of [
+  const overlays: Overlay[] = [
     {
       name: 'filter sheet',
       opener: (page: Page) => home(page).locator('.home-searchbox-filter'),
@@ -231,7 +249,18 @@ test.describe('focus', () => {
       box: '#side-panel',
       before: async () => {},
     },
-  ]) {
+    {
+      name: 'confirm dialog',
+      opener: (page: Page) => home(page).getByRole('link', { name: 'Menu' }),
+      box: '.dialog',
+      before: async () => {},
+      open: (page: Page) =>
+        page.evaluate(() => {
+          window.MyApp.app.dialog.confirm('Supprimer cette liste ?');
+        }),
+    },
+  ];
+  for (const overlay of overlays) {
     test(`moves into the ${overlay.name} when it opens from the keyboard, and back to its opener when it closes`, async ({
       page,
     }) => {
@@ -240,7 +269,8 @@ test.describe('focus', () => {
       await settled(page);
       const opener = overlay.opener(page);
       await opener.focus();
-      await page.keyboard.press('Enter');
+      if (overlay.open) await overlay.open(page);
+      else await page.keyboard.press('Enter');
       const box = page.locator(overlay.box);
       await expect(box).toHaveClass(/modal-in|panel-in/);
       await expect.poll(() => box.evaluate((el) => el.contains(document.activeElement))).toBe(true);
@@ -249,8 +279,9 @@ test.describe('focus', () => {
         const app = window.MyApp.app;
         app.sheet.close();
         app.panel.close('left');
+        app.dialog.close();
       });
-      await expect(box).not.toHaveClass(/modal-in|panel-in/);
+      await expect(page.locator(`${overlay.box}.modal-in, ${overlay.box}.panel-in`)).toHaveCount(0);
       await expect(opener).toBeFocused();
     });
   }

@@ -2,7 +2,8 @@
  * Keyboard and screen-reader focus follows what slides over the screen: when a sheet, popup,
  * dialog or the side panel opens, focus moves into it, and when it closes focus goes back to
  * what held it before, the button that opened it.
- * Short messages (toasts) never take focus: the member keeps typing where they were.
+ * Short messages (toasts) and the busy dialog never take focus: the member keeps typing where
+ * they were.
  */
 
 /** The framework's open and close events, as far as this module needs them. */
@@ -11,7 +12,7 @@ export interface OverlayEvents {
 }
 
 /** Modal kinds that are messages, not places: they leave focus where it is. */
-const PASSIVE_KINDS = new Set(['toast', 'notification']);
+const PASSIVE_KINDS = new Set(['toast', 'notification', 'busy']);
 
 function elementOf(overlay: { el: HTMLElement | unknown }): HTMLElement | null {
   const el = overlay.el;
@@ -19,6 +20,21 @@ function elementOf(overlay: { el: HTMLElement | unknown }): HTMLElement | null {
   // Framework7 hands a Dom7 list for some overlays.
   const first = (el as ArrayLike<unknown> | null)?.[0];
   return first instanceof HTMLElement ? first : null;
+}
+
+let dialogCount = 0;
+
+/**
+ * The framework's dialogs come without a role or a name: marked as modal dialogs, named by
+ * their title (or, without one, their text).
+ */
+function nameDialog(box: HTMLElement): void {
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-modal', 'true');
+  const title = box.querySelector<HTMLElement>('.dialog-title, .dialog-text');
+  if (!title || box.hasAttribute('aria-labelledby') || box.hasAttribute('aria-label')) return;
+  title.id ||= `dialog-title-${++dialogCount}`;
+  box.setAttribute('aria-labelledby', title.id);
 }
 
 /**
@@ -39,6 +55,7 @@ export function followOverlayFocus(app: OverlayEvents): void {
     if (overlay.type && PASSIVE_KINDS.has(overlay.type)) return;
     const box = elementOf(overlay);
     if (!box || PASSIVE_KINDS.has(kindOf(box))) return;
+    if (!box.hasAttribute('role') && !box.classList.contains('panel')) nameDialog(box);
     const before = document.activeElement;
     openers.set(box, before instanceof HTMLElement && before !== document.body ? before : null);
     if (!box.contains(document.activeElement)) focusInto(box);
@@ -65,6 +82,8 @@ export function followOverlayFocus(app: OverlayEvents): void {
 
 function kindOf(box: HTMLElement): string {
   if (box.classList.contains('toast')) return 'toast';
+  // The busy dialog comes and goes on its own, often while the member is typing.
+  if (box.classList.contains('dialog-preloader')) return 'busy';
   if (box.classList.contains('notification')) return 'notification';
   return 'overlay';
 }
