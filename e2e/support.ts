@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page, type Request } from '@playwright/test';
 import { baseUrl } from './env.ts';
 
@@ -143,4 +144,21 @@ export async function markersAtRest(page: Page, selector: string): Promise<void>
     { sel: selector, call: Math.random() },
     { polling: 'raf', timeout: 12_000 },
   );
+}
+
+/** The axe impacts that fail a screen. */
+const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
+
+/**
+ * Runs axe on the page as it stands and fails on any serious or critical violation, naming
+ * each rule with the elements it found, so the failure says what to mend. `name` says which
+ * screen was checked.
+ */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const blocking = results.violations.filter((v) => BLOCKING_IMPACTS.has(v.impact ?? ''));
+  const report = blocking.map(
+    (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+  expect(report, `accessibility of ${name}`).toEqual([]);
 }

@@ -29,7 +29,9 @@ import { nativeApp } from '../device/nativeApp.ts';
 import { bindEventBus } from '../state/events.ts';
 import { emptyShared, global } from '../state/global.ts';
 import { bindUi } from '../ui/busy.ts';
+import { followOverlayFocus } from '../ui/focus-follow.ts';
 import { bindToast } from '../ui/toast.ts';
+import { markLandmarks } from './landmarks.ts';
 import { MyApp, type MyAppNamespace } from './namespace.ts';
 import { installPagePreload } from './preload.ts';
 
@@ -49,7 +51,8 @@ function themeFrom(search: string): Theme {
 
 /**
  * Creates the screen-framework app on `#app` with the routes table, then the main view;
- * wires the device layer, the app event bus, the busy indicators and the short messages;
+ * wires the device layer, the app event bus, focus that follows overlays, the busy indicators
+ * and the short messages;
  * empties the shared collections of `global`; and schedules the page preload.
  */
 export function setupApp(routes: Router.RouteParameters[]): MyAppNamespace {
@@ -64,8 +67,10 @@ export function setupApp(routes: Router.RouteParameters[]): MyAppNamespace {
     toast: { closeTimeout: 2000 },
   });
   MyApp.app = app;
+  markLandmarks();
   nativeApp.init(app);
   bindEventBus(app);
+  followOverlayFocus(app);
   bindUi({
     preloaderHide: () => app.preloader.hide(),
     // Only the busy dialog: a prompt or confirm the member has open stays.

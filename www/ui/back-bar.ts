@@ -9,7 +9,7 @@ export function backBar(
     <div class="navbar-bg"></div>
     <div class="navbar-inner sliding">
       <div class="left">
-        <a href="#" class="link back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
+        <a href="#" class="link back" aria-label="Retour"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
       </div>
       <div class="title">${title}</div>
       ${

@@ -18,8 +18,8 @@ function onPick(c: NewbizPageController) {
 export function view(c: NewbizPageController) {
   return html`${backBar(c.title, {
     className: 'newbiz-navbar',
-    right: html`<label class="link icon-only newbiz-photo-button" aria-label="Choisir une photo">
-            <input class="newbiz-file" type="file" accept="image/*" hidden @change=${onPick(c)} />
+    right: html`<label class="link icon-only newbiz-photo-button">
+            <input class="newbiz-file" type="file" accept="image/*" aria-label="Choisir une photo" @change=${onPick(c)} />
             ${formIcon('camera')}
           </label>`,
   })}

@@ -11,6 +11,7 @@ import { isLiked, LikeToggle } from '../../state/likes.ts';
 import { keepOpenedRecord } from '../../state/opened-records.ts';
 import { request, treatFunctionRow } from '../../state/result.ts';
 import type { BusinessRecord } from '../../state/types.ts';
+import { reducedMotion } from '../../ui/motion.ts';
 import { PhotoViewer } from '../../ui/photo-viewer.ts';
 import { book, call } from './book.ts';
 import { delivers } from './delivery.ts';
@@ -154,7 +155,7 @@ export class SocietePageController extends ScreenController {
       'scroll',
       () => {
         const offset = content.scrollTop;
-        const margins = parallaxMargins(offset);
+        const margins = parallaxMargins(offset, reducedMotion());
         const image = this.el.querySelector<HTMLElement>('.societe-header-image');
         if (image) image.style.marginTop = margins.image === 0 ? '' : `${margins.image}px`;
         const header = this.header ?? this.headerBox();

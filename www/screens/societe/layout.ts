@@ -13,7 +13,7 @@ export function headerLayout(imageHeight: number, navbarHeight: number): HeaderL
 
 /** Top margins while the content is scrolled by `offset` px. */
 export interface ParallaxMargins {
-  /** The photo moves up at half the scroll speed. */
+  /** The photo moves up at half the scroll speed (with the content under reduced motion). */
   image: number;
   /** The tap area moves with the content. */
   tap: number;
@@ -21,11 +21,12 @@ export interface ParallaxMargins {
 
 /**
  * At the top (or pulled past it) everything is back in place: a header left shifted by the
- * last scroll event before the top would stay so.
+ * last scroll event before the top would stay so. With `reduced` motion the photo scrolls
+ * away with the content, as any other part of the page, instead of at its own speed.
  */
-export function parallaxMargins(offset: number): ParallaxMargins {
+export function parallaxMargins(offset: number, reduced = false): ParallaxMargins {
   if (!(offset > 0)) return { image: 0, tap: 0 };
-  return { image: -offset / 2, tap: -offset };
+  return { image: reduced ? -offset : -offset / 2, tap: -offset };
 }
 
 /**

@@ -95,6 +95,13 @@ describe('header layout and parallax', () => {
   });
 
   it.each([
+    [0, { image: 0, tap: 0 }],
+    [100, { image: -100, tap: -100 }],
+  ])('under reduced motion, scrolled by %i px: the photo goes with the content', (offset, margins) => {
+    expect(parallaxMargins(offset, true)).toEqual(margins);
+  });
+
+  it.each([
     [0, false],
     [200, false],
     [228, false],

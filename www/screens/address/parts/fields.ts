@@ -60,10 +60,11 @@ function row(c: NewbizPageController, spec: FieldSpec): TemplateResult {
   const tooShort = Boolean(spec.required && c.refused && !longEnough(value));
   const input =
     spec.kind === 'multiline'
-      ? html`<textarea class="resizable" name=${spec.field} .value=${value} @input=${onInput}></textarea>`
+      ? html`<textarea class="resizable" name=${spec.field} aria-label=${spec.label} .value=${value} @input=${onInput}></textarea>`
       : html`<input
           type=${spec.kind}
           name=${spec.field}
+          aria-label=${spec.label}
           placeholder=${spec.placeholder ?? ''}
           autocomplete=${spec.autocomplete}
           autocapitalize=${spec.kind === 'text' ? 'sentences' : 'off'}

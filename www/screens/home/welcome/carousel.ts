@@ -1,5 +1,7 @@
 /** The news carousel: a swiper made lazily, so the first screen does not load its code. */
 
+import { reducedMotion } from '../../../ui/motion.ts';
+
 export interface Carousel {
   destroy(deleteInstance?: boolean, cleanStyles?: boolean): void;
 }
@@ -17,7 +19,8 @@ export async function makeCarousel(el: HTMLElement, pagination: HTMLElement | nu
   ]);
   return new Swiper(el, {
     modules: [Pagination],
-    speed: CAROUSEL_SPEED_MS,
+    // Under reduced motion a slide change is a cut, not a slide.
+    speed: reducedMotion() ? 0 : CAROUSEL_SPEED_MS,
     spaceBetween: CAROUSEL_SPACE_PX,
     pagination: pagination ? { el: pagination, clickable: true } : false,
     // Slides are rendered by the page template and may arrive after the swiper is made.

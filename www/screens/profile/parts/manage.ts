@@ -44,7 +44,7 @@ function info(c: ProfilePageController) {
           <div class="item-inner">
             <div class="item-title item-label">Description</div>
             <div class="item-input-wrap">
-              <textarea name="about" class="resizable" .value=${String(c.user.about ?? '')}
+              <textarea name="about" class="resizable" aria-label="Description" .value=${String(c.user.about ?? '')}
                 @input=${(e: Event) => c.setField('about', value(e))}></textarea>
             </div>
           </div>

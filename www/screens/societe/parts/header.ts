@@ -17,7 +17,7 @@ export function header(c: SocietePageController) {
         <div class="title"></div>
         <div class="right">
           <a href="#" class=${`link icon-only societe-round societe-heart${liked ? ' liked' : ''}`}
-            aria-label="J'aime" aria-pressed=${liked ? 'true' : 'false'} @click=${tap(() => c.LikeToggle(s))}>
+            role="button" aria-label="J'aime" aria-pressed=${liked ? 'true' : 'false'} @click=${tap(() => c.LikeToggle(s))}>
             ${societeIcon(liked ? 'heartFilled' : 'heart', 24)}
           </a>
         </div>

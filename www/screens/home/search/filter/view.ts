@@ -9,7 +9,7 @@ import { tap } from '../../../../ui/tap.ts';
 function activityChip(c: FilterController, activity: string) {
   const on = c.activity === activity;
   return html`<a href="#" class=${`button button-round filter-activity${on ? ' button-fill' : ' button-tonal'}`}
-    aria-pressed=${on ? 'true' : 'false'} @click=${tap(() => c.setActivity(activity))}>${activity}</a>`;
+    role="button" aria-pressed=${on ? 'true' : 'false'} @click=${tap(() => c.setActivity(activity))}>${activity}</a>`;
 }
 
 function categoryChip(c: FilterController, category: FilterCategory) {
@@ -28,7 +28,7 @@ export function view(c: FilterController) {
     <div class="swipe-handler"></div>
     <div class="filter-head">
       <h2 class="filter-title">Filtres</h2>
-      <a href="#" class=${`filter-clear${anything ? '' : ' disabled'}`} @click=${tap(() => c.ClearActivity())}>Tout effacer</a>
+      <a href="#" class=${`filter-clear${anything ? '' : ' disabled'}`} aria-disabled=${anything ? 'false' : 'true'} @click=${tap(() => c.ClearActivity())}>Tout effacer</a>
     </div>
     <div class="page-content filter-content">
       <div class="filter-section">
