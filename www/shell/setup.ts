@@ -76,11 +76,21 @@ export function setupApp(routes: Router.RouteParameters[]): MyAppNamespace {
     // Only the busy dialog: a prompt or confirm the member has open stays.
     dialogClose: () => app.dialog.close('.dialog.dialog-preloader.modal-in'),
   });
-  bindToast((text, lasting) => {
-    const shape = lasting
+  bindToast((text, opts) => {
+    const shape = opts.lasting
       ? { closeButton: true, closeButtonText: 'OK', closeTimeout: undefined }
-      : { closeTimeout: BRIEF_TOAST_MS };
-    app.toast.create({ text, position: 'top', cssClass: 'app-toast', ...shape }).open();
+      : { closeTimeout: opts.closeTimeout ?? BRIEF_TOAST_MS };
+    const made = app.toast.create({
+      // A stand-in, then the real text as plain text: the framework puts a toast's text in as markup.
+      text: '…',
+      position: opts.position ?? 'top',
+      cssClass: opts.cssClass ? `app-toast ${opts.cssClass}` : 'app-toast',
+      destroyOnClose: true,
+      ...shape,
+    });
+    const el = made.el?.querySelector('.toast-text');
+    if (el) el.textContent = text;
+    made.open();
   });
   // The first history entry is "/" whatever query or fragment the address carried.
   MyApp.mainView = app.views.create('.view-main', { url: '/', main: true, browserHistory: false });

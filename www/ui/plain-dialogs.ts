@@ -28,17 +28,3 @@ export function confirmPlain(app: Framework7, text: string, onOk: () => void, on
   if (el) el.textContent = text;
   dialog.open();
 }
-
-/** A short message at the bottom of the screen, closed after two seconds. */
-export function toastPlain(app: Framework7, text: string, cssClass = ''): void {
-  const toast = app.toast.create({
-    text: STAND_IN,
-    position: 'bottom',
-    closeTimeout: 2000,
-    cssClass,
-    destroyOnClose: true,
-  });
-  const el = toast.el?.querySelector('.toast-text');
-  if (el) el.textContent = text;
-  toast.open();
-}

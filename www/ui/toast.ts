@@ -1,5 +1,19 @@
-/** Short messages to the member, through the screen framework's toast as the shell hands it over. */
-export type ShowToast = (text: string, lasting: boolean) => void;
+/**
+ * Short messages to the member, through the screen framework's toast as the shell hands it
+ * over. The text is always set as plain text: it may hold names from the back end, and the
+ * framework would put it in as markup.
+ */
+export interface ToastOptions {
+  /** Stays until the member closes it ("OK"): for a text to read at leisure. */
+  lasting?: boolean;
+  position?: 'top' | 'bottom';
+  /** How long it stays, in milliseconds, when not lasting. */
+  closeTimeout?: number;
+  /** A class of its own, for its look. */
+  cssClass?: string;
+}
+
+export type ShowToast = (text: string, opts: Required<Pick<ToastOptions, 'lasting'>> & ToastOptions) => void;
 
 let shown: ShowToast = () => {};
 
@@ -7,11 +21,18 @@ export function bindToast(show: ShowToast): void {
   shown = show;
 }
 
+/** How long a failure notice stays up. */
+export const FAILURE_TOAST_MS = 3500;
+
 /**
- * Tells the member something briefly (a failure put right, for instance). A `lasting` one
- * stays until the member closes it: for a text to read at leisure. Unlike an alert, no busy
- * indicator closing at that moment takes it away.
+ * Tells the member something briefly (a failure put right, for instance). Unlike an alert, no
+ * busy indicator closing at that moment takes it away.
  */
-export function toast(text: string, opts: { lasting?: boolean } = {}): void {
-  shown(text, opts.lasting === true);
+export function toast(text: string, opts: ToastOptions = {}): void {
+  shown(text, { ...opts, lasting: opts.lasting === true });
+}
+
+/** Tells the member, at the top of the screen, that something did not go through. */
+export function sayFailure(text: string): void {
+  toast(text, { position: 'top', closeTimeout: FAILURE_TOAST_MS, cssClass: 'zelvaro-failure-toast' });
 }

@@ -6,7 +6,7 @@ import { global } from '../../state/global.ts';
 import { request } from '../../state/result.ts';
 import { whenNoAnswer } from '../../state/time-limit.ts';
 import type { Article } from '../../state/types.ts';
-import { sayFailure } from '../../ui/failure-toast.ts';
+import { sayFailure } from '../../ui/toast.ts';
 
 /** The columns the news list and the article page read. */
 export const ARTICLE_COLUMNS = 'id,created_at,image,title,content,author(profile,first_name,last_name)';

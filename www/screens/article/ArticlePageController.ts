@@ -4,7 +4,7 @@ import { api } from '../../state/api.ts';
 import { global } from '../../state/global.ts';
 import { request } from '../../state/result.ts';
 import type { Article } from '../../state/types.ts';
-import { sayFailure } from '../../ui/failure-toast.ts';
+import { sayFailure } from '../../ui/toast.ts';
 import { idArgument, sameId } from './ids.ts';
 
 /** The columns read for an article, as the news list reads them. */

@@ -6,7 +6,8 @@ import { BuildFavLists, loadEssentials } from '../../state/essentials.ts';
 import { global } from '../../state/global.ts';
 import { withinTimeLimit } from '../../state/time-limit.ts';
 import type { BusinessRecord } from '../../state/types.ts';
-import { confirmPlain, toastPlain } from '../../ui/plain-dialogs.ts';
+import { confirmPlain } from '../../ui/plain-dialogs.ts';
+import { toast } from '../../ui/toast.ts';
 import { urlencode as encodeAddress } from '../../ui/urlencode.ts';
 import {
   businessIdOf,
@@ -151,7 +152,7 @@ export class CategoriesPageController extends ScreenController {
     confirmPlain(MyApp.app, removeListQuestion(list), () => {
       void this.collection.deleteList({ id }).then(async (ok) => {
         if (!ok) {
-          toastPlain(MyApp.app, DELETE_FAILED_TEXT);
+          toast(DELETE_FAILED_TEXT, { position: 'bottom', closeTimeout: 2000 });
           return;
         }
         await this.reload();
@@ -178,7 +179,7 @@ export class CategoriesPageController extends ScreenController {
         void this.collection.deleteFavorite(favoriteId).then(async (ok) => {
           if (!ok) {
             closeRow();
-            toastPlain(MyApp.app, DELETE_FAILED_TEXT);
+            toast(DELETE_FAILED_TEXT, { position: 'bottom', closeTimeout: 2000 });
             return;
           }
           await this.reload();
@@ -222,7 +223,7 @@ export class CategoriesPageController extends ScreenController {
         // The typed text stays, and so does edit mode, so it can be saved again.
         this.editing = true;
         this.sync();
-        toastPlain(MyApp.app, SAVE_FAILED_TEXT);
+        toast(SAVE_FAILED_TEXT, { position: 'bottom', closeTimeout: 2000 });
       });
     }
     this.sync();

@@ -5,7 +5,7 @@ import { HIDE_DELAY_MS, request } from '../../state/result.ts';
 import { whenNoAnswer } from '../../state/time-limit.ts';
 import type { ContactRequest } from '../../state/types.ts';
 import { publicAddress, UPLOAD_BUCKET, UPLOAD_PREFIX, uploadName } from '../../state/uploads.ts';
-import { sayFailure } from '../../ui/failure-toast.ts';
+import { sayFailure } from '../../ui/toast.ts';
 
 /** The message as typed: a field never typed in is absent, and so absent from the row sent. */
 export type ContactMessage = Partial<ContactRequest>;

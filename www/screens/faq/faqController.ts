@@ -4,7 +4,7 @@ import { api } from '../../state/api.ts';
 import { request } from '../../state/result.ts';
 import { whenNoAnswer } from '../../state/time-limit.ts';
 import type { Faq } from '../../state/types.ts';
-import { sayFailure } from '../../ui/failure-toast.ts';
+import { sayFailure } from '../../ui/toast.ts';
 
 export const LOAD_FAILED_TEXT = 'Impossible de charger la FAQ pour le moment.';
 

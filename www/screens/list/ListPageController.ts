@@ -1,7 +1,8 @@
 import { ScreenController } from '../../binding/controller.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { withinTimeLimit } from '../../state/time-limit.ts';
-import { confirmPlain, toastPlain } from '../../ui/plain-dialogs.ts';
+import { confirmPlain } from '../../ui/plain-dialogs.ts';
+import { toast } from '../../ui/toast.ts';
 import { type CreationOutcome, createListCreation } from './create.ts';
 
 export const NAME_MISSING_TEXT = 'Donnez un nom à la liste.';
@@ -39,7 +40,7 @@ export class ListPageController extends ScreenController {
     if (this.saving) return;
     const name = this.name ?? '';
     if (name.trim() === '') {
-      toastPlain(MyApp.app, NAME_MISSING_TEXT);
+      toast(NAME_MISSING_TEXT, { position: 'bottom', closeTimeout: 2000 });
       return;
     }
     this.saving = true;
@@ -47,9 +48,9 @@ export class ListPageController extends ScreenController {
     // Without an answer in time the button is given back; a late answer still goes on as usual.
     void withinTimeLimit<CreationOutcome | 'late'>(this.creation.post(name), 'late').then((outcome) => {
       this.saving = false;
-      if (outcome === 'late') toastPlain(MyApp.app, NO_ANSWER_TEXT);
-      else if (!outcome.made) toastPlain(MyApp.app, NOT_CREATED_TEXT);
-      else if (outcome.saved === false) toastPlain(MyApp.app, NOT_SAVED_TEXT);
+      if (outcome === 'late') toast(NO_ANSWER_TEXT, { position: 'bottom', closeTimeout: 2000 });
+      else if (!outcome.made) toast(NOT_CREATED_TEXT, { position: 'bottom', closeTimeout: 2000 });
+      else if (outcome.saved === false) toast(NOT_SAVED_TEXT, { position: 'bottom', closeTimeout: 2000 });
       this.sync();
     });
   }

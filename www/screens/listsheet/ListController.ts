@@ -6,7 +6,7 @@ import { appOn } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
 import { withinTimeLimit } from '../../state/time-limit.ts';
 import type { FavoriteList } from '../../state/types.ts';
-import { toastPlain } from '../../ui/plain-dialogs.ts';
+import { toast } from '../../ui/toast.ts';
 import { createSaveToList, markLists, type SaveToList } from './save.ts';
 
 /** Time after an add before the business to save is let go. */
@@ -79,7 +79,7 @@ export class ListController extends ScreenController {
       if (!ok) {
         list.checked = !adding;
         this.sync();
-        toastPlain(MyApp.app, FAILED_TEXT, 'listsheet-toast-failed');
+        toast(FAILED_TEXT, { position: 'bottom', closeTimeout: 2000, cssClass: 'listsheet-toast-failed' });
         return;
       }
       if (adding) {
@@ -88,7 +88,7 @@ export class ListController extends ScreenController {
           if (global.itemToSave === business) global.itemToSave = null;
         }, CLEAR_AFTER_ADD_MS);
         MyApp.app.sheet.close(this.el);
-        toastPlain(MyApp.app, addedText(list), 'listsheet-toast-added');
+        toast(addedText(list), { position: 'bottom', closeTimeout: 2000, cssClass: 'listsheet-toast-added' });
       }
       this.sync();
     });

@@ -9,6 +9,7 @@ import { backend_data_fail, request, treatFunctionRow } from '../../state/result
 import type { FavoriteList, ListSummary } from '../../state/types.ts';
 import { publicAddress, UPLOAD_BUCKET, UPLOAD_PREFIX, uploadName } from '../../state/uploads.ts';
 import { PhotoViewer } from '../../ui/photo-viewer.ts';
+import { toast } from '../../ui/toast.ts';
 import {
   isFollowedBy,
   type MemberRecord,
@@ -328,6 +329,6 @@ export class ProfilePageController extends ScreenController {
   }
 
   private toast(text: string, closeTimeout: number): void {
-    MyApp.app.toast.create({ text, position: 'top', closeTimeout }).open();
+    toast(text, { position: 'top', closeTimeout });
   }
 }
