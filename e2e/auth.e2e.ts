@@ -49,6 +49,45 @@ async function accountAndRow(page: Page) {
 }
 
 test.describe('sign-up and sign-in', () => {
+  test.describe('a sign-up the back end refuses is said, and the form keeps what was typed', () => {
+    const cases: Array<[name: string, email: string, password: string, text: string]> = [
+      [
+        'a short password',
+        `court-${crypto.randomBytes(4).toString('hex')}@zelvaro.test`,
+        'court',
+        'Choisissez un mot de passe d’au moins 8 caractères, plus difficile à deviner.',
+      ],
+      [
+        'a common password',
+        `commun-${crypto.randomBytes(4).toString('hex')}@zelvaro.test`,
+        'azerty123',
+        'Choisissez un mot de passe d’au moins 8 caractères, plus difficile à deviner.',
+      ],
+      [
+        'two addresses in one',
+        'a@zelvaro.test,b@zelvaro.test',
+        'un mot de passe solide',
+        'Cette adresse e-mail n’est pas valide.',
+      ],
+    ];
+    for (const [name, email, password, text] of cases) {
+      test(name, async ({ page }) => {
+        await openApp(page);
+        await currentPage(page, 'switch').getByRole('link', { name: "S'inscrire" }).click();
+        const register = currentPage(page, 'register');
+        await register.locator('input[name="first_name"]').fill('Fatou');
+        await register.locator('input[name="email"]').fill(email);
+        await register.locator('input[name="password"]').fill(password);
+        await register.getByRole('button', { name: "S'inscrire" }).click();
+        await expect(page.locator('.toast .toast-text', { hasText: text })).toBeVisible();
+        await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
+        await expect(page.locator('.dialog-title', { hasText: 'Bravo' })).toHaveCount(0);
+        await expect(register.locator('input[name="email"]')).toHaveValue(email);
+        await expect(register.locator('input[name="first_name"]')).toHaveValue('Fatou');
+      });
+    }
+  });
+
   test('a visitor signs up, confirms through the mailed link, signs in and reaches home', async ({
     page,
     browser,

@@ -7,6 +7,8 @@ import { api } from '../../state/api.ts';
 import { colors } from '../../state/colors.ts';
 import { request } from '../../state/result.ts';
 import { refreshFormState } from '../../ui/forms.ts';
+import { sayFailure } from '../../ui/toast.ts';
+import { signUpRefusal } from './refusal.ts';
 
 const SIGN_UP_TEXTS = {
   busy: 'Inscription ...',
@@ -56,6 +58,9 @@ export class RegisterPageController extends ScreenController {
         app.dialog.alert(SIGN_UP_TEXTS.done, SIGN_UP_TEXTS.title, () => LoginFromRegister());
         this.sync();
       },
+      // A refused sign-up (a password too short or too common, an address that is not one)
+      // is said, so the member can mend it; the form keeps what was typed.
+      (reason) => sayFailure(signUpRefusal(reason)),
     );
   }
 
