@@ -135,7 +135,8 @@ test.describe('sign-up and sign-in', () => {
     const elsewhere = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const other = await elsewhere.newPage();
     await other.goto(link);
-    await expect(other).toHaveURL(`${baseUrl()}/`);
+    // The session leaves the address with its fragment; the address then follows the gate home.
+    await expect(other).toHaveURL(`${baseUrl()}/home/`);
     await expect(currentPage(other, 'home')).toBeVisible();
     await expect
       .poll(async () => (await accountAndRow(other)).row)

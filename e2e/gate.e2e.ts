@@ -96,7 +96,7 @@ test.describe('start-up gate', () => {
 });
 
 test.describe('opened at a route address', () => {
-  // A typed or shared address leads to the start document at the root, where its assets are.
+  // A typed or shared address is answered with the start document, its assets found from there.
   for (const address of ['/home/', '/societe/12/', '/address/Se%20divertir/']) {
     test(`${address} starts the app`, async ({ page }) => {
       const failed: string[] = [];
@@ -115,7 +115,8 @@ test.describe('opened at a route address', () => {
       expect(await welcome.evaluate((el) => getComputedStyle(el).position)).toBe('absolute');
       expect((await preloaded).status()).toBe(200);
       expect(failed).toEqual([]);
-      expect(new URL(page.url()).pathname).toBe('/');
+      // The address follows the screen: a visitor is on the welcome page.
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/switch/');
     });
   }
 });

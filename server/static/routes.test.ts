@@ -7,7 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../scripts/tools/precompress.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
 
-const START = '<!doctype html><title>Zelvaro</title>';
+const START = '<!doctype html><html><head><title>Zelvaro</title></head></html>';
+/** The start document as sent at a screen's address. */
+const AT_SCREEN = '<!doctype html><html><head><base href="/" /><title>Zelvaro</title></head></html>';
 /** Large enough to be compressed, at build time and on the fly. */
 const BIG_JS = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `mot ${i}`))};`;
 
@@ -71,11 +73,24 @@ describe('the built app at /', () => {
     { path: '/', status: 200, body: START, cache: 'no-cache' },
     { path: '/index.html', status: 200, body: START, cache: 'no-cache' },
     { path: '/?theme=md', status: 200, body: START, cache: 'no-cache' },
-    // A route address goes to the start document at the root, its query kept.
-    { path: '/home/', status: 302, location: '/' },
-    { path: '/societe/12/', status: 302, location: '/' },
-    { path: '/address/Se%20divertir/?theme=md', status: 302, location: '/?theme=md' },
-    { path: '/societe/12', status: 302, location: '/' },
+    // A screen's address is answered with the start document, based at the root.
+    { path: '/home/', status: 200, body: AT_SCREEN, cache: 'no-cache' },
+    { path: '/societe/12/', status: 200, body: AT_SCREEN, cache: 'no-cache' },
+    { path: '/address/Se%20divertir/?theme=md', status: 200, body: AT_SCREEN },
+    { path: '/profile/0b6f3a52-58c4-4c4e-9d1e-6b1f3c0f7a10/', status: 200, body: AT_SCREEN },
+    { path: '/map/12%20rue%20de%20la%20Paix%2C%2075002%20Paris/', status: 200, body: AT_SCREEN },
+    // Without its final "/" it goes to the address with it, query kept; never off the site.
+    { path: '/societe/12', status: 302, location: '/societe/12/' },
+    { path: '/list?theme=md', status: 302, location: '/list/?theme=md' },
+    { path: '/societe/%2F%2Fevil.example', status: 302, location: '/societe/%2F%2Fevil.example/' },
+    // Any other extension-less path goes to the start document at the root, its query kept.
+    { path: '/nowhere/12/?theme=md', status: 302, location: '/?theme=md' },
+    { path: '/societe/12/extra/', status: 302, location: '/' },
+    { path: '/societe//', status: 302, location: '/' },
+    { path: '//evil.example/', status: 302, location: '/' },
+    { path: '/societe/a%5Cb/', status: 400 },
+    { path: '/map/style.json/x', status: 404, code: 'NOT_FOUND' },
+    { path: '/map/unknown.json', status: 404, code: 'NOT_FOUND' },
     {
       path: '/assets/main-abc123.js',
       status: 200,

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { HttpError } from '../http/errors.ts';
+import { appAddress } from './app-routes.ts';
 
 /** Prefixes that belong to the service's own interfaces: never answered with the app. */
 const SERVICE_PREFIXES = ['/rest', '/auth', '/storage', '/map'];
@@ -11,7 +12,13 @@ const SERVICE_PREFIXES = ['/rest', '/auth', '/storage', '/map'];
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
 export type StaticTarget =
-  { kind: 'file'; file: string } | { kind: 'app' } | { kind: 'route' } | { kind: 'none' } | { kind: 'bad' };
+  | { kind: 'file'; file: string }
+  | { kind: 'app' }
+  | { kind: 'screen' }
+  | { kind: 'slash'; location: string }
+  | { kind: 'route' }
+  | { kind: 'none' }
+  | { kind: 'bad' };
 
 function isServicePath(urlPath: string): boolean {
   return SERVICE_PREFIXES.some((p) => urlPath === p || urlPath.startsWith(`${p}/`));
@@ -19,12 +26,16 @@ function isServicePath(urlPath: string): boolean {
 
 /**
  * What a GET path stands for: a file under `root` (relative name), the app's start document,
- * a route of the app (no file extension), nothing, or a malformed path.
+ * the address of one of the app's screens (or the same without its final "/"), another
+ * extension-less path, nothing, or a malformed path.
  * The path never leaves `root`: `..` segments, NUL bytes and dot-files are refused.
  */
 function resolveStatic(root: string, rawPath: string): StaticTarget {
   const urlPath = rawPath.split('?')[0];
-  if (isServicePath(urlPath)) return { kind: 'none' };
+  // The map screen's addresses (/map/<address>/) sit under the map service's prefix, whose own
+  // answers never end with "/"; nothing else there is the app's.
+  const servicePath = isServicePath(urlPath);
+  if (servicePath && appAddress(urlPath)?.kind !== 'screen') return { kind: 'none' };
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -43,21 +54,51 @@ function resolveStatic(root: string, rawPath: string): StaticTarget {
   } catch {
     // not there: maybe a route of the app
   }
+  const screen = appAddress(urlPath);
+  if (screen) return screen;
   const last = segments[segments.length - 1];
   return decoded.endsWith('/') || !last.includes('.') ? { kind: 'route' } : { kind: 'none' };
 }
 
 /**
+ * The start document as sent at a screen's address: its asset addresses are relative (a phone
+ * package opens it from files), so a base at the site's root keeps them pointing where they
+ * point from "/". Read again only when the build changes it.
+ */
+function startDocumentReader(file: string): () => string {
+  let cached: { mtimeMs: number; text: string } | null = null;
+  return () => {
+    const { mtimeMs } = fs.statSync(file);
+    if (cached?.mtimeMs !== mtimeMs) {
+      const text = fs.readFileSync(file, 'utf8');
+      const head = /<head[^>]*>/i.exec(text);
+      const base = '<base href="/" />';
+      const withBase = head
+        ? `${text.slice(0, head.index + head[0].length)}${base}${text.slice(head.index + head[0].length)}`
+        : `${base}${text}`;
+      cached = { mtimeMs, text: withBase };
+    }
+    return cached.text;
+  };
+}
+
+/**
  * Serves the built app at `/`: the start document is revalidated on every load, content-hashed
- * assets are cached for good, and an address of one of the app's own routes (typed or shared,
- * /home/, /societe/12/) is sent to `/` with its query. The app always starts at its start page,
- * and its asset addresses are relative (a phone package opens it from files), so served under a
- * route they would point under that route.
+ * assets are cached for good. The address of one of the app's screens (typed, reloaded or
+ * shared: /home/, /societe/12/) is answered with the start document, which opens that screen;
+ * without its final "/" it is sent to the address with it. Any other extension-less path is
+ * sent to `/` with its query.
  */
 export async function staticRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const root = path.resolve(ctx.config.appDir);
   // The build writes .br and .gz beside its text files: those are sent as they are.
   await app.register(fastifyStatic, { root, serve: false, dotfiles: 'deny', preCompressed: true });
+  const indexFile = path.join(root, 'index.html');
+  const startDocument = startDocumentReader(indexFile);
+  const query = (url: string) => {
+    const q = url.indexOf('?');
+    return q < 0 ? '' : url.slice(q);
+  };
 
   app.get('/*', async (req, reply) => {
     const target = resolveStatic(root, req.url);
@@ -65,16 +106,17 @@ export async function staticRoutes(app: FastifyInstance, ctx: Context): Promise<
     if (target.kind === 'none') {
       throw new HttpError(404, `No route for GET ${req.url.split('?')[0]}`, 'NOT_FOUND');
     }
-    if (target.kind === 'route') {
-      const q = req.url.indexOf('?');
+    if (target.kind === 'route' || target.kind === 'slash') {
       reply.header('cache-control', 'no-cache');
-      return reply.redirect(q < 0 ? '/' : `/${req.url.slice(q)}`, 302);
+      const to = target.kind === 'slash' ? target.location : '/';
+      return reply.redirect(`${to}${query(req.url)}`, 302);
     }
-    if (target.kind === 'app') {
-      if (!fs.existsSync(path.join(root, 'index.html'))) {
+    if (target.kind === 'app' || target.kind === 'screen') {
+      if (!fs.existsSync(indexFile)) {
         throw new HttpError(404, 'The app is not built: run npm start', 'APP_NOT_BUILT');
       }
       reply.header('cache-control', 'no-cache');
+      if (target.kind === 'screen') return reply.type('text/html; charset=utf-8').send(startDocument());
       return reply.sendFile('index.html', { cacheControl: false });
     }
     const hashed = target.file.startsWith('assets/');

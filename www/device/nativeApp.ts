@@ -115,6 +115,11 @@ export const nativeApp = {
     });
   },
 
+  /** One back press as the back button makes it (the browser's back makes it too). */
+  backPress(): string | null {
+    return nativeApp.app ? handleBackPress(nativeApp.app) : null;
+  },
+
   handleSplashscreen(): void {
     const app = nativeApp.app;
     const splash = splashScreen();

@@ -22,7 +22,8 @@ interface RouterState {
   navigate(path: string, options?: NavigateOptions): unknown;
 }
 
-export function navigate(path: string, options: NavigateOptions = {}): void {
+/** Runs `step` once no page transition of the main view is under way (or after the longest wait). */
+export function whenViewFree(step: () => void): void {
   const router = MyApp.mainView.router as unknown as RouterState;
   const started = Date.now();
   const attempt = () => {
@@ -31,10 +32,17 @@ export function navigate(path: string, options: NavigateOptions = {}): void {
       setTimeout(attempt, POLL_MS);
       return;
     }
-    if (router.currentRoute?.url === path) return;
-    router.navigate(path, options);
+    step();
   };
   attempt();
+}
+
+export function navigate(path: string, options: NavigateOptions = {}): void {
+  const router = MyApp.mainView.router as unknown as RouterState;
+  whenViewFree(() => {
+    if (router.currentRoute?.url === path) return;
+    router.navigate(path, options);
+  });
 }
 
 /**

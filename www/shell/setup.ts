@@ -31,6 +31,7 @@ import { emptyShared, global } from '../state/global.ts';
 import { bindUi } from '../ui/busy.ts';
 import { followOverlayFocus } from '../ui/focus-follow.ts';
 import { bindToast } from '../ui/toast.ts';
+import { followBrowserHistory } from './browser-history.ts';
 import { markLandmarks } from './landmarks.ts';
 import { MyApp, type MyAppNamespace } from './namespace.ts';
 import { installPagePreload } from './preload.ts';
@@ -96,6 +97,10 @@ export function setupApp(routes: Router.RouteParameters[]): MyAppNamespace {
   MyApp.mainView = app.views.create('.view-main', { url: '/', main: true, browserHistory: false });
   const router = MyApp.mainView.router;
   router.history.splice(0, router.history.length, '/');
+  followBrowserHistory(router, {
+    backPress: () => nativeApp.backPress(),
+    routePaths: routes.map((route) => route.path),
+  });
   Object.assign(global, emptyShared());
   installPagePreload();
   return MyApp;

@@ -58,7 +58,8 @@ export type IconName =
   | 'compass'
   | 'grid'
   | 'bell'
-  | 'search';
+  | 'search'
+  | 'share';
 
 /** Kept for the home screen's names of its icons. */
 export type HomeIcon = IconName;
@@ -116,6 +117,7 @@ const bodies: Record<IconName, TemplateResult> = {
   grid: svg`<rect x="4" y="4" width="6.5" height="6.5" rx="1.6" /><rect x="13.5" y="4" width="6.5" height="6.5" rx="1.6" /><rect x="4" y="13.5" width="6.5" height="6.5" rx="1.6" /><rect x="13.5" y="13.5" width="6.5" height="6.5" rx="1.6" />`,
   bell: svg`<path d="M6.5 16.5V11a5.5 5.5 0 0 1 11 0v5.5l1.5 1.5H5z" /><path d="M10 20.2a2.2 2.2 0 0 0 4 0" />`,
   search: svg`<circle cx="10.5" cy="10.5" r="6" /><path d="m15 15 5 5" />`,
+  share: svg`<path d="M12 14.5V3.5M8 7.3l4-3.8 4 3.8" /><path d="M8.5 10.5H7a1.5 1.5 0 0 0-1.5 1.5v7A1.5 1.5 0 0 0 7 20.5h10a1.5 1.5 0 0 0 1.5-1.5v-7a1.5 1.5 0 0 0-1.5-1.5h-1.5" />`,
 };
 
 /** Filled forms of the tab bar's icons, shown on the current tab. */

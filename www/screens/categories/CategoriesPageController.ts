@@ -1,4 +1,5 @@
 import { ScreenController } from '../../binding/controller.ts';
+import { screenAddress } from '../../shell/browser-history.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { GetPageId, navigate } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
@@ -7,6 +8,7 @@ import { global } from '../../state/global.ts';
 import { withinTimeLimit } from '../../state/time-limit.ts';
 import type { BusinessRecord } from '../../state/types.ts';
 import { confirmPlain } from '../../ui/plain-dialogs.ts';
+import { shareLink } from '../../ui/share.ts';
 import { toast } from '../../ui/toast.ts';
 import { urlencode as encodeAddress } from '../../ui/urlencode.ts';
 import {
@@ -45,6 +47,8 @@ export class CategoriesPageController extends ScreenController {
   editing = false;
   /** Which view the route chose: "all", "like" or a named list. */
   kind: 'all' | 'like' | 'list' = 'list';
+  /** The route's id names no list the member may read (deleted, or a mistyped address). */
+  missing = false;
   private readonly collection: Collection;
   /** What the bar showed when the screen framework last laid it out. */
   private barLaidOut = '';
@@ -76,7 +80,7 @@ export class CategoriesPageController extends ScreenController {
 
   /** The bar's title and buttons change after the page is made: have the bar laid out again. */
   protected override rendered(): void {
-    const bar = `${this.category_name}|${this.editable}`;
+    const bar = `${this.category_name}|${this.editable}|${this.shareable}`;
     if (bar === this.barLaidOut) return;
     const navbar = this.el.querySelector<HTMLElement>('.navbar');
     if (!navbar || !this.el.isConnected) return;
@@ -124,6 +128,10 @@ export class CategoriesPageController extends ScreenController {
     // Another member's list: shown, never changed.
     void this.collection.fetchList(id).then((list) => {
       if (list) this.show(list);
+      else if (list === null) {
+        this.missing = true;
+        this.sync();
+      }
     });
   }
 
@@ -138,6 +146,19 @@ export class CategoriesPageController extends ScreenController {
       });
     }
     this.sync();
+  }
+
+  /** A named list can be handed to others: its address, to the share sheet or the clipboard. */
+  get shareable(): boolean {
+    return this.kind === 'list' && this.liste.id !== undefined;
+  }
+
+  share(): void {
+    if (!this.shareable) return;
+    void shareLink({
+      url: screenAddress(`/categories/${this.liste.id}/`),
+      title: this.category_name || 'Zelvaro',
+    });
   }
 
   isInList(id: unknown, items: Shown[]): boolean {

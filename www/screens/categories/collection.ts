@@ -100,15 +100,21 @@ export function createCollection(client: Client = api, state: Global = global) {
       return rows;
     },
 
-    /** The list of that id with its favourites; null when none (or the read failed). */
-    async fetchList(id: string): Promise<ShownList | null> {
+    /**
+     * The list of that id with its favourites; null when there is none (the id names no list
+     * the member may read), undefined when the read failed.
+     */
+    async fetchList(id: string): Promise<ShownList | null | undefined> {
       if (!isListId(id)) return null;
       let list: ShownList | null = null;
-      await request(client.from<ShownList>('list').select(LIST_COLUMNS).eq('id', id), (result) => {
-        console.log(result);
-        list = result.data?.[0] ?? null;
-      });
-      return list;
+      const answered = await request(
+        client.from<ShownList>('list').select(LIST_COLUMNS).eq('id', id),
+        (result) => {
+          console.log(result);
+          list = result.data?.[0] ?? null;
+        },
+      );
+      return answered ? list : undefined;
     },
 
     /**

@@ -3,11 +3,15 @@ import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { backBar } from '../../ui/back-bar.ts';
+import { shareButton } from '../../ui/share.ts';
 import { tap } from '../../ui/tap.ts';
 import type { CategoriesPageController } from './CategoriesPageController.ts';
 import type { Shown } from './collection.ts';
 import { categoriesIcon } from './icons.ts';
 import './categories.css';
+
+/** Said when the address names no list the member may see. */
+export const MISSING_LIST_TEXT = 'Cette liste n’existe pas ou a été supprimée.';
 
 function thumbnail(c: CategoriesPageController, item: Shown) {
   const url = c.urlencode(item.image);
@@ -56,9 +60,10 @@ function ownerButtons(c: CategoriesPageController) {
 
 /** The list page: title, the owner's buttons, the description of a named list, then its businesses. */
 export function view(c: CategoriesPageController) {
+  const share = c.shareable ? shareButton(() => c.share(), 'categories-share') : nothing;
   return html`${backBar(c.category_name, {
     className: 'categories-navbar',
-    right: c.editable ? ownerButtons(c) : undefined,
+    right: c.editable || c.shareable ? html`${share}${c.editable ? ownerButtons(c) : nothing}` : undefined,
   })}
     <div class="page-content categories-content">
       <div class="block-title categories-block-title">Vos adresses</div>
@@ -78,7 +83,8 @@ export function view(c: CategoriesPageController) {
               (item) => item.id,
               (item) => row(c, item),
             )}</ul>`
-          : html`<div class="categories-empty">Aucune adresse</div>`
+          : html`${c.missing ? html`<div class="categories-missing">${MISSING_LIST_TEXT}</div>` : nothing}
+              <div class="categories-empty">Aucune adresse</div>`
       }
     </div>`;
 }

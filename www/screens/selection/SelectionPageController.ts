@@ -1,4 +1,5 @@
 import { ScreenController } from '../../binding/controller.ts';
+import { screenAddress } from '../../shell/browser-history.ts';
 import { log } from '../../shell/log.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { GetPageId, navigate } from '../../shell/navigate.ts';
@@ -8,6 +9,7 @@ import { global } from '../../state/global.ts';
 import { LikeToggle } from '../../state/likes.ts';
 import { request, treatFunctionRow } from '../../state/result.ts';
 import type { BusinessRecord, Selection } from '../../state/types.ts';
+import { shareLink } from '../../ui/share.ts';
 import { sameId } from './ids.ts';
 
 /** A row of `businessselection` with the names of its selection and business. */
@@ -45,6 +47,13 @@ export class SelectionPageController extends ScreenController {
     this.selection = global.selections.find((s) => sameId(id, s.id));
     this.sync();
     this.getBusinesses(id);
+  }
+
+  /** Hands this selection's address to the share sheet, or copies it. */
+  share(): void {
+    const s = this.selection;
+    if (!s) return;
+    void shareLink({ url: screenAddress(`/selection/${s.id}/`), title: s.name ?? 'Zelvaro' });
   }
 
   /** Reads the selection's links, then asks for each business at once; cards come as answers do. */

@@ -5,9 +5,13 @@ import 'framework7/components/chip/css';
 import defaultProfile from '../../img/default-profile.svg';
 import type { BusinessRecord, Selection } from '../../state/types.ts';
 import { backBar } from '../../ui/back-bar.ts';
+import { shareButton } from '../../ui/share.ts';
 import { selectionIcon } from './icons.ts';
 import type { SelectionPageController } from './SelectionPageController.ts';
 import './selection.css';
+
+/** Shown for a selection the app does not have (an old or mistyped address). */
+export const MISSING_TEXT = 'Cette sélection n’est pas disponible.';
 
 function tap(action: () => void) {
   return (e: Event) => {
@@ -67,9 +71,10 @@ function card(c: SelectionPageController, b: BusinessRecord) {
 /** A selection: banner with its name, the author, the description, then its businesses. */
 export function view(c: SelectionPageController) {
   const s = c.selection;
-  return html`${backBar('Selection')}
+  const right = s ? shareButton(() => c.share(), 'selection-share') : undefined;
+  return html`${backBar('Selection', { right })}
     <div class="page-content selection-content">
-      ${banner(s)}
+      ${s ? banner(s) : html`<div class="block selection-missing">${MISSING_TEXT}</div>`}
       ${authorChip(s)}
       ${s?.description ? html`<div class="block selection-description">${s.description}</div>` : nothing}
       <div class="selection-cards">${repeat(

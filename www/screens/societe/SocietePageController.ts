@@ -1,5 +1,6 @@
 import type { User } from '../../api/types.ts';
 import { ScreenController } from '../../binding/controller.ts';
+import { screenAddress } from '../../shell/browser-history.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { GetPageId, navigate } from '../../shell/navigate.ts';
 import { editRoute, mapRoute } from '../../shell/paths.ts';
@@ -13,6 +14,7 @@ import { request, treatFunctionRow } from '../../state/result.ts';
 import type { BusinessRecord } from '../../state/types.ts';
 import { reducedMotion } from '../../ui/motion.ts';
 import { PhotoViewer } from '../../ui/photo-viewer.ts';
+import { shareLink } from '../../ui/share.ts';
 import { book, call } from './book.ts';
 import { delivers } from './delivery.ts';
 import { barOverContent, headerLayout, parallaxMargins } from './layout.ts';
@@ -134,6 +136,13 @@ export class SocietePageController extends ScreenController {
     if (record.image) this.photobroswer = new PhotoViewer(MyApp.app, record.image);
     this.actionLabel = actionLabelFor(record.type, this.actionLabel);
     this.sync();
+  }
+
+  /** Hands this business's address to the share sheet, or copies it. */
+  share(): void {
+    const s = this.societe;
+    if (!s) return;
+    void shareLink({ url: screenAddress(`/societe/${s.id}/`), title: s.name ?? 'Zelvaro' });
   }
 
   getlikers(): void {

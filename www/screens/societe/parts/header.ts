@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { societeIcon } from '../../../ui/icons.ts';
+import { shareButton } from '../../../ui/share.ts';
 import { tap } from '../../../ui/tap.ts';
 import type { SocietePageController } from '../SocietePageController.ts';
 
@@ -16,6 +17,7 @@ export function header(c: SocietePageController) {
         </div>
         <div class="title"></div>
         <div class="right">
+          ${s ? shareButton(() => c.share(), 'societe-round societe-share') : nothing}
           <a href="#" class=${`link icon-only societe-round societe-heart${liked ? ' liked' : ''}`}
             role="button" aria-label="J'aime" aria-pressed=${liked ? 'true' : 'false'} @click=${tap(() => c.LikeToggle(s))}>
             ${societeIcon(liked ? 'heartFilled' : 'heart', 24)}
