@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { defineConfig } from 'vite';
+import { devScreenBase } from './scripts/tools/dev-screen-base.ts';
 import { precompress } from './scripts/tools/precompress.ts';
 import { preloadFirstScreen } from './scripts/tools/preload-first-screen.ts';
 
@@ -27,7 +28,11 @@ export default defineConfig({
   envDir: import.meta.dirname,
   envPrefix: APP_ENV_PREFIXES,
   publicDir: 'public',
-  plugins: [preloadFirstScreen(), precompress()],
+  plugins: [
+    preloadFirstScreen(),
+    precompress(),
+    devScreenBase(path.resolve(import.meta.dirname, 'www/index.html')),
+  ],
   build: {
     outDir: path.resolve(import.meta.dirname, 'dist/www'),
     emptyOutDir: true,

@@ -6,7 +6,7 @@ import { asService } from '../server/db/session.ts';
 import { rowsOn } from '../server/testing/rows.ts';
 import { createMember, MEMBER_PASSWORD, type Member } from '../server/testing/users.ts';
 import { keepSignedIn, siteForFile, startAppServer } from './fixtures/site.ts';
-import { currentPage, homeScreen, settled, signIn } from './support.ts';
+import { currentPage, homeScreen, settled, shot, signIn, still } from './support.ts';
 
 const BUSINESS = 'Maquis du Lien';
 const SELECTION = 'Les adresses du mois';
@@ -87,6 +87,9 @@ test('a copied business address opens it for a member, over home, and reload sta
   await settled(page);
   expect(await viewHistory(page)).toEqual(['/home/', address]);
   expect(pathOf(page)).toBe(address);
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  await still(page);
+  await shot(page, 'links-business-md');
   // The theme the address asked for stays with every screen.
   expect(new URL(page.url()).search).toBe('?theme=md');
   await expect(page.locator('html')).toHaveClass(/md/);
@@ -220,6 +223,8 @@ test.describe('share without a share sheet', () => {
       await screen.getByRole('button', { name: 'Partager' }).click();
       await expect(page.locator('.toast', { hasText: 'Lien copié' })).toBeVisible();
       expect(await clipboard(page)).toBe(`${site.url}${route}`);
+      await still(page);
+      await shot(page, `links-share-${name}`);
       // The list's businesses show to another member.
       if (name === 'favorites') await expect(screen.locator('.categories-name')).toHaveText([BUSINESS]);
     }

@@ -37,6 +37,8 @@ export function sharedRecord(held: BusinessRecord[], fresh: BusinessRecord): Bus
 export class SelectionPageController extends ScreenController {
   selection: Selection | undefined = undefined;
   businesses: BusinessRecord[] = [];
+  /** Whether the bar held the share button when the screen framework last laid it out. */
+  private barShared = false;
 
   constructor(el: HTMLElement) {
     super(el, 'SelectionPageController');
@@ -47,6 +49,16 @@ export class SelectionPageController extends ScreenController {
     this.selection = global.selections.find((s) => sameId(id, s.id));
     this.sync();
     this.getBusinesses(id);
+  }
+
+  /** The share button arrives in the bar once the selection is known: have the bar laid out again. */
+  protected override rendered(): void {
+    const shared = this.selection !== undefined;
+    if (shared === this.barShared) return;
+    const navbar = this.el.querySelector<HTMLElement>('.navbar');
+    if (!navbar || !this.el.isConnected) return;
+    this.barShared = shared;
+    MyApp.app.navbar?.size(navbar);
   }
 
   /** Hands this selection's address to the share sheet, or copies it. */
