@@ -165,6 +165,25 @@ test('the browser’s back and the app’s back agree, a dialog closing first', 
   expect(pathOf(page)).toBe(`/societe/${site.ids.business}/`);
 });
 
+test('a jump of two entries back in the browser goes back two pages', async ({ page }) => {
+  await signedIn(page);
+  await page.goto(`${site.url}/`);
+  await expect(homeScreen(page)).toBeVisible();
+  await openBusinessFromApp(page);
+  await businessPage(page)
+    .getByRole('link', { name: /Commentaire/ })
+    .click();
+  await expect(currentPage(page, 'comments')).toBeVisible();
+  await settled(page);
+  await expect.poll(() => browserEntry(page)).toBe(2);
+  await page.evaluate(() => history.go(-2));
+  await expect(homeScreen(page)).toBeVisible();
+  await settled(page);
+  expect(await viewHistory(page)).toEqual(['/home/']);
+  await expect.poll(() => pathOf(page)).toBe('/home/');
+  expect(await browserEntry(page)).toBe(0);
+});
+
 test('the phone’s back button steps the browser back with the view', async ({ page }) => {
   await signedIn(page);
   await page.goto(`${site.url}/`);

@@ -65,12 +65,9 @@ export function screenAddress(route: string): string | null {
 export function followBrowserHistory(router: RouterLike, deps: HistoryFollowDeps): void {
   const read = readAddress(location.pathname, deps.routePaths);
   root = read.root;
-  let pending = linkTarget(read);
-  if (!/^https?:$/.test(location.protocol) || typeof history.pushState !== 'function') {
-    pending = null;
-    return;
-  }
+  if (!/^https?:$/.test(location.protocol) || typeof history.pushState !== 'function') return;
   following = true;
+  let pending = linkTarget(read);
   // Relative addresses resolved from now on (the page preload, pictures) keep resolving from
   // the app's root while the address names a screen.
   if (!document.querySelector('base[href]')) {
