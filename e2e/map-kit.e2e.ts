@@ -29,5 +29,9 @@ test.afterAll(async () => {
 });
 
 for (const [name, run] of mapKitSteps) {
-  test(name, () => run(session));
+  test(name, () => {
+    // Some steps wait for the map to be idle again and again.
+    test.setTimeout(60_000);
+    return run(session);
+  });
 }

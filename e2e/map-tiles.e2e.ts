@@ -83,7 +83,7 @@ test('the map loads the street style of the archive', async () => {
   // Pins and the position dot would hide what is looked at.
   await page.evaluate(() => {
     const { map, kit } = window.mapKitCheck!;
-    for (const layer of ['circle', kit.BUSINESS_LAYER]) map!.setLayoutProperty(layer, 'visibility', 'none');
+    for (const layer of ['circle', ...kit.PIN_LAYERS]) map!.setLayoutProperty(layer, 'visibility', 'none');
   });
 });
 

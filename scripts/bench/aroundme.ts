@@ -57,7 +57,7 @@ function lastStep(page: Page) {
           // Asked of the map, outside the timed step.
           inView: (() => {
             const { home, kit } = window.zelvaroMapTest!;
-            return home!.queryRenderedFeatures({ layers: [kit!.BUSINESS_LAYER] }).length;
+            return home!.queryRenderedFeatures({ layers: [...kit!.PIN_LAYERS] }).length;
           })(),
         }
       : null;
@@ -119,6 +119,16 @@ function stopFrames(page: Page): Promise<void> {
   });
 }
 
+/** The frame gaps noted since the last call. */
+function takeGaps(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const frames = window.benchFrames;
+    const gaps = frames?.gaps ?? [];
+    if (frames) frames.gaps = [];
+    return gaps;
+  });
+}
+
 async function main(): Promise<void> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvaro-bench-aroundme-'));
   const server = await startTestServer({ APP_DIR: outDir });
@@ -166,7 +176,7 @@ async function main(): Promise<void> {
     await page.evaluate(async () => {
       const { home, kit } = window.zelvaroMapTest!;
       const map = home!;
-      for (const layer of [kit!.BUSINESS_LAYER, kit!.BUSINESS_HIT_LAYER])
+      for (const layer of [...kit!.PIN_LAYERS, kit!.BUSINESS_HIT_LAYER])
         map.setLayoutProperty(layer, 'visibility', 'none');
       const source = map.getSource(kit!.BUSINESS_SOURCE) as unknown as {
         getData(): Promise<GeoJSON.FeatureCollection<GeoJSON.Point, { mine: boolean }>>;
@@ -178,14 +188,17 @@ async function main(): Promise<void> {
       );
     });
     for (let i = 0; i < MARKER_ROUNDS; i++) await drag(page, i % 2 ? 90 : -80, i % 3 ? 40 : -50);
-    const markerGaps = await page.evaluate(() => {
-      const gaps = window.benchFrames?.gaps ?? [];
-      window.benchFrames!.gaps = [];
+    const markerGaps = await takeGaps(page);
+    // The floor: the map with no business drawn at all.
+    await page.evaluate(() => {
       for (const marker of window.benchMarkers ?? []) marker.remove();
+    });
+    for (let i = 0; i < MARKER_ROUNDS; i++) await drag(page, i % 2 ? 90 : -80, i % 3 ? 40 : -50);
+    const bareGaps = await takeGaps(page);
+    await page.evaluate(() => {
       const { home, kit } = window.zelvaroMapTest!;
-      for (const layer of [kit!.BUSINESS_LAYER, kit!.BUSINESS_HIT_LAYER])
+      for (const layer of [...kit!.PIN_LAYERS, kit!.BUSINESS_HIT_LAYER])
         home!.setLayoutProperty(layer, 'visibility', 'visible');
-      return gaps;
     });
 
     const times: number[] = [];
@@ -222,6 +235,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `  page-element markers, this run (${MARKER_ROUNDS} drags, ${markerGaps.length} frames): ${figures(markerGaps)}`,
+    );
+    console.log(
+      `  no business drawn, this run (${MARKER_ROUNDS} drags, ${bareGaps.length} frames):  ${figures(bareGaps)}`,
     );
     console.log(
       `  page-element markers, recorded before the change: median ${RECORDED_BEFORE.median} ms, p90 ${RECORDED_BEFORE.p90} ms, worst ${RECORDED_BEFORE.worst} ms`,

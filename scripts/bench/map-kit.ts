@@ -42,7 +42,7 @@ try {
     for (let i = 0; i < rounds; i++) {
       map!.panBy([i % 2 ? 60 : -50, i % 3 ? 25 : -30], { duration: 0 });
       let t = performance.now();
-      const features = map!.queryRenderedFeatures({ layers: [kit.BUSINESS_LAYER] });
+      const features = map!.queryRenderedFeatures({ layers: [...kit.PIN_LAYERS] });
       kit.businessesForIds(
         features.map((feature) => placed[Number(feature.id)]?.id ?? ''),
         list,

@@ -1,7 +1,8 @@
 // The home map's businesses drawn by the map itself (WebGL) rather than as one page element per
-// business: a GeoJSON source, a symbol layer of pins chosen per business (black, or orange with
-// a star for the member's lists), and an invisible finger-sized circle layer that takes taps.
-// A thousand page elements would each be moved by script at every frame of a drag.
+// business: a GeoJSON source, two symbol layers of pins (black; above it, orange with a star for
+// the member's lists) and an invisible finger-sized circle layer that takes taps. A thousand
+// page elements would each be moved by script at every frame of a drag. Two layers rather than
+// a sort key keep the member's pins on top: a sort key makes every frame sort and split the draw.
 import { type GeoJSONSource, type MapLayerMouseEvent, type Map as MapLibreMap, Popup } from 'maplibre-gl';
 import type { MapBusiness } from './geo.ts';
 import { positionOf } from './geo.ts';
@@ -10,8 +11,12 @@ import { popupContent, STAR } from './popup.ts';
 import type { LngLat } from './settings.ts';
 
 export const BUSINESS_SOURCE = 'businesses';
-/** The pins, one per business with a usable position. */
-export const BUSINESS_LAYER = 'business-pins';
+/** The black pins: businesses outside the member's lists. */
+export const PLAIN_PINS_LAYER = 'business-pins';
+/** The orange pins with a star: businesses in the member's lists. */
+export const MINE_PINS_LAYER = 'business-pins-mine';
+/** Both pin layers: one pin per business with a usable position. */
+export const PIN_LAYERS: readonly string[] = [PLAIN_PINS_LAYER, MINE_PINS_LAYER];
 /** The invisible tap targets under the pins. */
 export const BUSINESS_HIT_LAYER = 'business-hit';
 
@@ -55,7 +60,6 @@ export class BusinessLayer<T extends MapBusiness> {
       id: BUSINESS_HIT_LAYER,
       type: 'circle',
       source: BUSINESS_SOURCE,
-      layout: { 'circle-sort-key': ['case', ['get', 'mine'], 1, 0] },
       // Not drawn, only hit: the circle stands where the pin's head is.
       paint: {
         'circle-radius': HIT_RADIUS,
@@ -63,21 +67,25 @@ export class BusinessLayer<T extends MapBusiness> {
         'circle-translate': [0, PIN_CENTER_Y],
       },
     });
-    map.addLayer({
-      id: BUSINESS_LAYER,
-      type: 'symbol',
-      source: BUSINESS_SOURCE,
-      layout: {
-        'icon-image': ['case', ['get', 'mine'], MINE_PIN, PLAIN_PIN],
-        // Every business keeps its pin, however crowded the map.
-        'icon-allow-overlap': true,
-        'icon-ignore-placement': true,
-        'icon-padding': 0,
-        'icon-offset': [0, PIN_CENTER_Y],
-        // The member's own businesses stay on top where pins overlap.
-        'symbol-sort-key': ['case', ['get', 'mine'], 1, 0],
-      },
-    });
+    for (const [id, mine, image] of [
+      [PLAIN_PINS_LAYER, false, PLAIN_PIN],
+      [MINE_PINS_LAYER, true, MINE_PIN],
+    ] as const) {
+      map.addLayer({
+        id,
+        type: 'symbol',
+        source: BUSINESS_SOURCE,
+        filter: ['==', ['get', 'mine'], mine],
+        layout: {
+          'icon-image': image,
+          // Every business keeps its pin, however crowded the map.
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+          'icon-padding': 0,
+          'icon-offset': [0, PIN_CENTER_Y],
+        },
+      });
+    }
     map.on('click', BUSINESS_HIT_LAYER, this.onClick);
     map.on('mouseenter', BUSINESS_HIT_LAYER, this.onEnter);
     map.on('mouseleave', BUSINESS_HIT_LAYER, this.onLeave);
@@ -140,7 +148,10 @@ export class BusinessLayer<T extends MapBusiness> {
       const placed = this.list[index];
       if (!placed) continue;
       const head = this.map.project(placed.position);
-      const d = Math.hypot(head.x - event.point.x, head.y + PIN_CENTER_Y - event.point.y);
+      // On one spot, the member's pin is the one drawn on top.
+      const d =
+        Math.hypot(head.x - event.point.x, head.y + PIN_CENTER_Y - event.point.y) -
+        (feature.properties.mine ? 0.5 : 0);
       if (d < bestDistance) {
         best = placed;
         bestDistance = d;

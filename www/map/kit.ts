@@ -41,10 +41,12 @@ import { bounds, type LngLat, styleUrl, transformRequest, withoutToken } from '.
 
 export {
   BUSINESS_HIT_LAYER,
-  BUSINESS_LAYER,
   BUSINESS_SOURCE,
   type BusinessLayer,
   type BusinessLayerOptions,
+  MINE_PINS_LAYER,
+  PIN_LAYERS,
+  PLAIN_PINS_LAYER,
   type PlacedBusiness,
 } from './business-layer.ts';
 export { PutMapInFrench } from './french.ts';

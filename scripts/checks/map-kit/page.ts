@@ -53,7 +53,7 @@ const check: MapKitCheck = {
     await settled();
     if (!map) return [];
     const indexes = map
-      .queryRenderedFeatures({ layers: [kit.BUSINESS_LAYER] })
+      .queryRenderedFeatures({ layers: [...kit.PIN_LAYERS] })
       .map((feature) => Number(feature.id))
       .sort((a, b) => a - b);
     return indexes.map((i) => check.pins?.placed[i]?.id ?? `? ${i}`);

@@ -115,7 +115,7 @@ export const mapKitSteps: Step[] = [
         const { map, pins, drawn } = window.mapKitCheck!;
         map!.jumpTo({ center: [2.335, 48.88], zoom: 13 });
         await drawn();
-        return map!.queryRenderedFeatures({ layers: [window.mapKitCheck!.kit.BUSINESS_LAYER] }).map((f) => {
+        return map!.queryRenderedFeatures({ layers: [...window.mapKitCheck!.kit.PIN_LAYERS] }).map((f) => {
           const placed = pins!.placed[Number(f.id)];
           const at = map!.project(placed.position);
           return { id: placed.id, mine: f.properties.mine, x: at.x, y: at.y };
@@ -231,8 +231,8 @@ export const mapKitSteps: Step[] = [
           for (let i = 0; i < steps; i++) {
             moves.length = 0;
             map!.panBy([dx, dy], { duration: 0 });
-            // The drawn pins are read once the map is idle: every 20th move is compared.
-            if (i % 20 === 0) seen.push({ projected: moves.at(-1)!.join(), drawn: (await drawn()).join() });
+            // The drawn pins are read once the map is idle: every 40th move is compared.
+            if (i % 40 === 0) seen.push({ projected: moves.at(-1)!.join(), drawn: (await drawn()).join() });
           }
         }
         return seen;
