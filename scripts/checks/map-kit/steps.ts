@@ -332,6 +332,39 @@ export const mapKitSteps: Step[] = [
     },
   ],
   [
+    'where two pins overlap, a tap takes the one whose head is nearer',
+    async ({ page }) => {
+      // Wax & Co (3) and the Épicerie de Château-Rouge (9) stand a pin's width apart at zoom 13.
+      const heads = () =>
+        page.evaluate(() => {
+          const { map, pins } = window.mapKitCheck!;
+          const head = (id: string) => {
+            const at = map!.project(pins!.placed.find((p) => p.id === id)!.position);
+            return { x: at.x, y: at.y - 14 };
+          };
+          return { wax: head('3'), epicerie: head('9') };
+        });
+      await page.evaluate(() => window.mapKitCheck!.map!.jumpTo({ center: [2.3497, 48.887], zoom: 13 }));
+      for (const [toward, share, expected] of [
+        ['wax', 0.4, 9],
+        ['wax', 0.6, 3],
+      ] as const) {
+        const { wax, epicerie } = await heads();
+        assert.ok(Math.hypot(wax.x - epicerie.x, wax.y - epicerie.y) < 44, 'the tap targets overlap');
+        const from = toward === 'wax' ? epicerie : wax;
+        const to = toward === 'wax' ? wax : epicerie;
+        await page.evaluate(() => {
+          window.mapKitCheck!.taps.length = 0;
+        });
+        await movesAfter(page, () =>
+          page.mouse.click(from.x + (to.x - from.x) * share, from.y + (to.y - from.y) * share),
+        );
+        assert.deepEqual(await page.evaluate(() => window.mapKitCheck!.taps), [expected]);
+        await page.evaluate(() => window.mapKitCheck!.map!.jumpTo({ center: [2.3497, 48.887], zoom: 13 }));
+      }
+    },
+  ],
+  [
     'an address map opens at zoom 14 on its black marker, whose tap opens the pop-up naming it',
     async ({ page, shotPath }) => {
       const name = 'Chez <b>Awa</b> & fils';
