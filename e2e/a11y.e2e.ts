@@ -3,6 +3,7 @@
 // and businesses with pictures, a signed-in viewer for the member screens.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { editorialSiteForFile, navigate } from './fixtures/editorial-fixture.ts';
+import { homeMapReady } from './fixtures/home-map.ts';
 import { keepSignedIn } from './fixtures/site.ts';
 import { currentPage, expectAccessible, settled, shot, still } from './support.ts';
 
@@ -115,6 +116,19 @@ const SCREENS: readonly Screen[] = [
       await openTab(page, 'Recherche');
       await home(page).getByRole('link', { name: 'Autour de moi' }).click();
       await expect(home(page).locator('.home-fab')).toBeVisible();
+    },
+  },
+  {
+    name: 'map half with the list over the map',
+    signedIn: true,
+    reach: async (page) => {
+      await openTab(page, 'Recherche');
+      await home(page).getByRole('link', { name: 'Autour de moi' }).click();
+      await homeMapReady(page);
+      await home(page).locator('.home-fab').click();
+      await expect(
+        home(page).getByRole('region', { name: 'Autour de moi' }).getByRole('link').first(),
+      ).toBeVisible();
     },
   },
   {

@@ -1,13 +1,15 @@
 // "Autour de moi" on the real app, the real back end and the offline map style: the map made
-// once, one marker per positioned business, distances and their order, the list over the map
-// and its floating button, pans, and the orange markers of the member's lists.
+// once, one pin per positioned business (drawn by the map), distances and their order, the list
+// over the map and its floating button, pans, and the orange pins of the member's lists.
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { pixelAt } from '../scripts/checks/map-kit/pixel.ts';
 import type { Member } from '../server/testing/users.ts';
 import { LIST_PAGE } from '../www/screens/home/search/aroundme.ts';
 import { ALL_BUSINESSES, MY_LIST, POSITIONED, startAroundMeSite } from './fixtures/aroundme-fixture.ts';
 import { homePage, openHome } from './fixtures/home-fixture.ts';
+import { drawnInView, homeMapAtRest, homeMapReady, homePins, pinPoint, tapPin } from './fixtures/home-map.ts';
 import { siteForFile } from './fixtures/site.ts';
-import { markersAtRest, nextFrames, shot } from './support.ts';
+import { nextFrames, shot } from './support.ts';
 
 const MAP_WAIT = { timeout: 30_000 };
 
@@ -26,7 +28,7 @@ interface Opened {
   styleLoads: () => number;
 }
 
-/** Signs in, opens the search tab and switches to "Autour de moi"; waits for the markers. */
+/** Signs in, opens the search tab and switches to "Autour de moi"; waits for the pins. */
 async function openAroundMe(page: Page, withLists = true): Promise<Opened> {
   const member = await site.member(withLists ? { lists: MY_LIST } : {});
   let styleLoads = 0;
@@ -38,29 +40,14 @@ async function openAroundMe(page: Page, withLists = true): Promise<Opened> {
   await home.locator('.home-search-button').click();
   await expect(home.locator('#tab-3 .home-card')).toHaveCount(ALL_BUSINESSES.length);
   await segment(home, 'Autour de moi').click();
-  await expect(home.locator('#map .maplibregl-marker')).toHaveCount(POSITIONED.length, MAP_WAIT);
+  await homeMapReady(page, MAP_WAIT.timeout);
+  await expect.poll(async () => (await homePins(page)).length, MAP_WAIT).toBe(POSITIONED.length);
   await expect(home.locator('.aroundme-loading')).toHaveCount(0);
   return { home, member, styleLoads: () => styleLoads };
 }
 
-/** "record-id"s of the markers whose screen box meets the map's, in document order. */
-function inViewByLayout(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const container = document.querySelector('.page-current #map') as HTMLElement;
-    const box = container.getBoundingClientRect();
-    return [...container.querySelectorAll('.maplibregl-marker')]
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return !(r.left > box.right || r.right < box.left || r.top > box.bottom || r.bottom < box.top);
-      })
-      .map((el) => el.getAttribute('record-id') ?? '');
-  });
-}
-
-/** Waits until the markers keep their place: the map's pan or flight is over. */
-function mapAtRest(page: Page): Promise<void> {
-  return markersAtRest(page, '.page-current #map .maplibregl-marker');
-}
+/** Waits until the map's pan or flight is over. */
+const mapAtRest = homeMapAtRest;
 
 /**
  * A slow drag by (dx, dy) across the map's centre, held still before release (no glide). Keep it
@@ -88,44 +75,33 @@ async function entryNames(home: Locator): Promise<string[]> {
   return entries(home).locator('.aroundme-entry-name').allTextContents();
 }
 
-/** The point a marker stands on: its box is 27 × 41 px, centred 14 px above the point. */
-async function markerPoint(marker: Locator): Promise<{ x: number; y: number }> {
-  const box = await marker.boundingBox();
-  if (!box) throw new Error('marker not shown');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 + 14 };
-}
-
-/** The colour drawn at a point of the page, read from a screenshot. */
-async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
-  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
-  return page.evaluate(async (data) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-    ctx.drawImage(bitmap, 0, 0);
-    const [r, g, b] = ctx.getImageData(0, 0, 1, 1).data;
-    return [r, g, b] as [number, number, number];
-  }, png.toString('base64'));
+/** The page point a business's pin stands on. */
+async function pointOf(page: Page, name: string): Promise<{ x: number; y: number }> {
+  const at = await pinPoint(page, site.ids[name]);
+  if (!at) throw new Error(`${name} has no pin`);
+  return at;
 }
 
 const fabTop = async (home: Locator) => (await home.locator('.home-fab').boundingBox())?.y ?? Number.NaN;
 
-test('the first switch makes one map with one marker per positioned business; the second makes none', async ({
+test('the first switch makes one map with one pin per positioned business; the second makes none', async ({
   page,
 }) => {
   const { home, styleLoads } = await openAroundMe(page);
-  const ids = await home
-    .locator('#map .maplibregl-marker')
-    .evaluateAll((els) => els.map((el) => el.getAttribute('record-id')));
+  const ids = (await homePins(page)).map((pin) => pin.id);
   expect(ids.map(nameOf).sort()).toEqual(POSITIONED.map((b) => b.name).sort());
   await expect(home.locator('#map canvas.maplibregl-canvas')).toHaveCount(1);
+  // Drawn by the map: no page element per business.
+  await expect(home.locator('#map .maplibregl-marker')).toHaveCount(0);
   expect(styleLoads()).toBe(1);
 
-  // Markers are added nearest first; the search list was sorted in place with them.
+  // Pins are placed nearest first; the search list was sorted in place with them.
   expect(ids.map(nameOf).slice(0, 3)).toEqual(['Au Point Zéro', 'Le Petit Est', 'Le Haut Nord']);
+  // At the member's place the three nearest are drawn in view, the far groups are not.
+  expect((await drawnInView(page)).map(nameOf)).toEqual(['Au Point Zéro', 'Le Petit Est', 'Le Haut Nord']);
 
-  // The member's blue dot, just below the tip of the marker standing on the same point.
-  const dot = await markerPoint(home.locator(`#map [record-id="${site.ids['Au Point Zéro']}"]`));
+  // The member's blue dot, just below the tip of the pin standing on the same point.
+  const dot = await pointOf(page, 'Au Point Zéro');
   const [r, g, b] = await pixelAt(page, dot.x, dot.y + 6);
   expect(b).toBeGreaterThan(200);
   expect(r).toBeLessThan(120);
@@ -144,7 +120,7 @@ test('the first switch makes one map with one marker per positioned business; th
   // Well past the delay before a new map is made: a second map would be there by now.
   await page.waitForTimeout(1500);
   await expect(home.locator('#map canvas.maplibregl-canvas')).toHaveCount(1);
-  await expect(home.locator('#map .maplibregl-marker')).toHaveCount(POSITIONED.length);
+  expect(await homePins(page)).toHaveLength(POSITIONED.length);
   expect(styleLoads()).toBe(1);
 });
 
@@ -199,31 +175,38 @@ test('the list over the map holds every business nearest first, with distances, 
   await expect(page.locator('.page-current .societe-name')).toHaveText('Le Haut Nord');
 });
 
-test('a tap on a marker flies to it, opens its pop-up and, 200 ms later, the list; a second tap changes nothing else', async ({
+test('a tap on a pin flies to it, opens its pop-up and, 200 ms later, the list; a second tap changes nothing else', async ({
   page,
 }) => {
   const { home } = await openAroundMe(page);
   const fab = home.locator('.home-fab');
   const low = await fabTop(home);
-  const north = home.locator(`#map [record-id="${site.ids['Le Haut Nord']}"]`);
 
   // The list shows no sooner than 200 ms after the tap; the button starts rising at once.
-  const waited = await north.evaluate(
-    (marker) =>
+  const watched = page.evaluate(
+    () =>
       new Promise<{ hiddenAtOnce: boolean; after: number; lifted: boolean }>((resolve) => {
-        const list = document.querySelector('.page-current .aroundme-list') as HTMLElement;
-        const start = performance.now();
-        (marker as HTMLElement).click();
-        const hiddenAtOnce = list.hidden === true;
-        const lifted =
-          document.querySelector('.page-current')?.classList.contains('aroundme-fab-lifted') ?? false;
-        const poll = () => {
-          if (!list.hidden) resolve({ hiddenAtOnce, after: performance.now() - start, lifted });
-          else requestAnimationFrame(poll);
-        };
-        poll();
+        // Heard after the map's own handlers of the same click.
+        document.addEventListener(
+          'click',
+          () => {
+            const list = document.querySelector('.page-current .aroundme-list') as HTMLElement;
+            const start = performance.now();
+            const hiddenAtOnce = list.hidden === true;
+            const lifted =
+              document.querySelector('.page-current')?.classList.contains('aroundme-fab-lifted') ?? false;
+            const poll = () => {
+              if (!list.hidden) resolve({ hiddenAtOnce, after: performance.now() - start, lifted });
+              else requestAnimationFrame(poll);
+            };
+            poll();
+          },
+          { once: true },
+        );
       }),
   );
+  await tapPin(page, site.ids['Le Haut Nord']);
+  const waited = await watched;
   expect(waited.hiddenAtOnce).toBe(true);
   expect(waited.lifted).toBe(true);
   expect(waited.after).toBeGreaterThanOrEqual(200);
@@ -234,21 +217,21 @@ test('a tap on a marker flies to it, opens its pop-up and, 200 ms later, the lis
   await expect(popup.locator('.map-popup-address')).toHaveText('9 rue du Faubourg-Montmartre, 75009 Paris');
   await mapAtRest(page);
   const map = await home.locator('#map').boundingBox();
-  const at = await markerPoint(north);
+  const at = await pointOf(page, 'Le Haut Nord');
   expect(Math.abs(at.x - (map!.x + map!.width / 2))).toBeLessThan(2);
   expect(Math.abs(at.y - (map!.y + map!.height / 2))).toBeLessThan(2);
   await expect.poll(() => fabTop(home)).toBeCloseTo(low - 175, 0);
   await expect(fab).toHaveAttribute('aria-label', 'Fermer la liste');
-  // The flight's end lists the markers in view, nearest first.
+  // The flight's end lists the pins in view, nearest first.
   await expect.poll(() => entryNames(home)).toEqual(['Au Point Zéro', 'Le Petit Est', 'Le Haut Nord']);
   await shot(page, 'aroundme-marker-tapped');
 
-  // Another marker while the list is open: a flight and its own pop-up, nothing else.
-  const east = home.locator(`#map [record-id="${site.ids['Le Petit Est']}"]`);
-  await east.click();
+  // Another pin while the list is open: a flight and its own pop-up, nothing else.
+  await tapPin(page, site.ids['Le Petit Est']);
+  await expect(popup).toHaveCount(1);
   await expect(popup.locator('.map-popup-title')).toHaveText('★ Le Petit Est');
   await mapAtRest(page);
-  const atEast = await markerPoint(east);
+  const atEast = await pointOf(page, 'Le Petit Est');
   expect(Math.abs(atEast.x - (map!.x + map!.width / 2))).toBeLessThan(2);
   await expect.poll(() => fabTop(home)).toBeCloseTo(low - 175, 0);
   await expect(home.locator('.aroundme-list')).toBeVisible();
@@ -264,6 +247,21 @@ test('a tap on a marker flies to it, opens its pop-up and, 200 ms later, the lis
   await expect(fab).toHaveAttribute('aria-label', 'Ouvrir la liste');
 });
 
+test('the pins are not in the keyboard’s path: the list over the map leads to each business in view', async ({
+  page,
+}) => {
+  const { home } = await openAroundMe(page);
+  await home.locator('.home-fab').click();
+  await expect(entries(home)).toHaveCount(LIST_PAGE);
+  // Every entry is a link named after its business, reached with the keyboard.
+  const first = entries(home).first();
+  await first.focus();
+  await expect(first).toBeFocused();
+  await expect(first).toHaveAccessibleName(/Au Point Zéro/);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.page-current .societe-name')).toHaveText('Au Point Zéro');
+});
+
 test('a pan lists exactly the markers left in view, nearest first; a pan to an empty area keeps them', async ({
   page,
 }) => {
@@ -274,7 +272,7 @@ test('a pan lists exactly the markers left in view, nearest first; a pan to an e
   // East: the Marne group comes into view and the centre of Paris leaves it.
   await drag(page, -200, 0);
   await drag(page, -200, 0);
-  const east = await inViewByLayout(page);
+  const east = await drawnInView(page);
   expect(east.map(nameOf)).toEqual(['Marché de Montreuil', 'Bord de Marne <b>&</b> Cie']);
   await expect.poll(() => entryNames(home)).toEqual(east.map(nameOf));
   const distances = await entries(home).locator('.aroundme-entry-distance').allTextContents();
@@ -284,39 +282,54 @@ test('a pan lists exactly the markers left in view, nearest first; a pan to an e
   // South of it there is nothing: the list keeps what it holds.
   await drag(page, 0, -215);
   await drag(page, 0, -215);
-  expect(await inViewByLayout(page)).toEqual([]);
+  expect(await drawnInView(page)).toEqual([]);
   await nextFrames(page);
   expect(await entryNames(home)).toEqual(east.map(nameOf));
 });
-
-/** Each marker's pin colour, by "record-id". */
-function markerFills(home: Locator): Promise<Record<string, string>> {
-  return home
-    .locator('#map .maplibregl-marker')
-    .evaluateAll((els) =>
-      Object.fromEntries(
-        els.map((el) => [
-          el.getAttribute('record-id') ?? '',
-          el.querySelector('svg')?.firstElementChild?.children[1]?.getAttribute('fill') ?? '',
-        ]),
-      ),
-    );
-}
 
 const MEMBERS: Array<[who: string, withLists: boolean]> = [
   ['a member with a list', true],
   ['a member without lists', false],
 ];
 for (const [who, withLists] of MEMBERS) {
-  test(`markers are orange for businesses in the member’s lists, black otherwise: ${who}`, async ({
+  test(`pins are orange with a star for businesses in the member’s lists, black otherwise: ${who}`, async ({
     page,
   }) => {
-    const { home } = await openAroundMe(page, withLists);
+    await openAroundMe(page, withLists);
     const mine = new Set(withLists ? MY_LIST['Mes adresses'].map((name) => String(site.ids[name])) : []);
-    const fills = await markerFills(home);
-    expect(Object.keys(fills)).toHaveLength(POSITIONED.length);
-    for (const [id, fill] of Object.entries(fills)) {
-      expect(fill, nameOf(id)).toBe(mine.has(id) ? '#FF6B22' : 'black');
-    }
+    const pins = await homePins(page);
+    expect(pins).toHaveLength(POSITIONED.length);
+    for (const pin of pins) expect(pin.mine, nameOf(pin.id)).toBe(mine.has(pin.id));
   });
 }
+
+test('a business saved from the search list turns its pin orange, the map kept as it is', async ({
+  page,
+}) => {
+  const { home } = await openAroundMe(page);
+  const id = String(site.ids['Le Haut Nord']);
+  expect((await homePins(page)).find((pin) => pin.id === id)?.mine).toBe(false);
+  await page.evaluate(() => {
+    (window as unknown as { sameMap?: unknown }).sameMap = window.zelvaroMapTest?.home;
+  });
+  await segment(home, 'Recherche').click();
+  const card = home
+    .locator('#tab-3 .home-card')
+    .filter({ has: page.locator('.home-card-name', { hasText: 'Le Haut Nord' }) });
+  await card.locator('.home-card-save').click();
+  const sheet = page.locator('.list-sheet');
+  await expect(sheet).toHaveClass(/modal-in/);
+  await sheet.getByRole('checkbox', { name: 'Mes adresses' }).click();
+  await expect(sheet).not.toHaveClass(/modal-in/);
+  await segment(home, 'Autour de moi').click();
+  await expect.poll(async () => (await homePins(page)).find((pin) => pin.id === id)?.mine).toBe(true);
+  expect(await homePins(page)).toHaveLength(POSITIONED.length);
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { sameMap?: unknown }).sameMap === window.zelvaroMapTest?.home,
+    ),
+  ).toBe(true);
+  // Its pop-up now names it with the star.
+  await tapPin(page, id);
+  await expect(page.locator('.page-current .maplibregl-popup .map-popup-title')).toHaveText('★ Le Haut Nord');
+});

@@ -7,6 +7,7 @@ import { artwork, PALETTES } from '../server/seed/artwork.ts';
 import { prngFor } from '../server/seed/prng.ts';
 import { MEMBER_PASSWORD, type Member } from '../server/testing/users.ts';
 import { type HomeSite, homePage, NEWS, openHome, startHomeSite } from './fixtures/home-fixture.ts';
+import { homeMapReady, homePins } from './fixtures/home-map.ts';
 import { siteForFile, uploadPng } from './fixtures/site.ts';
 import { shot } from './support.ts';
 
@@ -150,11 +151,14 @@ test('a proposal placed by a click on the map and published shows in the app’s
   const home = homePage(app);
   await home.locator('.home-search-button').click();
   await expect(home.locator('#tab-3 .home-card-name', { hasText: name })).toBeVisible();
-  // And on the map, where its marker stands.
+  // And on the map, where its pin stands.
   await home.locator('.home-segmented .button', { hasText: 'Autour de moi' }).click();
-  await expect(home.locator(`#map .maplibregl-marker[record-id="${id}"]`)).toHaveCount(1, {
-    timeout: 30_000,
-  });
+  await homeMapReady(app);
+  await expect
+    .poll(async () => (await homePins(app)).filter((pin) => pin.id === String(id)).length, {
+      timeout: 30_000,
+    })
+    .toBe(1);
   await app.context().close();
 });
 

@@ -27,7 +27,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
   });
   try {
-    await buildApp({ env: { BACKEND_URL: url, BACKEND_KEY: server.ctx.clientKey }, outDir: appDir });
+    // MAP_TEST_HANDLE: the tests ask the home map what it draws (see www/map/test-handle.ts).
+    await buildApp({
+      env: { BACKEND_URL: url, BACKEND_KEY: server.ctx.clientKey, MAP_TEST_HANDLE: '1' },
+      outDir: appDir,
+    });
     await createMember(server, {
       email: MEMBER.email,
       password: MEMBER.password,

@@ -2,6 +2,7 @@
 // list is loaded again, a business opened by its id, and the bell's dot on a rebuilt screen.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { homePage, LISTED, openHome, startHomeSite } from './fixtures/home-fixture.ts';
+import { homeMapReady, homePins } from './fixtures/home-map.ts';
 import { siteForFile } from './fixtures/site.ts';
 import { currentPage, settled, shot, still } from './support.ts';
 
@@ -71,32 +72,29 @@ test('a card shows its distance from the member, and none without a position of 
   await shot(page, 'home-card-distances');
 });
 
-test('after an activity shortcut the map’s markers and the list over it follow the list', async ({
-  page,
-}) => {
+test('after an activity shortcut the map’s pins and the list over it follow the list', async ({ page }) => {
   test.setTimeout(60_000);
   await openHome(page, site, await site.member());
   const home = homePage(page);
   await home.locator('.home-search-button').click();
   await expect(cards(home)).toHaveCount(LISTED.length);
   await home.locator('.home-segmented .button', { hasText: 'Autour de moi' }).click();
-  const markers = home.locator('#map .maplibregl-marker');
+  const pinIds = async () => (await homePins(page)).map((pin) => pin.id).sort();
   const positioned = await site.sql(async (c) => {
     const { rows } = await c.query<{ name: string; type: string }>(
       `select name, type from business where not archived and latitude is not null`,
     );
     return rows;
   });
-  await expect(markers).toHaveCount(positioned.length, MAP_WAIT);
+  await homeMapReady(page, MAP_WAIT.timeout);
+  await expect.poll(async () => (await pinIds()).length, MAP_WAIT).toBe(positioned.length);
 
   for (const activity of ['Shopper', 'Se divertir']) {
     await shortcut(page, home, activity);
     const shown = positioned.filter((b) => b.type === activity).map((b) => b.name);
-    await expect(markers).toHaveCount(shown.length);
     const ids = shown.map((name) => String(site.ids[name])).sort();
-    expect(
-      (await markers.evaluateAll((els) => els.map((el) => el.getAttribute('record-id')))).sort(),
-    ).toEqual(ids);
+    // The same map takes the new list's pins.
+    await expect.poll(pinIds).toEqual(ids);
     await home.locator('.home-fab').click();
     const entries = home.locator('.aroundme-list .aroundme-entry-name');
     await expect(entries.first()).toBeVisible();

@@ -1,5 +1,5 @@
-// The map kit in Chromium on the back end's offline style: markers with "record-id", pop-ups
-// as plain text, the blue position layer, French labels, and the in-view test both ways.
+// The map kit in Chromium on the back end's offline style: pins drawn by the map with their
+// "record-id", pop-ups as plain text, the blue position layer, French labels, the in-view test.
 import { test } from '@playwright/test';
 import { type MapKitPage, startMapKitPage } from '../scripts/checks/map-kit/serve.ts';
 import { type MapKitSession, mapKitSteps, openMapKitSession } from '../scripts/checks/map-kit/steps.ts';
@@ -29,5 +29,9 @@ test.afterAll(async () => {
 });
 
 for (const [name, run] of mapKitSteps) {
-  test(name, () => run(session));
+  test(name, () => {
+    // Some steps wait for the map to be idle again and again.
+    test.setTimeout(60_000);
+    return run(session);
+  });
 }

@@ -80,9 +80,11 @@ test('the map loads the street style of the archive', async () => {
   await page.waitForFunction(() => window.mapKitCheck?.loaded === true, LOAD_WAIT);
   const sources = await page.evaluate(() => Object.keys(window.mapKitCheck!.map!.getStyle().sources));
   expect(sources).toContain('protomaps');
-  // Markers and the position dot would hide what is looked at.
-  await page.addStyleTag({ content: '.maplibregl-marker { display: none }' });
-  await page.evaluate(() => window.mapKitCheck!.map!.setLayoutProperty('circle', 'visibility', 'none'));
+  // Pins and the position dot would hide what is looked at.
+  await page.evaluate(() => {
+    const { map, kit } = window.mapKitCheck!;
+    for (const layer of ['circle', ...kit.PIN_LAYERS]) map!.setLayoutProperty(layer, 'visibility', 'none');
+  });
 });
 
 test('streets, the Seine and a park are drawn', async () => {

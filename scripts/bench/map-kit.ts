@@ -1,5 +1,5 @@
-// Benchmark of the map's move-end in-view test with 1,000 markers, in Chromium with 4× CPU
-// throttling: the screen-box reading (getVisibleMarkers, forces layout) against the
+// Benchmark of the map's move-end in-view test with 1,000 pins, in Chromium with 4× CPU
+// throttling: asking the map what it drew (queryRenderedFeatures on the pin layer) against the
 // projection-based visibleBusinessIds, each followed by matching the businesses.
 // Run: npx tsx scripts/bench/map-kit.ts [count]
 import { execFileSync } from 'node:child_process';
@@ -32,34 +32,35 @@ try {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const times = await page.evaluate((rounds) => {
-    const { kit, map, markers } = window.mapKitCheck!;
-    const list = markers.map((m) => m.business);
-    const dom: number[] = [];
+    const { kit, map, pins } = window.mapKitCheck!;
+    const placed = pins!.placed;
+    const list = placed.map((p) => p.business);
+    const rendered: number[] = [];
     const projected: number[] = [];
     let inView = 0;
     map!.jumpTo({ center: [2.346394, 48.859117], zoom: 13 });
     for (let i = 0; i < rounds; i++) {
       map!.panBy([i % 2 ? 60 : -50, i % 3 ? 25 : -30], { duration: 0 });
       let t = performance.now();
-      const elements = kit.getVisibleMarkers(map!);
+      const features = map!.queryRenderedFeatures({ layers: [...kit.PIN_LAYERS] });
       kit.businessesForIds(
-        elements.map((element) => element.getAttribute('record-id') ?? ''),
+        features.map((feature) => placed[Number(feature.id)]?.id ?? ''),
         list,
       );
-      dom.push(performance.now() - t);
+      rendered.push(performance.now() - t);
       map!.panBy([i % 2 ? -50 : 60, i % 3 ? -30 : 25], { duration: 0 });
       t = performance.now();
-      inView += kit.businessesForIds(kit.visibleBusinessIds(map!, markers), list).length;
+      inView += kit.businessesForIds(kit.visibleBusinessIds(map!, placed), list).length;
       projected.push(performance.now() - t);
     }
-    return { dom, projected, inView: inView / rounds };
+    return { rendered, projected, inView: inView / rounds };
   }, ROUNDS);
-  const dom = median(times.dom);
+  const rendered = median(times.rendered);
   const projected = median(times.projected);
   console.log(
-    `in-view test, ${COUNT} markers, 4x CPU throttling, median of ${ROUNDS} moves (~${Math.round(times.inView)} in view):`,
+    `in-view test, ${COUNT} pins, 4x CPU throttling, median of ${ROUNDS} moves (~${Math.round(times.inView)} in view):`,
   );
-  console.log(`  screen boxes (getVisibleMarkers):   ${dom.toFixed(2)} ms`);
+  console.log(`  drawn pins (queryRenderedFeatures): ${rendered.toFixed(2)} ms`);
   console.log(
     `  projection (visibleBusinessIds):    ${projected.toFixed(2)} ms  (target <= ${TARGET_MS} ms)`,
   );

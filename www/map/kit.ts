@@ -9,26 +9,46 @@
 //     for (const b of business) b.distance = kit.distanceText(position, b);   // "0.73" or "x"
 //     kit.sortByDistance(business);                            // in place, "x" last
 //     kit.PutMapInFrench(map);
-//     markers = kit.addBusinessMarkers(map, business, { isInMyList, onTap: () => ToggleViewOverMap(true) });
+//     pins = kit.addBusinessLayer(map, business, { isInMyList, onTap: () => ToggleViewOverMap(true) });
 //     kit.setMyPosition(map, position);
 //   });
+//   pins.setBusinesses(list); pins.refreshMine();              // a new list; the member's lists changed
 //   map.on('moveend', () => {
-//     const ids = kit.visibleBusinessIds(map, markers);       // = ids of kit.getVisibleMarkers(map)
+//     const ids = kit.visibleBusinessIds(map, pins.placed);
 //     if (ids.length > 0) business_in_map = kit.businessesForIds(ids, global.business);
 //   });
 // Address map: createMap(el, { center, zoom: kit.addressZoom }), then on 'load'
 // PutMapInFrench(map) and addAddressMarker(map, center, name).
 //
-// Businesses without a usable position (positionOf → null) get no marker. Pop-up texts are
-// always set as plain text.
+// Businesses without a usable position (positionOf → null) get no pin. The home map's pins are
+// drawn by the map (business-layer.ts), not page elements: the list over the map is the way to
+// each business for the keyboard and screen readers. Pop-up texts are always set as plain text.
 import { Map as MapLibreMap, Marker, Popup, setWorkerUrl } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { settings } from '../settings.ts';
+import {
+  BUSINESS_HIT_LAYER,
+  BusinessLayer,
+  type BusinessLayerOptions,
+  type PlacedBusiness,
+} from './business-layer.ts';
 import type { MapBusiness, ScreenBox } from './geo.ts';
-import { intersectRect, positionOf } from './geo.ts';
+import { intersectRect } from './geo.ts';
+import { PIN_CENTER_Y, PIN_COLOR, PIN_HEIGHT, PIN_WIDTH } from './pins.ts';
+import { popupContent } from './popup.ts';
 import { bounds, type LngLat, styleUrl, transformRequest, withoutToken } from './settings.ts';
 
+export {
+  BUSINESS_HIT_LAYER,
+  BUSINESS_SOURCE,
+  type BusinessLayer,
+  type BusinessLayerOptions,
+  MINE_PINS_LAYER,
+  PIN_LAYERS,
+  PLAIN_PINS_LAYER,
+  type PlacedBusiness,
+} from './business-layer.ts';
 export { PutMapInFrench } from './french.ts';
 export type { MapBusiness, ScreenBox } from './geo.ts';
 export {
@@ -40,20 +60,15 @@ export {
   positionOf,
   sortByDistance,
 } from './geo.ts';
+export { MINE_PIN, MINE_PIN_COLOR, PIN_COLOR, PLAIN_PIN } from './pins.ts';
 export { addressZoom, bounds, homeCenter, homeZoom, type LngLat } from './settings.ts';
-export type { MapLibreMap, Marker };
+export type { MapLibreMap };
+export { Marker };
 
 setWorkerUrl(new URL(workerUrl, location.href).href);
 
-const MY_LIST_COLOR = '#FF6B22';
-const MARKER_COLOR = 'black';
+const MARKER_COLOR = PIN_COLOR;
 const POPUP_OFFSET = 25;
-const STAR = '★ ';
-
-// The default marker: a 27 × 41 px pin drawn with its box centred 14 px above its point.
-const MARKER_WIDTH = 27;
-const MARKER_HEIGHT = 41;
-const MARKER_OFFSET_Y = -14;
 
 // The map's own accessible labels, in French like the rest of the app.
 const FRENCH_UI = {
@@ -102,72 +117,22 @@ export function createMap(container: HTMLElement | string, place: MapPlace): Map
   }
 }
 
-/** The pop-up's content: a heading and, when given, an address line, both as plain text. */
-function popupContent(heading: string, address?: string | null): HTMLElement {
-  const content = document.createElement('div');
-  content.className = 'map-popup';
-  const title = document.createElement('strong');
-  title.className = 'map-popup-title';
-  title.textContent = heading;
-  content.append(title);
-  if (address) {
-    const line = document.createElement('div');
-    line.className = 'map-popup-address';
-    line.textContent = address;
-    content.append(line);
-  }
-  return content;
-}
-
 function makePopup(heading: string, address?: string | null): Popup {
   return new Popup({ offset: POPUP_OFFSET }).setDOMContent(popupContent(heading, address));
 }
 
-export interface BusinessMarker<T extends MapBusiness = MapBusiness> {
-  business: T;
-  /** The "record-id" text: the business's id. */
-  id: string;
-  marker: Marker;
-  element: HTMLElement;
-  position: LngLat;
-}
-
-export interface MarkerOptions<T extends MapBusiness> {
-  /** Yes makes the marker orange with a star before the name. */
-  isInMyList?: (id: T['id']) => boolean;
-  /** Called after a tap on the marker has flown the map to it. */
-  onTap?: (business: T, marker: Marker) => void;
-}
-
 /**
- * One marker per business that has a usable position, in the list's order; a tap opens its
- * pop-up, flies the map to it, then calls `onTap`. Each element carries "record-id" = the id.
+ * The businesses drawn by the map itself, in the list's order; `setBusinesses` puts a list on
+ * it. A tap on a pin opens its pop-up, flies the map to it, then calls `onTap`.
  */
-export function addBusinessMarkers<T extends MapBusiness>(
+export function addBusinessLayer<T extends MapBusiness>(
   map: MapLibreMap,
   businesses: readonly T[],
-  options: MarkerOptions<T> = {},
-): BusinessMarker<T>[] {
-  const placed: BusinessMarker<T>[] = [];
-  for (const business of businesses) {
-    const position = positionOf(business);
-    if (!position) continue;
-    const mine = options.isInMyList?.(business.id) ?? false;
-    const heading = (mine ? STAR : '') + (business.name ?? '');
-    const marker = new Marker({ color: mine ? MY_LIST_COLOR : MARKER_COLOR })
-      .setLngLat(position)
-      .setPopup(makePopup(heading, business.address))
-      .addTo(map);
-    const element = marker.getElement();
-    const id = String(business.id);
-    element.setAttribute('record-id', id);
-    element.addEventListener('click', () => {
-      flyTo(map, position);
-      options.onTap?.(business, marker);
-    });
-    placed.push({ business, id, marker, element, position });
-  }
-  return placed;
+  options: BusinessLayerOptions<T> = {},
+): BusinessLayer<T> {
+  const layer = new BusinessLayer(map, options);
+  layer.setBusinesses(businesses);
+  return layer;
 }
 
 /** The address map's one black marker; its pop-up names the business; a tap flies to it. */
@@ -187,36 +152,27 @@ export function setMyPosition(map: MapLibreMap, position: LngLat): void {
   if (source && 'setData' in source && typeof source.setData === 'function') source.setData(data);
   else map.addSource('points', { type: 'geojson', data });
   if (!map.getLayer('circle')) {
-    map.addLayer({
-      id: 'circle',
-      type: 'circle',
-      source: 'points',
-      paint: {
-        'circle-color': '#4264fb',
-        'circle-radius': 8,
-        'circle-stroke-width': 2,
-        'circle-stroke-color': '#ffffff',
+    // Under the pins, as the library's page-element markers stood over the map.
+    const under = map.getLayer(BUSINESS_HIT_LAYER) ? BUSINESS_HIT_LAYER : undefined;
+    map.addLayer(
+      {
+        id: 'circle',
+        type: 'circle',
+        source: 'points',
+        paint: {
+          'circle-color': '#4264fb',
+          'circle-radius': 8,
+          'circle-stroke-width': 2,
+          'circle-stroke-color': '#ffffff',
+        },
       },
-    });
+      under,
+    );
   }
 }
 
 function flyTo(map: MapLibreMap, center: LngLat): void {
   map.flyTo({ center });
-}
-
-/**
- * The marker elements inside the map's container, in document order, whose screen box meets
- * the container's. Reads every box from the page, so it forces layout.
- */
-export function getVisibleMarkers(map: MapLibreMap): HTMLElement[] {
-  const container = map.getContainer();
-  const box = container.getBoundingClientRect();
-  const inView = Array.from(container.querySelectorAll<HTMLElement>('.maplibregl-marker')).filter((element) =>
-    intersectRect(box, element.getBoundingClientRect()),
-  );
-  if (inView.length > 0) console.log(inView);
-  return inView;
 }
 
 /** The map's size in CSS pixels, from the canvas's own style (no layout read). */
@@ -234,22 +190,21 @@ function viewBox(map: MapLibreMap): ScreenBox {
 const toLayoutUnit = (px: number): number => Math.round(px * 64) / 64;
 
 /**
- * The "record-id" of each of `markers` in view, in their order: the same answer as
- * `getVisibleMarkers`, from the map's projection and the pin's known size instead of the page's
- * layout, so it stays cheap with many markers.
+ * The "record-id" of each of `placed` in view, in their order: those whose pin's box meets the
+ * map's, from the map's projection and the pin's known size, so it stays cheap with many pins.
  */
-export function visibleBusinessIds(map: MapLibreMap, markers: readonly BusinessMarker[]): string[] {
+export function visibleBusinessIds(map: MapLibreMap, placed: readonly PlacedBusiness[]): string[] {
   const view = viewBox(map);
   const ids: string[] = [];
-  for (const { position, id } of markers) {
+  for (const { position, id } of placed) {
     const point = map.project(position);
     const x = toLayoutUnit(point.x);
-    const y = toLayoutUnit(point.y) + MARKER_OFFSET_Y;
+    const y = toLayoutUnit(point.y) + PIN_CENTER_Y;
     const box = {
-      left: x - MARKER_WIDTH / 2,
-      right: x + MARKER_WIDTH / 2,
-      top: y - MARKER_HEIGHT / 2,
-      bottom: y + MARKER_HEIGHT / 2,
+      left: x - PIN_WIDTH / 2,
+      right: x + PIN_WIDTH / 2,
+      top: y - PIN_HEIGHT / 2,
+      bottom: y + PIN_HEIGHT / 2,
     };
     if (intersectRect(view, box)) ids.push(id);
   }

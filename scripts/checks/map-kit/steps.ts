@@ -1,9 +1,10 @@
 // The map kit's browser checks, shared by the standalone run (scripts/checks/map-kit.ts) and
-// any Playwright test file: a real map on the back end's offline style, its markers, pop-ups,
-// position layer and French labels, and the in-view test computed both ways.
+// any Playwright test file: a real map on the back end's offline style, its pins (drawn by the
+// map), pop-ups, position layer and French labels, and the in-view test against the drawn pins.
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 import { checkBusinesses, MY_LIST_ID } from './fixture.ts';
+import { pixelAt } from './pixel.ts';
 import { CHECK_MAP_TOKEN, type MapKitPage } from './serve.ts';
 
 const LOAD_WAIT = { timeout: 60_000 };
@@ -91,25 +92,56 @@ export const mapKitSteps: Step[] = [
     },
   ],
   [
-    'one marker per business with a usable position, in order, carrying "record-id"',
+    'one pin per business with a usable position, in order, each drawn by the map with its "record-id"',
     async ({ page }) => {
-      const ids = await page.$$eval('#map .maplibregl-marker', (elements) =>
-        elements.map((element) => element.getAttribute('record-id')),
-      );
-      assert.deepEqual(ids, positioned);
+      const seen = await page.evaluate(async () => {
+        const check = window.mapKitCheck!;
+        check.map!.jumpTo({ center: [2.3, 48.86], zoom: 9.5 });
+        return {
+          placed: check.pins!.placed.map((p) => p.id),
+          drawn: await check.drawn(),
+          pageElements: document.querySelectorAll('#map .maplibregl-marker').length,
+        };
+      });
+      assert.deepEqual(seen.placed, positioned);
+      assert.deepEqual(seen.drawn, positioned);
+      assert.equal(seen.pageElements, 0, 'no pin is a page element');
     },
   ],
   [
-    'markers are black, orange for a business in my lists',
-    async ({ page }) => {
-      const fills = await page.$$eval('#map .maplibregl-marker', (elements) =>
-        elements.map((element) => ({
-          id: element.getAttribute('record-id'),
-          fill: element.querySelector('svg')?.firstElementChild?.children[1]?.getAttribute('fill'),
-        })),
+    'pins are black, orange with a star for a business in my lists, on screen as in the data',
+    async ({ page, shotPath }) => {
+      const pins = await page.evaluate(async () => {
+        const { map, pins, drawn } = window.mapKitCheck!;
+        map!.jumpTo({ center: [2.335, 48.88], zoom: 13 });
+        await drawn();
+        return map!.queryRenderedFeatures({ layers: [...window.mapKitCheck!.kit.PIN_LAYERS] }).map((f) => {
+          const placed = pins!.placed[Number(f.id)];
+          const at = map!.project(placed.position);
+          return { id: placed.id, mine: f.properties.mine, x: at.x, y: at.y };
+        });
+      });
+      await page.screenshot({ path: shotPath('map-kit-pins.png') });
+      for (const pin of pins) assert.equal(pin.mine, pin.id === String(MY_LIST_ID), `pin ${pin.id}`);
+      // Pins wholly in view and apart from the others, so that what is read is theirs alone.
+      const size = page.viewportSize()!;
+      const apart = pins.filter(
+        (pin) =>
+          pin.x > 20 &&
+          pin.x < size.width - 20 &&
+          pin.y > 40 &&
+          pin.y < size.height &&
+          pins.every((other) => other === pin || Math.hypot(other.x - pin.x, other.y - pin.y) > 45),
       );
-      for (const { id, fill } of fills)
-        assert.equal(fill, id === String(MY_LIST_ID) ? '#FF6B22' : 'black', `marker ${id}`);
+      assert.ok(apart.some((pin) => pin.mine) && apart.some((pin) => !pin.mine), 'both kinds are read');
+      for (const pin of apart) {
+        const mine = pin.mine;
+        // The pin's body beside its white dot (or star): 21 px above its point, 9 px right.
+        const [r, g, b] = await pixelAt(page, pin.x + 9, pin.y - 21);
+        const expected = mine ? [255, 107, 34] : [0, 0, 0];
+        const off = Math.max(Math.abs(r - expected[0]), Math.abs(g - expected[1]), Math.abs(b - expected[2]));
+        assert.ok(off <= 24, `pin ${pin.id} is drawn ${[r, g, b]}, not ${expected}`);
+      }
     },
   ],
   [
@@ -167,7 +199,7 @@ export const mapKitSteps: Step[] = [
     },
   ],
   [
-    'after a drag pan, visibleBusinessIds agrees with getVisibleMarkers',
+    'after a drag pan, visibleBusinessIds agrees with the pins the map draws in view',
     async ({ page }) => {
       await page.evaluate(() => window.mapKitCheck!.map!.jumpTo({ center: [2.346394, 48.859117], zoom: 13 }));
       const moves = await movesAfter(page, async () => {
@@ -177,16 +209,16 @@ export const mapKitSteps: Step[] = [
         await page.mouse.up();
       });
       const last = moves[moves.length - 1];
-      assert.ok(last.dom.length > 0, 'markers are in view');
-      assert.deepEqual(last.projected, last.dom);
+      assert.ok(last.length > 0, 'pins are in view');
+      assert.deepEqual(last, await page.evaluate(() => window.mapKitCheck!.drawn()));
     },
   ],
   [
-    'both ways agree while markers cross every edge of the map',
+    'visibleBusinessIds agrees with the drawn pins while pins cross every edge of the map',
     async ({ page }) => {
-      const sweep = await page.evaluate(() => {
-        const { map, moves } = window.mapKitCheck!;
-        const seen = [];
+      const sweep = await page.evaluate(async () => {
+        const { map, moves, drawn } = window.mapKitCheck!;
+        const seen: Array<{ projected: string; drawn: string }> = [];
         for (const [dx, dy, steps] of [
           [0, 0, 0],
           [3, 0, 160],
@@ -196,21 +228,24 @@ export const mapKitSteps: Step[] = [
           [0, -3, 600],
         ]) {
           map!.jumpTo({ center: [2.3397, 48.879], zoom: 14 });
-          moves.length = 0;
-          for (let i = 0; i < steps; i++) map!.panBy([dx, dy], { duration: 0 });
-          seen.push(...moves);
+          for (let i = 0; i < steps; i++) {
+            moves.length = 0;
+            map!.panBy([dx, dy], { duration: 0 });
+            // The drawn pins are read once the map is idle: every 40th move is compared.
+            if (i % 40 === 0) seen.push({ projected: moves.at(-1)!.join(), drawn: (await drawn()).join() });
+          }
         }
         return seen;
       });
-      const disagreeing = sweep.filter((move) => move.dom.join() !== move.projected.join());
+      const disagreeing = sweep.filter((move) => move.drawn !== move.projected);
       assert.deepEqual(disagreeing.slice(0, 3), []);
-      const answers = new Set(sweep.map((move) => move.dom.join()));
+      const answers = new Set(sweep.map((move) => move.projected));
       assert.ok(answers.size >= 4, `the sweep changes what is in view (${answers.size} answers)`);
-      assert.ok(answers.has(''), 'the sweep leaves every marker out of view at some point');
+      assert.ok(answers.has(''), 'the sweep leaves every pin out of view at some point');
     },
   ],
   [
-    'a marker whose box only touches an edge of the map is in view both ways, 1 px further it is not',
+    'a pin whose box only touches an edge of the map is in view, 1 px further it is not',
     async ({ page }) => {
       const touching = await page.evaluate(() => {
         const { map, moves } = window.mapKitCheck!;
@@ -236,26 +271,36 @@ export const mapKitSteps: Step[] = [
         });
       });
       for (const { touches, beyond, point } of touching) {
-        assert.deepEqual(touches, { dom: ['5'], projected: ['5'] }, `touching at ${point}`);
-        assert.deepEqual(beyond, { dom: [], projected: [] }, `beyond ${point}`);
+        assert.deepEqual(touches, ['5'], `touching at ${point}`);
+        assert.deepEqual(beyond, [], `beyond ${point}`);
       }
     },
   ],
   [
-    'a pan to an empty area leaves no marker in view either way',
+    'a pan to an empty area leaves no pin in view, none drawn',
     async ({ page }) => {
       const moves = await movesAfter(page, async () => {
         await page.evaluate(() => window.mapKitCheck!.map!.jumpTo({ center: [1.75, 49.12], zoom: 13 }));
       });
-      assert.deepEqual(moves[moves.length - 1], { dom: [], projected: [] });
+      assert.deepEqual(moves[moves.length - 1], []);
+      assert.deepEqual(await page.evaluate(() => window.mapKitCheck!.drawn()), []);
     },
   ],
   [
-    'a tap flies to the marker and opens its pop-up as plain text',
+    'a fingertip beside a pin flies to it and opens its pop-up as plain text; a second tap closes it',
     async ({ page, shotPath }) => {
-      await page.evaluate(() => window.mapKitCheck!.map!.jumpTo({ center: [2.34, 48.875], zoom: 12 }));
-      const selector = `#map .maplibregl-marker[record-id="${MY_LIST_ID}"]`;
-      await movesAfter(page, () => page.click(selector));
+      const head = await page.evaluate((id) => {
+        const { map, pins } = window.mapKitCheck!;
+        map!.jumpTo({ center: [2.34, 48.875], zoom: 12 });
+        const placed = pins!.placed.find((p) => p.id === String(id))!;
+        const at = map!.project(placed.position);
+        return { x: at.x, y: at.y - 14 };
+      }, MY_LIST_ID);
+      await page.waitForFunction(() => window.mapKitCheck!.map!.loaded(), LOAD_WAIT);
+      // A finger is broad: 18 px off the pin's head still is the pin.
+      await page.mouse.move(head.x + 18, head.y);
+      assert.equal(await page.evaluate(() => window.mapKitCheck!.map!.getCanvas().style.cursor), 'pointer');
+      await movesAfter(page, () => page.mouse.click(head.x + 18, head.y));
       const business = checkBusinesses.find((b) => b.id === MY_LIST_ID)!;
       const popup = await page.$eval('#map .maplibregl-popup', (element) => ({
         title: element.querySelector('.map-popup-title')?.textContent,
@@ -273,6 +318,50 @@ export const mapKitSteps: Step[] = [
       assert.ok(Math.abs(after.center[0] - Number(business.longitude)) < 1e-6, `centre ${after.center}`);
       assert.ok(Math.abs(after.center[1] - Number(business.latitude)) < 1e-6, `centre ${after.center}`);
       await page.screenshot({ path: shotPath('map-kit-popup.png') });
+
+      // The pin is now at the centre: a tap on it closes its pop-up; away from any pin, nothing is tapped.
+      const centre = await page.evaluate(() => {
+        const c = window.mapKitCheck!.map!.getContainer();
+        return { x: c.clientWidth / 2, y: c.clientHeight / 2 - 14 };
+      });
+      await page.mouse.move(centre.x + 120, centre.y + 200);
+      assert.equal(await page.evaluate(() => window.mapKitCheck!.map!.getCanvas().style.cursor), '');
+      await movesAfter(page, () => page.mouse.click(centre.x, centre.y));
+      assert.equal(await page.locator('#map .maplibregl-popup').count(), 0);
+      assert.deepEqual(await page.evaluate(() => window.mapKitCheck!.taps), [MY_LIST_ID, MY_LIST_ID]);
+    },
+  ],
+  [
+    'where two pins overlap, a tap takes the one whose head is nearer',
+    async ({ page }) => {
+      // Wax & Co (3) and the Épicerie de Château-Rouge (9) stand a pin's width apart at zoom 13.
+      const heads = () =>
+        page.evaluate(() => {
+          const { map, pins } = window.mapKitCheck!;
+          const head = (id: string) => {
+            const at = map!.project(pins!.placed.find((p) => p.id === id)!.position);
+            return { x: at.x, y: at.y - 14 };
+          };
+          return { wax: head('3'), epicerie: head('9') };
+        });
+      await page.evaluate(() => window.mapKitCheck!.map!.jumpTo({ center: [2.3497, 48.887], zoom: 13 }));
+      for (const [toward, share, expected] of [
+        ['wax', 0.4, 9],
+        ['wax', 0.6, 3],
+      ] as const) {
+        const { wax, epicerie } = await heads();
+        assert.ok(Math.hypot(wax.x - epicerie.x, wax.y - epicerie.y) < 44, 'the tap targets overlap');
+        const from = toward === 'wax' ? epicerie : wax;
+        const to = toward === 'wax' ? wax : epicerie;
+        await page.evaluate(() => {
+          window.mapKitCheck!.taps.length = 0;
+        });
+        await movesAfter(page, () =>
+          page.mouse.click(from.x + (to.x - from.x) * share, from.y + (to.y - from.y) * share),
+        );
+        assert.deepEqual(await page.evaluate(() => window.mapKitCheck!.taps), [expected]);
+        await page.evaluate(() => window.mapKitCheck!.map!.jumpTo({ center: [2.3497, 48.887], zoom: 13 }));
+      }
     },
   ],
   [

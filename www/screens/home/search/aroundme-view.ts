@@ -42,14 +42,18 @@ function scrollListener(c: AroundMePage): EventListenerObject & AddEventListener
   return listener;
 }
 
-/** "Autour de moi": the loading indicator, the map area "map" and the list over the map. */
+/**
+ * "Autour de moi": the loading indicator, the map area "map" and the list over the map. The map
+ * draws its pins itself, out of the keyboard's and screen readers' reach: the list's entries,
+ * links named after their business, are the way to each business in view.
+ */
 export function mapHalf(c: AroundMePage) {
   const shown = listShown(c);
   const scrolled = scrollListener(c);
   return html`<div class="aroundme" ?hidden=${c.searchView !== 'maps'}>
     ${c.loading ? html`<div class="aroundme-loading">${spinner()}</div>` : nothing}
     <div id="map" class="aroundme-map"></div>
-    <div class="aroundme-list" ?hidden=${!shown} aria-label="Autour de moi" @scroll=${scrolled}>
+    <div class="aroundme-list" ?hidden=${!shown} role="region" aria-label="Autour de moi" @scroll=${scrolled}>
       ${shown ? listEntries(c).map((b) => entry(c, b)) : nothing}
     </div>
   </div>`;

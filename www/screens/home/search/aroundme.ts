@@ -1,10 +1,14 @@
-// "Autour de moi", the map half of the home screen's search tab: the home map with one marker
-// per business, the member's blue dot, and the list over the map of the businesses in view,
-// nearest first. MapLibre stays in its lazy chunk: the kit is imported on the first switch.
+// "Autour de moi", the map half of the home screen's search tab: the home map with one pin per
+// business (drawn by the map, not page elements), the member's blue dot, and the list over the
+// map of the businesses in view, nearest first: that list is also the keyboard's and screen
+// readers' way to each business. MapLibre stays in its lazy chunk: the kit is imported on the
+// first switch.
 
-import type { BusinessMarker, MapLibreMap } from '../../../map/kit.ts';
+import type { BusinessLayer, MapLibreMap } from '../../../map/kit.ts';
 import { type LngLat, MAP_DELAY_MS } from '../../../map/settings.ts';
+import { handHomeMapToTests } from '../../../map/test-handle.ts';
 import { log } from '../../../shell/log.ts';
+import { appOn } from '../../../state/events.ts';
 import { global } from '../../../state/global.ts';
 import { fromSearch } from '../../../state/opened-records.ts';
 import type { BusinessRecord } from '../../../state/types.ts';
@@ -36,9 +40,9 @@ interface MapState {
   started: boolean;
   map: MapLibreMap | null;
   kit: Kit | null;
-  /** The map's style and first view are ready (its markers are placed). */
+  /** The map's style and first view are ready (its pins are placed). */
   loaded: boolean;
-  markers: BusinessMarker<BusinessRecord>[];
+  pins: BusinessLayer<BusinessRecord> | null;
   listShown: boolean;
   showTimer: ReturnType<typeof setTimeout> | undefined;
   /** How many entries of `entriesFor` the list over the map draws. */
@@ -56,7 +60,7 @@ function stateOf(view: AroundMeView): MapState {
       map: null,
       kit: null,
       loaded: false,
-      markers: [],
+      pins: null,
       listShown: false,
       showTimer: undefined,
       entries: LIST_PAGE,
@@ -148,8 +152,16 @@ function makeMap(view: AroundMeView, state: MapState, k: Kit): void {
   state.map = map;
   state.kit = k;
   global.map = map;
+  handHomeMapToTests(map, k);
   // A dropped page frees its map's drawing context (browsers allow only a few at a time).
-  view.el.addEventListener('page:beforeremove', () => map.remove(), { once: true });
+  view.el.addEventListener(
+    'page:beforeremove',
+    () => {
+      if (state.pins) shownPins.delete(state.pins);
+      map.remove();
+    },
+    { once: true },
+  );
   map.on('load', () => onLoad(view, state, k, map));
   map.on('moveend', () => moveEnd(view));
 }
@@ -166,7 +178,7 @@ function onLoad(view: AroundMeView, state: MapState, k: Kit, map: MapLibreMap): 
 
 /**
  * The map and the list over it follow the search list: distances, nearest first, and one
- * marker per business of the list (the markers of an earlier list go).
+ * pin per business of the list (the pins of an earlier list go).
  */
 function showList(view: AroundMeView, state: MapState, k: Kit, map: MapLibreMap): void {
   const position = view.position ?? global.getMyPosition();
@@ -177,13 +189,12 @@ function showList(view: AroundMeView, state: MapState, k: Kit, map: MapLibreMap)
   const results = view.business.every(fromSearch) ? view.business : view.business.filter(fromSearch);
   view.business_in_map = results;
   view.sync();
-  for (const placed of state.markers) placed.marker.remove();
-  state.markers = [];
   try {
-    addPoints(k, map, state, results, view);
+    if (state.pins) state.pins.setBusinesses(results);
+    else addPins(k, map, state, results, view);
   } catch (err) {
-    // A marker that cannot be made must not cost the member the blue dot.
-    console.warn('map: markers', err);
+    // Pins that cannot be drawn must not cost the member the blue dot.
+    console.warn('map: pins', err);
   }
 }
 
@@ -198,8 +209,8 @@ export function listReloaded(view: AroundMeView): void {
 export const MOVE_END_MEASURE = 'aroundme:move-end';
 
 /**
- * The end of any pan, zoom or flight: the list over the map takes the businesses whose markers
- * are in view, in the markers' order; with none in view it keeps what it holds.
+ * The end of any pan, zoom or flight: the list over the map takes the businesses whose pins
+ * are in view, in the pins' order; with none in view it keeps what it holds.
  */
 function moveEnd(view: AroundMeView): void {
   const started = performance.now();
@@ -210,9 +221,9 @@ function moveEnd(view: AroundMeView): void {
 }
 
 function listMarkersInView(view: AroundMeView): void {
-  const { map, kit: k, markers } = stateOf(view);
-  if (!map || !k) return;
-  const ids = k.visibleBusinessIds(map, markers);
+  const { map, kit: k, pins } = stateOf(view);
+  if (!map || !k || !pins) return;
+  const ids = k.visibleBusinessIds(map, pins.placed);
   if (ids.length === 0) return;
   log('markers in view:', ids.join(' '));
   const inMap = k.businessesForIds(ids, global.business);
@@ -227,21 +238,39 @@ function listMarkersInView(view: AroundMeView): void {
   view.sync();
 }
 
+/** The pins of the maps shown, which follow the member's lists. */
+const shownPins = new Set<BusinessLayer<BusinessRecord>>();
+
+/** Saving or removing a business, or lists loaded again: each shown map picks its pins again. */
+function followMyLists(): void {
+  const refresh = () => {
+    for (const pins of shownPins) pins.refreshMine();
+  };
+  appOn('gotfavorites', refresh);
+  appOn('showlists', refresh);
+}
+let followingMyLists = false;
+
 /**
- * One marker per business of the list that has a usable position: orange with a star for those
+ * One pin per business of the list that has a usable position: orange with a star for those
  * in the member's lists, black otherwise. A tap flies there and opens the list over the map.
  */
-function addPoints(
+function addPins(
   k: Kit,
   map: MapLibreMap,
   state: MapState,
   businesses: readonly BusinessRecord[],
   view: AroundMeView,
 ): void {
-  state.markers = k.addBusinessMarkers(map, businesses, {
+  state.pins = k.addBusinessLayer(map, businesses, {
     isInMyList,
     onTap: () => ToggleViewOverMap(view, true),
   });
+  shownPins.add(state.pins);
+  if (!followingMyLists) {
+    followingMyLists = true;
+    followMyLists();
+  }
 }
 
 /** The member's position as the blue dot. */
