@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { defineConfig } from 'vite';
+import { precomputedFrameworkColors } from './scripts/tools/framework7-colors.ts';
 import { precompress } from './scripts/tools/precompress.ts';
 import { preloadFirstScreen } from './scripts/tools/preload-first-screen.ts';
 
@@ -27,7 +28,7 @@ export default defineConfig({
   envDir: import.meta.dirname,
   envPrefix: APP_ENV_PREFIXES,
   publicDir: 'public',
-  plugins: [preloadFirstScreen(), precompress()],
+  plugins: [precomputedFrameworkColors(), preloadFirstScreen(), precompress()],
   build: {
     outDir: path.resolve(import.meta.dirname, 'dist/www'),
     emptyOutDir: true,

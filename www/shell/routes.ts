@@ -1,7 +1,14 @@
 import type { Router } from 'framework7/types';
 import { makePage, type PageLoader, type ScreenRoute } from '../binding/page.ts';
+import { type LazyWidget, loadWidgets } from './widgets.ts';
 
 const notFound: PageLoader = () => import('../screens/404/view.ts');
+
+/** A page's `prepare`: the screen-framework widgets its markup or its controller uses. */
+const widgets =
+  (...names: LazyWidget[]) =>
+  () =>
+    loadWidgets(names);
 
 /**
  * The routes table, matched in this order. A route without `page` opens the not-found page
@@ -70,6 +77,7 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
     name: 'selection',
     controller: 'SelectionPageController',
     init: true,
+    prepare: widgets('sheet'),
     page: () => import('../screens/selection/view.ts'),
   },
   {
@@ -77,6 +85,7 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
     name: 'favorites',
     controller: 'CategoriesPageController',
     init: true,
+    prepare: widgets('swipeout'),
     page: () => import('../screens/categories/view.ts'),
   },
   { path: '/page/' },
@@ -129,9 +138,14 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
     name: 'home',
     controller: 'HomePageController',
     init: true,
+    prepare: widgets('panel', 'tabs', 'pullToRefresh', 'sheet'),
     page: () => import('../screens/home/view.ts'),
   },
-  { path: '/choose-business/', page: () => import('../screens/choosebusiness/view.ts') },
+  {
+    path: '/choose-business/',
+    prepare: widgets('panel'),
+    page: () => import('../screens/choosebusiness/view.ts'),
+  },
   {
     path: '/address/:id/',
     name: 'newbusiness',
