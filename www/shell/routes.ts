@@ -1,5 +1,6 @@
 import type { Router } from 'framework7/types';
 import { makePage, type PageLoader, type ScreenRoute } from '../binding/page.ts';
+import { sayFailure } from '../ui/toast.ts';
 import { type LazyWidget, loadWidgets } from './widgets.ts';
 
 const notFound: PageLoader = () => import('../screens/404/view.ts');
@@ -160,6 +161,13 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
   { path: '(.*)', page: notFound },
 ];
 
+/**
+ * Said when a screen's code could not be loaded: the member stays where they were. The browser
+ * keeps a failed module load for the rest of the run, so a new try needs a new start.
+ */
+export const SCREEN_FAILED_TEXT =
+  'Cet écran n’a pas pu s’ouvrir. Vérifiez votre connexion, puis relancez l’application.';
+
 /** The table as the screen framework takes it: each route makes its page element. */
 export function frameworkRoutes(table: readonly ScreenRoute[] = SCREEN_ROUTES): Router.RouteParameters[] {
   return table.map((route) => ({
@@ -170,6 +178,7 @@ export function frameworkRoutes(table: readonly ScreenRoute[] = SCREEN_ROUTES): 
         (el) => resolve({ el }),
         (err: unknown) => {
           console.error(err);
+          sayFailure(SCREEN_FAILED_TEXT);
           reject();
         },
       );

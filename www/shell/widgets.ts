@@ -44,7 +44,8 @@ async function install(app: Framework7, name: LazyWidget): Promise<void> {
 
 /**
  * Settles once every named widget is installed; a widget already installed or on its way is
- * not loaded again. A chunk that fails to load is asked for again by the next call.
+ * not loaded again. After a failure the next call tries again (the browser may keep the failed
+ * chunk for the run).
  */
 export function loadWidgets(names: readonly LazyWidget[]): Promise<void> {
   return Promise.all(
