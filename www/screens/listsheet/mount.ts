@@ -6,14 +6,14 @@ import { sayFailure } from '../../ui/toast.ts';
 /** Openers find the sheet by this class (the search list's and the selection page's "Sauvegarder"). */
 export const LIST_SHEET_CLASS = 'list-sheet';
 
-type SheetChunk = typeof import('./sheet.ts');
+type SheetChunk = typeof import('./sheet-contents.ts');
 
 let chunk: Promise<SheetChunk> | null = null;
 let mounted: HTMLElement | null = null;
 
 /** The sheet's contents; after a failure the next call asks again. */
 function loadSheet(): Promise<SheetChunk> {
-  chunk ??= import('./sheet.ts').catch((err: unknown) => {
+  chunk ??= import('./sheet-contents.ts').catch((err: unknown) => {
     chunk = null;
     throw err;
   });
