@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { defineConfig } from 'vite';
 import { devScreenBase } from './scripts/tools/dev-screen-base.ts';
+import { precomputedFrameworkColors } from './scripts/tools/framework7-colors.ts';
 import { precompress } from './scripts/tools/precompress.ts';
 import { preloadFirstScreen } from './scripts/tools/preload-first-screen.ts';
 
@@ -29,6 +30,7 @@ export default defineConfig({
   envPrefix: APP_ENV_PREFIXES,
   publicDir: 'public',
   plugins: [
+    precomputedFrameworkColors(),
     preloadFirstScreen(),
     precompress(),
     devScreenBase(path.resolve(import.meta.dirname, 'www/index.html')),

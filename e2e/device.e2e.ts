@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { chromium, expect, type Page, test } from '@playwright/test';
 import { findChromium } from '../scripts/tools/find-chromium.mjs';
-import { dataDir } from './env.ts';
-import { currentPage, openApp, settled } from './support.ts';
+import { dataDir, MEMBER } from './env.ts';
+import { currentPage, homeScreen, openApp, settled, signIn } from './support.ts';
 
 /**
  * A fake phone bridge: a splash screen and a keyboard plugin that record their calls. The
@@ -79,14 +79,22 @@ test.describe('phone bridge', () => {
   test('the back button closes what is open first, then goes back, and never leaves the app', async ({
     page,
   }) => {
-    await readyOnWelcome(page);
+    // A member whose kept session opens home first: the screen that brings the side panel.
+    await installBridge(page);
+    await openApp(page, { email: MEMBER.email });
+    await signIn(page, MEMBER.password);
+    await expect(homeScreen(page)).toBeVisible();
+    await page.reload();
+    await expect(homeScreen(page)).toBeVisible();
+    await deviceReady(page);
+    await settled(page);
 
     // First page, nothing open: nothing happens.
     await fire(page, 'backbutton');
-    await expect(currentPage(page, 'switch')).toBeVisible();
+    await expect(homeScreen(page)).toBeVisible();
 
-    await currentPage(page, 'switch').getByRole('link', { name: 'Se connecter' }).click();
-    await expect(currentPage(page, 'login2')).toBeVisible();
+    await homeScreen(page).getByRole('link', { name: 'Profil' }).click();
+    await expect(currentPage(page, 'profile')).toBeVisible();
     await settled(page);
     await page.evaluate(() => window.MyApp.app.panel.open('left', false));
     await page.evaluate(() => window.MyApp.app.dialog.alert('Un message', 'Attention'));
@@ -100,7 +108,7 @@ test.describe('phone bridge', () => {
     await settled(page);
     // 2: the view has history: it goes back and leaves the panel open.
     await fire(page, 'backbutton');
-    await expect(currentPage(page, 'switch')).toBeVisible();
+    await expect(homeScreen(page)).toBeVisible();
     await expect(page.locator('.panel-left.panel-in')).toBeVisible();
     await settled(page);
     // 3: only the panel is left: it closes.
@@ -109,7 +117,8 @@ test.describe('phone bridge', () => {
     await settled(page);
     // 4: nothing left: nothing happens, the app stays on its first page.
     await fire(page, 'backbutton');
-    await expect(currentPage(page, 'switch')).toBeVisible();
+    await expect(homeScreen(page)).toBeVisible();
+    expect(await page.evaluate(() => window.MyApp.mainView.router.history)).toEqual(['/home/']);
   });
 
   test('the keyboard shortens the body and keeps the accessory bar for date fields only', async ({

@@ -132,6 +132,27 @@ test.describe('save-to-list sheet', () => {
     await expect(listPage(page).locator('.categories-name')).toHaveText(['Le Yassa Doré']);
   });
 
+  test('a sheet whose contents do not load closes again and says so; the search list stays', async ({
+    page,
+  }) => {
+    // The back end answers; only the sheet's own chunk does not come.
+    await page.route(/\/assets\/sheet-contents-[^/]+\.js$/, (route) => route.abort('connectionreset'));
+    const member = await site.member({ lists: FIVE_LISTS });
+    await openSignedIn(page, site, member);
+    const h = home(page);
+    await h.locator('.home-search-button').click();
+    const card = h
+      .locator('#tab-3 .home-card')
+      .filter({ has: page.locator('.home-card-name', { hasText: 'Maquis Ivoire' }) });
+    await card.locator('.home-card-save').click();
+    await expect(page.locator('.toast .toast-text')).toHaveText(
+      'Cet écran n’a pas pu s’ouvrir. Vérifiez votre connexion, puis relancez l’application.',
+    );
+    await expect(page.locator('.list-sheet.modal-in, .sheet-backdrop.backdrop-in')).toHaveCount(0);
+    await expect(card).toBeVisible();
+    expect(await savedIn(site, member.listIds.Restos)).toEqual([site.ids['Maquis Ivoire']]);
+  });
+
   test('a removal unticks the list at once and keeps the sheet open; the row leaves the back end', async ({
     page,
   }) => {

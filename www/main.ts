@@ -12,7 +12,6 @@ import { setupApp } from './shell/setup.ts';
 import { createInitService, type InitService } from './device/InitService.ts';
 import { MainController } from './binding/MainController.ts';
 import { IndexPageController } from './screens/start/IndexPageController.ts';
-import { ListController } from './screens/listsheet/ListController.ts';
 import { installListSheet } from './screens/listsheet/mount.ts';
 import { LoginPageController } from './screens/login2/LoginPageController.ts';
 import { SwitchPageController } from './screens/switch/SwitchPageController.ts';
@@ -37,7 +36,9 @@ MyApp.module
   .controller('FilterController', () =>
     import('./screens/home/search/filter/FilterController.ts').then((m) => m.FilterController),
   )
-  .controller('ListController', ListController)
+  .controller('ListController', () =>
+    import('./screens/listsheet/ListController.ts').then((m) => m.ListController),
+  )
   .controller('LoginPageController', LoginPageController)
   .controller('SocietePageController', () =>
     import('./screens/societe/SocietePageController.ts').then((m) => m.SocietePageController),

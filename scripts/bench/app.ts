@@ -1,6 +1,7 @@
 // `npm run bench:app`: the production build's gzip sizes (initial JS and CSS, each lazy chunk)
 // and the time from navigation to the welcome page in Chromium with 4x CPU throttling.
-// Target: initial JS at most 120 kB gzipped. Printed, not asserted.
+// Target: initial JS at most 75 kB gzipped. Printed, not asserted, beside the figure recorded
+// before the start-up bundle was trimmed (every widget and the colour library up front).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,9 @@ import { startTestServer } from '../../server/testing/harness.ts';
 import { buildApp } from '../tools/build-app.ts';
 import { findChromium } from '../tools/find-chromium.mjs';
 
-const INITIAL_JS_TARGET_KB = 120;
+const INITIAL_JS_TARGET_KB = 75;
+/** Recorded with this script before the trim (same machine kind, same settings). */
+const RECORDED_BASELINE = { initialJsKb: 101.1, welcomeMedianMs: 1209 };
 const RUNS = 5;
 const THROTTLE = 4;
 
@@ -54,7 +57,7 @@ function sizes(outDir: string): { initialJs: number } {
   for (const f of [...initial.js, ...initial.css])
     console.log(`  ${f.padEnd(44)} ${kb(gzipSize(path.join(outDir, f)))}`);
   console.log(
-    `  JS total  ${kb(initialJs)}   (target ≤ ${INITIAL_JS_TARGET_KB} kB: ${initialJs <= INITIAL_JS_TARGET_KB * 1024 ? 'met' : 'NOT met'})`,
+    `  JS total  ${kb(initialJs)}   (target ≤ ${INITIAL_JS_TARGET_KB} kB: ${initialJs <= INITIAL_JS_TARGET_KB * 1024 ? 'met' : 'NOT met'}; recorded baseline ${RECORDED_BASELINE.initialJsKb} kB)`,
   );
   console.log(`  CSS total ${kb(initialCss)}`);
   const lazy = [...files(outDir)]
@@ -117,7 +120,7 @@ async function main(): Promise<void> {
     const times = await timeToWelcome(`${server.url}/`);
     const sorted = [...times].sort((a, b) => a - b);
     console.log(
-      `Navigation to welcome page, CPU throttled ${THROTTLE}x, ${RUNS} cold loads: median ${Math.round(sorted[Math.floor(RUNS / 2)])} ms, best ${Math.round(sorted[0])} ms, worst ${Math.round(sorted[RUNS - 1])} ms`,
+      `Navigation to welcome page, CPU throttled ${THROTTLE}x, ${RUNS} cold loads: median ${Math.round(sorted[Math.floor(RUNS / 2)])} ms, best ${Math.round(sorted[0])} ms, worst ${Math.round(sorted[RUNS - 1])} ms (recorded baseline: median ${RECORDED_BASELINE.welcomeMedianMs} ms)`,
     );
     if (initialJs > INITIAL_JS_TARGET_KB * 1024) console.log('Initial JS is over its target.');
   } finally {

@@ -7,7 +7,8 @@
  *     the same bytes (the start document without its scripts) served by the same server, and
  *     against the start document as it was before (no inline style, the bundle running before
  *     the first paint).
- * Targets: welcome first paint ≤ 2× the static page, shown ≤ 1.2 s.   npm run bench:app  [RUNS=5]
+ * Targets: welcome first paint ≤ 2× the static page, shown ≤ 1.2 s, first visit to the home
+ * screen ≤ 350 kB; recorded baselines are printed beside them.   npm run bench:app  [RUNS=5]
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,6 +25,8 @@ const THROTTLE = 4;
 const SHOWN_TARGET_MS = 1200;
 const PAINT_RATIO_TARGET = 2;
 const HOME_TARGET_KB = 350;
+/** Recorded with this script before the start-up bundle was trimmed. */
+const RECORDED_BASELINE = { homeFirstKb: 261.3, welcomeFirstKb: 178.4, shownMs: 1298 };
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -201,7 +204,7 @@ async function main(): Promise<void> {
     row('home screen signed in, first visit', home.first, 'uncompressed: the baseline');
     row('home screen signed in, second', home.second, "of bodies, most from the browser's cache");
     console.log(
-      `  target: first visit to the home screen ≤ ${HOME_TARGET_KB} kB: ${home.first.wire <= HOME_TARGET_KB * 1024 ? 'met' : 'NOT met'}`,
+      `  target: first visit to the home screen ≤ ${HOME_TARGET_KB} kB: ${home.first.wire <= HOME_TARGET_KB * 1024 ? 'met' : 'NOT met'} (${kb(home.first.wire)}; recorded baseline ${RECORDED_BASELINE.homeFirstKb} kB, welcome page ${RECORDED_BASELINE.welcomeFirstKb} kB)`,
     );
 
     const twice = bytes.first.urls.filter((u, i, all) => all.indexOf(u) !== i);
@@ -225,7 +228,7 @@ async function main(): Promise<void> {
       `  ratio app / static:             ${ratio.toFixed(2)}×  (target ≤ ${PAINT_RATIO_TARGET}×: ${ratio <= PAINT_RATIO_TARGET ? 'met' : 'NOT met'})`,
     );
     console.log(
-      `  welcome page shown:             ${shown.toFixed(0)} ms  (target ≤ ${SHOWN_TARGET_MS} ms: ${shown <= SHOWN_TARGET_MS ? 'met' : 'NOT met'})`,
+      `  welcome page shown:             ${shown.toFixed(0)} ms  (target ≤ ${SHOWN_TARGET_MS} ms: ${shown <= SHOWN_TARGET_MS ? 'met' : 'NOT met'}; recorded baseline ${RECORDED_BASELINE.shownMs} ms)`,
     );
   } finally {
     await server.close();

@@ -19,6 +19,11 @@ export interface ScreenRoute {
   /** Opened without animation whoever navigates there. */
   noAnimation?: boolean;
   page?: () => Promise<PageModule<never>>;
+  /**
+   * What the page needs in place before it is made (the screen framework's widgets its
+   * markup uses), loaded beside its view and controller.
+   */
+  prepare?: () => Promise<unknown>;
 }
 
 export type PageLoader = () => Promise<PageModule<never>>;
@@ -32,10 +37,11 @@ export async function makePage(route: ScreenRoute, notFound: PageLoader): Promis
   const loader = route.page ?? notFound;
   const controllerName = route.page ? route.controller : undefined;
   const registry = bindingContext().registry;
-  // The view and its controller's chunk load side by side.
+  // The view, its controller's chunk and what the page needs load side by side.
   const [loaded, Controller] = await Promise.all([
     loader(),
     controllerName ? registry.loadController(controllerName) : Promise.resolve(undefined),
+    route.page ? route.prepare?.() : undefined,
   ]);
   const module = loaded as unknown as PageModule<ScreenController | undefined>;
   const el = document.createElement('div');

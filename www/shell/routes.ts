@@ -1,7 +1,15 @@
 import type { Router } from 'framework7/types';
 import { makePage, type PageLoader, type ScreenRoute } from '../binding/page.ts';
+import { sayFailure } from '../ui/toast.ts';
+import { type LazyWidget, loadWidgets } from './widgets.ts';
 
 const notFound: PageLoader = () => import('../screens/404/view.ts');
+
+/** A page's `prepare`: the screen-framework widgets its markup or its controller uses. */
+const widgets =
+  (...names: LazyWidget[]) =>
+  () =>
+    loadWidgets(names);
 
 /**
  * The routes table, matched in this order. A route without `page` opens the not-found page
@@ -70,6 +78,7 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
     name: 'selection',
     controller: 'SelectionPageController',
     init: true,
+    prepare: widgets('sheet'),
     page: () => import('../screens/selection/view.ts'),
   },
   {
@@ -77,6 +86,7 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
     name: 'favorites',
     controller: 'CategoriesPageController',
     init: true,
+    prepare: widgets('swipeout'),
     page: () => import('../screens/categories/view.ts'),
   },
   { path: '/page/' },
@@ -129,9 +139,14 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
     name: 'home',
     controller: 'HomePageController',
     init: true,
+    prepare: widgets('panel', 'tabs', 'pullToRefresh', 'sheet'),
     page: () => import('../screens/home/view.ts'),
   },
-  { path: '/choose-business/', page: () => import('../screens/choosebusiness/view.ts') },
+  {
+    path: '/choose-business/',
+    prepare: widgets('panel'),
+    page: () => import('../screens/choosebusiness/view.ts'),
+  },
   {
     path: '/address/:id/',
     name: 'newbusiness',
@@ -146,6 +161,13 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
   { path: '(.*)', page: notFound },
 ];
 
+/**
+ * Said when a screen's code could not be loaded: the member stays where they were. The browser
+ * keeps a failed module load for the rest of the run, so a new try needs a new start.
+ */
+export const SCREEN_FAILED_TEXT =
+  'Cet écran n’a pas pu s’ouvrir. Vérifiez votre connexion, puis relancez l’application.';
+
 /** The table as the screen framework takes it: each route makes its page element. */
 export function frameworkRoutes(table: readonly ScreenRoute[] = SCREEN_ROUTES): Router.RouteParameters[] {
   return table.map((route) => ({
@@ -156,6 +178,7 @@ export function frameworkRoutes(table: readonly ScreenRoute[] = SCREEN_ROUTES): 
         (el) => resolve({ el }),
         (err: unknown) => {
           console.error(err);
+          sayFailure(SCREEN_FAILED_TEXT);
           reject();
         },
       );

@@ -1,11 +1,6 @@
 import Dialog from 'framework7/components/dialog';
 import Input from 'framework7/components/input';
-import Panel from 'framework7/components/panel';
 import Preloader from 'framework7/components/preloader';
-import PullToRefresh from 'framework7/components/pull-to-refresh';
-import Sheet from 'framework7/components/sheet';
-import Swipeout from 'framework7/components/swipeout';
-import Tabs from 'framework7/components/tabs';
 import Toast from 'framework7/components/toast';
 import Framework7 from 'framework7/lite';
 import type { Router } from 'framework7/types';
@@ -36,9 +31,9 @@ import { markLandmarks } from './landmarks.ts';
 import { MyApp, type MyAppNamespace } from './namespace.ts';
 import { installPagePreload } from './preload.ts';
 
-// Every widget the screens use is installed here, before the app is made: a component installed
-// later does not reach the app already made, and most screens' code arrives after it.
-Framework7.use([Dialog, Input, Panel, Preloader, PullToRefresh, Sheet, Swipeout, Tabs, Toast]);
+// The widgets of the first screens and of the shell, installed before the app is made; the
+// others come with the screens that use them (widgets.ts). Every widget's stylesheet is here.
+Framework7.use([Dialog, Input, Preloader, Toast]);
 
 export type Theme = 'ios' | 'md';
 
