@@ -1,4 +1,4 @@
-import type { Client } from '../db/session.ts';
+import type { Client, Guard } from '../db/session.ts';
 import { HttpError } from '../http/errors.ts';
 import type { Node } from './plan.ts';
 import type { Statement } from './sql.ts';
@@ -45,20 +45,33 @@ interface PlanEstimate {
   Plan?: { 'Total Cost'?: number };
 }
 
-/** The planner's estimate of the whole statement, in its cost units. */
-export async function estimatedCost(c: Client, stmt: Statement): Promise<number> {
-  const { rows } = await c.query<{ 'QUERY PLAN': PlanEstimate[] | string }>(
-    `explain (format json) ${stmt.text}`,
-    stmt.values,
-  );
+function explain(stmt: Statement): Statement {
+  return { text: `explain (format json) ${stmt.text}`, values: stmt.values };
+}
+
+function totalCost(rows: { 'QUERY PLAN'?: PlanEstimate[] | string }[]): number {
   const raw = rows[0]?.['QUERY PLAN'];
   const plan = typeof raw === 'string' ? (JSON.parse(raw) as PlanEstimate[]) : raw;
   return Number(plan?.[0]?.Plan?.['Total Cost'] ?? 0);
 }
 
+/** The planner's estimate of the whole statement, in its cost units. */
+export async function estimatedCost(c: Client, stmt: Statement): Promise<number> {
+  const e = explain(stmt);
+  return totalCost((await c.query<{ 'QUERY PLAN': PlanEstimate[] | string }>(e.text, e.values)).rows);
+}
+
 /** Refuses, before it runs, a statement the planner expects to cost more than `max`. */
 export async function guardCost(c: Client, stmt: Statement, max: number): Promise<void> {
-  const cost = await estimatedCost(c, stmt);
+  refuseOver(await estimatedCost(c, stmt), max);
+}
+
+/** The same refusal as a guard of the statement's own transaction (see queryAsCaller). */
+export function costGuard(stmt: Statement, max: number): Guard {
+  return { step: explain(stmt), check: (result) => refuseOver(totalCost(result.rows), max) };
+}
+
+function refuseOver(cost: number, max: number): void {
   if (cost > max) {
     throw new HttpError(
       400,

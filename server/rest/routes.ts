@@ -3,7 +3,7 @@ import { callerOf } from '../auth/caller.ts';
 import { limiter } from '../auth/limits.ts';
 import { SESSION_CLOSED, sessionOf } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
-import { asCaller, type Claims, type Role } from '../db/session.ts';
+import { type Claims, queryAsCaller, type Role } from '../db/session.ts';
 import { HttpError } from '../http/errors.ts';
 import { groupRows, patchKeys } from './body.ts';
 import { readsOnlyPublicTables, sendPublicRead } from './cache.ts';
@@ -12,7 +12,7 @@ import {
   BUDGET_SPENT,
   budgetError,
   capRows,
-  guardCost,
+  costGuard,
   needsEstimate,
   QUERY_CANCELED,
   timeoutError,
@@ -133,18 +133,11 @@ async function respond(
   const stmt = build(catalog, claims);
   let body: string | null;
   try {
-    const res = await asCaller(
-      ctx.db,
-      claims,
-      async (c) => {
-        if (stmt.estimate) await guardCost(c, stmt, ctx.config.restMaxCost);
-        return c.query<{ body: string | null }>(stmt.text, stmt.values);
-      },
-      {
-        statementTimeoutMs: ctx.config.restStatementTimeoutMs,
-        embeddedRowBudget: ctx.config.restMaxEmbeddedRows,
-      },
-    );
+    const res = await queryAsCaller<{ body: string | null }>(ctx.db, claims, stmt, {
+      statementTimeoutMs: ctx.config.restStatementTimeoutMs,
+      embeddedRowBudget: ctx.config.restMaxEmbeddedRows,
+      guard: stmt.estimate ? costGuard(stmt, ctx.config.restMaxCost) : undefined,
+    });
     body = res.rows[0]?.body ?? null;
   } catch (err) {
     throw refine(ctx, err, claims.role);

@@ -1,0 +1,200 @@
+import pg from 'pg';
+
+/**
+ * Several statements sent to the database together, in the extended protocol, so that their
+ * values stay bound parameters: Parse, Bind, Describe and Execute for each, then one Sync.
+ * The database runs the statements up to a Sync as one transaction (committed at the Sync,
+ * rolled back there when any of them failed, the rest then skipped), so a batch costs one
+ * round trip and leaves the connection idle, with nothing of it kept.
+ *
+ * A batch may be split into legs: a leg before the last ends with Flush instead of Sync, so
+ * that its results come back while the transaction stays open, and `check` looks at them
+ * before the next leg is sent. Such a leg must only read: a refusal ends the transaction with
+ * a Sync, which commits what it did.
+ */
+
+export interface Step {
+  text: string;
+  values?: readonly unknown[];
+}
+
+export interface Leg {
+  steps: Step[];
+  /** Sees this leg's results before the next leg is sent; what it throws ends the batch. */
+  check?: (results: pg.QueryResult[]) => void;
+}
+
+/** The protocol messages a batch writes: pg's Connection has them, and so does the PGlite wire. */
+export interface Wire {
+  parse(msg: { text: string; name?: string; types?: number[] }): void;
+  bind(msg: {
+    portal?: string;
+    statement?: string;
+    values?: readonly unknown[];
+    valueMapper?: ValueMapper;
+  }): void;
+  describe(msg: { type: 'P' | 'S'; name?: string }): void;
+  execute(msg: { portal?: string; rows?: number }): void;
+  flush(): void;
+  sync(): void;
+  /** The socket on PostgreSQL: corked, a leg goes out in one write. */
+  stream?: { cork?: () => void; uncork?: () => void };
+}
+
+type ValueMapper = (value: unknown, index: number) => unknown;
+
+// The driver's own mapping of JavaScript values to parameters (dates, buffers, arrays, JSON).
+const prepareValue = (pg as unknown as { utils: { prepareValue: ValueMapper } }).utils.prepareValue;
+
+/** The database's answers a batch reads, as the driver hands them on. */
+export interface RowDescription {
+  fields: pg.FieldDef[];
+}
+export interface DataRow {
+  fields: (string | null)[];
+}
+export interface CommandComplete {
+  text: string;
+}
+
+/** What the batch uses of the driver's result, which its types do not say. */
+interface Filling {
+  rows: unknown[];
+  addFields(fields: pg.FieldDef[]): void;
+  parseRow(fields: (string | null)[]): unknown;
+  addCommandComplete(msg: CommandComplete): void;
+}
+
+/**
+ * A batch as the `pg` driver runs a query (a "submittable"): `client.query(batch)` makes it
+ * the connection's only query until the database is ready again.
+ */
+export class Batch {
+  readonly done: Promise<pg.QueryResult[]>;
+  private resolve!: (results: pg.QueryResult[]) => void;
+  private reject!: (err: unknown) => void;
+  private readonly legs: Leg[];
+  private readonly results: pg.Result[] = [];
+  /** The leg being answered, how many of its steps have completed, and of all legs. */
+  private leg = 0;
+  private completed = 0;
+  private answered = 0;
+  private failure: unknown = null;
+  private settled = false;
+  /** False once the connection can no longer be trusted: it failed, or skipped the batch. */
+  sound = true;
+
+  constructor(legs: Leg[]) {
+    if (legs.length === 0 || legs.some((l) => l.steps.length === 0)) throw new Error('An empty batch');
+    this.legs = legs;
+    this.done = new Promise((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+
+  submit(wire: Wire): null {
+    this.send(wire);
+    return null;
+  }
+
+  private send(wire: Wire) {
+    const { steps } = this.legs[this.leg];
+    const last = this.leg === this.legs.length - 1;
+    wire.stream?.cork?.();
+    try {
+      for (const step of steps) {
+        wire.parse({ text: step.text, name: '', types: [] });
+        wire.bind({ portal: '', statement: '', values: step.values ?? [], valueMapper: prepareValue });
+        wire.describe({ type: 'P', name: '' });
+        wire.execute({ portal: '', rows: 0 });
+        this.results.push(new pg.Result('', pg.types));
+      }
+      if (last) wire.sync();
+      else wire.flush();
+    } finally {
+      wire.stream?.uncork?.();
+    }
+    this.completed = 0;
+  }
+
+  private current(): Filling {
+    return this.results[this.answered] as unknown as Filling;
+  }
+
+  handleRowDescription(msg: RowDescription) {
+    this.current().addFields(msg.fields);
+  }
+
+  handleDataRow(msg: DataRow) {
+    if (this.failure) return;
+    const result = this.current();
+    try {
+      result.rows.push(result.parseRow(msg.fields));
+    } catch (err) {
+      this.failure = err;
+    }
+  }
+
+  handleCommandComplete(msg: CommandComplete, wire: Wire) {
+    this.current().addCommandComplete(msg);
+    this.completed++;
+    this.answered++;
+    const leg = this.legs[this.leg];
+    if (this.completed < leg.steps.length || this.leg === this.legs.length - 1) return;
+    // A leg that ended with Flush: its results decide whether the next one goes.
+    const first = this.results.length - leg.steps.length;
+    try {
+      if (this.failure) throw this.failure;
+      leg.check?.(this.results.slice(first));
+      this.leg++;
+      this.send(wire);
+    } catch (err) {
+      this.failure = err;
+      wire.sync();
+    }
+  }
+
+  handleEmptyQuery() {
+    this.completed++;
+    this.answered++;
+  }
+
+  handlePortalSuspended() {
+    // Every Execute asks for all rows: never sent.
+  }
+
+  handleCopyInResponse(wire: Wire & { sendCopyFail?: (m: string) => void }) {
+    wire.sendCopyFail?.('COPY is not run in a batch');
+  }
+
+  handleCopyData() {}
+
+  /**
+   * An error from the database (it then skips to the Sync and rolls back) or of the connection.
+   * The driver stops handing this batch anything after it, so it settles here; a leg that
+   * ended with Flush still needs its Sync for the database to end the transaction.
+   */
+  handleError(err: unknown, wire?: Wire) {
+    if (this.settled) return;
+    const awaitingSync = this.leg < this.legs.length - 1 && !this.failure;
+    // The database's errors are named so; anything else is the connection's.
+    const fromDatabase = (err as { name?: unknown })?.name === 'error';
+    this.settled = true;
+    this.sound = fromDatabase;
+    this.reject(this.failure ?? err);
+    if (awaitingSync && wire && fromDatabase) wire.sync();
+  }
+
+  handleReadyForQuery() {
+    if (this.settled) return;
+    this.settled = true;
+    if (this.failure) this.reject(this.failure);
+    // Ready with steps unanswered: the database skipped them (it was still skipping to the
+    // Sync of an earlier, failed exchange), so nothing of the batch ran.
+    else if (this.answered < this.results.length || this.leg < this.legs.length - 1) {
+      this.sound = false;
+      this.reject(new Error('The database skipped the statements of a batch'));
+    } else this.resolve(this.results);
+  }
+}

@@ -1,0 +1,46 @@
+import type { PGlite } from '@electric-sql/pglite';
+import { serialize } from 'pg-protocol';
+import type { Batch, CommandComplete, DataRow, RowDescription, Wire } from './batch.ts';
+
+/**
+ * Runs a batch on the embedded engine with one call into it per leg: the messages of a leg are
+ * written into one buffer and handed over together, where the `pg` adapter makes one call per
+ * message. The caller must hold the engine's only pooled connection, so that no other
+ * transaction runs in between.
+ */
+export async function runOnPglite(pglite: PGlite, batch: Batch): Promise<void> {
+  let chunks: Buffer[] = [];
+  const wire: Wire = {
+    parse: (m) => chunks.push(serialize.parse(m)),
+    bind: (m) => chunks.push(serialize.bind({ ...m, values: m.values ? [...m.values] : [] })),
+    describe: (m) => chunks.push(serialize.describe(m)),
+    execute: (m) => chunks.push(serialize.execute(m)),
+    flush: () => chunks.push(serialize.flush()),
+    sync: () => chunks.push(serialize.sync()),
+  };
+  batch.submit(wire);
+  let failed = false;
+  while (chunks.length > 0) {
+    const bytes = Buffer.concat(chunks);
+    chunks = [];
+    let messages: { name: string }[];
+    try {
+      messages = await pglite.execProtocolStream(bytes, { throwOnError: false });
+    } catch (err) {
+      batch.handleError(err);
+      return;
+    }
+    // Handed on as the driver does: after an error, only the Sync's answer is still to come.
+    for (const m of messages) {
+      if (m.name === 'rowDescription') batch.handleRowDescription(m as unknown as RowDescription);
+      else if (m.name === 'dataRow') batch.handleDataRow(m as unknown as DataRow);
+      else if (m.name === 'commandComplete')
+        batch.handleCommandComplete(m as unknown as CommandComplete, wire);
+      else if (m.name === 'emptyQuery') batch.handleEmptyQuery();
+      else if (m.name === 'error') {
+        failed = true;
+        batch.handleError(m, wire);
+      } else if (m.name === 'readyForQuery' && !failed) batch.handleReadyForQuery();
+    }
+  }
+}
