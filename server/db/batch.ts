@@ -16,6 +16,11 @@ import pg from 'pg';
 export interface Step {
   text: string;
   values?: readonly unknown[];
+  /**
+   * Prepares the statement once per connection under this name, to be parsed and planned
+   * once: for a text that never changes.
+   */
+  name?: string;
 }
 
 export interface Leg {
@@ -34,11 +39,14 @@ export interface Wire {
     valueMapper?: ValueMapper;
   }): void;
   describe(msg: { type: 'P' | 'S'; name?: string }): void;
+  close(msg: { type: 'P' | 'S'; name?: string }): void;
   execute(msg: { portal?: string; rows?: number }): void;
   flush(): void;
   sync(): void;
   /** The socket on PostgreSQL: corked, a leg goes out in one write. */
   stream?: { cork?: () => void; uncork?: () => void };
+  /** The statements prepared on this connection, by name (pg's own record of them). */
+  parsedStatements: Record<string, string>;
 }
 
 type ValueMapper = (value: unknown, index: number) => unknown;
@@ -104,8 +112,14 @@ export class Batch {
     wire.stream?.cork?.();
     try {
       for (const step of steps) {
-        wire.parse({ text: step.text, name: '', types: [] });
-        wire.bind({ portal: '', statement: '', values: step.values ?? [], valueMapper: prepareValue });
+        const name = step.name ?? '';
+        if (!name || wire.parsedStatements[name] !== step.text) {
+          // Closing first makes preparing again harmless, should an earlier try have got through.
+          if (name) wire.close({ type: 'S', name });
+          wire.parse({ text: step.text, name, types: [] });
+          if (name) wire.parsedStatements[name] = step.text;
+        }
+        wire.bind({ portal: '', statement: name, values: step.values ?? [], valueMapper: prepareValue });
         wire.describe({ type: 'P', name: '' });
         wire.execute({ portal: '', rows: 0 });
         this.results.push(new pg.Result('', pg.types));
@@ -183,10 +197,13 @@ export class Batch {
     this.settled = true;
     this.sound = fromDatabase;
     this.reject(this.failure ?? err);
+    // A Parse that failed prepares nothing.
+    if (wire)
+      for (const s of this.legs.flatMap((l) => l.steps)) if (s.name) delete wire.parsedStatements[s.name];
     if (awaitingSync && wire && fromDatabase) wire.sync();
   }
 
-  handleReadyForQuery() {
+  handleReadyForQuery(wire?: Wire) {
     if (this.settled) return;
     this.settled = true;
     if (this.failure) this.reject(this.failure);
@@ -194,6 +211,8 @@ export class Batch {
     // Sync of an earlier, failed exchange), so nothing of the batch ran.
     else if (this.answered < this.results.length || this.leg < this.legs.length - 1) {
       this.sound = false;
+      // What it prepared may not be there either.
+      if (wire) for (const name of Object.keys(wire.parsedStatements)) delete wire.parsedStatements[name];
       this.reject(new Error('The database skipped the statements of a batch'));
     } else this.resolve(this.results);
   }

@@ -8,9 +8,19 @@ import type { Batch, CommandComplete, DataRow, RowDescription, Wire } from './ba
  * message. The caller must hold the engine's only pooled connection, so that no other
  * transaction runs in between.
  */
+/** The statements prepared in each embedded engine (one session: one record). */
+const prepared = new WeakMap<PGlite, Record<string, string>>();
+
 export async function runOnPglite(pglite: PGlite, batch: Batch): Promise<void> {
   let chunks: Buffer[] = [];
+  let parsedStatements = prepared.get(pglite);
+  if (!parsedStatements) {
+    parsedStatements = {};
+    prepared.set(pglite, parsedStatements);
+  }
   const wire: Wire = {
+    parsedStatements,
+    close: (m) => chunks.push(serialize.close(m)),
     parse: (m) => chunks.push(serialize.parse(m)),
     bind: (m) => chunks.push(serialize.bind({ ...m, values: m.values ? [...m.values] : [] })),
     describe: (m) => chunks.push(serialize.describe(m)),

@@ -51,6 +51,8 @@ export interface CallerOptions {
 function callerSetup(claims: Claims, opts: CallerOptions): Step {
   const role = claims.role === 'authenticated' ? 'authenticated' : 'anon';
   return {
+    // The same text for every request: parsed and planned once per connection.
+    name: 'caller_setup',
     text: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                   set_config('timezone', 'UTC', true), set_config('statement_timeout', $3, true),
                   set_config('request.rows_left', $4, true)`,
