@@ -25,7 +25,7 @@ const { startTestServer } = await import('../../server/testing/harness.ts');
 const { createMember } = await import('../../server/testing/users.ts');
 const { asCaller, asService } = await import('../../server/db/session.ts');
 const { countRoundTrips } = await import('../../server/testing/round-trips.ts');
-type Leg = import('../../server/db/batch.ts').Leg;
+type Step = import('../../server/db/batch.ts').Step;
 const { lookup } = await import('../../server/auth/open-sessions.ts');
 const { sessionOf } = await import('../../server/auth/sessions.ts');
 const { verifyJwt, claimsOf } = await import('../../server/auth/keys.ts');
@@ -271,25 +271,20 @@ try {
       },
     };
   })();
-  // The transaction a request runs, caught on its way to the database, and the same legs run
+  // The transaction a request runs, caught on its way to the database, and the same statements run
   // the way they were before they became one batch: begin, each statement, commit, each its own
   // round trip (through the pg adapter on the embedded engine: one call per protocol message).
   const db = server.ctx.db;
   const batch = db.batch;
-  let caught: Leg[] | null = null;
-  const catching = (legs: Leg[]) => {
-    caught = legs;
-    return batch(legs);
+  let caught: Step[] | null = null;
+  const catching = (steps: Step[]) => {
+    caught = steps;
+    return batch(steps);
   };
-  const asFourStatements = (legs: Leg[]) =>
+  const asFourStatements = (steps: Step[]) =>
     asService(db, async (c) => {
       const results = [];
-      for (const leg of legs) {
-        const answers = [];
-        for (const step of leg.steps) answers.push(await c.query(step.text, step.values as unknown[]));
-        leg.check?.(answers);
-        results.push(...answers);
-      }
+      for (const step of steps) results.push(await c.query(step.text, step.values as unknown[]));
       return results;
     });
 
@@ -306,7 +301,7 @@ try {
   db.batch = asFourStatements;
   const tripsBefore = await tripsPerRequest();
   if (!caught) throw new Error(`${path} sent no batch`);
-  const transaction: Leg[] = caught;
+  const transaction: Step[] = caught;
 
   // Each figure is the best of 2 runs, the two ways and the bare server taking turns.
   const rest = { batch: [] as number[], four: [] as number[] };

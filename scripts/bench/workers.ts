@@ -27,8 +27,9 @@ const COUNTS = [1, 2, 4];
 const P99_TARGET_MS = 50;
 const BARE_TARGET = 0.5;
 /**
- * The member one-row GET before each transaction became one batch (four round trips), measured
- * here on a 15-CPU machine with the defaults above: requests per second, share of bare, p99.
+ * The member one-row GET before each transaction became one batch (four round trips), recorded
+ * on a 15-CPU machine with the defaults above (bare server then 61,721 requests/s): requests per
+ * second, share of bare, p99. Other work on the machine moves every figure: compare the shares.
  */
 const BASELINE: Record<number, { perSecond: number; ofBare: number; p99: number }> = {
   1: { perSecond: 4349, ofBare: 0.07, p99: 23.5 },
@@ -147,7 +148,7 @@ try {
     }
   }
   console.log(
-    `\nWORKERS on PostgreSQL: ${CONCURRENCY} keep-alive clients in ${CLIENT_THREADS} threads, best of 2 × ${SECONDS} s, ${os.cpus().length} CPUs`,
+    `\nWORKERS on PostgreSQL: ${CONCURRENCY} keep-alive clients in ${CLIENT_THREADS} threads, best of 2 × ${SECONDS} s, ${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)}`,
   );
   console.log(
     `  bare Node HTTP, one process:        ${bare?.member.toFixed(0)} requests/s (${memberBytes} bytes), ${bare?.anon.toFixed(0)} requests/s (${anonBytes} bytes)`,
@@ -155,7 +156,7 @@ try {
   for (const r of results) console.log(r.startsWith('WORKERS') ? `  ${r}` : `  ${r}`);
   const bareMember = bare?.member ?? 0;
   console.log(
-    `\n  member one-row GET            figure          target          baseline (four round trips)`,
+    `\n  member one-row GET            figure          target          baseline (four round trips, recorded)`,
   );
   for (const n of COUNTS) {
     const m = memberRuns.get(n);
@@ -179,7 +180,7 @@ try {
     if (share < BARE_TARGET) {
       // Four workers can at best do four times what one does; one is bounded by its own work.
       console.log(
-        `    why: one worker answers ${one.perSecond.toFixed(0)} requests/s, ${(1e6 / one.perSecond).toFixed(0)} µs of its time a request (HTTP, token check, planning, the driver's work; the database's share runs beside it), against ${(1e6 / bareMember).toFixed(0)} µs for the bare server: four workers reach at most ${((4 * one.perSecond) / bareMember).toFixed(2)}× even scaling perfectly, and here reach ${(((four.perSecond / one.perSecond) * 100) / 4).toFixed(0)}% of that, the database backends and the load's threads sharing the ${os.cpus().length} CPUs (load average ${os.loadavg()[0].toFixed(1)} at the end)`,
+        `    why: one worker answers ${one.perSecond.toFixed(0)} requests/s, ${(1e6 / one.perSecond).toFixed(0)} µs a request (its HTTP, token check, planning and driver work in one thread, the database's share beside it), against ${(1e6 / bareMember).toFixed(0)} µs for the bare server: four workers reach at most ${((4 * one.perSecond) / bareMember).toFixed(2)}× even scaling perfectly, and here reach ${(((four.perSecond / one.perSecond) * 100) / 4).toFixed(0)}% of that, the database backends and the load's threads sharing the ${os.cpus().length} CPUs (load average ${os.loadavg()[0].toFixed(1)} at the end)`,
       );
     }
     console.log(

@@ -96,17 +96,13 @@ describe('statements sent as one batch with their setup', () => {
       const failingAsMember = { text, values };
       await expect(
         server.ctx.db.batch([
-          { steps: [{ text: "select set_config('role', 'authenticated', true)" }] },
+          { text: "select set_config('role', 'authenticated', true)" },
           {
-            steps: [
-              {
-                text: `select set_config('request.jwt.claims', $1, true)`,
-                values: [JSON.stringify(memberClaims())],
-              },
-              insertList(name),
-              failingAsMember,
-            ],
+            text: `select set_config('request.jwt.claims', $1, true)`,
+            values: [JSON.stringify(memberClaims())],
           },
+          insertList(name),
+          failingAsMember,
         ]),
       ).rejects.toMatchObject({ code });
       expect(await listsNamed(name)).toBe(0);
@@ -114,39 +110,24 @@ describe('statements sent as one batch with their setup', () => {
     },
   );
 
-  it('a guard that fails or refuses: the statement is not run, the connection clean', async () => {
-    const refusal = new Error('refused');
-    for (const [guard, error] of [
-      [{ step: { text: 'select 1 / 0' }, check: () => {} }, { code: '22012' }],
-      [
-        {
-          step: { text: 'select 1' },
-          check: () => {
-            throw refusal;
-          },
-        },
-        refusal,
-      ],
-    ] as const) {
-      await expect(
-        queryAsCaller(server.ctx.db, memberClaims(), insertList('guarded'), {
-          guard,
-          statementTimeoutMs: 5000,
-        }),
-      ).rejects.toMatchObject(error);
-      await expectClean();
-    }
-    expect(await listsNamed('guarded')).toBe(0);
-    // And a guard that lets it through: two round trips, one transaction.
+  it('a step before the statement that fails stops it, in the same round trip', async () => {
     const trips = countRoundTrips(server.ctx.db);
     try {
-      await queryAsCaller(server.ctx.db, memberClaims(), insertList('guarded'), {
-        guard: { step: { text: 'select 1' }, check: () => {} },
-      });
-      expect(trips.count).toBe(2);
+      await expect(
+        queryAsCaller(server.ctx.db, memberClaims(), insertList('guarded'), {
+          before: { text: 'select 1 / 0' },
+          statementTimeoutMs: 5000,
+        }),
+      ).rejects.toMatchObject({ code: '22012' });
+      expect(trips.count).toBe(1);
     } finally {
       trips.stop();
     }
+    expect(await listsNamed('guarded')).toBe(0);
+    await expectClean();
+    await queryAsCaller(server.ctx.db, memberClaims(), insertList('guarded'), {
+      before: { text: 'select 1' },
+    });
     expect(await listsNamed('guarded')).toBe(1);
   });
 

@@ -6,11 +6,6 @@ import pg from 'pg';
  * The database runs the statements up to a Sync as one transaction (committed at the Sync,
  * rolled back there when any of them failed, the rest then skipped), so a batch costs one
  * round trip and leaves the connection idle, with nothing of it kept.
- *
- * A batch may be split into legs: a leg before the last ends with Flush instead of Sync, so
- * that its results come back while the transaction stays open, and `check` looks at them
- * before the next leg is sent. Such a leg must only read: a refusal ends the transaction with
- * a Sync, which commits what it did.
  */
 
 export interface Step {
@@ -21,12 +16,6 @@ export interface Step {
    * once: for a text that never changes.
    */
   name?: string;
-}
-
-export interface Leg {
-  steps: Step[];
-  /** Sees this leg's results before the next leg is sent; what it throws ends the batch. */
-  check?: (results: pg.QueryResult[]) => void;
 }
 
 /** The protocol messages a batch writes: pg's Connection has them, and so does the PGlite wire. */
@@ -41,9 +30,8 @@ export interface Wire {
   describe(msg: { type: 'P' | 'S'; name?: string }): void;
   close(msg: { type: 'P' | 'S'; name?: string }): void;
   execute(msg: { portal?: string; rows?: number }): void;
-  flush(): void;
   sync(): void;
-  /** The socket on PostgreSQL: corked, a leg goes out in one write. */
+  /** The socket on PostgreSQL: corked, the batch goes out in one write. */
   stream?: { cork?: () => void; uncork?: () => void };
   /** The statements prepared on this connection, by name (pg's own record of them). */
   parsedStatements: Record<string, string>;
@@ -53,6 +41,12 @@ type ValueMapper = (value: unknown, index: number) => unknown;
 
 // The driver's own mapping of JavaScript values to parameters (dates, buffers, arrays, JSON).
 const prepareValue = (pg as unknown as { utils: { prepareValue: ValueMapper } }).utils.prepareValue;
+
+/** A value as the text the database gets for it as a parameter (null stays null). */
+export function asParameter(value: unknown): string | null {
+  const v = prepareValue(value, 0);
+  return v === null || v === undefined ? null : String(v);
+}
 
 /** The database's answers a batch reads, as the driver hands them on. */
 export interface RowDescription {
@@ -81,20 +75,19 @@ export class Batch {
   readonly done: Promise<pg.QueryResult[]>;
   private resolve!: (results: pg.QueryResult[]) => void;
   private reject!: (err: unknown) => void;
-  private readonly legs: Leg[];
-  private readonly results: pg.Result[] = [];
-  /** The leg being answered, how many of its steps have completed, and of all legs. */
-  private leg = 0;
-  private completed = 0;
+  private readonly steps: Step[];
+  private readonly results: pg.Result[];
+  /** How many steps have been answered. */
   private answered = 0;
   private failure: unknown = null;
   private settled = false;
   /** False once the connection can no longer be trusted: it failed, or skipped the batch. */
   sound = true;
 
-  constructor(legs: Leg[]) {
-    if (legs.length === 0 || legs.some((l) => l.steps.length === 0)) throw new Error('An empty batch');
-    this.legs = legs;
+  constructor(steps: Step[]) {
+    if (steps.length === 0) throw new Error('An empty batch');
+    this.steps = steps;
+    this.results = steps.map(() => new pg.Result('', pg.types));
     this.done = new Promise((resolve, reject) => {
       this.resolve = resolve;
       this.reject = reject;
@@ -102,16 +95,9 @@ export class Batch {
   }
 
   submit(wire: Wire): null {
-    this.send(wire);
-    return null;
-  }
-
-  private send(wire: Wire) {
-    const { steps } = this.legs[this.leg];
-    const last = this.leg === this.legs.length - 1;
     wire.stream?.cork?.();
     try {
-      for (const step of steps) {
+      for (const step of this.steps) {
         const name = step.name ?? '';
         if (!name || wire.parsedStatements[name] !== step.text) {
           // Closing first makes preparing again harmless, should an earlier try have got through.
@@ -122,14 +108,12 @@ export class Batch {
         wire.bind({ portal: '', statement: name, values: step.values ?? [], valueMapper: prepareValue });
         wire.describe({ type: 'P', name: '' });
         wire.execute({ portal: '', rows: 0 });
-        this.results.push(new pg.Result('', pg.types));
       }
-      if (last) wire.sync();
-      else wire.flush();
+      wire.sync();
     } finally {
       wire.stream?.uncork?.();
     }
-    this.completed = 0;
+    return null;
   }
 
   private current(): Filling {
@@ -140,6 +124,8 @@ export class Batch {
     this.current().addFields(msg.fields);
   }
 
+  // A row the driver cannot read fails the batch, though the database has done its work:
+  // the statements batched here answer text (JSON built in SQL) and settings.
   handleDataRow(msg: DataRow) {
     if (this.failure) return;
     const result = this.current();
@@ -150,27 +136,12 @@ export class Batch {
     }
   }
 
-  handleCommandComplete(msg: CommandComplete, wire: Wire) {
+  handleCommandComplete(msg: CommandComplete) {
     this.current().addCommandComplete(msg);
-    this.completed++;
     this.answered++;
-    const leg = this.legs[this.leg];
-    if (this.completed < leg.steps.length || this.leg === this.legs.length - 1) return;
-    // A leg that ended with Flush: its results decide whether the next one goes.
-    const first = this.results.length - leg.steps.length;
-    try {
-      if (this.failure) throw this.failure;
-      leg.check?.(this.results.slice(first));
-      this.leg++;
-      this.send(wire);
-    } catch (err) {
-      this.failure = err;
-      wire.sync();
-    }
   }
 
   handleEmptyQuery() {
-    this.completed++;
     this.answered++;
   }
 
@@ -186,21 +157,16 @@ export class Batch {
 
   /**
    * An error from the database (it then skips to the Sync and rolls back) or of the connection.
-   * The driver stops handing this batch anything after it, so it settles here; a leg that
-   * ended with Flush still needs its Sync for the database to end the transaction.
+   * The driver stops handing this batch anything after it, so it settles here.
    */
   handleError(err: unknown, wire?: Wire) {
     if (this.settled) return;
-    const awaitingSync = this.leg < this.legs.length - 1 && !this.failure;
-    // The database's errors are named so; anything else is the connection's.
-    const fromDatabase = (err as { name?: unknown })?.name === 'error';
     this.settled = true;
-    this.sound = fromDatabase;
+    // The database's errors are named so; anything else is the connection's.
+    this.sound = (err as { name?: unknown })?.name === 'error';
     this.reject(this.failure ?? err);
     // A Parse that failed prepares nothing.
-    if (wire)
-      for (const s of this.legs.flatMap((l) => l.steps)) if (s.name) delete wire.parsedStatements[s.name];
-    if (awaitingSync && wire && fromDatabase) wire.sync();
+    if (wire) for (const s of this.steps) if (s.name) delete wire.parsedStatements[s.name];
   }
 
   handleReadyForQuery(wire?: Wire) {
@@ -209,7 +175,7 @@ export class Batch {
     if (this.failure) this.reject(this.failure);
     // Ready with steps unanswered: the database skipped them (it was still skipping to the
     // Sync of an earlier, failed exchange), so nothing of the batch ran.
-    else if (this.answered < this.results.length || this.leg < this.legs.length - 1) {
+    else if (this.answered < this.results.length) {
       this.sound = false;
       // What it prepared may not be there either.
       if (wire) for (const name of Object.keys(wire.parsedStatements)) delete wire.parsedStatements[name];

@@ -4,7 +4,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { createPgConfig } from '@electric-sql/pglite/node-postgres';
 import pg from 'pg';
 import type { Config } from '../config.ts';
-import { Batch, type Leg } from './batch.ts';
+import { Batch, type Step } from './batch.ts';
 import { acquireLock, type Lock } from './lock.ts';
 import { runOnPglite } from './pglite-batch.ts';
 
@@ -18,10 +18,10 @@ export interface Database {
   engine: EngineName;
   pool: pg.Pool;
   /**
-   * Runs the statements of `legs` as one transaction on a pooled connection, one round trip
-   * per leg (see batch.ts); the results of every statement, in order.
+   * Runs `steps` as one transaction on a pooled connection, in one round trip (see batch.ts);
+   * the results of every statement, in order.
    */
-  batch(legs: Leg[]): Promise<pg.QueryResult[]>;
+  batch(steps: Step[]): Promise<pg.QueryResult[]>;
   /** The embedded engine itself, where it is the one in use. */
   embedded?: PGlite;
   /** True when the embedded database was created by this start. */
@@ -91,9 +91,9 @@ export async function openDatabase(config: Config): Promise<Database> {
     return {
       engine: 'postgres',
       pool,
-      async batch(legs) {
+      async batch(steps) {
         const client = await pool.connect();
-        const batch = new Batch(legs);
+        const batch = new Batch(steps);
         client.query(batch as unknown as pg.Submittable);
         try {
           return await batch.done;
@@ -133,11 +133,11 @@ async function openEmbedded(config: Config): Promise<Database> {
       engine: 'pglite',
       pool,
       embedded: pglite,
-      async batch(legs) {
+      async batch(steps) {
         // Holding the pool's only connection keeps every other transaction out meanwhile.
         const client = await pool.connect();
         try {
-          const batch = new Batch(legs);
+          const batch = new Batch(steps);
           await runOnPglite(pglite, batch);
           return await batch.done;
         } finally {

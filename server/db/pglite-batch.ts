@@ -3,16 +3,16 @@ import { serialize } from 'pg-protocol';
 import type { Batch, CommandComplete, DataRow, RowDescription, Wire } from './batch.ts';
 
 /**
- * Runs a batch on the embedded engine with one call into it per leg: the messages of a leg are
- * written into one buffer and handed over together, where the `pg` adapter makes one call per
- * message. The caller must hold the engine's only pooled connection, so that no other
- * transaction runs in between.
+ * Runs a batch on the embedded engine with one call into it: the batch's messages are written
+ * into one buffer and handed over together, where the `pg` adapter makes one call per message.
+ * The caller must hold the engine's only pooled connection, so that no other transaction runs
+ * in between.
  */
 /** The statements prepared in each embedded engine (one session: one record). */
 const prepared = new WeakMap<PGlite, Record<string, string>>();
 
 export async function runOnPglite(pglite: PGlite, batch: Batch): Promise<void> {
-  let chunks: Buffer[] = [];
+  const chunks: Buffer[] = [];
   let parsedStatements = prepared.get(pglite);
   if (!parsedStatements) {
     parsedStatements = {};
@@ -25,32 +25,23 @@ export async function runOnPglite(pglite: PGlite, batch: Batch): Promise<void> {
     bind: (m) => chunks.push(serialize.bind({ ...m, values: m.values ? [...m.values] : [] })),
     describe: (m) => chunks.push(serialize.describe(m)),
     execute: (m) => chunks.push(serialize.execute(m)),
-    flush: () => chunks.push(serialize.flush()),
     sync: () => chunks.push(serialize.sync()),
   };
   batch.submit(wire);
-  let failed = false;
-  while (chunks.length > 0) {
-    const bytes = Buffer.concat(chunks);
-    chunks = [];
-    let messages: { name: string }[];
-    try {
-      messages = await pglite.execProtocolStream(bytes, { throwOnError: false });
-    } catch (err) {
-      batch.handleError(err);
-      return;
-    }
-    // Handed on as the driver does: after an error, only the Sync's answer is still to come.
-    for (const m of messages) {
-      if (m.name === 'rowDescription') batch.handleRowDescription(m as unknown as RowDescription);
-      else if (m.name === 'dataRow') batch.handleDataRow(m as unknown as DataRow);
-      else if (m.name === 'commandComplete')
-        batch.handleCommandComplete(m as unknown as CommandComplete, wire);
-      else if (m.name === 'emptyQuery') batch.handleEmptyQuery();
-      else if (m.name === 'error') {
-        failed = true;
-        batch.handleError(m, wire);
-      } else if (m.name === 'readyForQuery' && !failed) batch.handleReadyForQuery();
-    }
+  let messages: { name: string }[];
+  try {
+    messages = await pglite.execProtocolStream(Buffer.concat(chunks), { throwOnError: false });
+  } catch (err) {
+    batch.handleError(err);
+    return;
+  }
+  // Handed on as the driver does: after an error, only the Sync's answer is still to come.
+  for (const m of messages) {
+    if (m.name === 'rowDescription') batch.handleRowDescription(m as unknown as RowDescription);
+    else if (m.name === 'dataRow') batch.handleDataRow(m as unknown as DataRow);
+    else if (m.name === 'commandComplete') batch.handleCommandComplete(m as unknown as CommandComplete);
+    else if (m.name === 'emptyQuery') batch.handleEmptyQuery();
+    else if (m.name === 'error') return batch.handleError(m, wire);
+    else if (m.name === 'readyForQuery') batch.handleReadyForQuery(wire);
   }
 }

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { Leg, Step } from './batch.ts';
+import type { Step } from './batch.ts';
 import type { Database } from './engine.ts';
 
 export type Role = 'anon' | 'authenticated';
@@ -86,32 +86,30 @@ export function asCaller<T>(
   );
 }
 
-/** A read run before the statement, in its transaction, whose rows may refuse it. */
-export interface Guard {
-  step: Step;
-  /** Throws to refuse the statement, which is then not sent. */
-  check: (result: pg.QueryResult) => void;
-}
-
 /**
- * Runs one statement as the caller, like `asCaller`, in a single round trip: the setup and
- * the statement go to the database together and commit at once, or roll back together when
- * either fails. A guard costs one more round trip, its answer being needed before the
- * statement is sent.
+ * Runs one statement as the caller, like `asCaller`, in a single round trip: the setup, a
+ * step `before` it when given (one that may stop it by failing) and the statement go to the
+ * database together and commit at once, or roll back together when any fails.
  */
 export async function queryAsCaller<R extends pg.QueryResultRow>(
   db: Database,
   claims: Claims,
   statement: Step,
-  opts: CallerOptions & { guard?: Guard } = {},
+  opts: CallerOptions & { before?: Step } = {},
 ): Promise<pg.QueryResult<R>> {
   const setup = callerSetup(claims, opts);
-  const { guard } = opts;
-  const legs: Leg[] = guard
-    ? [{ steps: [setup, guard.step], check: (r) => guard.check(r[1]) }, { steps: [statement] }]
-    : [{ steps: [setup, statement] }];
-  const results = await db.batch(legs);
+  const steps = opts.before ? [setup, opts.before, statement] : [setup, statement];
+  const results = await db.batch(steps);
   return results[results.length - 1] as pg.QueryResult<R>;
+}
+
+/** Runs one statement as the database owner, in its own transaction, in one round trip. */
+export async function queryAsService<R extends pg.QueryResultRow>(
+  db: Database,
+  statement: Step,
+): Promise<pg.QueryResult<R>> {
+  const [result] = await db.batch([statement]);
+  return result as pg.QueryResult<R>;
 }
 
 /** Runs `fn` in one transaction as the database owner: accounts, files, seeding, operators. */

@@ -11,7 +11,9 @@ import { type Catalog, type Column, catalogOf, type Relation, readableColumns } 
 import {
   BUDGET_SPENT,
   budgetError,
+  COST_HINT,
   capRows,
+  costError,
   costGuard,
   needsEstimate,
   QUERY_CANCELED,
@@ -102,8 +104,11 @@ function refine(ctx: Context, err: unknown, role: Role): unknown {
   const message = (err as { message?: unknown })?.message;
   if (typeof code !== 'string' || typeof message !== 'string' || err instanceof HttpError) return err;
   if (code === QUERY_CANCELED) return timeoutError(ctx.config.restStatementTimeoutMs);
-  if (code === BUDGET_SPENT && (err as { hint?: unknown }).hint === 'REST_MAX_EMBEDDED_ROWS')
+  const hint = (err as { hint?: unknown }).hint;
+  if (code === BUDGET_SPENT && hint === 'REST_MAX_EMBEDDED_ROWS')
     return budgetError(ctx.config.restMaxEmbeddedRows);
+  if (code === BUDGET_SPENT && hint === COST_HINT)
+    return costError(Number((err as { detail?: unknown }).detail), ctx.config.restMaxCost);
   if (code === '42501') return new HttpError(role === 'anon' ? 401 : 403, message, code);
   if (BAD_REQUEST_CODES.has(code) || code.startsWith('54')) return new HttpError(400, message, code);
   return err;
@@ -136,7 +141,7 @@ async function respond(
     const res = await queryAsCaller<{ body: string | null }>(ctx.db, claims, stmt, {
       statementTimeoutMs: ctx.config.restStatementTimeoutMs,
       embeddedRowBudget: ctx.config.restMaxEmbeddedRows,
-      guard: stmt.estimate ? costGuard(stmt, ctx.config.restMaxCost) : undefined,
+      before: stmt.estimate ? costGuard(stmt, ctx.config.restMaxCost) : undefined,
     });
     body = res.rows[0]?.body ?? null;
   } catch (err) {
