@@ -290,16 +290,25 @@ try {
 
   // Round trips per request, counted on the connections themselves (see round-trips.ts).
   const TRIPS_OF = 50;
-  const tripsPerRequest = async () => {
+  // An embed makes the request's cost estimated first, in the same transaction.
+  const embedPath = '/rest/business?select=id,name,like(id_user)&id=eq.1';
+  const tripsPerRequest = async (p: string) => {
     const trips = countRoundTrips(db);
-    for (let i = 0; i < TRIPS_OF; i++) await fetch(`${server.url}${path}`, { headers: member.headers });
+    for (let i = 0; i < TRIPS_OF; i++) {
+      const res = await fetch(`${server.url}${p}`, { headers: member.headers });
+      if (res.status !== 200) throw new Error(`${p} answered ${res.status}`);
+      await res.arrayBuffer();
+    }
     trips.stop();
     return trips.count / TRIPS_OF;
   };
-  db.batch = catching;
-  const trips = await tripsPerRequest();
   db.batch = asFourStatements;
-  const tripsBefore = await tripsPerRequest();
+  const tripsBefore = await tripsPerRequest(path);
+  const embedTripsBefore = await tripsPerRequest(embedPath);
+  db.batch = batch;
+  const embedTrips = await tripsPerRequest(embedPath);
+  db.batch = catching;
+  const trips = await tripsPerRequest(path);
   if (!caught) throw new Error(`${path} sent no batch`);
   const transaction: Step[] = caught;
 
@@ -349,6 +358,7 @@ try {
     console.log(`  ${label.padEnd(36)}${figure.padEnd(14)}${target.padEnd(10)}${baseline}`);
   row('', 'figure', 'target', 'baseline: the same, as four statements');
   row(`${unit} per request`, trips.toFixed(2), '1', tripsBefore.toFixed(2));
+  row('  an embed (cost estimate)', embedTrips.toFixed(2), '1', embedTripsBefore.toFixed(2));
   row('query interface', `${query.toFixed(0)}/s`, '', `${queryBefore.toFixed(0)}/s`);
   row('same transaction, no HTTP (floor)', `${floor.toFixed(0)}/s`, '', `${floorBefore.toFixed(0)}/s`);
   row('bare Node HTTP, same bytes', `${plain.toFixed(0)}/s`, '', '');
