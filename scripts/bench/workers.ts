@@ -173,14 +173,17 @@ try {
     );
   }
   const four = memberRuns.get(4);
-  const one = memberRuns.get(1);
-  if (four && one) {
+  if (four) {
     const share = four.perSecond / bareMember;
     console.log(`  share of bare with 4 workers: target ${share >= BARE_TARGET ? 'met' : 'NOT met'}`);
     if (share < BARE_TARGET) {
-      // Four workers can at best do four times what one does; one is bounded by its own work.
+      // Four workers can at best do four times what the best-placed single worker does.
+      const [n, r] = [...memberRuns].reduce((a, b) =>
+        b[1].perSecond / b[0] > a[1].perSecond / a[0] ? b : a,
+      );
+      const each = r.perSecond / n;
       console.log(
-        `    why: one worker answers ${one.perSecond.toFixed(0)} requests/s, ${(1e6 / one.perSecond).toFixed(0)} µs a request (its HTTP, token check, planning and driver work in one thread, the database's share beside it), against ${(1e6 / bareMember).toFixed(0)} µs for the bare server: four workers reach at most ${((4 * one.perSecond) / bareMember).toFixed(2)}× even scaling perfectly, and here reach ${(((four.perSecond / one.perSecond) * 100) / 4).toFixed(0)}% of that, the database backends and the load's threads sharing the ${os.cpus().length} CPUs (load average ${os.loadavg()[0].toFixed(1)} at the end)`,
+        `    why: a worker answers at best ${each.toFixed(0)} requests/s (with ${n} worker${n > 1 ? 's' : ''}), ${(1e6 / each).toFixed(0)} µs a request (its HTTP, token check, planning and driver work in one thread, the database's share beside it), against ${(1e6 / bareMember).toFixed(0)} µs for the bare server: four workers reach at most ${((4 * each) / bareMember).toFixed(2)}× even scaling perfectly, and here reach ${((four.perSecond / (4 * each)) * 100).toFixed(0)}% of that, the database backends and the load's threads sharing the ${os.cpus().length} CPUs (load average ${os.loadavg()[0].toFixed(1)} at the end)`,
       );
     }
     console.log(
