@@ -131,6 +131,15 @@ describe('statements sent as one batch with their setup', () => {
     expect(await listsNamed('guarded')).toBe(1);
   });
 
+  it('a value that cannot be a parameter fails the request alone; the one connection serves the next', async () => {
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    await expect(
+      queryAsCaller(server.ctx.db, memberClaims(), { text: 'select $1::jsonb', values: [circular] }),
+    ).rejects.toThrow();
+    await expectClean();
+  });
+
   it.runIf(testEngine === 'postgres')('the time limit applies to the statement of the batch', async () => {
     await expect(
       queryAsCaller(

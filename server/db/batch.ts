@@ -21,12 +21,7 @@ export interface Step {
 /** The protocol messages a batch writes: pg's Connection has them, and so does the PGlite wire. */
 export interface Wire {
   parse(msg: { text: string; name?: string; types?: number[] }): void;
-  bind(msg: {
-    portal?: string;
-    statement?: string;
-    values?: readonly unknown[];
-    valueMapper?: ValueMapper;
-  }): void;
+  bind(msg: { portal?: string; statement?: string; values?: readonly unknown[] }): void;
   describe(msg: { type: 'P' | 'S'; name?: string }): void;
   close(msg: { type: 'P' | 'S'; name?: string }): void;
   execute(msg: { portal?: string; rows?: number }): void;
@@ -83,6 +78,8 @@ export class Batch {
   private settled = false;
   /** False once the connection can no longer be trusted: it failed, or skipped the batch. */
   sound = true;
+  /** Set when the batch was refused before anything was sent. */
+  private refused = false;
 
   constructor(steps: Step[]) {
     if (steps.length === 0) throw new Error('An empty batch');
@@ -94,10 +91,18 @@ export class Batch {
     });
   }
 
-  submit(wire: Wire): null {
+  /** Writes the batch; a value that cannot be a parameter fails it before anything is sent. */
+  submit(wire: Wire): Error | null {
+    let values: unknown[][];
+    try {
+      values = this.steps.map((step) => (step.values ?? []).map((v, i) => prepareValue(v, i)));
+    } catch (err) {
+      this.refused = true;
+      return err instanceof Error ? err : new Error(String(err));
+    }
     wire.stream?.cork?.();
     try {
-      for (const step of this.steps) {
+      this.steps.forEach((step, i) => {
         const name = step.name ?? '';
         if (!name || wire.parsedStatements[name] !== step.text) {
           // Closing first makes preparing again harmless, should an earlier try have got through.
@@ -105,10 +110,10 @@ export class Batch {
           wire.parse({ text: step.text, name, types: [] });
           if (name) wire.parsedStatements[name] = step.text;
         }
-        wire.bind({ portal: '', statement: name, values: step.values ?? [], valueMapper: prepareValue });
+        wire.bind({ portal: '', statement: name, values: values[i] });
         wire.describe({ type: 'P', name: '' });
         wire.execute({ portal: '', rows: 0 });
-      }
+      });
       wire.sync();
     } finally {
       wire.stream?.uncork?.();
@@ -163,7 +168,7 @@ export class Batch {
     if (this.settled) return;
     this.settled = true;
     // The database's errors are named so; anything else is the connection's.
-    this.sound = (err as { name?: unknown })?.name === 'error';
+    this.sound = this.refused || (err as { name?: unknown })?.name === 'error';
     this.reject(this.failure ?? err);
     // A Parse that failed prepares nothing.
     if (wire) for (const s of this.steps) if (s.name) delete wire.parsedStatements[s.name];

@@ -2,15 +2,15 @@ import type { PGlite } from '@electric-sql/pglite';
 import { serialize } from 'pg-protocol';
 import type { Batch, CommandComplete, DataRow, RowDescription, Wire } from './batch.ts';
 
+/** The statements prepared in each embedded engine (one session: one record). */
+const prepared = new WeakMap<PGlite, Record<string, string>>();
+
 /**
  * Runs a batch on the embedded engine with one call into it: the batch's messages are written
  * into one buffer and handed over together, where the `pg` adapter makes one call per message.
  * The caller must hold the engine's only pooled connection, so that no other transaction runs
  * in between.
  */
-/** The statements prepared in each embedded engine (one session: one record). */
-const prepared = new WeakMap<PGlite, Record<string, string>>();
-
 export async function runOnPglite(pglite: PGlite, batch: Batch): Promise<void> {
   const chunks: Buffer[] = [];
   let parsedStatements = prepared.get(pglite);
@@ -27,7 +27,8 @@ export async function runOnPglite(pglite: PGlite, batch: Batch): Promise<void> {
     execute: (m) => chunks.push(serialize.execute(m)),
     sync: () => chunks.push(serialize.sync()),
   };
-  batch.submit(wire);
+  const refused = batch.submit(wire);
+  if (refused) return batch.handleError(refused);
   let messages: { name: string }[];
   try {
     messages = await pglite.execProtocolStream(Buffer.concat(chunks), { throwOnError: false });
@@ -44,4 +45,7 @@ export async function runOnPglite(pglite: PGlite, batch: Batch): Promise<void> {
     else if (m.name === 'error') return batch.handleError(m, wire);
     else if (m.name === 'readyForQuery') batch.handleReadyForQuery(wire);
   }
+  // Every batch ends with Sync, so its answer ends with ReadyForQuery; should it not, the batch
+  // fails rather than waits (a no-op once settled).
+  batch.handleError(new Error('The embedded engine did not finish the batch'));
 }
