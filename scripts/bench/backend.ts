@@ -384,7 +384,7 @@ try {
     } else {
       // The floor is the driver's own work in this same thread; HTTP adds at least a bare server's.
       console.log(
-        `    why: the floor is bounded by the driver's work in this one Node process (${(1e6 / floor).toFixed(0)} µs a transaction), and answering over HTTP costs at least what the bare server takes (${(1e6 / plain).toFixed(0)} µs) in the same thread: at most ${(plain / (floor + plain)).toFixed(2)}× can be had here`,
+        `    why: the floor is the driver's work in this one Node process (${(1e6 / floor).toFixed(0)} µs a transaction, the database working beside it); a request adds its own in the same thread, ${(1e6 / query - 1e6 / floor).toFixed(0)} µs here (HTTP through Fastify, the token check, parsing, planning, the answer), where 0.9× would leave ${((1e6 / floor) * (1 / 0.9 - 1)).toFixed(0)} µs and a bare Node server alone takes ${(1e6 / plain).toFixed(0)} µs: at most ${(plain / (floor + plain)).toFixed(2)}× could be had with HTTP at a bare server's cost`,
       );
     }
   }
