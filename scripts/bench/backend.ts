@@ -10,6 +10,7 @@
  * is set.   npm run bench:backend   [RUNS=15] [CONCURRENCY=16] [CLIENT_THREADS=3] [SECONDS=3]
  */
 import http from 'node:http';
+import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 const RUNS = Number(process.env.RUNS ?? 15);
@@ -23,6 +24,8 @@ if (process.env.DATABASE_URL) process.env.TEST_DATABASE_URL = process.env.DATABA
 const { startTestServer } = await import('../../server/testing/harness.ts');
 const { createMember } = await import('../../server/testing/users.ts');
 const { asCaller, asService } = await import('../../server/db/session.ts');
+const { countRoundTrips } = await import('../../server/testing/round-trips.ts');
+type Step = import('../../server/db/batch.ts').Step;
 const { lookup } = await import('../../server/auth/open-sessions.ts');
 const { sessionOf } = await import('../../server/auth/sessions.ts');
 const { verifyJwt, claimsOf } = await import('../../server/auth/keys.ts');
@@ -106,7 +109,9 @@ try {
               (select count(*)::int from comment) as comments`,
     )
   ).rows[0];
-  console.log(`Back-end benchmark on ${engine}`);
+  console.log(
+    `Back-end benchmark on ${engine}, ${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)} (other work on the machine slows every figure)`,
+  );
   console.log(
     `  data: ${counts.businesses} businesses, ${counts.likes} likes, ${counts.comments} comments (loaded in ${(loadMs / 1000).toFixed(1)} s)`,
   );
@@ -239,46 +244,151 @@ try {
       perSecond: a.perSecond + b.perSecond,
     }));
   };
-  const restRuns: number[] = [];
+  // On the embedded engine, the time of each call into it, with the HTTP load and without.
+  const engineClock = (() => {
+    const engine = server.ctx.db.embedded;
+    let calls = 0;
+    let ns = 0;
+    if (engine) {
+      const run = engine.execProtocolRawSync.bind(engine);
+      engine.execProtocolRawSync = (message) => {
+        const start = process.hrtime.bigint();
+        try {
+          return run(message);
+        } finally {
+          ns += Number(process.hrtime.bigint() - start);
+          calls++;
+        }
+      };
+    }
+    return {
+      /** Microseconds per call since the last reading. */
+      read() {
+        const us = calls ? ns / calls / 1000 : 0;
+        calls = 0;
+        ns = 0;
+        return us;
+      },
+    };
+  })();
+  // The transaction a request runs, caught on its way to the database, and the same statements run
+  // the way they were before they became one batch: begin, each statement, commit, each its own
+  // round trip (through the pg adapter on the embedded engine: one call per protocol message).
+  const db = server.ctx.db;
+  const batch = db.batch;
+  let caught: Step[] | null = null;
+  const catching = (steps: Step[]) => {
+    caught = steps;
+    return batch(steps);
+  };
+  const asFourStatements = (steps: Step[]) =>
+    asService(db, async (c) => {
+      const results = [];
+      for (const step of steps) results.push(await c.query(step.text, step.values as unknown[]));
+      return results;
+    });
+
+  // Round trips per request, counted on the connections themselves (see round-trips.ts).
+  const TRIPS_OF = 50;
+  // An embed makes the request's cost estimated first, in the same transaction.
+  const embedPath = '/rest/business?select=id,name,like(id_user)&id=eq.1';
+  const tripsPerRequest = async (p: string) => {
+    const trips = countRoundTrips(db);
+    for (let i = 0; i < TRIPS_OF; i++) {
+      const res = await fetch(`${server.url}${p}`, { headers: member.headers });
+      if (res.status !== 200) throw new Error(`${p} answered ${res.status}`);
+      await res.arrayBuffer();
+    }
+    trips.stop();
+    return trips.count / TRIPS_OF;
+  };
+  db.batch = asFourStatements;
+  const tripsBefore = await tripsPerRequest(path);
+  const embedTripsBefore = await tripsPerRequest(embedPath);
+  db.batch = batch;
+  const embedTrips = await tripsPerRequest(embedPath);
+  db.batch = catching;
+  const trips = await tripsPerRequest(path);
+  if (!caught) throw new Error(`${path} sent no batch`);
+  const transaction: Step[] = caught;
+
+  // Each figure is the best of 2 runs, the two ways and the bare server taking turns.
+  const rest = { batch: [] as number[], four: [] as number[] };
   const bareRuns: number[] = [];
+  const engineUnderHttp: number[] = [];
   for (let i = 0; i < 2; i++) {
+    db.batch = batch;
+    engineClock.read();
     const r = await load(`${server.url}${path}`);
+    engineUnderHttp.push(engineClock.read());
+    db.batch = asFourStatements;
+    const f = await load(`${server.url}${path}`);
+    db.batch = batch;
     const b = await load(`http://127.0.0.1:${barePort}/`);
-    if (r.bad > 0 || b.bad > 0)
-      throw new Error(`wrong answers under load: ${r.bad} from /rest, ${b.bad} from the bare server`);
-    restRuns.push(r.perSecond);
+    if (r.bad + f.bad + b.bad > 0)
+      throw new Error(`wrong answers under load: ${r.bad + f.bad} from /rest, ${b.bad} from the bare server`);
+    rest.batch.push(r.perSecond);
+    rest.four.push(f.perSecond);
     bareRuns.push(b.perSecond);
   }
   await new Promise((resolve) => bare.close(resolve));
-  // The engine's own floor: the same one-row statement in a caller transaction, back to back.
-  const floorStart = process.hrtime.bigint();
-  let floorCount = 0;
-  while (Number(process.hrtime.bigint() - floorStart) < SECONDS * 1e9) {
-    await Promise.all(
-      Array.from({ length: CONCURRENCY }, () =>
-        asCaller(server.ctx.db, claims, (c) =>
-          c.query(
-            `select coalesce(json_agg(_r), '[]')::text as body from (select id, name from category where id = $1) _r`,
-            [1],
-          ),
-        ),
-      ),
-    );
-    floorCount += CONCURRENCY;
+
+  // The engine's floor: that same transaction run directly, CONCURRENCY at a time, back to back.
+  const floorOf = async (run: () => Promise<unknown>) => {
+    const start = process.hrtime.bigint();
+    let count = 0;
+    while (Number(process.hrtime.bigint() - start) < SECONDS * 1e9) {
+      await Promise.all(Array.from({ length: CONCURRENCY }, run));
+      count += CONCURRENCY;
+    }
+    return count / (Number(process.hrtime.bigint() - start) / 1e9);
+  };
+  engineClock.read();
+  const floor = await floorOf(() => batch(transaction));
+  const engineInFloor = engineClock.read();
+  const floorBefore = await floorOf(() => asFourStatements(transaction));
+  const best = (runs: number[]) => Math.max(...runs);
+  const [query, queryBefore, plain] = [best(rest.batch), best(rest.four), best(bareRuns)];
+  const ratioFloor = query / floor;
+  const unit = db.engine === 'pglite' ? 'calls into the engine' : 'round trips';
+  console.log(
+    `\n(b) one-row GET ${path} (${bytes.length} bytes) as a member, ${CONCURRENCY} keep-alive clients in ${CLIENT_THREADS} threads, best of 2 × ${SECONDS} s`,
+  );
+  const row = (label: string, figure: string, target: string, baseline: string) =>
+    console.log(`  ${label.padEnd(36)}${figure.padEnd(14)}${target.padEnd(10)}${baseline}`);
+  row('', 'figure', 'target', 'baseline: the same, as four statements');
+  row(`${unit} per request`, trips.toFixed(2), '1', tripsBefore.toFixed(2));
+  row('  an embed (cost estimate)', embedTrips.toFixed(2), '1', embedTripsBefore.toFixed(2));
+  row('query interface', `${query.toFixed(0)}/s`, '', `${queryBefore.toFixed(0)}/s`);
+  row('same transaction, no HTTP (floor)', `${floor.toFixed(0)}/s`, '', `${floorBefore.toFixed(0)}/s`);
+  row('bare Node HTTP, same bytes', `${plain.toFixed(0)}/s`, '', '');
+  row(
+    'ratio query / floor',
+    `${ratioFloor.toFixed(2)}×`,
+    '≥ 0.9×',
+    `${(queryBefore / floorBefore).toFixed(2)}×`,
+  );
+  row(
+    'ratio query / bare, one process',
+    `${(query / plain).toFixed(2)}×`,
+    '',
+    `${(queryBefore / plain).toFixed(2)}×`,
+  );
+  console.log(`  query / floor: target ${ratioFloor >= 0.9 ? 'met' : 'NOT met'}`);
+  if (ratioFloor < 0.9) {
+    if (db.engine === 'pglite') {
+      const call = Math.min(...engineUnderHttp);
+      console.log(
+        `    why: the engine runs in the server's own thread, so a request costs its transaction plus its HTTP work, one after the other: ${(1e6 / query).toFixed(0)} µs a request, of which the call into the engine takes ${call.toFixed(0)} µs under the HTTP load (${engineInFloor.toFixed(0)} µs run alone, as in the floor: the request's own work and the load's threads leave it colder caches and busier cores), the rest being HTTP, the token check, parsing, planning and the answer. 0.9× would need all of that within ${((1e6 / floor) * (1 / 0.9 - 1)).toFixed(0)} µs over the floor's ${(1e6 / floor).toFixed(0)} µs, where a bare Node server alone takes ${(1e6 / plain).toFixed(0)} µs.`,
+      );
+    } else {
+      // The floor is the driver's own work in this same thread; HTTP adds at least a bare server's.
+      console.log(
+        `    why: the floor is the driver's work in this one Node process (${(1e6 / floor).toFixed(0)} µs a transaction, the database working beside it); a request adds its own in the same thread, ${(1e6 / query - 1e6 / floor).toFixed(0)} µs here (HTTP through Fastify, the token check, parsing, planning, the answer), where 0.9× would leave ${((1e6 / floor) * (1 / 0.9 - 1)).toFixed(0)} µs and a bare Node server alone takes ${(1e6 / plain).toFixed(0)} µs: at most ${(plain / (floor + plain)).toFixed(2)}× could be had with HTTP at a bare server's cost`,
+      );
+    }
   }
-  const floor = floorCount / (Number(process.hrtime.bigint() - floorStart) / 1e9);
-  const rest = Math.max(...restRuns);
-  const plain = Math.max(...bareRuns);
-  const ratioB = rest / plain;
-  console.log(
-    `\n(b) one-row GET ${path} (${bytes.length} bytes), ${CONCURRENCY} keep-alive clients in ${CLIENT_THREADS} threads, best of 2 × ${SECONDS} s`,
-  );
-  console.log(`  query interface:                ${rest.toFixed(0)} requests/s`);
-  console.log(`  bare Node HTTP, same bytes:     ${plain.toFixed(0)} requests/s`);
-  console.log(`  same statement, no HTTP:        ${floor.toFixed(0)} transactions/s  (the engine's floor)`);
-  console.log(
-    `  ratio query / bare:             ${ratioB.toFixed(2)}×  (target ≥ 0.5×: ${ratioB >= 0.5 ? 'met' : 'NOT met'})`,
-  );
+  console.log('  query / bare: its target, ≥ 0.5× with 4 workers on PostgreSQL, is measured by workers.ts');
 
   // (c) the open-session check every signed-in /rest request makes: the lookup, and the cached answer.
   const payload = verifyJwt(server.ctx.secret, member.accessToken);

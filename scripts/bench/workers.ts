@@ -25,6 +25,17 @@ const SECONDS = Number(process.env.SECONDS ?? 3);
 const CLIENT_THREADS = Number(process.env.CLIENT_THREADS ?? 4);
 const COUNTS = [1, 2, 4];
 const P99_TARGET_MS = 50;
+const BARE_TARGET = 0.5;
+/**
+ * The member one-row GET before each transaction became one batch (four round trips), recorded
+ * on a 15-CPU machine with the defaults above (bare server then 61,721 requests/s): requests per
+ * second, share of bare, p99. Other work on the machine moves every figure: compare the shares.
+ */
+const BASELINE: Record<number, { perSecond: number; ofBare: number; p99: number }> = {
+  1: { perSecond: 4349, ofBare: 0.07, p99: 23.5 },
+  2: { perSecond: 8001, ofBare: 0.13, p99: 14.2 },
+  4: { perSecond: 8727, ofBare: 0.14, p99: 14.9 },
+};
 
 const baseUrl = process.env.DATABASE_URL;
 if (!baseUrl) {
@@ -54,6 +65,7 @@ const line = (label: string, r: LoadResult, bare: number) =>
 
 try {
   const results: string[] = [];
+  const memberRuns = new Map<number, LoadResult>();
   let member: Record<string, string> | null = null;
   let anon: Record<string, string> = {};
   let memberBytes = 0;
@@ -123,6 +135,7 @@ try {
         bare = { member: await measureBare(memberBody), anon: await measureBare(anonBody) };
       }
       const m = await run(memberPath, member, memberBytes);
+      memberRuns.set(n, m);
       const a = await run(anonPath, anon, anonBytes);
       results.push(
         `WORKERS=${n}`,
@@ -135,13 +148,48 @@ try {
     }
   }
   console.log(
-    `\nWORKERS on PostgreSQL: ${CONCURRENCY} keep-alive clients in ${CLIENT_THREADS} threads, best of 2 × ${SECONDS} s, ${os.cpus().length} CPUs`,
+    `\nWORKERS on PostgreSQL: ${CONCURRENCY} keep-alive clients in ${CLIENT_THREADS} threads, best of 2 × ${SECONDS} s, ${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)}`,
   );
   console.log(
     `  bare Node HTTP, one process:        ${bare?.member.toFixed(0)} requests/s (${memberBytes} bytes), ${bare?.anon.toFixed(0)} requests/s (${anonBytes} bytes)`,
   );
   for (const r of results) console.log(r.startsWith('WORKERS') ? `  ${r}` : `  ${r}`);
-  console.log(`  targets: member GET ≥ 0.5× bare with 4 workers; p99 ≤ ${P99_TARGET_MS} ms at 64 clients`);
+  const bareMember = bare?.member ?? 0;
+  console.log(
+    `\n  member one-row GET            figure          target          baseline (four round trips, recorded)`,
+  );
+  for (const n of COUNTS) {
+    const m = memberRuns.get(n);
+    const b = BASELINE[n];
+    if (!m) continue;
+    console.log(
+      `  WORKERS=${n}  requests/s       ${m.perSecond.toFixed(0).padEnd(16)}${''.padEnd(16)}${b.perSecond}`,
+    );
+    console.log(
+      `             share of bare    ${`${(m.perSecond / bareMember).toFixed(2)}×`.padEnd(16)}${(n === 4 ? `≥ ${BARE_TARGET}×` : '').padEnd(16)}${b.ofBare}×`,
+    );
+    console.log(
+      `             p99 (${CONCURRENCY} clients) ${`${m.p99.toFixed(1)} ms`.padEnd(16)}${`≤ ${P99_TARGET_MS} ms`.padEnd(16)}${b.p99} ms`,
+    );
+  }
+  const four = memberRuns.get(4);
+  if (four) {
+    const share = four.perSecond / bareMember;
+    console.log(`  share of bare with 4 workers: target ${share >= BARE_TARGET ? 'met' : 'NOT met'}`);
+    if (share < BARE_TARGET) {
+      // Four workers can at best do four times what the best-placed single worker does.
+      const [n, r] = [...memberRuns].reduce((a, b) =>
+        b[1].perSecond / b[0] > a[1].perSecond / a[0] ? b : a,
+      );
+      const each = r.perSecond / n;
+      console.log(
+        `    why: a worker answers at best ${each.toFixed(0)} requests/s (with ${n} worker${n > 1 ? 's' : ''}), ${(1e6 / each).toFixed(0)} µs a request (its HTTP, token check, planning and driver work in one thread, the database's share beside it), against ${(1e6 / bareMember).toFixed(0)} µs for the bare server: four workers reach at most ${((4 * each) / bareMember).toFixed(2)}× even scaling perfectly, and here reach ${((four.perSecond / (4 * each)) * 100).toFixed(0)}% of that, the database backends and the load's threads sharing the ${os.cpus().length} CPUs (load average ${os.loadavg()[0].toFixed(1)} at the end)`,
+      );
+    }
+    console.log(
+      `  p99 at ${CONCURRENCY} clients with 4 workers: target ${four.p99 <= P99_TARGET_MS ? 'met' : 'NOT met'}`,
+    );
+  }
 } finally {
   fs.rmSync(dataDir, { recursive: true, force: true });
   await admin.query(`drop database if exists ${name} with (force)`);

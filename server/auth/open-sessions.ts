@@ -1,5 +1,5 @@
 import type { Database } from '../db/engine.ts';
-import { asService } from '../db/session.ts';
+import { queryAsService } from '../db/session.ts';
 
 /**
  * Whether a session is still open, as the query interface asks on every signed-in request.
@@ -55,11 +55,10 @@ export async function lookup(
   accountId: string,
   lifetime: Lifetime,
 ): Promise<boolean> {
-  return asService(db, async (c) => {
-    const { rowCount } = await c.query(
-      `select 1 from auth.sessions s where s.id = $1 and s.account_id = $2 and ${liveCondition(3, 4)}`,
-      [sessionId, accountId, lifetime.sessionMaxAgeHours, lifetime.sessionIdleHours],
-    );
-    return rowCount === 1;
+  // Every signed-in request may make it: one round trip, no begin and commit of its own.
+  const { rowCount } = await queryAsService(db, {
+    text: `select 1 from auth.sessions s where s.id = $1 and s.account_id = $2 and ${liveCondition(3, 4)}`,
+    values: [sessionId, accountId, lifetime.sessionMaxAgeHours, lifetime.sessionIdleHours],
   });
+  return rowCount === 1;
 }

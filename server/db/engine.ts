@@ -4,7 +4,9 @@ import { PGlite } from '@electric-sql/pglite';
 import { createPgConfig } from '@electric-sql/pglite/node-postgres';
 import pg from 'pg';
 import type { Config } from '../config.ts';
+import { Batch, type Step } from './batch.ts';
 import { acquireLock, type Lock } from './lock.ts';
+import { runOnPglite } from './pglite-batch.ts';
 
 // Bigints as JSON numbers on both engines (ids stay below 2^53).
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -15,6 +17,13 @@ export type EngineName = 'pglite' | 'postgres';
 export interface Database {
   engine: EngineName;
   pool: pg.Pool;
+  /**
+   * Runs `steps` as one transaction on a pooled connection, in one round trip (see batch.ts);
+   * the results of every statement, in order.
+   */
+  batch(steps: Step[]): Promise<pg.QueryResult[]>;
+  /** The embedded engine itself, where it is the one in use. */
+  embedded?: PGlite;
   /** True when the embedded database was created by this start. */
   fresh: boolean;
   /**
@@ -82,6 +91,17 @@ export async function openDatabase(config: Config): Promise<Database> {
     return {
       engine: 'postgres',
       pool,
+      async batch(steps) {
+        const client = await pool.connect();
+        const batch = new Batch(steps);
+        client.query(batch as unknown as pg.Submittable);
+        try {
+          return await batch.done;
+        } finally {
+          // A connection that failed, or skipped the batch, is not handed out again.
+          client.release(!batch.sound);
+        }
+      },
       fresh: false,
       ...listeners,
       async close() {
@@ -112,6 +132,18 @@ async function openEmbedded(config: Config): Promise<Database> {
     return {
       engine: 'pglite',
       pool,
+      embedded: pglite,
+      async batch(steps) {
+        // Holding the pool's only connection keeps every other transaction out meanwhile.
+        const client = await pool.connect();
+        try {
+          const batch = new Batch(steps);
+          await runOnPglite(pglite, batch);
+          return await batch.done;
+        } finally {
+          client.release();
+        }
+      },
       fresh,
       // One engine in this process: a notice reaches its listeners as its transaction commits.
       async listen(channel, onNotice) {

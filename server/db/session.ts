@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import type { Step } from './batch.ts';
 import type { Database } from './engine.ts';
 
 export type Role = 'anon' | 'authenticated';
@@ -43,6 +44,29 @@ export interface CallerOptions {
 }
 
 /**
+ * The statement that makes a transaction the caller's: its database role, its claims for
+ * `auth.uid()`, times written in UTC on both engines, and the request's limits. Every value
+ * is a bound parameter; the role comes from a verified token, but only these two are ever set.
+ */
+function callerSetup(claims: Claims, opts: CallerOptions): Step {
+  const role = claims.role === 'authenticated' ? 'authenticated' : 'anon';
+  return {
+    // The same text for every request: parsed and planned once per connection.
+    name: 'caller_setup',
+    text: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                  set_config('timezone', 'UTC', true), set_config('statement_timeout', $3, true),
+                  set_config('request.rows_left', $4, true)`,
+    values: [
+      role,
+      JSON.stringify(claims),
+      // A time limit of 0 means none.
+      String(Math.max(0, Math.floor(opts.statementTimeoutMs ?? 0))),
+      opts.embeddedRowBudget === undefined ? '' : String(Math.max(0, Math.floor(opts.embeddedRowBudget))),
+    ],
+  };
+}
+
+/**
  * Runs `fn` in one transaction as the caller's database role, with the claims visible to
  * `auth.uid()`. Row-level security and the grants decide what it may touch.
  */
@@ -55,24 +79,37 @@ export function asCaller<T>(
   return inTransaction(
     db,
     async (c) => {
-      // The role name comes from a verified token, but only these two are ever set.
-      // One statement sets the role, the claims and the time limit; times are written in UTC
-      // on both engines. A time limit of 0 means none.
-      const role = claims.role === 'authenticated' ? 'authenticated' : 'anon';
-      await c.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('timezone', 'UTC', true), set_config('statement_timeout', $3, true),
-                set_config('request.rows_left', $4, true)`,
-        [
-          role,
-          JSON.stringify(claims),
-          String(Math.max(0, Math.floor(opts.statementTimeoutMs ?? 0))),
-          opts.embeddedRowBudget === undefined ? '' : String(Math.max(0, Math.floor(opts.embeddedRowBudget))),
-        ],
-      );
+      const setup = callerSetup(claims, opts);
+      await c.query(setup.text, setup.values as unknown[]);
     },
     fn,
   );
+}
+
+/**
+ * Runs one statement as the caller, like `asCaller`, in a single round trip: the setup, a
+ * step `before` it when given (one that may stop it by failing) and the statement go to the
+ * database together and commit at once, or roll back together when any fails.
+ */
+export async function queryAsCaller<R extends pg.QueryResultRow>(
+  db: Database,
+  claims: Claims,
+  statement: Step,
+  opts: CallerOptions & { before?: Step } = {},
+): Promise<pg.QueryResult<R>> {
+  const setup = callerSetup(claims, opts);
+  const steps = opts.before ? [setup, opts.before, statement] : [setup, statement];
+  const results = await db.batch(steps);
+  return results[results.length - 1] as pg.QueryResult<R>;
+}
+
+/** Runs one statement as the database owner, in its own transaction, in one round trip. */
+export async function queryAsService<R extends pg.QueryResultRow>(
+  db: Database,
+  statement: Step,
+): Promise<pg.QueryResult<R>> {
+  const [result] = await db.batch([statement]);
+  return result as pg.QueryResult<R>;
 }
 
 /** Runs `fn` in one transaction as the database owner: accounts, files, seeding, operators. */

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Claims, queryAsCaller } from '../db/session.ts';
 import { startTestServer, type TestServer, testEngine } from '../testing/harness.ts';
 import { restClient } from '../testing/rest.ts';
 import { rowsOf } from '../testing/rows.ts';
 import { createMember, type Member } from '../testing/users.ts';
+import { COST_HINT, costGuard } from './limits.ts';
 
 /** Hostile requests to the query interface: each is refused with a 4xx naming its limit. */
 
@@ -197,5 +199,55 @@ describe('the budget of embedded rows', () => {
     const within = await client.get<{ like: unknown[] }[]>('business?select=id,like(id)&limit=20');
     expect(within.status).toBe(200);
     expect(within.body.flatMap((b) => b.like)).toHaveLength(20 * SIDE);
+  });
+});
+
+describe('the cost estimate, made in the statement’s own batch', () => {
+  let server: TestServer;
+  let member: Member;
+  beforeAll(async () => {
+    server = await startTestServer();
+    member = await createMember(server);
+    await fillDirectory(server);
+  });
+  afterAll(() => server?.close());
+
+  const claims = (): Claims => ({ role: 'authenticated', sub: member.id, email: member.email });
+  // An embed per row, filtered by a value that changes the estimate.
+  const statement = {
+    text: `select b.id, (select count(*) from public."like" l where l.id_business = b.id) as likes
+             from public.business b where b.name like $1::text`,
+    values: ['Commerce 1%'],
+  };
+
+  it('is the planner’s estimate of the statement with the request’s values, as the caller', async () => {
+    const direct = await queryAsCaller<{ 'QUERY PLAN': [{ Plan: { 'Total Cost': number } }] }>(
+      server.ctx.db,
+      claims(),
+      { text: `explain (format json) ${statement.text}`, values: statement.values },
+    );
+    const expected = direct.rows[0]['QUERY PLAN'][0].Plan['Total Cost'];
+    // A limit of 0 refuses anything: the refusal says the estimate.
+    const refused = await queryAsCaller(server.ctx.db, claims(), statement, {
+      before: costGuard(statement, 0),
+    }).catch((err: unknown) => err);
+    expect(refused).toMatchObject({ code: '54000', hint: COST_HINT });
+    expect(Number((refused as { detail: string }).detail)).toBe(expected);
+    // Within the limit, the statement runs and answers.
+    const ran = await queryAsCaller(server.ctx.db, claims(), statement, {
+      before: costGuard(statement, expected),
+    });
+    expect(ran.rows.length).toBeGreaterThan(0);
+  });
+
+  it('fails as the statement would for a caller without the right, and the next request is unharmed', async () => {
+    const forMembers = { text: 'select id from public.list where name = $1', values: ["o'brien"] };
+    await expect(
+      queryAsCaller(server.ctx.db, { role: 'anon' }, forMembers, { before: costGuard(forMembers, 1e9) }),
+    ).rejects.toMatchObject({ code: '42501' });
+    const ran = await queryAsCaller(server.ctx.db, claims(), forMembers, {
+      before: costGuard(forMembers, 1e9),
+    });
+    expect(ran.rows).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import type { Client } from '../db/session.ts';
+import { asParameter, type Step } from '../db/batch.ts';
 import { HttpError } from '../http/errors.ts';
 import type { Node } from './plan.ts';
 import type { Statement } from './sql.ts';
@@ -41,31 +41,27 @@ export function needsEstimate(root: Node | null): boolean {
   return root?.outputs.some((o) => o.kind === 'embed') ?? false;
 }
 
-interface PlanEstimate {
-  Plan?: { 'Total Cost'?: number };
+/**
+ * Refuses, before it runs, a statement the planner expects to cost more than `max`: a step
+ * sent just ahead of the statement in its batch, estimating it with the request's values
+ * (request.refuse_costly), whose error stops the transaction and with it the statement.
+ */
+export function costGuard(stmt: Statement, max: number): Step {
+  return {
+    text: 'select request.refuse_costly($1, $2, $3)',
+    values: [stmt.text, stmt.values.map(asParameter), max],
+  };
 }
 
-/** The planner's estimate of the whole statement, in its cost units. */
-export async function estimatedCost(c: Client, stmt: Statement): Promise<number> {
-  const { rows } = await c.query<{ 'QUERY PLAN': PlanEstimate[] | string }>(
-    `explain (format json) ${stmt.text}`,
-    stmt.values,
+/** The hint of request.refuse_costly's error, whose detail is the estimate. */
+export const COST_HINT = 'REST_MAX_COST';
+
+export function costError(cost: number, max: number): HttpError {
+  return new HttpError(
+    400,
+    `The request would cost about ${Math.round(cost)}, over the cost limit of ${max} (REST_MAX_COST): narrow it with filters, a limit or fewer embeds`,
+    'COST_LIMIT',
   );
-  const raw = rows[0]?.['QUERY PLAN'];
-  const plan = typeof raw === 'string' ? (JSON.parse(raw) as PlanEstimate[]) : raw;
-  return Number(plan?.[0]?.Plan?.['Total Cost'] ?? 0);
-}
-
-/** Refuses, before it runs, a statement the planner expects to cost more than `max`. */
-export async function guardCost(c: Client, stmt: Statement, max: number): Promise<void> {
-  const cost = await estimatedCost(c, stmt);
-  if (cost > max) {
-    throw new HttpError(
-      400,
-      `The request would cost about ${Math.round(cost)}, over the cost limit of ${max} (REST_MAX_COST): narrow it with filters, a limit or fewer embeds`,
-      'COST_LIMIT',
-    );
-  }
 }
 
 /** SQLSTATE of a statement cancelled by `statement_timeout`. */

@@ -3,7 +3,7 @@ import { callerOf } from '../auth/caller.ts';
 import { limiter } from '../auth/limits.ts';
 import { SESSION_CLOSED, sessionOf } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
-import { asCaller, type Claims, type Role } from '../db/session.ts';
+import { type Claims, queryAsCaller, type Role } from '../db/session.ts';
 import { HttpError } from '../http/errors.ts';
 import { groupRows, patchKeys } from './body.ts';
 import { readsOnlyPublicTables, sendPublicRead } from './cache.ts';
@@ -11,8 +11,10 @@ import { type Catalog, type Column, catalogOf, type Relation, readableColumns } 
 import {
   BUDGET_SPENT,
   budgetError,
+  COST_HINT,
   capRows,
-  guardCost,
+  costError,
+  costGuard,
   needsEstimate,
   QUERY_CANCELED,
   timeoutError,
@@ -102,8 +104,11 @@ function refine(ctx: Context, err: unknown, role: Role): unknown {
   const message = (err as { message?: unknown })?.message;
   if (typeof code !== 'string' || typeof message !== 'string' || err instanceof HttpError) return err;
   if (code === QUERY_CANCELED) return timeoutError(ctx.config.restStatementTimeoutMs);
-  if (code === BUDGET_SPENT && (err as { hint?: unknown }).hint === 'REST_MAX_EMBEDDED_ROWS')
+  const hint = (err as { hint?: unknown }).hint;
+  if (code === BUDGET_SPENT && hint === 'REST_MAX_EMBEDDED_ROWS')
     return budgetError(ctx.config.restMaxEmbeddedRows);
+  if (code === BUDGET_SPENT && hint === COST_HINT)
+    return costError(Number((err as { detail?: unknown }).detail), ctx.config.restMaxCost);
   if (code === '42501') return new HttpError(role === 'anon' ? 401 : 403, message, code);
   if (BAD_REQUEST_CODES.has(code) || code.startsWith('54')) return new HttpError(400, message, code);
   return err;
@@ -133,18 +138,11 @@ async function respond(
   const stmt = build(catalog, claims);
   let body: string | null;
   try {
-    const res = await asCaller(
-      ctx.db,
-      claims,
-      async (c) => {
-        if (stmt.estimate) await guardCost(c, stmt, ctx.config.restMaxCost);
-        return c.query<{ body: string | null }>(stmt.text, stmt.values);
-      },
-      {
-        statementTimeoutMs: ctx.config.restStatementTimeoutMs,
-        embeddedRowBudget: ctx.config.restMaxEmbeddedRows,
-      },
-    );
+    const res = await queryAsCaller<{ body: string | null }>(ctx.db, claims, stmt, {
+      statementTimeoutMs: ctx.config.restStatementTimeoutMs,
+      embeddedRowBudget: ctx.config.restMaxEmbeddedRows,
+      before: stmt.estimate ? costGuard(stmt, ctx.config.restMaxCost) : undefined,
+    });
     body = res.rows[0]?.body ?? null;
   } catch (err) {
     throw refine(ctx, err, claims.role);
