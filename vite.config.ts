@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appManifest } from './scripts/tools/app-manifest.ts';
 import { precompress } from './scripts/tools/precompress.ts';
 import { preloadFirstScreen } from './scripts/tools/preload-first-screen.ts';
 
@@ -21,13 +23,34 @@ export function chunkFileName(facadeModuleId: string | null): string {
   return 'assets/[name]-[hash].js';
 }
 
+/**
+ * The service worker (www/sw/sw.ts), built with the list of every file of the app's build to
+ * keep: the app starts without the network. The operators' console and the compressed copies
+ * stay out; the app registers the worker itself (www/shell/service-worker.ts).
+ */
+function offlineWorker() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'sw',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
+      globIgnores: ['console/**', 'assets/console-*', 'sw.js'],
+      // The map kit is one large chunk of its own; it is kept like the rest.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  });
+}
+
 export default defineConfig({
   root: 'www',
   base: './',
   envDir: import.meta.dirname,
   envPrefix: APP_ENV_PREFIXES,
   publicDir: 'public',
-  plugins: [preloadFirstScreen(), precompress()],
+  plugins: [preloadFirstScreen(), appManifest(), offlineWorker(), precompress()],
   build: {
     outDir: path.resolve(import.meta.dirname, 'dist/www'),
     emptyOutDir: true,

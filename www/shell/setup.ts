@@ -33,7 +33,9 @@ import { followOverlayFocus } from '../ui/focus-follow.ts';
 import { bindToast } from '../ui/toast.ts';
 import { markLandmarks } from './landmarks.ts';
 import { MyApp, type MyAppNamespace } from './namespace.ts';
+import { installOfflineBanner } from './offline-banner.ts';
 import { installPagePreload } from './preload.ts';
+import { registerServiceWorker } from './service-worker.ts';
 
 // Every widget the screens use is installed here, before the app is made: a component installed
 // later does not reach the app already made, and most screens' code arrives after it.
@@ -53,7 +55,8 @@ function themeFrom(search: string): Theme {
  * Creates the screen-framework app on `#app` with the routes table, then the main view;
  * wires the device layer, the app event bus, focus that follows overlays, the busy indicators
  * and the short messages;
- * empties the shared collections of `global`; and schedules the page preload.
+ * empties the shared collections of `global`; schedules the page preload; and puts up the
+ * offline banner and the service worker that lets the app start offline.
  */
 export function setupApp(routes: Router.RouteParameters[]): MyAppNamespace {
   const app = new Framework7({
@@ -98,5 +101,7 @@ export function setupApp(routes: Router.RouteParameters[]): MyAppNamespace {
   router.history.splice(0, router.history.length, '/');
   Object.assign(global, emptyShared());
   installPagePreload();
+  installOfflineBanner();
+  registerServiceWorker();
   return MyApp;
 }

@@ -1,0 +1,37 @@
+import { api } from '../state/api.ts';
+import { BACKEND_READS_CACHE } from '../sw/caches.ts';
+
+/**
+ * Puts the app's service worker (www/sw/sw.ts) in place in a build served over HTTP(S): the
+ * app then starts without the network, from what it last saw. A version that arrived during
+ * an earlier run waits; at the next start it takes over at once and the start page loads
+ * again under it, so a run never mixes the files of two versions. A member's kept reads are
+ * dropped when the session ends.
+ */
+
+const WORKER_FILE = './sw.js';
+
+function takeUpWaitingVersion(container: ServiceWorkerContainer): void {
+  void container.getRegistration().then((registration) => {
+    const waiting = registration?.waiting;
+    if (!waiting || !registration.active) return;
+    container.addEventListener('controllerchange', () => location.reload(), { once: true });
+    waiting.postMessage({ type: 'SKIP_WAITING' });
+  });
+}
+
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !/^https?:$/.test(location.protocol))
+    return;
+  const container = navigator.serviceWorker;
+  takeUpWaitingVersion(container);
+  // After the load: the worker's first install fetches the whole app, not to compete with it.
+  const register = () => {
+    container.register(WORKER_FILE, { scope: './' }).catch((reason: unknown) => console.warn(reason));
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+  api.auth.onAuthStateChange((event) => {
+    if (event === 'SIGNED_OUT') void caches.delete(BACKEND_READS_CACHE).catch(() => undefined);
+  });
+}

@@ -1,0 +1,113 @@
+/// <reference lib="webworker" />
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import { BACKEND_READS_CACHE, MAP_CACHE, PICTURES_CACHE } from './caches.ts';
+import { MemberPartitionPlugin } from './partition-plugin.ts';
+import { RpcReadFirst } from './rpc-reads.ts';
+
+/**
+ * The app's service worker. It keeps the whole app (the start document, every chunk, the
+ * styles, fonts and pictures of the build) so the app starts without the network, and keeps
+ * the last answer of the back end's reads, given back only when the back end cannot be
+ * reached. Writes (inserts, updates, deletes, accounts, uploads) never pass through a cache
+ * and are never sent again later: they are not routed here at all.
+ *
+ * A new version installs beside the running one and waits; the app asks it to take over when
+ * it next starts (see www/shell/service-worker.ts).
+ */
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
+};
+
+/** How long a read waits for the back end before the kept copy is given. */
+const NETWORK_TIMEOUT_S = 3;
+
+/** The back end's origin, fixed at build time like the app's own setting. */
+const backend = new URL(import.meta.env.BACKEND_URL || self.location.origin, self.location.href);
+
+/** Server functions that only read: their answers may be kept (the others write). */
+const READ_ONLY_FUNCTIONS = new Set(['getbusinesses', 'select_resto', 'getuser', 'getlists', 'nblike']);
+
+self.addEventListener('message', (event) => {
+  if (event.data?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+
+// On its first install the worker takes the open page at once, so what that page reads from
+// now on is kept; a later version takes over only when the app starts again (see above).
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
+cleanupOutdatedCaches();
+precacheAndRoute(self.__WB_MANIFEST);
+
+// The app is one start document: its address with any query (?theme=md) is answered with it.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    allowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+  }),
+);
+
+const onBackend = (url: URL, prefix: string) =>
+  url.origin === backend.origin && url.pathname.startsWith(prefix);
+
+/** One set for both kinds of read: they share the cache, and so its limits. */
+const keptReads = [
+  new MemberPartitionPlugin(),
+  new CacheableResponsePlugin({ statuses: [200] }),
+  new ExpirationPlugin({ maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true }),
+];
+
+// Table reads: the network first, the last copy when it fails or is slow.
+registerRoute(
+  ({ url, request }) =>
+    request.method === 'GET' && onBackend(url, '/rest/') && !url.pathname.startsWith('/rest/rpc/'),
+  new NetworkFirst({
+    cacheName: BACKEND_READS_CACHE,
+    networkTimeoutSeconds: NETWORK_TIMEOUT_S,
+    plugins: keptReads,
+    matchOptions: { ignoreVary: true },
+  }),
+  'GET',
+);
+
+// Read-only server functions are called with POST: kept under a GET key made from their arguments.
+registerRoute(
+  ({ url }) =>
+    onBackend(url, '/rest/rpc/') && READ_ONLY_FUNCTIONS.has(url.pathname.slice('/rest/rpc/'.length)),
+  new RpcReadFirst({
+    cacheName: BACKEND_READS_CACHE,
+    networkTimeoutSeconds: NETWORK_TIMEOUT_S,
+    plugins: keptReads,
+    matchOptions: { ignoreVary: true },
+  }),
+  'POST',
+);
+
+// Pictures anybody may see (business photos, profiles): shown from the copy, refreshed behind.
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && onBackend(url, '/storage/object/public/'),
+  new StaleWhileRevalidate({
+    cacheName: PICTURES_CACHE,
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true }),
+    ],
+  }),
+  'GET',
+);
+
+// The base map: its style, place names, label fonts and tiles.
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && onBackend(url, '/map/'),
+  new StaleWhileRevalidate({
+    cacheName: MAP_CACHE,
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: 600, purgeOnQuotaError: true }),
+    ],
+  }),
+  'GET',
+);
