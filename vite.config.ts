@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appManifest } from './scripts/tools/app-manifest.ts';
 import { precompress } from './scripts/tools/precompress.ts';
@@ -29,7 +29,26 @@ export function chunkFileName(facadeModuleId: string | null): string {
  * stay out; the app registers the worker itself (www/shell/service-worker.ts).
  */
 function offlineWorker() {
-  return VitePWA({
+  let logLevel: LogLevel | undefined;
+  const quietAsTheApp: Plugin = {
+    name: 'zelvaro-worker-log-level',
+    configResolved(config) {
+      logLevel = config.logLevel;
+    },
+  };
+  const worker = VitePWA({
+    // The worker's own build says as much as the app's (quiet in tests, full with --verbose).
+    integration: {
+      configureCustomSWViteBuild(inline) {
+        inline.logLevel = logLevel;
+        // One file either way; the bundler's current name for it, so it warns of nothing.
+        const output = inline.build?.rollupOptions?.output;
+        if (output && !Array.isArray(output) && output.inlineDynamicImports) {
+          delete output.inlineDynamicImports;
+          Object.assign(output, { codeSplitting: false });
+        }
+      },
+    },
     strategies: 'injectManifest',
     srcDir: 'sw',
     filename: 'sw.ts',
@@ -42,6 +61,7 @@ function offlineWorker() {
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },
   });
+  return [quietAsTheApp, worker];
 }
 
 export default defineConfig({
@@ -50,7 +70,7 @@ export default defineConfig({
   envDir: import.meta.dirname,
   envPrefix: APP_ENV_PREFIXES,
   publicDir: 'public',
-  plugins: [preloadFirstScreen(), appManifest(), offlineWorker(), precompress()],
+  plugins: [preloadFirstScreen(), appManifest(), ...offlineWorker(), precompress()],
   build: {
     outDir: path.resolve(import.meta.dirname, 'dist/www'),
     emptyOutDir: true,

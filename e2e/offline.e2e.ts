@@ -132,9 +132,18 @@ test('signing out empties the kept reads of the member', async ({ page }) => {
   await underServiceWorker(page);
   await page.reload();
   await expect(homePage(page)).toBeVisible();
-  await expect.poll(() => page.evaluate(() => caches.has('zelvaro-reads'))).toBe(true);
+  const memberCopies = () =>
+    page.evaluate(async () => {
+      const cache = await caches.open('zelvaro-reads');
+      return (await cache.keys()).filter((k) => k.url.includes('zelvaro-partition=member-')).length;
+    });
+  await expect.poll(memberCopies).toBeGreaterThan(0);
   await page.evaluate(() => window.api.auth.signOut());
-  await expect.poll(() => page.evaluate(() => caches.has('zelvaro-reads'))).toBe(false);
+  await expect.poll(memberCopies).toBe(0);
+  // Nor does a read that was under way come back into it later.
+  await settled(page);
+  await page.waitForLoadState('networkidle');
+  expect(await memberCopies()).toBe(0);
 });
 
 test('offline on the sign-in screen: signing in says it needs the network', async ({ page, context }) => {

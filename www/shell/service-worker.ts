@@ -1,5 +1,5 @@
 import { api } from '../state/api.ts';
-import { BACKEND_READS_CACHE } from '../sw/caches.ts';
+import { BACKEND_READS_CACHE, FORGET_READS } from '../sw/caches.ts';
 
 /**
  * Puts the app's service worker (www/sw/sw.ts) in place in a build served over HTTP(S): the
@@ -32,6 +32,10 @@ export function registerServiceWorker(): void {
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
   api.auth.onAuthStateChange((event) => {
-    if (event === 'SIGNED_OUT') void caches.delete(BACKEND_READS_CACHE).catch(() => undefined);
+    if (event !== 'SIGNED_OUT') return;
+    // The worker also keeps no read that was under way; without one, nothing is under way.
+    const worker = container.controller;
+    if (worker) worker.postMessage({ type: FORGET_READS });
+    else void caches.delete(BACKEND_READS_CACHE).catch(() => undefined);
   });
 }

@@ -13,3 +13,6 @@ export const MAP_CACHE = 'zelvaro-map';
  * it under the same name (www/state/connection.ts).
  */
 export const KEPT_COPY_HEADER = 'x-zelvaro-kept-copy';
+
+/** The app's message to the worker when a member signs out. */
+export const FORGET_READS = 'FORGET_READS';

@@ -2,6 +2,14 @@ import type { WorkboxPlugin } from 'workbox-core/types';
 import { KEPT_COPY_HEADER } from './caches.ts';
 import { cacheKeyUrl } from './keys.ts';
 
+/** When the app last said a member signed out: reads begun before then are not kept. */
+let forgottenAt = Number.NEGATIVE_INFINITY;
+
+/** From now on, no read begun before this moment goes into the cache (its copy would outlive the sign-out). */
+export function forgetReadsBegunBefore(now: number): void {
+  forgottenAt = now;
+}
+
 /** Keys already made (a server-function read makes its own): used as they are. */
 const madeKeys = new WeakSet<Request>();
 
@@ -20,10 +28,17 @@ function markedKept(response: Response): Response {
 }
 
 /**
- * Stores and finds each read under its member's partition (keys.ts), and marks an answer
- * given from the cache.
+ * Stores and finds each read under its member's partition (keys.ts), marks an answer given from
+ * the cache, and keeps no answer of a read that was under way when a member signed out.
  */
 export class MemberPartitionPlugin implements WorkboxPlugin {
+  handlerWillStart: WorkboxPlugin['handlerWillStart'] = async ({ state }) => {
+    if (state) state.begunAt = Date.now();
+  };
+
+  cacheWillUpdate: WorkboxPlugin['cacheWillUpdate'] = async ({ response, state }) =>
+    typeof state?.begunAt === 'number' && state.begunAt <= forgottenAt ? null : response;
+
   cacheKeyWillBeUsed: WorkboxPlugin['cacheKeyWillBeUsed'] = async ({ request }) =>
     madeKeys.has(request)
       ? request

@@ -4,8 +4,8 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
-import { BACKEND_READS_CACHE, MAP_CACHE, PICTURES_CACHE } from './caches.ts';
-import { MemberPartitionPlugin } from './partition-plugin.ts';
+import { BACKEND_READS_CACHE, FORGET_READS, MAP_CACHE, PICTURES_CACHE } from './caches.ts';
+import { forgetReadsBegunBefore, MemberPartitionPlugin } from './partition-plugin.ts';
 import { RpcReadFirst } from './rpc-reads.ts';
 
 /**
@@ -34,6 +34,20 @@ const READ_ONLY_FUNCTIONS = new Set(['getbusinesses', 'select_resto', 'getuser',
 
 self.addEventListener('message', (event) => {
   if (event.data?.type === 'SKIP_WAITING') void self.skipWaiting();
+  if (event.data?.type === FORGET_READS) {
+    // A member signed out: their copies go, and no read still under way is kept.
+    forgetReadsBegunBefore(Date.now());
+    event.waitUntil(caches.delete(BACKEND_READS_CACHE));
+  }
+});
+
+// The operators' console (under console/) is in this worker's scope but not part of the app: its
+// pages and their calls go to the network untouched, nothing of them kept. (Its calls are told
+// by their referrer, which names the page when the back end is on the app's own origin.)
+const consolePages = new URL('console/', self.registration.scope).href;
+self.addEventListener('fetch', (event) => {
+  const { url, referrer } = event.request;
+  if (url.startsWith(consolePages) || referrer.startsWith(consolePages)) event.stopImmediatePropagation();
 });
 
 // On its first install the worker takes the open page at once, so what that page reads from
