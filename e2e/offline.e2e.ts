@@ -112,6 +112,18 @@ test('started again offline: the last directory, the banner, and a like that say
   await expect(heart).toHaveAttribute('aria-pressed', 'false');
   await shot(page, 'offline-like');
 
+  // The base map was kept at install, for the map to draw offline.
+  const mapFiles = await page.evaluate(async () =>
+    (await (await caches.open('zelvaro-map')).keys()).map((k) => new URL(k.url).pathname),
+  );
+  expect(mapFiles).toEqual(expect.arrayContaining(['/map/style.json', '/map/places.geojson']));
+  expect(mapFiles.some((f) => f.startsWith('/map/fonts/'))).toBe(true);
+
+  // A route address opened offline leads to the start document, as the server would.
+  await page.goto(`${site.url}/societe/${site.ids['Maquis Ivoire']}/`);
+  await expect(home).toBeVisible();
+  await expect(banner(page)).toBeVisible();
+
   // Back online: the banner goes once the back end answers (it asks now and then), and the
   // like was never sent.
   await context.setOffline(false);

@@ -4,6 +4,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import { baseMapFiles } from './base-map.ts';
 import { BACKEND_READS_CACHE, FORGET_READS, MAP_CACHE, PICTURES_CACHE } from './caches.ts';
 import { forgetReadsBegunBefore, MemberPartitionPlugin } from './partition-plugin.ts';
 import { RpcReadFirst } from './rpc-reads.ts';
@@ -31,6 +32,25 @@ const backend = new URL(import.meta.env.BACKEND_URL || self.location.origin, sel
 
 /** Server functions that only read: their answers may be kept (the others write). */
 const READ_ONLY_FUNCTIONS = new Set(['getbusinesses', 'select_resto', 'getuser', 'getlists', 'nblike']);
+
+/**
+ * Keeps the base map the server serves (its style, place names and label fonts) at install, so
+ * the map draws offline; a failure leaves them to be kept as they are used.
+ */
+async function keepBaseMap(): Promise<void> {
+  if (import.meta.env.MAP_STYLE) return;
+  const cache = await caches.open(MAP_CACHE);
+  const styleUrl = new URL('/map/style.json', backend).href;
+  const style = await fetch(styleUrl);
+  if (!style.ok) return;
+  await cache.put(styleUrl, style.clone());
+  const files = baseMapFiles(await style.json(), backend.origin);
+  await Promise.all(files.map((file) => cache.add(file).catch(() => undefined)));
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(keepBaseMap().catch(() => undefined));
+});
 
 self.addEventListener('message', (event) => {
   if (event.data?.type === 'SKIP_WAITING') void self.skipWaiting();
@@ -62,6 +82,21 @@ registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
     allowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
   }),
+);
+
+// An address of one of the app's routes (/home/, /societe/12/) is the server's to answer; with no
+// network it leads to the start document, as the server itself would send it there.
+const SERVICE_PATHS = /^\/(?:rest|auth|storage|map|console)(?:\/|$)/;
+registerRoute(
+  ({ request, url }) =>
+    request.mode === 'navigate' && url.origin === self.location.origin && !SERVICE_PATHS.test(url.pathname),
+  async ({ request, url }) => {
+    try {
+      return await fetch(request);
+    } catch {
+      return Response.redirect(new URL(`./${url.search}`, self.registration.scope).href, 302);
+    }
+  },
 );
 
 const onBackend = (url: URL, prefix: string) =>
