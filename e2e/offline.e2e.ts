@@ -83,8 +83,9 @@ test('started again offline: the last directory, the banner, and a like that say
   await openHome(page, site, member);
   await underServiceWorker(page);
   await expect(banner(page)).toBeHidden();
-  // Seen once under the worker: the start loads and the search list.
-  await page.reload();
+  // Seen once under the worker (opened at a route address, which the server still answers):
+  // the start loads and the search list.
+  await page.goto(`${site.url}/home/`);
   const home = homePage(page);
   await expect(home).toBeVisible();
   await openSearch(home);

@@ -68,7 +68,10 @@ async function homeShown(page: Page): Promise<void> {
 }
 
 /** The first load of each page of `context` finds the member signed in (a remembered e-mail and a kept session). */
-async function keptSession(context: BrowserContext, seed: { email: string; session: unknown }): Promise<void> {
+async function keptSession(
+  context: BrowserContext,
+  seed: { email: string; session: unknown },
+): Promise<void> {
   await context.addInitScript((s) => {
     if (sessionStorage.getItem('bench-seeded')) return;
     sessionStorage.setItem('bench-seeded', '1');

@@ -86,7 +86,7 @@ registerRoute(
 
 // An address of one of the app's routes (/home/, /societe/12/) is the server's to answer; with no
 // network it leads to the start document, as the server itself would send it there.
-const SERVICE_PATHS = /^\/(?:rest|auth|storage|map|console)(?:\/|$)/;
+const SERVICE_PATHS = /^\/(?:rest|auth|storage|console)(?:\/|$)/;
 registerRoute(
   ({ request, url }) =>
     request.mode === 'navigate' && url.origin === self.location.origin && !SERVICE_PATHS.test(url.pathname),
@@ -150,7 +150,8 @@ registerRoute(
 
 // The base map: its style, place names, label fonts and tiles.
 registerRoute(
-  ({ url, request }) => request.method === 'GET' && onBackend(url, '/map/'),
+  // (/map/<address>/ is also a screen of the app: a navigation there is not a map file.)
+  ({ url, request }) => request.method === 'GET' && request.mode !== 'navigate' && onBackend(url, '/map/'),
   new StaleWhileRevalidate({
     cacheName: MAP_CACHE,
     plugins: [
