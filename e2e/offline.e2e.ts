@@ -171,3 +171,49 @@ test('offline on the sign-in screen: signing in says it needs the network', asyn
   await expect(page.locator('.offline-banner')).toBeVisible();
   await expect(currentPage(page, 'login2')).toBeVisible();
 });
+
+test('a new version waits during the run and takes over at the next start', async ({ page }) => {
+  await openHome(page, site, await site.member());
+  await underServiceWorker(page);
+  // The next version of the worker: the same, plus an answer that tells it apart.
+  const file = path.join(site.server.ctx.config.appDir, 'sw.js');
+  const current = fs.readFileSync(file, 'utf8');
+  fs.writeFileSync(
+    file,
+    `${current}\nself.addEventListener('fetch', (e) => { if (new URL(e.request.url).pathname === '/e2e-version') e.respondWith(new Response('2')); });\n`,
+  );
+  try {
+    // Which version answers; a page that is loading again answers nothing yet.
+    const version = () =>
+      page
+        .evaluate(async () => {
+          const res = await fetch('/e2e-version');
+          return (await res.text()) === '2' ? '2' : 'first';
+        })
+        .catch(() => 'loading');
+    const waiting = () =>
+      page
+        .evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null)
+        .catch(() => false);
+    // Found at the next load, it installs; it never takes over a page already running: that
+    // page goes on with its version (or, found while starting, the start loads again under it).
+    await page.reload();
+    await expect(homePage(page)).toBeVisible();
+    await expect.poll(async () => (await waiting()) || (await version()) === '2').toBe(true);
+    if (await waiting()) expect(await version()).toBe('first');
+    // The next start takes it up (the start page loads again under it). Chromium hands over only
+    // once the old worker has nothing under way, which now and then leaves it to the start after.
+    for (let start = 0; start < 2 && (await version()) !== '2'; start++) {
+      await page.reload();
+      await expect
+        .poll(version, { timeout: 8_000 })
+        .toBe('2')
+        .catch(() => undefined);
+    }
+    expect(await version()).toBe('2');
+    await expect(homePage(page)).toBeVisible();
+    expect(await waiting()).toBe(false);
+  } finally {
+    fs.writeFileSync(file, current);
+  }
+});

@@ -10,13 +10,19 @@ import { BACKEND_READS_CACHE, FORGET_READS } from '../sw/caches.ts';
  */
 
 const WORKER_FILE = './sw.js';
+/** After the load event, the second ask to a waiting version. */
+const RETRY_MS = 200;
 
 function takeUpWaitingVersion(container: ServiceWorkerContainer): void {
   void container.getRegistration().then((registration) => {
-    const waiting = registration?.waiting;
-    if (!waiting || !registration.active) return;
+    if (!registration?.waiting || !registration.active) return;
     container.addEventListener('controllerchange', () => location.reload(), { once: true });
-    waiting.postMessage({ type: 'SKIP_WAITING' });
+    // Asked again once the start's own loads are over: the old worker hands over only when it
+    // has nothing under way, and a request made while it was busy is not always heard again.
+    const ask = () => registration.waiting?.postMessage({ type: 'SKIP_WAITING' });
+    ask();
+    if (document.readyState === 'complete') setTimeout(ask, RETRY_MS);
+    else window.addEventListener('load', () => setTimeout(ask, RETRY_MS), { once: true });
   });
 }
 
