@@ -26,6 +26,9 @@ export default defineConfig({
     hasTouch: true,
     locale: 'fr-FR',
     launchOptions: { executablePath: findChromium() },
+    // The built app puts a service worker in place; it would answer requests that the tests cut
+    // with page.route (they never reach that hook then). Only e2e/offline.e2e.ts lets it run.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
   },
 });

@@ -1,5 +1,7 @@
 import path from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type LogLevel, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appManifest } from './scripts/tools/app-manifest.ts';
 import { devScreenBase } from './scripts/tools/dev-screen-base.ts';
 import { precomputedFrameworkColors } from './scripts/tools/framework7-colors.ts';
 import { precompress } from './scripts/tools/precompress.ts';
@@ -23,6 +25,47 @@ export function chunkFileName(facadeModuleId: string | null): string {
   return 'assets/[name]-[hash].js';
 }
 
+/**
+ * The service worker (www/sw/sw.ts), built with the list of every file of the app's build to
+ * keep: the app starts without the network. The operators' console and the compressed copies
+ * stay out; the app registers the worker itself (www/shell/service-worker.ts).
+ */
+function offlineWorker() {
+  let logLevel: LogLevel | undefined;
+  const quietAsTheApp: Plugin = {
+    name: 'zelvaro-worker-log-level',
+    configResolved(config) {
+      logLevel = config.logLevel;
+    },
+  };
+  const worker = VitePWA({
+    // The worker's own build says as much as the app's (quiet in tests, full with --verbose).
+    integration: {
+      configureCustomSWViteBuild(inline) {
+        inline.logLevel = logLevel;
+        // One file either way; the bundler's current name for it, so it warns of nothing.
+        const output = inline.build?.rollupOptions?.output;
+        if (output && !Array.isArray(output) && output.inlineDynamicImports) {
+          delete output.inlineDynamicImports;
+          Object.assign(output, { codeSplitting: false });
+        }
+      },
+    },
+    strategies: 'injectManifest',
+    srcDir: 'sw',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
+      globIgnores: ['console/**', 'assets/console-*', 'sw.js'],
+      // The map kit is one large chunk of its own; it is kept like the rest.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  });
+  return [quietAsTheApp, worker];
+}
+
 export default defineConfig({
   root: 'www',
   base: './',
@@ -32,6 +75,8 @@ export default defineConfig({
   plugins: [
     precomputedFrameworkColors(),
     preloadFirstScreen(),
+    appManifest(),
+    ...offlineWorker(),
     precompress(),
     devScreenBase(path.resolve(import.meta.dirname, 'www/index.html')),
   ],

@@ -7,14 +7,19 @@
  *     the same bytes (the start document without its scripts) served by the same server, and
  *     against the start document as it was before (no inline style, the bundle running before
  *     the first paint).
+ *   - the start under the service worker: a signed-in member's first visit (the worker installs
+ *     and keeps the whole app) and the next start (the app from the worker's copy, the reads from
+ *     the network): first paint, home shown, interactive (the main thread first idle once home
+ *     is shown), and every byte the server sent for each (the page's and the worker's alike).
  * Targets: welcome first paint ≤ 2× the static page, shown ≤ 1.2 s, first visit to the home
  * screen ≤ 350 kB; recorded baselines are printed beside them.   npm run bench:app  [RUNS=5]
  */
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import { startTestServer } from '../../server/testing/harness.ts';
+import { startTestServer, type TestServer } from '../../server/testing/harness.ts';
 import { createMember } from '../../server/testing/users.ts';
 import { sessionFrom } from '../../www/api/session.ts';
 import { buildApp } from '../tools/build-app.ts';
@@ -65,6 +70,19 @@ async function homeShown(page: Page): Promise<void> {
   );
 }
 
+/** The first load of each page of `context` finds the member signed in (a remembered e-mail and a kept session). */
+async function keptSession(
+  context: BrowserContext,
+  seed: { email: string; session: unknown },
+): Promise<void> {
+  await context.addInitScript((s) => {
+    if (sessionStorage.getItem('bench-seeded')) return;
+    sessionStorage.setItem('bench-seeded', '1');
+    localStorage.setItem('email', s.email);
+    localStorage.setItem('zelvaro.auth.session', JSON.stringify(s.session));
+  }, seed);
+}
+
 /** Bytes of a first load and of a reload; `seed` runs in the page before the app (a kept session). */
 async function bytesOfTwoLoads(
   url: string,
@@ -73,15 +91,12 @@ async function bytesOfTwoLoads(
 ) {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    if (seed) {
-      await context.addInitScript((s) => {
-        if (sessionStorage.getItem('bench-seeded')) return;
-        sessionStorage.setItem('bench-seeded', '1');
-        localStorage.setItem('email', s.email);
-        localStorage.setItem('zelvaro.auth.session', JSON.stringify(s.session));
-      }, seed);
-    }
+    // The browser's own cache only: the service worker's start is measured on its own below.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+    });
+    if (seed) await keptSession(context, seed);
     const page = await context.newPage();
     const first = await countBytes(context, page);
     await page.goto(url);
@@ -102,6 +117,17 @@ async function bytesOfTwoLoads(
   }
 }
 
+/** Run in the page before its scripts: notes (`shownAt`) when `selector` first matches. */
+function noteWhenShown(selector: string): void {
+  const w = window as unknown as { shownAt?: number };
+  new MutationObserver((_r, observer) => {
+    if (document.querySelector(selector)) {
+      w.shownAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+}
+
 interface Timing {
   paint: number;
   shown?: number;
@@ -115,24 +141,12 @@ async function timings(url: string, app: boolean): Promise<Timing[]> {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
+        serviceWorkers: 'block',
       });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-      await page.addInitScript(() => {
-        const w = window as unknown as { shownAt?: number };
-        new MutationObserver((_r, observer) => {
-          if (document.querySelector('.view-main > .page-current[data-name="switch"]')) {
-            w.shownAt = performance.now();
-            observer.disconnect();
-          }
-        }).observe(document, {
-          subtree: true,
-          childList: true,
-          attributes: true,
-          attributeFilter: ['class'],
-        });
-      });
+      await page.addInitScript(noteWhenShown, '.view-main > .page-current[data-name="switch"]');
       await page.goto(url);
       if (app) await welcomeShown(page);
       await page.waitForFunction(
@@ -151,6 +165,83 @@ async function timings(url: string, app: boolean): Promise<Timing[]> {
           return { paint, shown: (window as unknown as { shownAt?: number }).shownAt };
         }),
       );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return out;
+}
+
+/** Every byte the server has written so far, on all its connections (headers included). */
+function bytesSentBy(server: TestServer): () => number {
+  const sockets = new Set<Socket>();
+  server.app.server.on('connection', (socket: Socket) => sockets.add(socket));
+  return () => [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, 0);
+}
+
+interface StartTiming {
+  paint: number;
+  shown: number;
+  interactive: number;
+  bytes: number;
+}
+
+/** Paint, home shown and first idle moment after it, from the page's own clock. */
+async function startTiming(page: Page): Promise<Omit<StartTiming, 'bytes'>> {
+  await homeShown(page);
+  return page.evaluate(
+    () =>
+      new Promise<Omit<StartTiming, 'bytes'>>((resolve) => {
+        const w = window as unknown as { shownAt?: number };
+        const shown = w.shownAt ?? performance.now();
+        requestIdleCallback(
+          () => {
+            const paints = performance.getEntriesByType('paint');
+            const fcp = paints.find((p) => p.name === 'first-contentful-paint');
+            resolve({ paint: fcp?.startTime ?? Number.NaN, shown, interactive: performance.now() });
+          },
+          { timeout: 10_000 },
+        );
+      }),
+  );
+}
+
+/**
+ * A member's first visit and next start under the service worker, CPU throttled: the first
+ * visit waits until the worker has kept the whole app and took the page.
+ */
+async function startsUnderServiceWorker(
+  server: TestServer,
+  seed: { email: string; session: unknown },
+): Promise<{ first: StartTiming[]; second: StartTiming[] }> {
+  const sent = bytesSentBy(server);
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  const out = { first: [] as StartTiming[], second: [] as StartTiming[] };
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+      });
+      await keptSession(context, seed);
+      await context.addInitScript(noteWhenShown, '.view-main > .page-current[data-name="home"] .home-navbar');
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      let mark = sent();
+      await page.goto(`${server.url}/`);
+      const first = await startTiming(page);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+        timeout: 30_000,
+      });
+      await page.waitForLoadState('networkidle');
+      out.first.push({ ...first, bytes: sent() - mark });
+      mark = sent();
+      await page.reload();
+      const second = await startTiming(page);
+      await page.waitForLoadState('networkidle');
+      out.second.push({ ...second, bytes: sent() - mark });
       await context.close();
     }
   } finally {
@@ -230,6 +321,21 @@ async function main(): Promise<void> {
     console.log(
       `  welcome page shown:             ${shown.toFixed(0)} ms  (target ≤ ${SHOWN_TARGET_MS} ms: ${shown <= SHOWN_TARGET_MS ? 'met' : 'NOT met'}; recorded baseline ${RECORDED_BASELINE.shownMs} ms)`,
     );
+
+    const starts = await startsUnderServiceWorker(server, { email: member.email, session });
+    console.log(
+      `\nHome screen signed in, under the service worker, CPU throttled ${THROTTLE}×, median of ${RUNS} runs`,
+    );
+    console.log('  start                  first paint    shown   interactive   sent by the server');
+    for (const [label, runs] of [
+      ['first visit (installs)', starts.first],
+      ['next start (its copy)', starts.second],
+    ] as const) {
+      const at = (pick: (t: StartTiming) => number) => `${median(runs.map(pick)).toFixed(0)} ms`;
+      console.log(
+        `  ${label.padEnd(22)} ${at((t) => t.paint).padStart(11)} ${at((t) => t.shown).padStart(8)} ${at((t) => t.interactive).padStart(13)} ${kb(median(runs.map((t) => t.bytes))).padStart(20)}`,
+      );
+    }
   } finally {
     await server.close();
     fs.rmSync(outDir, { recursive: true, force: true });

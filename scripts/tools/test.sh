@@ -11,6 +11,7 @@ step 'lint'
 npx biome check .
 step 'type check'
 npx tsc --noEmit -p tsconfig.json
+npx tsc --noEmit -p www/sw/tsconfig.json
 step 'unit and back-end tests (embedded database)'
 env -u TEST_DATABASE_URL -u DATABASE_URL npx vitest run
 if [[ -n "${DATABASE_URL:-}" ]]; then

@@ -48,6 +48,8 @@ describe('the built app at /', () => {
     fs.writeFileSync(path.join(appDir, 'assets', 'main-abc123.js'), 'export {}');
     fs.writeFileSync(path.join(appDir, 'pages', 'home.js'), 'export const home = 1');
     fs.writeFileSync(path.join(appDir, 'assets', 'big-def456.js'), BIG_JS);
+    fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.skipWaiting');
+    fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Zelvaro"}');
     fs.writeFileSync(path.join(appDir, 'assets', 'plain-def456.js'), BIG_JS);
     await precompressDir(appDir);
     // A large file without compressed copies beside it, as a build from before them left it.
@@ -69,6 +71,7 @@ describe('the built app at /', () => {
     cache?: string;
     code?: string;
     location?: string;
+    type?: RegExp;
   }> = [
     { path: '/', status: 200, body: START, cache: 'no-cache' },
     { path: '/index.html', status: 200, body: START, cache: 'no-cache' },
@@ -98,6 +101,15 @@ describe('the built app at /', () => {
       cache: 'public, max-age=31536000, immutable',
     },
     { path: '/pages/home.js', status: 200, body: 'export const home = 1', cache: 'no-cache' },
+    // The service worker is checked for a new version on every start, never kept for long.
+    { path: '/sw.js', status: 200, body: 'self.skipWaiting', cache: 'no-cache', type: /javascript/ },
+    {
+      path: '/manifest.webmanifest',
+      status: 200,
+      body: '{"name":"Zelvaro"}',
+      cache: 'no-cache',
+      type: /^application\/manifest\+json/,
+    },
     { path: '/pages/missing.js', status: 404, code: 'NOT_FOUND' },
     { path: '/assets/gone-000.css', status: 404, code: 'NOT_FOUND' },
     { path: '/.secret', status: 404, code: 'NOT_FOUND' },
@@ -110,13 +122,14 @@ describe('the built app at /', () => {
     { path: '/storage/nothing/here/', status: 404, code: 'NOT_FOUND' },
   ];
 
-  it.each(cases)('GET $path → $status', async ({ path: p, status, body, cache, code, location }) => {
+  it.each(cases)('GET $path → $status', async ({ path: p, status, body, cache, code, location, type }) => {
     const res = await fetch(`${server.url}${p}`, { redirect: 'manual' });
     expect(res.status).toBe(status);
     if (location !== undefined) expect(res.headers.get('location')).toBe(location);
     const text = await res.text();
     if (body !== undefined) expect(text).toBe(body);
     if (cache !== undefined) expect(res.headers.get('cache-control')).toBe(cache);
+    if (type !== undefined) expect(res.headers.get('content-type')).toMatch(type);
     if (status >= 400) {
       expect(JSON.parse(text)).toMatchObject({
         code: code ?? expect.any(String),

@@ -23,8 +23,9 @@ function localStore(): KeyValueStorage | undefined {
   }
 }
 
-export function createBrowserClient(url: string, key: string): Client {
-  const client = createClient(url, key, { storage: localStore() });
+/** `fetchFn` stands in for the platform's fetch (the app watches its calls through it). */
+export function createBrowserClient(url: string, key: string, fetchFn?: typeof fetch): Client {
+  const client = createClient(url, key, { storage: localStore(), fetch: fetchFn });
   if (typeof window !== 'undefined' && window.location && window.history) {
     arrival = takeSessionFromUrl(client, window.location, window.history).catch((reason: unknown) => {
       console.warn(reason);

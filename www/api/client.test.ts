@@ -123,3 +123,41 @@ describe('requests', () => {
     expect(seen[0].url).toBe(`http://b.test${path}`);
   });
 });
+
+describe('offline, with a session about to expire', () => {
+  it('a renewal that gets no answer leaves the kept session: the call goes with it', async () => {
+    const seen: string[] = [];
+    const fetchFn = (async (input: string | URL | Request, init?: RequestInit) => {
+      const url = String(input);
+      // No network for the renewal; the read is answered (as a kept copy would answer it).
+      if (url.includes('/auth/token')) throw new TypeError('Failed to fetch');
+      seen.push(((init?.headers ?? {}) as Record<string, string>).authorization);
+      return new Response('[{"id":1}]', { status: 200 });
+    }) as typeof fetch;
+    const storage = memoryStorage();
+    const session = {
+      access_token: 'expiring-token',
+      refresh_token: 'r',
+      token_type: 'bearer',
+      expires_at: Math.floor(Date.now() / 1000) + 10,
+      user: { id: 'u1', email: 'a@b.test', user_metadata: {} },
+    };
+    storage.setItem('zelvaro.auth.session', JSON.stringify(session));
+    const offline = createClient('http://b.test', 'k', { fetch: fetchFn, storage });
+    const { data, error } = await offline.from('news').select('*');
+    expect(error).toBeNull();
+    expect(data).toEqual([{ id: 1 }]);
+    expect(seen).toEqual(['Bearer expiring-token']);
+    // The session is kept for a later renewal.
+    expect(offline.auth.session()?.refresh_token).toBe('r');
+  });
+
+  it('a call that gets no answer still rejects', async () => {
+    const fetchFn = (async () => {
+      throw new TypeError('Failed to fetch');
+    }) as typeof fetch;
+    await expect(
+      createClient('http://b.test', 'k', { fetch: fetchFn }).from('news').select('*'),
+    ).rejects.toThrow(TypeError);
+  });
+});

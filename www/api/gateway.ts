@@ -71,7 +71,9 @@ export class Gateway {
   }
 
   async request(method: string, path: string, opts: SendOptions = {}): Promise<Answer> {
-    const session = await this.freshSession();
+    // A renewal that got no answer (offline) leaves the kept session: the call goes with it,
+    // and an offline copy of the member's reads still answers it.
+    const session = await this.freshSession().catch(() => this.store.current);
     const answer = await this.http.send(method, path, opts, session?.access_token ?? this.key);
     if (answer.status !== 401 || !session) return answer;
     const current = this.store.current;

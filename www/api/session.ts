@@ -23,7 +23,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The claims of a JWT, without checking its signature (the server does that). */
-function jwtClaims(token: string): Record<string, unknown> | null {
+export function jwtClaims(token: string): Record<string, unknown> | null {
   const part = token.split('.')[1];
   if (!part) return null;
   try {

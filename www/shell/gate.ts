@@ -30,11 +30,11 @@ export function rememberEmail(email: string): void {
 }
 
 /**
- * A metadata update with empty data succeeds only under a valid session. An error, a
- * rejection (back end unreachable) or no answer within `PROBE_TIMEOUT_MS` counts as no
- * session; whichever comes first decides, once.
+ * A metadata update with empty data succeeds only under a valid session. An error answer
+ * counts as no session; a rejection (back end unreachable) or no answer within
+ * `PROBE_TIMEOUT_MS` leaves it unknown. Whichever comes first decides, once.
  */
-function sessionProbe(valid: () => void, invalid: () => void): void {
+function sessionProbe(valid: () => void, invalid: () => void, unanswered: () => void): void {
   let decided = false;
   const decide = (step: () => void) => {
     if (decided) return;
@@ -44,18 +44,18 @@ function sessionProbe(valid: () => void, invalid: () => void): void {
   };
   const timer = setTimeout(() => {
     log(`session probe unanswered after ${PROBE_TIMEOUT_MS} ms`);
-    decide(invalid);
+    decide(unanswered);
   }, PROBE_TIMEOUT_MS);
   let answer: Promise<{ error: unknown }>;
   try {
     answer = api.auth.updateUser({ data: {} });
   } catch {
-    decide(invalid);
+    decide(unanswered);
     return;
   }
   answer.then(
     (result) => decide(result.error ? invalid : valid),
-    () => decide(invalid),
+    () => decide(unanswered),
   );
 }
 
@@ -74,8 +74,20 @@ function pageChange(path: string, options: PageChangeOptions): void {
 }
 
 /**
+ * A session kept on this device, the back end out of reach, and the app kept offline by its
+ * service worker: the back end cannot say whether the session holds, sign-in could not go
+ * through either, and the app has what the member last saw, so the member goes home. Without
+ * an offline copy (no service worker) the member goes to sign-in as for no session.
+ */
+function keptSessionOffline(): boolean {
+  return api.auth.session() !== null && Boolean(globalThis.navigator?.serviceWorker?.controller);
+}
+
+/**
  * No remembered e-mail: the start page goes to the welcome page (the welcome page stays).
- * Otherwise the probe sends a member with a valid session home and anybody else to sign-in.
+ * Otherwise the probe sends a member with a valid session home and anybody else to sign-in,
+ * except a member with a kept session when the back end is out of reach and the app has its
+ * offline copy, who goes home.
  */
 export function sessionGate(from: 'start' | 'welcome'): void {
   const change = (path: string) =>
@@ -89,5 +101,6 @@ export function sessionGate(from: 'start' | 'welcome'): void {
   sessionProbe(
     () => change('/home/'),
     () => change('/login/'),
+    () => change(keptSessionOffline() ? '/home/' : '/login/'),
   );
 }

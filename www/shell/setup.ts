@@ -29,7 +29,9 @@ import { bindToast } from '../ui/toast.ts';
 import { followBrowserHistory } from './browser-history.ts';
 import { markLandmarks } from './landmarks.ts';
 import { MyApp, type MyAppNamespace } from './namespace.ts';
+import { installOfflineBanner } from './offline-banner.ts';
 import { installPagePreload } from './preload.ts';
+import { registerServiceWorker } from './service-worker.ts';
 
 // The widgets of the first screens and of the shell, installed before the app is made; the
 // others come with the screens that use them (widgets.ts). Every widget's stylesheet is here.
@@ -49,7 +51,8 @@ function themeFrom(search: string): Theme {
  * Creates the screen-framework app on `#app` with the routes table, then the main view;
  * wires the device layer, the app event bus, focus that follows overlays, the busy indicators
  * and the short messages;
- * empties the shared collections of `global`; and schedules the page preload.
+ * empties the shared collections of `global`; schedules the page preload; and puts up the
+ * offline banner and the service worker that lets the app start offline.
  */
 export function setupApp(routes: Router.RouteParameters[]): MyAppNamespace {
   const app = new Framework7({
@@ -98,5 +101,7 @@ export function setupApp(routes: Router.RouteParameters[]): MyAppNamespace {
   });
   Object.assign(global, emptyShared());
   installPagePreload();
+  installOfflineBanner();
+  registerServiceWorker();
   return MyApp;
 }

@@ -1,5 +1,7 @@
 import type { ApiError } from '../api/types.ts';
 import { busyUi } from '../ui/busy.ts';
+import { FAILURE_TOAST_MS, sayFailureIfQuiet } from '../ui/toast.ts';
+import { isNetworkFailure } from './connection.ts';
 
 /** The result convention that every back-end call ends in. */
 
@@ -45,10 +47,31 @@ export function backend_data_succeed<R extends { error?: ApiError | null | unkno
   }
 }
 
+/** Said when something the member asked for could not reach the back end. */
+export const OFFLINE_TEXT = 'Hors connexion : réessayez quand le réseau sera revenu.';
+
+let offlineSaidAt = Number.NEGATIVE_INFINITY;
+
+/**
+ * When `reason` is a call that got no answer (no network, back end unreachable), tells the
+ * member so, once for calls failing together, unless the caller has said its own failure
+ * message by then (the offline banner tells the rest); returns whether it was one.
+ */
+export function sayIfOffline(reason: unknown): boolean {
+  if (!isNetworkFailure(reason)) return false;
+  const now = Date.now();
+  if (now - offlineSaidAt >= FAILURE_TOAST_MS) {
+    offlineSaidAt = now;
+    setTimeout(() => sayFailureIfQuiet(OFFLINE_TEXT));
+  }
+  return true;
+}
+
 /**
  * The one way to make a back-end call: `call` ends in the result convention, `ok` runs with
  * the result when it carries no error, and `failed` hears an error answer or a rejected call
- * (already logged). Never rejects; resolves true when the answer was a success.
+ * (already logged). A call that got no answer is also said to the member (`sayIfOffline`).
+ * Never rejects; resolves true when the answer was a success.
  */
 export function request<R extends { error?: ApiError | null | unknown }>(
   call: PromiseLike<R>,
@@ -67,6 +90,7 @@ export function request<R extends { error?: ApiError | null | unknown }>(
     },
     (reason: unknown) => {
       backend_data_fail(reason);
+      sayIfOffline(reason);
       failed?.(reason);
       return false;
     },

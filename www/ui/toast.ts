@@ -36,3 +36,12 @@ export function toast(text: string, opts: ToastOptions = {}): void {
 export function sayFailure(text: string): void {
   toast(text, { position: 'top', closeTimeout: FAILURE_TOAST_MS, cssClass: 'zelvaro-failure-toast' });
 }
+
+/**
+ * Says `text` as a failure unless a message is already on screen: the caller's own failure
+ * message (a like not stored, a comment not sent) says more about what failed.
+ */
+export function sayFailureIfQuiet(text: string): void {
+  if (globalThis.document?.querySelector('.toast.modal-in')) return;
+  sayFailure(text);
+}

@@ -5,6 +5,7 @@ import { MyApp } from '../../shell/namespace.ts';
 import { navigate, RegisterFromLogin } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
 import { CheckFirstConnexion } from '../../state/first-sign-in.ts';
+import { sayIfOffline } from '../../state/result.ts';
 import { startCollections } from '../../state/start-collections.ts';
 import { refreshFormState } from '../../ui/forms.ts';
 
@@ -62,7 +63,8 @@ export class LoginPageController extends ScreenController {
 
   /**
    * Sign-in answers are not under the result convention: a refusal is shown in an alert, and
-   * a call that fails outright (or a fault while handling the answer) is only logged.
+   * a call that fails outright (or a fault while handling the answer) is logged, and said
+   * when the back end could not be reached.
    */
   private signIn(email: string, password: string): void {
     api.auth
@@ -82,6 +84,7 @@ export class LoginPageController extends ScreenController {
       .catch((reason: unknown) => {
         log(reason);
         this.load(false);
+        sayIfOffline(reason);
       });
   }
 }
