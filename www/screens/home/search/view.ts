@@ -109,7 +109,7 @@ export function searchHalf(c: HomePageController) {
     <div class="home-searchbar">${searchBox(c)}</div>
     ${c.loading ? html`<div class="home-loading">${spinner()}</div>` : nothing}
     <div class="home-cards">${guard(
-      [c.business, c.business.length, c.searchname, c.cardsShown, c.listVersion, c.likesVersion()],
+      [c.business, c.business.length, c.searchname, drawn.length, c.listVersion, c.likesVersion()],
       () =>
         repeat(
           drawn,
@@ -122,7 +122,7 @@ export function searchHalf(c: HomePageController) {
             ),
         ),
     )}</div>
-    <div class="home-cards-end" ?hidden=${drawn.length >= matching.length}></div>
+    <div class="home-cards-end" ?hidden=${!c.listGoesOn()}></div>
     ${!c.loading && matching.length === 0 ? emptyState(c.searchname !== '') : nothing}
   </div>`;
 }
