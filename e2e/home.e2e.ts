@@ -440,6 +440,7 @@ test('typing fast: a keystroke that cuts the drawing of the cards short ends wit
     await shownExactly(inOrder('Série').slice(0, 24));
     expect(await searchScroll(page)).toBe(700);
     await expect(cards(home).nth(2)).toBeInViewport();
+    await shot(page, 'home-search-typed-scrolled');
   });
 });
 
