@@ -98,6 +98,8 @@ async function main(): Promise<void> {
       );
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      // The member starts typing a moment after the list shows.
+      await page.waitForTimeout(1000);
       if (process.env.BENCH_PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
       if (process.env.BENCH_TRACE) await browser.startTracing(page, { path: process.env.BENCH_TRACE });
       const result = await page.evaluate(
@@ -111,9 +113,23 @@ async function main(): Promise<void> {
           const ids = () =>
             [...list.querySelectorAll<HTMLElement>('.home-card')].map((el) => el.dataset.id ?? '');
           // Main-thread stretches of 50 ms or more, rendering included (a keystroke's own draw or a later one).
+          const typingFrom = performance.now();
           const longFrames: number[] = [];
+          const longFrameCauses: string[] = [];
           const frames = new PerformanceObserver((entries) => {
-            for (const entry of entries.getEntries()) longFrames.push(entry.duration);
+            for (const entry of entries.getEntries()) {
+              if (entry.startTime < typingFrom) continue;
+              longFrames.push(entry.duration);
+              // What ran in the frame, by the longest script first (the rest is rendering).
+              const scripts = (
+                (entry as unknown as { scripts?: Array<{ duration: number; invoker: string }> }).scripts ?? []
+              )
+                .sort((a, b) => b.duration - a.duration)
+                .map((script) => `${script.invoker} ${script.duration.toFixed(0)} ms`);
+              longFrameCauses.push(
+                `${entry.duration.toFixed(0)} ms: ${scripts.join(', ') || 'rendering only'}`,
+              );
+            }
           });
           frames.observe({ type: 'long-animation-frame' });
           let lastChange = 0;
@@ -161,7 +177,7 @@ async function main(): Promise<void> {
           await new Promise((resolve) => setTimeout(resolve, 100));
           frames.disconnect();
           changes.disconnect();
-          return { rows, longFrames };
+          return { rows, longFrames, longFrameCauses };
         },
         { words: WORDS, pause: PAUSE_MS },
       );
@@ -170,7 +186,7 @@ async function main(): Promise<void> {
         const { profile } = await cdp.send('Profiler.stop');
         fs.writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
       }
-      const { rows, longFrames } = result;
+      const { rows, longFrames, longFrameCauses } = result;
       const pick = (key: 'total' | 'own' | 'deferred' | 'layout' | 'complete', of = rows) =>
         of.map((r) => r[key]);
       const redraws = rows.filter((r) => r.fresh >= PAGE_REDRAW);
@@ -208,6 +224,7 @@ async function main(): Promise<void> {
         WORST_TARGET_MS,
       );
       if (process.env.BENCH_VERBOSE) {
+        for (const cause of longFrameCauses) console.log(`    long frame ${cause}`);
         for (const r of rows) {
           console.log(
             `    ${r.shown} shown, ${r.fresh} new: ${ms(r.total)} (render ${ms(r.own)}, until refreshed ${ms(r.deferred)}, layout ${ms(r.layout)}; all drawn after ${ms(r.complete)})`,

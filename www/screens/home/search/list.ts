@@ -30,7 +30,7 @@ export const CARDS_PAGE = 24;
 const CARD_PITCH_MIN_PX = 186;
 
 /** Cards added to the list by each step of a keystroke's deferred drawing. */
-const CARDS_PER_STEP = 4;
+const CARDS_PER_STEP = 3;
 
 /** Longest wait for an idle moment before the next step is drawn anyway. */
 const STEP_TIMEOUT_MS = 100;
@@ -77,12 +77,19 @@ interface ListState {
   drawLimit: number;
   /** The pending step of that drawing, cancelled by the next keystroke. */
   drawStep: number | null;
+  /** The list whose search texts are worked out, or being worked out, in idle moments. */
+  preparing: { rows: readonly BusinessRecord[] } | null;
 }
 
-const requestIdle: (run: () => void, options: { timeout: number }) => number =
+/** Time left in an idle moment. */
+type IdleTime = () => number;
+/** Longest run of background work in one go. */
+const IDLE_SLICE_MS = 4;
+
+const requestIdle: (run: (timeLeft: IdleTime) => void, options: { timeout: number }) => number =
   typeof requestIdleCallback === 'function'
-    ? (run, options) => requestIdleCallback(run, options)
-    : (run) => window.setTimeout(run, 0);
+    ? (run, options) => requestIdleCallback((deadline) => run(() => deadline.timeRemaining()), options)
+    : (run) => window.setTimeout(() => run(() => IDLE_SLICE_MS), 0);
 const cancelIdle: (handle: number) => void =
   typeof cancelIdleCallback === 'function'
     ? (handle) => cancelIdleCallback(handle)
@@ -104,6 +111,7 @@ function stateOf(view: SearchListView): ListState {
       cardPitch: CARD_PITCH_MIN_PX,
       drawLimit: Number.POSITIVE_INFINITY,
       drawStep: null,
+      preparing: null,
     };
     states.set(view, state);
   }
@@ -148,6 +156,7 @@ export function matchingBusinesses(view: SearchListView): readonly BusinessRecor
     // A like somewhere changed fields the search text may match.
     state.matchedAtLikes = epoch;
     state.matcher.forget();
+    state.preparing = null;
   }
   return state.matcher(searchResults(view), view.searchname);
 }
@@ -155,7 +164,9 @@ export function matchingBusinesses(view: SearchListView): readonly BusinessRecor
 /** Draws the cards again at the next render: their rows changed in place (order or fields). */
 export function refreshCards(view: SearchListView): void {
   view.listVersion += 1;
-  stateOf(view).matcher.forget();
+  const state = stateOf(view);
+  state.matcher.forget();
+  state.preparing = null;
 }
 
 /** The matching businesses drawn as cards now. */
@@ -182,8 +193,8 @@ function stopDrawing(state: ListState): void {
 }
 
 /**
- * Measures the cards' place and spacing from the first two drawn. Read in an idle moment,
- * after a frame has laid the page out, so it costs no layout of its own.
+ * Measures the cards' place and spacing from the first two drawn. Read where a frame has just
+ * laid the page out (an idle moment, an intersection report), so it costs no layout of its own.
  */
 function measureCards(view: SearchListView, state: ListState): void {
   const [first, second] = view.el.querySelectorAll<HTMLElement>('#tab-3 .home-cards > .home-card');
@@ -235,8 +246,35 @@ function showMoreCards(view: SearchListView): void {
   view.sync();
 }
 
+/** Longest wait for an idle moment while the search texts are worked out. */
+const PREPARE_TIMEOUT_MS = 1000;
+
+/**
+ * Works out the search text of every listed business in idle moments, a slice at a time, so
+ * the first keystroke on a new list does not pay for all of them at once.
+ */
+function prepareSearch(view: SearchListView): void {
+  const state = stateOf(view);
+  const rows = searchResults(view);
+  if (state.preparing?.rows === rows || rows.length === 0) return;
+  const run = { rows };
+  state.preparing = run;
+  let next = 0;
+  const slice = (timeLeft: IdleTime) => {
+    // A newer list, or texts forgotten since: a newer preparation takes over.
+    if (state.preparing !== run) return;
+    // A short slice even when the idle moment is long, so a keystroke never waits behind it.
+    const until = performance.now() + Math.min(timeLeft(), IDLE_SLICE_MS);
+    do state.matcher.prepare(rows[next++]);
+    while (next < rows.length && performance.now() < until);
+    if (next < rows.length) requestIdle(slice, { timeout: PREPARE_TIMEOUT_MS });
+  };
+  requestIdle(slice, { timeout: PREPARE_TIMEOUT_MS });
+}
+
 /** After a render: watches the marker after the last card (no layout is read for it). */
 export function watchListEnd(view: SearchListView): void {
+  prepareSearch(view);
   const state = stateOf(view);
   const marker = view.el.querySelector('.home-cards-end');
   const area = searchArea(view);
@@ -245,6 +283,7 @@ export function watchListEnd(view: SearchListView): void {
     state.endObserver = new IntersectionObserver(
       (entries) => {
         state.endNear = entries.some((entry) => entry.isIntersecting);
+        if (state.cardPitch === CARD_PITCH_MIN_PX) measureCards(view, state);
         showMoreCards(view);
       },
       { root: area, rootMargin: '0px 0px 800px 0px' },

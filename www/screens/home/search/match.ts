@@ -65,6 +65,8 @@ function searchText(record: object): string {
  */
 export interface SearchMatcher<T extends object> {
   (list: readonly T[], search: string): readonly T[];
+  /** Works out a record's search text ahead of the first keystroke that needs it. */
+  prepare(record: T): void;
   forget(): void;
 }
 
@@ -129,6 +131,9 @@ export function createSearchMatcher<T extends object = BusinessRecord>(): Search
     answers.set(needle, answer);
     return answer.records;
   }) as SearchMatcher<T>;
+  matcher.prepare = (record) => {
+    textOf(record);
+  };
   matcher.forget = () => {
     texts = new WeakMap();
     seen = { list: null, length: -1, texts: [] };
