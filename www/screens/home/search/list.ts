@@ -10,6 +10,7 @@ import { likesEpoch } from '../../../state/likes.ts';
 import { fromSearch } from '../../../state/opened-records.ts';
 import { request, treatFunctionRow } from '../../../state/result.ts';
 import type { BusinessRecord } from '../../../state/types.ts';
+import { cancelIdle, IDLE_SLICE_MS, type IdleTime, requestIdle } from './idle.ts';
 import { createSearchMatcher, type SearchMatcher } from './match.ts';
 
 /** Pull distance of the search list, and one that no pull reaches (while the map shows). */
@@ -80,20 +81,6 @@ interface ListState {
   /** The list whose search texts are worked out, or being worked out, in idle moments. */
   preparing: { rows: readonly BusinessRecord[] } | null;
 }
-
-/** Time left in an idle moment. */
-type IdleTime = () => number;
-/** Longest run of background work in one go. */
-const IDLE_SLICE_MS = 4;
-
-const requestIdle: (run: (timeLeft: IdleTime) => void, options: { timeout: number }) => number =
-  typeof requestIdleCallback === 'function'
-    ? (run, options) => requestIdleCallback((deadline) => run(() => deadline.timeRemaining()), options)
-    : (run) => window.setTimeout(() => run(() => IDLE_SLICE_MS), 0);
-const cancelIdle: (handle: number) => void =
-  typeof cancelIdleCallback === 'function'
-    ? (handle) => cancelIdleCallback(handle)
-    : (handle) => clearTimeout(handle);
 
 const states = new WeakMap<SearchListView, ListState>();
 
