@@ -20,8 +20,10 @@ const COUNT = Number(process.argv[2] ?? 1000);
 const THROTTLE = 4;
 const MEDIAN_TARGET_MS = 16;
 const WORST_TARGET_MS = 50;
-/** Time between two keystrokes. */
+/** Time between two keystrokes, at least. */
 const PAUSE_MS = 150;
+/** The list counts as still when nothing in it has changed for this long. */
+const QUIET_MS = 60;
 /** A keystroke after which this many cards or more are new ones redraws a page of cards. */
 const PAGE_REDRAW = 12;
 /**
@@ -103,7 +105,7 @@ async function main(): Promise<void> {
       if (process.env.BENCH_PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
       if (process.env.BENCH_TRACE) await browser.startTracing(page, { path: process.env.BENCH_TRACE });
       const result = await page.evaluate(
-        async ({ words, pause }) => {
+        async ({ words, pause, QUIET_MS }) => {
           const input = document.querySelector<HTMLInputElement>(
             '.page-current #tab-3 .home-searchbox-input',
           );
@@ -157,8 +159,11 @@ async function main(): Promise<void> {
             const t1 = performance.now();
             void list.offsetHeight;
             const t2 = performance.now();
-            // A fast typist's pace: whatever the list still draws after the keystroke has its time.
+            // A fast typist's pace; the next key waits for the list to be still, so each one starts
+            // from the whole page of the one before.
             await new Promise((resolve) => setTimeout(resolve, pause));
+            while (performance.now() - lastChange < QUIET_MS)
+              await new Promise((resolve) => setTimeout(resolve, 10));
             const after = ids();
             rows.push({
               total: t2 - t0,
@@ -179,7 +184,7 @@ async function main(): Promise<void> {
           changes.disconnect();
           return { rows, longFrames, longFrameCauses };
         },
-        { words: WORDS, pause: PAUSE_MS },
+        { words: WORDS, pause: PAUSE_MS, QUIET_MS },
       );
       if (process.env.BENCH_TRACE) await browser.stopTracing();
       if (process.env.BENCH_PROFILE) {
@@ -194,7 +199,7 @@ async function main(): Promise<void> {
       const ms = (n: number) => `${n.toFixed(1)} ms`;
       const verdict = (value: number, target: number) => (value <= target ? 'met' : 'NOT met');
       console.log(
-        `Search box, ${COUNT} businesses, CPU throttled ${THROTTLE}x, ${rows.length} keystrokes ${PAUSE_MS} ms apart (typing and erasing ${WORDS.map((w) => `"${w}"`).join(', ')}):`,
+        `Search box, ${COUNT} businesses, CPU throttled ${THROTTLE}x, ${rows.length} keystrokes at least ${PAUSE_MS} ms apart, each once the list is still (typing and erasing ${WORDS.map((w) => `"${w}"`).join(', ')}):`,
       );
       console.log(`  screen render on the keystroke:          median ${ms(median(pick('own')))}`);
       console.log(`  deferred refresh of the app:             median ${ms(median(pick('deferred')))}`);
