@@ -308,6 +308,8 @@ export function load_restos(view: SearchListView, done?: (loaded: boolean) => vo
       view.business = rows;
       global.business = rows;
       view.cardsShown = CARDS_PAGE;
+      // A new list is drawn a page at once, as it always was; only keystrokes draw in steps.
+      stopDrawing(stateOf(view));
       view.listReloaded();
     }).then((loaded) => {
       view.loading = false;
