@@ -29,13 +29,14 @@ const PAGE_REDRAW = 12;
 /**
  * This run on the list as it was before the cards on screen were drawn apart from the rest of
  * the page (every card of a page drawn on the keystroke, each keystroke matching the whole
- * list): measured over three runs on this machine, not run again here.
+ * list): measured over three runs taken in turn with three runs of the present list, on the
+ * same machine; not run again here.
  */
 const BEFORE = {
-  median: '14.2–17.4',
-  redrawMedian: '49.6–54.5',
-  worst: '78.4–115.2',
-  longestFrame: '63.4–103.7',
+  median: '19.7–24.6',
+  redrawMedian: '77.9–94.0',
+  worst: '137.4–156.9',
+  longestFrame: '111.5–128.8',
 };
 /** Typed one key at a time, then erased: narrowing, widening and back to the whole list. */
 const WORDS = ['maquis', 'wax', 'concert', 'paris 18', 'salon', 'épicerie', 'musique', '12 rue'];
