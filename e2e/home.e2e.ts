@@ -369,6 +369,81 @@ test('the search list scrolled down is restored once when the home screen is bui
   expect(await searchScroll(page)).toBe(0);
 });
 
+/** Types each text into the search box as its own keystroke, all in one task of the page. */
+async function typeInOneTask(home: Locator, texts: string[]): Promise<void> {
+  await home.locator('.home-searchbox-input').evaluate((input: HTMLInputElement, all) => {
+    for (const text of all) {
+      input.value = text;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+  }, texts);
+}
+
+async function cardIds(home: Locator): Promise<string[]> {
+  return cards(home).evaluateAll((els) => els.map((el) => el.getAttribute('data-id') ?? ''));
+}
+
+test('typing fast: a keystroke that cuts the drawing of the cards short ends with exactly its cards, in list order', async ({
+  page,
+}) => {
+  const names = ['A', 'B'].flatMap((series) =>
+    Array.from({ length: 15 }, (_, i) => `Série ${series} ${String(i + 1).padStart(2, '0')}`),
+  );
+  await withExtraBusinesses(names, async () => {
+    await openHome(page, site, await site.member());
+    const home = homePage(page);
+    await openSearch(home);
+    const total = LISTED.length + names.length;
+    // The whole list drawn, for its order (the server gives it in no set order).
+    await scrollUntilDrawn(home, total);
+    const order = await cardIds(home);
+    const namesById = new Map<string, string>();
+    for (const id of order) {
+      namesById.set(
+        id,
+        (await home.locator(`#tab-3 .home-card[data-id="${id}"] .home-card-name`).textContent()) ?? '',
+      );
+    }
+    const inOrder = (prefix: string) => order.filter((id) => namesById.get(id)?.startsWith(prefix));
+    const shownExactly = async (ids: string[]) => {
+      await expect.poll(() => cardIds(home)).toEqual(ids);
+      // Nothing of an earlier keystroke arrives later.
+      await nextFrames(page);
+      await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+      expect(await cardIds(home)).toEqual(ids);
+    };
+
+    await home.locator('#tab-3').evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    // A page of "Série A" cards starts drawing; the next keystroke comes after its first step.
+    await typeInOneTask(home, ['s', 'sé', 'sér', 'séri', 'série', 'série ', 'série a']);
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(null))));
+    await typeInOneTask(home, ['série ', 'série b']);
+    await shownExactly(inOrder('Série B'));
+
+    // Several keystrokes in one go, none of their drawings finished.
+    await typeInOneTask(home, ['série', 'séri', 'série a', 'série a ', 'série a 1']);
+    await shownExactly(inOrder('Série A 1'));
+    await expect(home.locator('.home-cards-end')).toBeHidden();
+
+    // Cleared: the first page of the whole list again, in its order.
+    await home.locator('.home-searchbox-clear').click();
+    await shownExactly(order.slice(0, 24));
+
+    // Scrolled down, a keystroke that draws other cards keeps the offset, cards on screen.
+    await home.locator('#tab-3').evaluate((el) => {
+      el.scrollTop = 700;
+    });
+    await expect.poll(() => searchScroll(page)).toBe(700);
+    await typeInOneTask(home, ['s', 'sé', 'sér', 'séri', 'série']);
+    await shownExactly(inOrder('Série').slice(0, 24));
+    expect(await searchScroll(page)).toBe(700);
+    await expect(cards(home).nth(2)).toBeInViewport();
+    await shot(page, 'home-search-typed-scrolled');
+  });
+});
+
 test('notifications: newest first, read rows greyed, badges, the bell dot, then read on the server', async ({
   page,
 }) => {
@@ -506,11 +581,8 @@ test('pull-to-refresh: 105 px on the list, out of reach on the map half, and a p
   await expect(indicator).not.toHaveClass(/mgTop10/);
 });
 
-test('a long list draws more cards as it scrolls, and a deep offset is restored with its cards', async ({
-  page,
-}) => {
-  const extra = 60;
-  const names = Array.from({ length: extra }, (_, i) => `Lot ${String(i + 1).padStart(2, '0')}`);
+/** Runs `steps` with businesses of these names listed too; they are archived afterwards. */
+async function withExtraBusinesses(names: string[], steps: () => Promise<void>): Promise<void> {
   await site.sql((c) =>
     c.query(
       `insert into business (name, description, type, image) select unnest($1::text[]), 'Adresse de plus', 'Autre', ''`,
@@ -518,23 +590,42 @@ test('a long list draws more cards as it scrolls, and a deep offset is restored 
     ),
   );
   try {
+    await steps();
+  } finally {
+    await site.sql((c) =>
+      c.query(`update business set archived = true where name = any($1::text[])`, [names]),
+    );
+  }
+}
+
+/** Scrolls the search list to its end until `total` cards are drawn, a page at a time. */
+async function scrollUntilDrawn(home: Locator, total: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await home.locator('#tab-3').evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        });
+        return cards(home).count();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(total);
+}
+
+test('a long list draws more cards as it scrolls, and a deep offset is restored with its cards', async ({
+  page,
+}) => {
+  const extra = 60;
+  const names = Array.from({ length: extra }, (_, i) => `Lot ${String(i + 1).padStart(2, '0')}`);
+  await withExtraBusinesses(names, async () => {
     await openHome(page, site, await site.member());
     const home = homePage(page);
     await openSearch(home);
     const total = LISTED.length + extra;
     await expect.poll(() => cards(home).count()).toBeLessThan(total);
     // Scrolling to the end draws the rest, a page at a time.
-    await expect
-      .poll(
-        async () => {
-          await home.locator('#tab-3').evaluate((el) => {
-            el.scrollTop = el.scrollHeight;
-          });
-          return cards(home).count();
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(total);
+    await scrollUntilDrawn(home, total);
     await expect(home.locator('.home-cards-end')).toBeHidden();
     // Cards of another kind carry no tag.
     await expect(cardOf(home, 'Lot 01').locator('.home-card-tag')).toHaveCount(0);
@@ -551,9 +642,5 @@ test('a long list draws more cards as it scrolls, and a deep offset is restored 
     await routerStep(page, 'back');
     await expect.poll(() => searchScroll(page)).toBe(offset);
     await expect(homePage(page).locator(`.home-card[data-id="${id}"]`)).toBeInViewport();
-  } finally {
-    await site.sql((c) =>
-      c.query(`update business set archived = true where name = any($1::text[])`, [names]),
-    );
-  }
+  });
 });

@@ -1,7 +1,10 @@
 // Benchmark of the search box: with 1,000 businesses in the search list, the time from a
 // keystroke to the list being rendered (the screen's own render, its deferred refresh and the
-// layout of the result), in Chromium with 4x CPU throttling. Target: median at most 16 ms.
-// Printed, not asserted. Run: npx tsx scripts/bench/search.ts [count]
+// layout of the result), in Chromium with 4x CPU throttling, and the longest frame while typing
+// (whatever the list draws after the keystroke included). Targets: median at most 16 ms, worst
+// keystroke and longest frame at most 50 ms. Printed, not asserted.
+// Run: npx tsx scripts/bench/search.ts [count]  (BENCH_VERBOSE=1: every keystroke;
+// BENCH_PROFILE=file: a CPU profile; BENCH_TRACE=file: a Chromium performance trace)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,9 +18,28 @@ import { findChromium } from '../tools/find-chromium.mjs';
 
 const COUNT = Number(process.argv[2] ?? 1000);
 const THROTTLE = 4;
-const TARGET_MS = 16;
+const MEDIAN_TARGET_MS = 16;
+const WORST_TARGET_MS = 50;
+/** Time between two keystrokes, at least. */
+const PAUSE_MS = 150;
+/** The list counts as still when nothing in it has changed for this long. */
+const QUIET_MS = 60;
+/** A keystroke after which this many cards or more are new ones redraws a page of cards. */
+const PAGE_REDRAW = 12;
+/**
+ * This run on the list as it was before the cards on screen were drawn apart from the rest of
+ * the page (every card of a page drawn on the keystroke, each keystroke matching the whole
+ * list): measured over three runs taken in turn with three runs of the present list, on the
+ * same machine; not run again here.
+ */
+const BEFORE = {
+  median: '19.7–24.6',
+  redrawMedian: '77.9–94.0',
+  worst: '137.4–156.9',
+  longestFrame: '111.5–128.8',
+};
 /** Typed one key at a time, then erased: narrowing, widening and back to the whole list. */
-const WORDS = ['maquis', 'wax', 'concert', 'paris 18'];
+const WORDS = ['maquis', 'wax', 'concert', 'paris 18', 'salon', 'épicerie', 'musique', '12 rue'];
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -79,62 +101,144 @@ async function main(): Promise<void> {
       );
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      // The member starts typing a moment after the list shows.
+      await page.waitForTimeout(1000);
       if (process.env.BENCH_PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
-      const result = await page.evaluate(async (words) => {
-        const input = document.querySelector<HTMLInputElement>('.page-current #tab-3 .home-searchbox-input');
-        const list = document.querySelector<HTMLElement>('.page-current #tab-3 .home-cards');
-        if (!input || !list) throw new Error('no search box');
-        const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
-        const times: number[] = [];
-        const own: number[] = [];
-        const shown: number[] = [];
-        const deferred: number[] = [];
-        const layout: number[] = [];
-        const typeText = async (text: string) => {
-          input.value = text;
-          const t0 = performance.now();
-          input.dispatchEvent(new Event('input', { bubbles: true }));
-          own.push(performance.now() - t0);
-          // The screen's deferred full refresh runs in the next task; then lay the list out.
-          await nextTask();
-          const t1 = performance.now();
-          void list.offsetHeight;
-          const t2 = performance.now();
-          times.push(t2 - t0);
-          deferred.push(t1 - t0 - own[own.length - 1]);
-          layout.push(t2 - t1);
-          shown.push(list.querySelectorAll('.home-card').length);
-          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        };
-        for (const word of words) {
-          for (let i = 1; i <= word.length; i++) await typeText(word.slice(0, i));
-          for (let i = word.length - 1; i >= 0; i--) await typeText(word.slice(0, i));
-        }
-        return { times, own, shown, deferred, layout };
-      }, WORDS);
+      if (process.env.BENCH_TRACE) await browser.startTracing(page, { path: process.env.BENCH_TRACE });
+      const result = await page.evaluate(
+        async ({ words, pause, QUIET_MS }) => {
+          const input = document.querySelector<HTMLInputElement>(
+            '.page-current #tab-3 .home-searchbox-input',
+          );
+          const list = document.querySelector<HTMLElement>('.page-current #tab-3 .home-cards');
+          if (!input || !list) throw new Error('no search box');
+          const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+          const ids = () =>
+            [...list.querySelectorAll<HTMLElement>('.home-card')].map((el) => el.dataset.id ?? '');
+          // Main-thread stretches of 50 ms or more, rendering included (a keystroke's own draw or a later one).
+          const typingFrom = performance.now();
+          const longFrames: number[] = [];
+          const longFrameCauses: string[] = [];
+          const frames = new PerformanceObserver((entries) => {
+            for (const entry of entries.getEntries()) {
+              if (entry.startTime < typingFrom) continue;
+              longFrames.push(entry.duration);
+              // What ran in the frame, by the longest script first (the rest is rendering).
+              const scripts = (
+                (entry as unknown as { scripts?: Array<{ duration: number; invoker: string }> }).scripts ?? []
+              )
+                .sort((a, b) => b.duration - a.duration)
+                .map((script) => `${script.invoker} ${script.duration.toFixed(0)} ms`);
+              longFrameCauses.push(
+                `${entry.duration.toFixed(0)} ms: ${scripts.join(', ') || 'rendering only'}`,
+              );
+            }
+          });
+          frames.observe({ type: 'long-animation-frame' });
+          let lastChange = 0;
+          const changes = new MutationObserver(() => {
+            lastChange = performance.now();
+          });
+          changes.observe(list, { childList: true, subtree: true, characterData: true, attributes: true });
+          const rows: Array<{
+            total: number;
+            own: number;
+            deferred: number;
+            layout: number;
+            complete: number;
+            shown: number;
+            fresh: number;
+          }> = [];
+          const typeText = async (text: string) => {
+            const before = new Set(ids());
+            input.value = text;
+            const t0 = performance.now();
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+            const own = performance.now() - t0;
+            // The screen's deferred full refresh runs in the next task; then lay the list out.
+            await nextTask();
+            const t1 = performance.now();
+            void list.offsetHeight;
+            const t2 = performance.now();
+            // A fast typist's pace; the next key waits for the list to be still, so each one starts
+            // from the whole page of the one before.
+            await new Promise((resolve) => setTimeout(resolve, pause));
+            while (performance.now() - lastChange < QUIET_MS)
+              await new Promise((resolve) => setTimeout(resolve, 10));
+            const after = ids();
+            rows.push({
+              total: t2 - t0,
+              own,
+              deferred: t1 - t0 - own,
+              layout: t2 - t1,
+              complete: Math.max(lastChange, t0) - t0,
+              shown: after.length,
+              fresh: after.filter((id) => !before.has(id)).length,
+            });
+          };
+          for (const word of words) {
+            for (let i = 1; i <= word.length; i++) await typeText(word.slice(0, i));
+            for (let i = word.length - 1; i >= 0; i--) await typeText(word.slice(0, i));
+          }
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          frames.disconnect();
+          changes.disconnect();
+          return { rows, longFrames, longFrameCauses };
+        },
+        { words: WORDS, pause: PAUSE_MS, QUIET_MS },
+      );
+      if (process.env.BENCH_TRACE) await browser.stopTracing();
       if (process.env.BENCH_PROFILE) {
         const { profile } = await cdp.send('Profiler.stop');
         fs.writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
       }
-      const keystrokes = result.times.length;
+      const { rows, longFrames, longFrameCauses } = result;
+      const pick = (key: 'total' | 'own' | 'deferred' | 'layout' | 'complete', of = rows) =>
+        of.map((r) => r[key]);
+      const redraws = rows.filter((r) => r.fresh >= PAGE_REDRAW);
+      const worstFrame = longFrames.length ? Math.max(...longFrames) : 0;
+      const ms = (n: number) => `${n.toFixed(1)} ms`;
+      const verdict = (value: number, target: number) => (value <= target ? 'met' : 'NOT met');
       console.log(
-        `Search box, ${COUNT} businesses, CPU throttled ${THROTTLE}x, ${keystrokes} keystrokes (typing and erasing ${WORDS.map((w) => `"${w}"`).join(', ')}):`,
+        `Search box, ${COUNT} businesses, CPU throttled ${THROTTLE}x, ${rows.length} keystrokes at least ${PAUSE_MS} ms apart, each once the list is still (typing and erasing ${WORDS.map((w) => `"${w}"`).join(', ')}):`,
       );
-      console.log(`  screen render on the keystroke:        median ${median(result.own).toFixed(2)} ms`);
-      console.log(`  deferred refresh of the app:           median ${median(result.deferred).toFixed(2)} ms`);
-      console.log(`  style and layout of the list:          median ${median(result.layout).toFixed(2)} ms`);
+      console.log(`  screen render on the keystroke:          median ${ms(median(pick('own')))}`);
+      console.log(`  deferred refresh of the app:             median ${ms(median(pick('deferred')))}`);
+      console.log(`  style and layout of the list:            median ${ms(median(pick('layout')))}`);
       console.log(
-        `  keystroke to list rendered and laid out: median ${median(result.times).toFixed(2)} ms, worst ${Math.max(...result.times).toFixed(2)} ms  (target <= ${TARGET_MS} ms: ${median(result.times) <= TARGET_MS ? 'met' : 'NOT met'})`,
+        `  until the list stops changing:           median ${ms(median(pick('complete')))}, worst ${ms(Math.max(...pick('complete')))}`,
+      );
+      console.log(
+        '  keystroke to list rendered and laid out         now        before the change (measured)   target',
+      );
+      const line = (label: string, value: number, before: string, target: number) =>
+        console.log(
+          `    ${label.padEnd(44)}${ms(value).padEnd(11)}${`${before} ms`.padEnd(31)}<= ${target} ms (${verdict(value, target)})`,
+        );
+      line('median, every keystroke', median(pick('total')), BEFORE.median, MEDIAN_TARGET_MS);
+      line(
+        `median, ${redraws.length} keystrokes redrawing a page`,
+        median(pick('total', redraws)),
+        BEFORE.redrawMedian,
+        MEDIAN_TARGET_MS,
+      );
+      line('worst keystroke', Math.max(...pick('total')), BEFORE.worst, WORST_TARGET_MS);
+      line(
+        `longest frame (${longFrames.length} of 50 ms or more)`,
+        worstFrame,
+        BEFORE.longestFrame,
+        WORST_TARGET_MS,
       );
       if (process.env.BENCH_VERBOSE) {
-        const rows = result.times.map(
-          (t, i) =>
-            `    ${result.shown[i]} shown: ${t.toFixed(1)} ms (render ${result.own[i].toFixed(1)}, until refreshed ${result.deferred[i].toFixed(1)}, layout ${result.layout[i].toFixed(1)})`,
-        );
-        console.log(rows.join('\n'));
+        for (const cause of longFrameCauses) console.log(`    long frame ${cause}`);
+        for (const r of rows) {
+          console.log(
+            `    ${r.shown} shown, ${r.fresh} new: ${ms(r.total)} (render ${ms(r.own)}, until refreshed ${ms(r.deferred)}, layout ${ms(r.layout)}; all drawn after ${ms(r.complete)})`,
+          );
+        }
       }
       console.log(
-        `  cards drawn after a keystroke: ${Math.min(...result.shown)} to ${Math.max(...result.shown)}`,
+        `  cards drawn after a keystroke: ${Math.min(...rows.map((r) => r.shown))} to ${Math.max(...rows.map((r) => r.shown))}`,
       );
     } finally {
       await browser.close();

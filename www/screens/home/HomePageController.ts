@@ -263,6 +263,10 @@ export class HomePageController extends ScreenController {
     return list.drawnBusinesses(this);
   }
 
+  listGoesOn(): boolean {
+    return list.listGoesOn(this);
+  }
+
   protected override rendered(): void {
     list.watchListEnd(this);
   }

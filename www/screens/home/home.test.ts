@@ -94,6 +94,33 @@ describe('createSearchMatcher', () => {
   });
 });
 
+describe('createSearchMatcher while typing', () => {
+  const list = [
+    { id: 1, name: 'Maquis Chez Awa', address: '12 rue Myrha, Paris' },
+    { id: 2, name: 'Wax Atelier', address: '3 rue de Clignancourt, Paris' },
+    { id: 3, name: 'Maison du Wax', address: '8 rue Doudeauville, Paris' },
+    { id: 4, name: 'Épicerie Kinshasa', address: '40 rue Myrha, Paris' },
+    { id: 5, name: 'Café Mâ', address: null },
+  ];
+  it.each([
+    ['typing then erasing a word', ['m', 'ma', 'maq', 'maqu', 'maq', 'ma', 'm', '']],
+    [
+      'a letter that widens nothing, then another word',
+      ['wa', 'wax', 'wax ', 'wax a', 'w', 'r', 'rue', 'ru'],
+    ],
+    ['accents and case as typed', ['É', 'ÉP', 'ep', 'Ma', 'MÂ', 'mâ', 'ma']],
+    ['a text spanning two fields after one inside one', ['wax', 'wax\u00013', 'wax']],
+  ])('%s: each answer is the match rule over the whole list', (_label, typed) => {
+    const match = createSearchMatcher<(typeof list)[number]>();
+    for (const text of typed) {
+      expect(
+        match(list, text).map((b) => b.id),
+        text,
+      ).toEqual(list.filter((b) => matchesSearch(b, text)).map((b) => b.id));
+    }
+  });
+});
+
 describe('urlencode', () => {
   it.each([
     ['a plain address', 'https://cdn.test/a/b.png', 'https://cdn.test/a/b.png'],

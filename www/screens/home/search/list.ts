@@ -10,6 +10,7 @@ import { likesEpoch } from '../../../state/likes.ts';
 import { fromSearch } from '../../../state/opened-records.ts';
 import { request, treatFunctionRow } from '../../../state/result.ts';
 import type { BusinessRecord } from '../../../state/types.ts';
+import { cancelIdle, IDLE_SLICE_MS, type IdleTime, requestIdle } from './idle.ts';
 import { createSearchMatcher, type SearchMatcher } from './match.ts';
 
 /** Pull distance of the search list, and one that no pull reaches (while the map shows). */
@@ -21,6 +22,19 @@ export const SEARCH_SEND_DELAY_MS = 250;
 
 /** Cards drawn at first, and added each time the list's end comes near. */
 export const CARDS_PAGE = 24;
+
+/**
+ * The least distance from one card's top to the next one's: the photo band's 170 px and the
+ * 16 px between cards (home.css). Until the cards have been measured, dividing the screen by
+ * it never counts too few cards.
+ */
+const CARD_PITCH_MIN_PX = 186;
+
+/** Cards added to the list by each step of a keystroke's deferred drawing. */
+const CARDS_PER_STEP = 3;
+
+/** Longest wait for an idle moment before the next step is drawn anyway. */
+const STEP_TIMEOUT_MS = 100;
 
 export type SearchView = 'search' | 'maps';
 
@@ -35,6 +49,8 @@ export interface SearchListView {
   listVersion: number;
   cardsShown: number;
   sync(): void;
+  /** Renders the screen's own page only. */
+  render(): boolean;
   NavTab(id: string): void;
   getmap(): void;
   /** The list holds new rows: the map half follows. */
@@ -50,6 +66,20 @@ interface ListState {
   /** The end of the drawn cards is near the visible part of the list. */
   endNear: boolean;
   endObserver: IntersectionObserver | null;
+  /** The list area's offset, as its last scroll left it (read without a layout at keystroke time). */
+  scrollTop: number;
+  /** Where the first card starts in the list area and the distance between two cards' tops, once measured. */
+  cardTop: number;
+  cardPitch: number;
+  /**
+   * Of the cards to show, how many are drawn for now: after a keystroke, the cards on screen
+   * come first and the rest of the page follows in idle moments, a few at a time.
+   */
+  drawLimit: number;
+  /** The pending step of that drawing, cancelled by the next keystroke. */
+  drawStep: number | null;
+  /** The list whose search texts are worked out, or being worked out, in idle moments. */
+  preparing: { rows: readonly BusinessRecord[] } | null;
 }
 
 const states = new WeakMap<SearchListView, ListState>();
@@ -63,6 +93,12 @@ function stateOf(view: SearchListView): ListState {
       matchedAtLikes: likesEpoch(),
       endNear: false,
       endObserver: null,
+      scrollTop: 0,
+      cardTop: 0,
+      cardPitch: CARD_PITCH_MIN_PX,
+      drawLimit: Number.POSITIVE_INFINITY,
+      drawStep: null,
+      preparing: null,
     };
     states.set(view, state);
   }
@@ -107,6 +143,7 @@ export function matchingBusinesses(view: SearchListView): readonly BusinessRecor
     // A like somewhere changed fields the search text may match.
     state.matchedAtLikes = epoch;
     state.matcher.forget();
+    state.preparing = null;
   }
   return state.matcher(searchResults(view), view.searchname);
 }
@@ -114,24 +151,117 @@ export function matchingBusinesses(view: SearchListView): readonly BusinessRecor
 /** Draws the cards again at the next render: their rows changed in place (order or fields). */
 export function refreshCards(view: SearchListView): void {
   view.listVersion += 1;
-  stateOf(view).matcher.forget();
+  const state = stateOf(view);
+  state.matcher.forget();
+  state.preparing = null;
 }
 
 /** The matching businesses drawn as cards now. */
 export function drawnBusinesses(view: SearchListView): readonly BusinessRecord[] {
   const matching = matchingBusinesses(view);
-  return matching.length > view.cardsShown ? matching.slice(0, view.cardsShown) : matching;
+  const count = Math.min(view.cardsShown, stateOf(view).drawLimit);
+  return matching.length > count ? matching.slice(0, count) : matching;
+}
+
+/** Part of the page of cards is still to be drawn after a keystroke. */
+export function drawingCards(view: SearchListView): boolean {
+  return stateOf(view).drawStep !== null;
+}
+
+/** The marker after the last card shows: more cards match than are drawn, and none are pending. */
+export function listGoesOn(view: SearchListView): boolean {
+  return !drawingCards(view) && drawnBusinesses(view).length < matchingBusinesses(view).length;
+}
+
+function stopDrawing(state: ListState): void {
+  if (state.drawStep !== null) cancelIdle(state.drawStep);
+  state.drawStep = null;
+  state.drawLimit = Number.POSITIVE_INFINITY;
+}
+
+/**
+ * Measures the cards' place and spacing from the first two drawn. Read where a frame has just
+ * laid the page out (an idle moment, an intersection report), so it costs no layout of its own.
+ */
+function measureCards(view: SearchListView, state: ListState): void {
+  const [first, second] = view.el.querySelectorAll<HTMLElement>('#tab-3 .home-cards > .home-card');
+  const pitch = second ? second.offsetTop - first.offsetTop : 0;
+  if (pitch < CARD_PITCH_MIN_PX) return;
+  state.cardTop = first.offsetTop;
+  state.cardPitch = pitch;
+}
+
+/** One step of a keystroke's deferred drawing: a few more cards, then the next step. */
+function drawStep(view: SearchListView): void {
+  const state = stateOf(view);
+  state.drawStep = null;
+  if (!view.el.isConnected) {
+    stopDrawing(state);
+    return;
+  }
+  if (state.cardPitch === CARD_PITCH_MIN_PX) measureCards(view, state);
+  state.drawLimit += CARDS_PER_STEP;
+  if (state.drawLimit >= Math.min(view.cardsShown, matchingBusinesses(view).length)) stopDrawing(state);
+  else state.drawStep = requestIdle(() => drawStep(view), { timeout: STEP_TIMEOUT_MS });
+  view.render();
+}
+
+/**
+ * A keystroke's drawing: the cards that cover the screen at the list's offset, and after them
+ * those already drawn (keeping them costs nothing), up to the first card that would be new;
+ * the rest of the page follows in idle steps. The offset stays where it was, since the cards
+ * drawn at once reach the bottom of the screen.
+ */
+function drawFirstScreenful(view: SearchListView, before: ReadonlySet<BusinessRecord['id']>): void {
+  const state = stateOf(view);
+  stopDrawing(state);
+  const matching = matchingBusinesses(view);
+  const end = Math.min(view.cardsShown, matching.length);
+  const screenEnd = state.scrollTop + window.innerHeight - state.cardTop;
+  let limit = Math.min(end, Math.max(1, Math.ceil(screenEnd / state.cardPitch)));
+  while (limit < end && before.has(matching[limit].id)) limit += 1;
+  if (limit >= end) return;
+  state.drawLimit = limit;
+  state.drawStep = requestIdle(() => drawStep(view), { timeout: STEP_TIMEOUT_MS });
 }
 
 /** Draws the next cards when the list's end has come near. */
 function showMoreCards(view: SearchListView): void {
+  if (drawingCards(view)) return;
   if (!stateOf(view).endNear || view.cardsShown >= matchingBusinesses(view).length) return;
   view.cardsShown += CARDS_PAGE;
   view.sync();
 }
 
+/** Longest wait for an idle moment while the search texts are worked out. */
+const PREPARE_TIMEOUT_MS = 1000;
+
+/**
+ * Works out the search text of every listed business in idle moments, a slice at a time, so
+ * the first keystroke on a new list does not pay for all of them at once.
+ */
+function prepareSearch(view: SearchListView): void {
+  const state = stateOf(view);
+  const rows = searchResults(view);
+  if (state.preparing?.rows === rows || rows.length === 0) return;
+  const run = { rows };
+  state.preparing = run;
+  let next = 0;
+  const slice = (timeLeft: IdleTime) => {
+    // A newer list, or texts forgotten since: a newer preparation takes over.
+    if (state.preparing !== run) return;
+    // A short slice even when the idle moment is long, so a keystroke never waits behind it.
+    const until = performance.now() + Math.min(timeLeft(), IDLE_SLICE_MS);
+    do state.matcher.prepare(rows[next++]);
+    while (next < rows.length && performance.now() < until);
+    if (next < rows.length) requestIdle(slice, { timeout: PREPARE_TIMEOUT_MS });
+  };
+  requestIdle(slice, { timeout: PREPARE_TIMEOUT_MS });
+}
+
 /** After a render: watches the marker after the last card (no layout is read for it). */
 export function watchListEnd(view: SearchListView): void {
+  prepareSearch(view);
   const state = stateOf(view);
   const marker = view.el.querySelector('.home-cards-end');
   const area = searchArea(view);
@@ -140,11 +270,19 @@ export function watchListEnd(view: SearchListView): void {
     state.endObserver = new IntersectionObserver(
       (entries) => {
         state.endNear = entries.some((entry) => entry.isIntersecting);
+        if (state.cardPitch === CARD_PITCH_MIN_PX) measureCards(view, state);
         showMoreCards(view);
       },
       { root: area, rootMargin: '0px 0px 800px 0px' },
     );
     state.endObserver.observe(marker);
+    area.addEventListener(
+      'scroll',
+      () => {
+        state.scrollTop = area.scrollTop;
+      },
+      { passive: true },
+    );
   } else if (state.endNear) {
     // Still near after drawing more: draw again once this render is done.
     requestAnimationFrame(() => showMoreCards(view));
@@ -170,6 +308,8 @@ export function load_restos(view: SearchListView, done?: (loaded: boolean) => vo
       view.business = rows;
       global.business = rows;
       view.cardsShown = CARDS_PAGE;
+      // A new list is drawn a page at once, as it always was; only keystrokes draw in steps.
+      stopDrawing(stateOf(view));
       view.listReloaded();
     }).then((loaded) => {
       view.loading = false;
@@ -266,7 +406,12 @@ export function SetActivity(view: SearchListView, activity: string): void {
 }
 
 export function setSearchName(view: SearchListView, text: string): void {
-  if (text !== view.searchname) view.cardsShown = CARDS_PAGE;
-  view.searchname = text;
-  view.sync();
+  if (text !== view.searchname) {
+    const before = new Set(drawnBusinesses(view).map((b) => b.id));
+    view.cardsShown = CARDS_PAGE;
+    view.searchname = text;
+    drawFirstScreenful(view, before);
+  }
+  // The search text is this screen's alone: no other page needs refreshing for it.
+  view.render();
 }

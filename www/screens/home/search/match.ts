@@ -57,22 +57,37 @@ function searchText(record: object): string {
 }
 
 /**
- * The records shown for `search`, in their order (the list itself for an empty text). Remembers each record's
- * search text and its last answer, so that the several renders of one change match once; a
- * change of list, length or text matches again, and `forget` drops what it remembered (after
- * records have changed).
+ * The records shown for `search`, in their order (the list itself for an empty text). Remembers
+ * each record's search text, and for the list it last saw (the same array at the same length)
+ * the answers to the texts typed lately: typing a letter narrows the answer of the text before
+ * it, erasing one finds its earlier answer again. Another list or length matches afresh, and
+ * `forget` drops what it remembered (after records have changed).
  */
 export interface SearchMatcher<T extends object> {
   (list: readonly T[], search: string): readonly T[];
+  /** Works out a record's search text ahead of the first keystroke that needs it. */
+  prepare(record: T): void;
   forget(): void;
+}
+
+/** Answers kept for one list: about as many as a few words typed and erased. */
+const ANSWERS_KEPT = 64;
+
+interface Answer<T> {
+  /** Positions in the list of the records shown. */
+  at: readonly number[];
+  records: readonly T[];
 }
 
 export function createSearchMatcher<T extends object = BusinessRecord>(): SearchMatcher<T> {
   let texts = new WeakMap<T, string>();
-  let lastList: readonly T[] | null = null;
-  let lastLength = -1;
-  let lastSearch = '';
-  let lastResult: readonly T[] = [];
+  let seen: { list: readonly T[] | null; length: number; texts: string[] } = {
+    list: null,
+    length: -1,
+    texts: [],
+  };
+  /** Answers for `seen.list`, by compared text, oldest first. */
+  const answers = new Map<string, Answer<T>>();
   const textOf = (record: T) => {
     let text = texts.get(record);
     if (text === undefined) {
@@ -81,23 +96,48 @@ export function createSearchMatcher<T extends object = BusinessRecord>(): Search
     }
     return text;
   };
+  /** The narrowest answer kept for a text contained in `needle`: every record `needle` shows is in it. */
+  const widerAnswer = (needle: string): Answer<T> | null => {
+    let best: Answer<T> | null = null;
+    for (const [text, answer] of answers) {
+      if (needle.includes(text) && (!best || answer.at.length < best.at.length)) best = answer;
+    }
+    return best;
+  };
   const matcher = ((list, search) => {
     if (search === '') return list;
-    if (list === lastList && list.length === lastLength && search === lastSearch) return lastResult;
+    if (list !== seen.list || list.length !== seen.length) {
+      seen = { list, length: list.length, texts: list.map(textOf) };
+      answers.clear();
+    }
     const needle = foldForSearch(search);
-    // A text holding the separator could match across fields: check those field by field.
-    const plain = !needle.includes(FIELD_SEPARATOR);
-    lastList = list;
-    lastLength = list.length;
-    lastSearch = search;
-    lastResult = list.filter((record) =>
-      plain ? textOf(record).includes(needle) : matchesSearch(record, search),
-    );
-    return lastResult;
+    const known = answers.get(needle);
+    if (known) return known.records;
+    const at: number[] = [];
+    if (needle.includes(FIELD_SEPARATOR)) {
+      // A text holding the separator could match across fields: check those field by field.
+      for (let i = 0; i < list.length; i++) if (matchesSearch(list[i], search)) at.push(i);
+    } else {
+      const within = widerAnswer(needle);
+      const { texts: all } = seen;
+      if (within) {
+        for (const i of within.at) if (all[i].includes(needle)) at.push(i);
+      } else {
+        for (let i = 0; i < all.length; i++) if (all[i].includes(needle)) at.push(i);
+      }
+    }
+    const answer = { at, records: at.map((i) => list[i]) };
+    if (answers.size >= ANSWERS_KEPT) answers.delete(answers.keys().next().value as string);
+    answers.set(needle, answer);
+    return answer.records;
   }) as SearchMatcher<T>;
+  matcher.prepare = (record) => {
+    textOf(record);
+  };
   matcher.forget = () => {
     texts = new WeakMap();
-    lastList = null;
+    seen = { list: null, length: -1, texts: [] };
+    answers.clear();
   };
   return matcher;
 }

@@ -99,8 +99,9 @@ function emptyState(searching: boolean) {
 /**
  * The list half of the search tab. The matching businesses are drawn as cards a page at a
  * time, more as the list's end comes near, so a keystroke touches a page of cards rather than
- * the whole directory; the list is walked only when its rows, the search text, the number of
- * cards drawn, a like or the screen's list version changed, not on every refresh of the app.
+ * the whole directory (and draws the cards on screen first, the rest of the page after); the
+ * list is walked only when its rows, the search text, the number of cards drawn, a like or
+ * the screen's list version changed, not on every refresh of the app.
  */
 export function searchHalf(c: HomePageController) {
   const matching = c.matchingBusinesses();
@@ -109,7 +110,7 @@ export function searchHalf(c: HomePageController) {
     <div class="home-searchbar">${searchBox(c)}</div>
     ${c.loading ? html`<div class="home-loading">${spinner()}</div>` : nothing}
     <div class="home-cards">${guard(
-      [c.business, c.business.length, c.searchname, c.cardsShown, c.listVersion, c.likesVersion()],
+      [c.business, c.business.length, c.searchname, drawn.length, c.listVersion, c.likesVersion()],
       () =>
         repeat(
           drawn,
@@ -122,7 +123,7 @@ export function searchHalf(c: HomePageController) {
             ),
         ),
     )}</div>
-    <div class="home-cards-end" ?hidden=${drawn.length >= matching.length}></div>
+    <div class="home-cards-end" ?hidden=${!c.listGoesOn()}></div>
     ${!c.loading && matching.length === 0 ? emptyState(c.searchname !== '') : nothing}
   </div>`;
 }
