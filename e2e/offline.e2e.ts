@@ -172,6 +172,14 @@ test('offline on the sign-in screen: signing in says it needs the network', asyn
   await expect(currentPage(page, 'login2')).toBeVisible();
 });
 
+/**
+ * Starts the app again. A start that is already loading again by itself (a new worker took
+ * over) makes the reload fail on the page it leaves: then that load is the new start.
+ */
+async function startAgain(page: Page): Promise<void> {
+  await page.reload().catch(() => page.waitForLoadState('load'));
+}
+
 test('a new version waits during the run and takes over at the next start', async ({ page }) => {
   await openHome(page, site, await site.member());
   await underServiceWorker(page);
@@ -197,14 +205,14 @@ test('a new version waits during the run and takes over at the next start', asyn
         .catch(() => false);
     // Found at the next load, it installs; it never takes over a page already running: that
     // page goes on with its version (or, found while starting, the start loads again under it).
-    await page.reload();
+    await startAgain(page);
     await expect(homePage(page)).toBeVisible();
     await expect.poll(async () => (await waiting()) || (await version()) === '2').toBe(true);
     if (await waiting()) expect(await version()).toBe('first');
     // The next start takes it up (the start page loads again under it). Chromium hands over only
     // once the old worker has nothing under way, which now and then leaves it to the start after.
     for (let start = 0; start < 2 && (await version()) !== '2'; start++) {
-      await page.reload();
+      await startAgain(page);
       await expect
         .poll(version, { timeout: 8_000 })
         .toBe('2')
