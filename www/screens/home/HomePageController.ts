@@ -80,6 +80,8 @@ export class HomePageController extends ScreenController {
   cardsShown = list.CARDS_PAGE;
   /** A full refresh started by this screen has not begun yet. */
   private applying = false;
+  /** The element the list half is rendered into. */
+  private searchRoot: HTMLElement | null = null;
 
   constructor(el: HTMLElement) {
     super(el, 'HomePageController');
@@ -277,8 +279,11 @@ export class HomePageController extends ScreenController {
   renderList(): void {
     // An older build of the screen no longer draws into the page.
     if (controllerOf(this.el) !== this) return;
-    const root = this.el.querySelector<HTMLElement>(`.${list.SEARCH_ROOT_CLASS}`);
-    if (root) render(searchHalf(this), root);
+    // The home template keeps the same root element; looked up again only if it has none yet.
+    if (!this.searchRoot || !this.el.contains(this.searchRoot)) {
+      this.searchRoot = this.el.querySelector<HTMLElement>(`.${list.SEARCH_ROOT_CLASS}`);
+    }
+    if (this.searchRoot) render(searchHalf(this), this.searchRoot);
     list.watchListEnd(this);
   }
 

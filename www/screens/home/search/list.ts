@@ -271,30 +271,32 @@ function prepareSearch(view: SearchListView): void {
 export function watchListEnd(view: SearchListView): void {
   prepareSearch(view);
   const state = stateOf(view);
+  if (state.endObserver) {
+    // Still near after drawing more: draw again once this render is done.
+    if (state.endNear) requestAnimationFrame(() => showMoreCards(view));
+    return;
+  }
+  // Looked up once: the marker stays the same element from render to render, and finding it
+  // walks every card before it.
   const marker = view.el.querySelector('.home-cards-end');
   const area = searchArea(view);
   if (!marker || !area) return;
-  if (!state.endObserver) {
-    state.endObserver = new IntersectionObserver(
-      (entries) => {
-        state.endNear = entries.some((entry) => entry.isIntersecting);
-        if (state.cardPitch === CARD_PITCH_MIN_PX) measureCards(view, state);
-        showMoreCards(view);
-      },
-      { root: area, rootMargin: '0px 0px 800px 0px' },
-    );
-    state.endObserver.observe(marker);
-    area.addEventListener(
-      'scroll',
-      () => {
-        state.scrollTop = area.scrollTop;
-      },
-      { passive: true },
-    );
-  } else if (state.endNear) {
-    // Still near after drawing more: draw again once this render is done.
-    requestAnimationFrame(() => showMoreCards(view));
-  }
+  state.endObserver = new IntersectionObserver(
+    (entries) => {
+      state.endNear = entries.some((entry) => entry.isIntersecting);
+      if (state.cardPitch === CARD_PITCH_MIN_PX) measureCards(view, state);
+      showMoreCards(view);
+    },
+    { root: area, rootMargin: '0px 0px 800px 0px' },
+  );
+  state.endObserver.observe(marker);
+  area.addEventListener(
+    'scroll',
+    () => {
+      state.scrollTop = area.scrollTop;
+    },
+    { passive: true },
+  );
 }
 
 /**
