@@ -1,3 +1,4 @@
+import { render } from 'lit-html';
 import type { User } from '../../api/types.ts';
 import { controllerOf, isRefreshing, refreshAll } from '../../binding/attachments.ts';
 import { ScreenController } from '../../binding/controller.ts';
@@ -32,6 +33,7 @@ import { renderSidePanel } from './panel.ts';
 import * as aroundMe from './search/aroundme.ts';
 import { ensureFilterSheet } from './search/filter/sheet.ts';
 import * as list from './search/list.ts';
+import { searchHalf } from './search/view.ts';
 import './search/searchbox-input.ts';
 import * as tabs from './tabs.ts';
 import { makeCarousel } from './welcome/carousel.ts';
@@ -78,6 +80,8 @@ export class HomePageController extends ScreenController {
   cardsShown = list.CARDS_PAGE;
   /** A full refresh started by this screen has not begun yet. */
   private applying = false;
+  /** The element the list half is rendered into. */
+  private searchRoot: HTMLElement | null = null;
 
   constructor(el: HTMLElement) {
     super(el, 'HomePageController');
@@ -267,7 +271,19 @@ export class HomePageController extends ScreenController {
     return list.listGoesOn(this);
   }
 
+  /** Each render of the screen renders its list half too, into the element kept for it. */
   protected override rendered(): void {
+    this.renderList();
+  }
+
+  renderList(): void {
+    // An older build of the screen no longer draws into the page.
+    if (controllerOf(this.el) !== this) return;
+    // The home template keeps the same root element; looked up again only if it has none yet.
+    if (!this.searchRoot || !this.el.contains(this.searchRoot)) {
+      this.searchRoot = this.el.querySelector<HTMLElement>(`.${list.SEARCH_ROOT_CLASS}`);
+    }
+    if (this.searchRoot) render(searchHalf(this), this.searchRoot);
     list.watchListEnd(this);
   }
 

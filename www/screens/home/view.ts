@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit-html';
 import { type AvatarView, avatarOf } from './avatar.ts';
 import type { HomePageController } from './HomePageController.ts';
-import { PTR_DISTANCE } from './search/list.ts';
+import { PTR_DISTANCE, SEARCH_ROOT_CLASS } from './search/list.ts';
 import './home.css';
 import { logoUrl } from '../../ui/brand.ts';
 import { homeIcon, tabIcon } from '../../ui/icons.ts';
@@ -9,7 +9,6 @@ import { tap } from '../../ui/tap.ts';
 import { favouritesTab } from './favourites/view.ts';
 import { notificationsTab } from './notifications/view.ts';
 import { mapHalf } from './search/aroundme-view.ts';
-import { searchHalf } from './search/view.ts';
 import { selectionsTab } from './selections/view.ts';
 import { welcomeTab } from './welcome/view.ts';
 
@@ -85,7 +84,7 @@ export function view(c: HomePageController) {
       <div id="tab-2" class="page-content tab home-tab-selections">${selectionsTab(c)}</div>
       <div id="tab-3" class="page-content tab ptr-content home-tab-search" data-ptr-distance=${PTR_DISTANCE} data-ptr-mousewheel="true">
         <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
-        ${searchHalf(c)} ${mapHalf(c)}
+        <div class=${SEARCH_ROOT_CLASS}></div> ${mapHalf(c)}
       </div>
       <div id="tab-4" class="page-content tab home-tab-favourites">${favouritesTab(c)}</div>
       <div id="tab-5" class="page-content tab home-tab-notifications">${notificationsTab(c)}</div>

@@ -20,6 +20,12 @@ export const PTR_UNREACHABLE = '9000000000';
 /** Wait before the search list's call is sent. */
 export const SEARCH_SEND_DELAY_MS = 250;
 
+/**
+ * The element the list half is rendered into, apart from the rest of the home screen: a
+ * keystroke renders the list alone, not the five tabs around it.
+ */
+export const SEARCH_ROOT_CLASS = 'home-search-root';
+
 /** Cards drawn at first, and added each time the list's end comes near. */
 export const CARDS_PAGE = 24;
 
@@ -51,6 +57,8 @@ export interface SearchListView {
   sync(): void;
   /** Renders the screen's own page only. */
   render(): boolean;
+  /** Renders the list half only (search box, cards, empty text). */
+  renderList(): void;
   NavTab(id: string): void;
   getmap(): void;
   /** The list holds new rows: the map half follows. */
@@ -203,7 +211,7 @@ function drawStep(view: SearchListView): void {
   state.drawLimit += CARDS_PER_STEP;
   if (state.drawLimit >= Math.min(view.cardsShown, matchingBusinesses(view).length)) stopDrawing(state);
   else state.drawStep = requestIdle(() => drawStep(view), { timeout: STEP_TIMEOUT_MS });
-  view.render();
+  view.renderList();
 }
 
 /**
@@ -263,30 +271,32 @@ function prepareSearch(view: SearchListView): void {
 export function watchListEnd(view: SearchListView): void {
   prepareSearch(view);
   const state = stateOf(view);
+  if (state.endObserver) {
+    // Still near after drawing more: draw again once this render is done.
+    if (state.endNear) requestAnimationFrame(() => showMoreCards(view));
+    return;
+  }
+  // Looked up once: the marker stays the same element from render to render, and finding it
+  // walks every card before it.
   const marker = view.el.querySelector('.home-cards-end');
   const area = searchArea(view);
   if (!marker || !area) return;
-  if (!state.endObserver) {
-    state.endObserver = new IntersectionObserver(
-      (entries) => {
-        state.endNear = entries.some((entry) => entry.isIntersecting);
-        if (state.cardPitch === CARD_PITCH_MIN_PX) measureCards(view, state);
-        showMoreCards(view);
-      },
-      { root: area, rootMargin: '0px 0px 800px 0px' },
-    );
-    state.endObserver.observe(marker);
-    area.addEventListener(
-      'scroll',
-      () => {
-        state.scrollTop = area.scrollTop;
-      },
-      { passive: true },
-    );
-  } else if (state.endNear) {
-    // Still near after drawing more: draw again once this render is done.
-    requestAnimationFrame(() => showMoreCards(view));
-  }
+  state.endObserver = new IntersectionObserver(
+    (entries) => {
+      state.endNear = entries.some((entry) => entry.isIntersecting);
+      if (state.cardPitch === CARD_PITCH_MIN_PX) measureCards(view, state);
+      showMoreCards(view);
+    },
+    { root: area, rootMargin: '0px 0px 800px 0px' },
+  );
+  state.endObserver.observe(marker);
+  area.addEventListener(
+    'scroll',
+    () => {
+      state.scrollTop = area.scrollTop;
+    },
+    { passive: true },
+  );
 }
 
 /**
@@ -412,6 +422,6 @@ export function setSearchName(view: SearchListView, text: string): void {
     view.searchname = text;
     drawFirstScreenful(view, before);
   }
-  // The search text is this screen's alone: no other page needs refreshing for it.
-  view.render();
+  // The search text is this list's alone: neither the rest of the screen nor another page reads it.
+  view.renderList();
 }
