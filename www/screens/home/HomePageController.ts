@@ -271,6 +271,10 @@ export class HomePageController extends ScreenController {
     return list.listGoesOn(this);
   }
 
+  pendingCardsHeight(): number | null {
+    return list.pendingCardsHeight(this);
+  }
+
   /** Each render of the screen renders its list half too, into the element kept for it. */
   protected override rendered(): void {
     this.renderList();

@@ -176,6 +176,18 @@ export function drawingCards(view: SearchListView): boolean {
   return stateOf(view).drawStep !== null;
 }
 
+/**
+ * While a keystroke's cards are still being drawn, the height the whole page of them will take,
+ * so the list keeps its length meanwhile: a list scrolled down must not be cut short under the
+ * member's offset (which would make it jump up) before the cards below the screen are drawn.
+ * Null when nothing is pending.
+ */
+export function pendingCardsHeight(view: SearchListView): number | null {
+  if (!drawingCards(view)) return null;
+  const state = stateOf(view);
+  return Math.min(view.cardsShown, matchingBusinesses(view).length) * state.cardPitch;
+}
+
 /** The marker after the last card shows: more cards match than are drawn, and none are pending. */
 export function listGoesOn(view: SearchListView): boolean {
   return !drawingCards(view) && drawnBusinesses(view).length < matchingBusinesses(view).length;

@@ -106,10 +106,11 @@ function emptyState(searching: boolean) {
 export function searchHalf(c: HomePageController) {
   const matching = c.matchingBusinesses();
   const drawn = c.drawnBusinesses();
+  const pending = c.pendingCardsHeight();
   return html`<div class="home-search-half" ?hidden=${c.searchView !== 'search'}>
     <div class="home-searchbar">${searchBox(c)}</div>
     ${c.loading ? html`<div class="home-loading">${spinner()}</div>` : nothing}
-    <div class="home-cards">${guard(
+    <div class="home-cards" style=${pending === null ? '' : `min-height: ${pending}px`}>${guard(
       [c.business, c.business.length, c.searchname, drawn.length, c.listVersion, c.likesVersion()],
       () =>
         repeat(
