@@ -13,6 +13,9 @@ import http from 'node:http';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 
+/** getbusinesses over HTTP against the same SQL run directly. */
+const GETBUSINESSES_TARGET = 1.1;
+
 const RUNS = Number(process.env.RUNS ?? 15);
 const CONCURRENCY = Number(process.env.CONCURRENCY ?? 16);
 const SECONDS = Number(process.env.SECONDS ?? 3);
@@ -200,8 +203,13 @@ try {
     `  over HTTP, brotli as the app asks: ${median(brTimes).toFixed(1)} ms, decompressing included  (${(brBytes / 1024).toFixed(0)} kB sent instead of ${(plainBytes / 1024).toFixed(0)} kB)`,
   );
   console.log(
-    `  ratio HTTP / SQL:               ${ratioA.toFixed(2)}×  (target ≤ 1.2×: ${ratioA <= 1.2 ? 'met' : 'NOT met'})`,
+    `  ratio HTTP / SQL:               ${ratioA.toFixed(2)}×  (target ≤ ${GETBUSINESSES_TARGET}×: ${ratioA <= GETBUSINESSES_TARGET ? 'met' : 'NOT met'}; baseline 1.14–1.19× recorded before)`,
   );
+  if (ratioA > GETBUSINESSES_TARGET) {
+    console.log(
+      `    why: both paths build the same JSON in SQL; HTTP adds ${(median(httpTimes) - median(sqlTimes)).toFixed(1)} ms to carry its ${(plainBytes / 1024).toFixed(0)} kB through the server and the loopback to the client, where the direct path reads it within this process`,
+    );
+  }
 
   // (b) one-row GET against a bare server answering the same bytes.
   const path = '/rest/category?id=eq.1';

@@ -142,6 +142,11 @@ try {
   console.log(
     `  ratio warm idle / engine alone:                         ${ratio.toFixed(2)}×  (target ≤ ${TARGET}×: ${ratio <= TARGET ? 'met' : 'NOT met'})`,
   );
+  if (ratio > TARGET) {
+    console.log(
+      `    why: the server process holds the engine and adds ${mb(warmRss - alone)} of its own (the Node runtime, the server's modules and what they keep); ${TARGET}× would leave ${mb(alone * (TARGET - 1))}`,
+    );
+  }
 } finally {
   fs.rmSync(dataDir, { recursive: true, force: true });
   fs.rmSync(beforeDir, { recursive: true, force: true });
