@@ -196,6 +196,7 @@ async function main(): Promise<void> {
       const pick = (key: 'total' | 'own' | 'deferred' | 'layout' | 'complete', of = rows) =>
         of.map((r) => r[key]);
       const redraws = rows.filter((r) => r.fresh >= PAGE_REDRAW);
+      const redrawMedian = median(pick('total', redraws));
       const worstFrame = longFrames.length ? Math.max(...longFrames) : 0;
       const ms = (n: number) => `${n.toFixed(1)} ms`;
       const verdict = (value: number, target: number) => (value <= target ? 'met' : 'NOT met');
@@ -218,7 +219,7 @@ async function main(): Promise<void> {
       line('median, every keystroke', median(pick('total')), BEFORE.median, MEDIAN_TARGET_MS);
       line(
         `median, ${redraws.length} keystrokes redrawing a page`,
-        median(pick('total', redraws)),
+        redrawMedian,
         BEFORE.redrawMedian,
         MEDIAN_TARGET_MS,
       );
@@ -229,6 +230,11 @@ async function main(): Promise<void> {
         BEFORE.longestFrame,
         WORST_TARGET_MS,
       );
+      if (redrawMedian > MEDIAN_TARGET_MS || Math.max(...pick('total')) > WORST_TARGET_MS) {
+        console.log(
+          `    why: a keystroke's own render takes ${ms(median(pick('own')))}; what is left of a page-redrawing keystroke is the frame after it, where the browser styles, lays out and paints the screen from its top with the new cards (BENCH_TRACE=file records it): fewer elements per card, or cards that keep their elements and change only their texts and pictures, would be the next steps`,
+        );
+      }
       if (process.env.BENCH_VERBOSE) {
         for (const cause of longFrameCauses) console.log(`    long frame ${cause}`);
         for (const r of rows) {
