@@ -25,6 +25,7 @@ import { bindEventBus } from '../state/events.ts';
 import { emptyShared, global } from '../state/global.ts';
 import { bindUi } from '../ui/busy.ts';
 import { followOverlayFocus } from '../ui/focus-follow.ts';
+import { toastPlain } from '../ui/plain-toast.ts';
 import { bindToast } from '../ui/toast.ts';
 import { followBrowserHistory } from './browser-history.ts';
 import { markLandmarks } from './landmarks.ts';
@@ -79,17 +80,12 @@ export function setupApp(routes: Router.RouteParameters[]): MyAppNamespace {
     const shape = opts.lasting
       ? { closeButton: true, closeButtonText: 'OK', closeTimeout: undefined }
       : { closeTimeout: opts.closeTimeout ?? BRIEF_TOAST_MS };
-    const made = app.toast.create({
-      // A stand-in, then the real text as plain text: the framework puts a toast's text in as markup.
-      text: '…',
+    toastPlain(app, {
+      text,
       position: opts.position ?? 'top',
       cssClass: opts.cssClass ? `app-toast ${opts.cssClass}` : 'app-toast',
-      destroyOnClose: true,
       ...shape,
     });
-    const el = made.el?.querySelector('.toast-text');
-    if (el) el.textContent = text;
-    made.open();
   });
   // The first history entry is "/" whatever query or fragment the address carried.
   MyApp.mainView = app.views.create('.view-main', { url: '/', main: true, browserHistory: false });
