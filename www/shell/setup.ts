@@ -4,6 +4,8 @@ import Preloader from 'framework7/components/preloader';
 import Toast from 'framework7/components/toast';
 import Framework7 from 'framework7/lite';
 import type { Router } from 'framework7/types';
+// First, where the framework's own style element would stand: before every stylesheet.
+import '../styles/framework7-colors.css';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/input/css';
@@ -37,6 +39,11 @@ import { registerServiceWorker } from './service-worker.ts';
 // The widgets of the first screens and of the shell, installed before the app is made; the
 // others come with the screens that use them (widgets.ts). Every widget's stylesheet is here.
 Framework7.use([Dialog, Input, Preloader, Toast]);
+
+// The framework's colour variables come from a stylesheet (styles/framework7-colors.css, filled
+// by the build), not from the style element it would write at start-up: the content policy
+// allows no inline style. The app never changes its colours after start.
+(Framework7.prototype as unknown as { setColors(): void }).setColors = () => {};
 
 export type Theme = 'ios' | 'md';
 
