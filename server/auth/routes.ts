@@ -51,7 +51,7 @@ function noStore(reply: FastifyReply): FastifyReply {
   return reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
 }
 
-const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'";
+const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
 function page(reply: FastifyReply, status: number, title: string, text: string) {
   return noStore(reply)
