@@ -3,7 +3,7 @@ import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appManifest } from './scripts/tools/app-manifest.ts';
 import { devScreenBase } from './scripts/tools/dev-screen-base.ts';
-import { precomputedFrameworkColors } from './scripts/tools/framework7-colors.ts';
+import { frameworkColorStylesheet, precomputedFrameworkColors } from './scripts/tools/framework7-colors.ts';
 import { precompress } from './scripts/tools/precompress.ts';
 import { preloadFirstScreen } from './scripts/tools/preload-first-screen.ts';
 
@@ -74,6 +74,7 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     precomputedFrameworkColors(),
+    frameworkColorStylesheet(),
     preloadFirstScreen(),
     appManifest(),
     ...offlineWorker(),

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { authRoutes } from './auth/routes.ts';
 import { consoleRoutes } from './console/routes.ts';
 import type { Context } from './context.ts';
+import { securityHeaders } from './http/content-policy.ts';
 import { checkBodyDepth } from './http/depth.ts';
 import { errorHandler } from './http/errors.ts';
 import { logRequestsAtDebug, logSetup } from './http/logging.ts';
@@ -26,6 +27,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   });
   if (logging.quietRequests) logRequestsAtDebug(app);
   app.setErrorHandler(errorHandler);
+  securityHeaders(app);
   // Every route that takes JSON gets it checked here; uploads are buffers and pass.
   app.addHook('preValidation', async (req) => {
     if (typeof req.body === 'object' && req.body !== null && !Buffer.isBuffer(req.body))

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { PAGE_ORIGINS_FILE, pageOriginsOf } from '../../server/http/content-policy.ts';
 import { APP_ENV_PREFIXES } from '../../vite.config.ts';
 import { BUILD_KEPT, BUILD_OPTIONS } from './build-app-process.ts';
 
@@ -87,6 +88,8 @@ export async function buildApp(opts: AppBuild): Promise<boolean> {
     for (const name of Object.keys(env)) delete process.env[name];
     for (const [name, value] of Object.entries(saved)) if (value !== undefined) process.env[name] = value;
   }
+  // The server's content policy lets the pages talk to the addresses fixed in the build.
+  fs.writeFileSync(path.join(opts.outDir, PAGE_ORIGINS_FILE), `${JSON.stringify(pageOriginsOf(env))}\n`);
   fs.writeFileSync(path.join(opts.outDir, STAMP), `${fingerprint}\n`);
   return true;
 }

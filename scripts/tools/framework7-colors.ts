@@ -1,4 +1,4 @@
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Plugin } from 'vite';
 
 /**
@@ -57,6 +57,39 @@ export function precomputedFrameworkColors(): Plugin {
     buildEnd(error) {
       // A Framework7 that moved the module would bring the library back unnoticed.
       if (!error && !replaced) this.error('framework7/shared/material-colors.js was not in the build');
+    },
+  };
+}
+
+/** The stylesheet that takes the place of the style element Framework7 writes at start-up. */
+const COLOR_STYLESHEET = /[\\/]www[\\/]styles[\\/]framework7-colors\.css$/;
+
+type ColorStyles = (colors: Record<string, string>, scheme: string) => string;
+
+/** Framework7's colour variables for the colours the app starts with, as CSS. */
+export async function frameworkColorsCss(): Promise<string> {
+  const utils = fileURLToPath(new URL('shared/utils.js', import.meta.resolve('framework7/lite')));
+  const { colorThemeCSSStyles } = (await import(pathToFileURL(utils).href)) as {
+    colorThemeCSSStyles: ColorStyles;
+  };
+  const { default: Framework7 } = await import('framework7/lite');
+  const app = new Framework7({ init: false }) as unknown as { params: { colors: Record<string, string> } };
+  return colorThemeCSSStyles(app.params.colors, SCHEME);
+}
+
+/**
+ * Framework7 writes its colour variables into a style element it makes at start-up, which the
+ * pages' content policy (styles from the site's own files only) refuses. The app turns that
+ * off (shell/setup.ts) and loads the same variables as a stylesheet, filled here, in the build
+ * and under the dev server alike.
+ */
+export function frameworkColorStylesheet(): Plugin {
+  return {
+    name: 'zelvaro-framework7-color-stylesheet',
+    enforce: 'pre',
+    async load(id) {
+      if (!COLOR_STYLESHEET.test(id.split('?')[0])) return null;
+      return frameworkColorsCss();
     },
   };
 }

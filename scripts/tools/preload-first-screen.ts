@@ -11,6 +11,9 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
  */
 export const FIRST_SCREEN_FONTS = ['noto-sans-latin-500-normal.woff2', 'noto-sans-latin-600-normal.woff2'];
 
+/** The app's start document (the console has its own). */
+const APP_DOCUMENT = /[\\/]www[\\/]index\.html$/;
+
 /** The module the start document imports to start the app. */
 const APP_ENTRY = /[\\/]www[\\/]main\.ts$/;
 
@@ -21,6 +24,8 @@ export function preloadFirstScreen(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
+        // The console's document has its own entry and needs none of the app's first screens.
+        if (!APP_DOCUMENT.test(ctx.filename)) return [];
         const bundle = ctx.bundle ?? {};
         const tags: HtmlTagDescriptor[] = [];
         const link = (attrs: Record<string, string>) => tags.push({ tag: 'link', attrs, injectTo: 'head' });

@@ -21,7 +21,7 @@ function formTargets(redirect: string): string {
 }
 
 export function confirmPageCsp(redirect: string): string {
-  return `default-src 'none'; style-src 'unsafe-inline'; script-src ${SUBMIT_HASH}; form-action ${formTargets(redirect)}`;
+  return `default-src 'none'; style-src 'unsafe-inline'; script-src ${SUBMIT_HASH}; form-action ${formTargets(redirect)}; frame-ancestors 'none'`;
 }
 
 export function confirmPage(token: string, redirect: string): string {

@@ -51,7 +51,7 @@ function noStore(reply: FastifyReply): FastifyReply {
   return reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
 }
 
-const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'";
+const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
 function page(reply: FastifyReply, status: number, title: string, text: string) {
   return noStore(reply)
@@ -116,10 +116,14 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
   app.get('/confirm', { preHandler: perAddress.confirm }, async (req, reply) => {
     const redirect = confirmRedirect(queryText(req, 'redirect_to'));
     if (!redirect) return badRedirectPage(reply);
-    return noStore(reply)
-      .header('content-security-policy', confirmPageCsp(redirect))
-      .type('text/html; charset=utf-8')
-      .send(confirmPage(queryText(req, 'token') ?? '', redirect));
+    return (
+      noStore(reply)
+        .header('content-security-policy', confirmPageCsp(redirect))
+        // The token is in this page's address: it never goes out as a referrer.
+        .header('referrer-policy', 'no-referrer')
+        .type('text/html; charset=utf-8')
+        .send(confirmPage(queryText(req, 'token') ?? '', redirect))
+    );
   });
 
   app.post('/confirm', { preHandler: perAddress.confirm }, async (req, reply) => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
+import { pagePolicyReader } from '../http/content-policy.ts';
 import { HttpError } from '../http/errors.ts';
 import { appAddress } from './app-routes.ts';
 
@@ -95,6 +96,7 @@ export async function staticRoutes(app: FastifyInstance, ctx: Context): Promise<
   await app.register(fastifyStatic, { root, serve: false, dotfiles: 'deny', preCompressed: true });
   const indexFile = path.join(root, 'index.html');
   const startDocument = startDocumentReader(indexFile);
+  const policyOf = pagePolicyReader(root);
   const query = (url: string) => {
     const q = url.indexOf('?');
     return q < 0 ? '' : url.slice(q);
@@ -116,10 +118,13 @@ export async function staticRoutes(app: FastifyInstance, ctx: Context): Promise<
         throw new HttpError(404, 'The app is not built: run npm start', 'APP_NOT_BUILT');
       }
       reply.header('cache-control', 'no-cache');
+      reply.header('content-security-policy', policyOf(indexFile));
       if (target.kind === 'screen') return reply.type('text/html; charset=utf-8').send(startDocument());
       return reply.sendFile('index.html', { cacheControl: false });
     }
     const hashed = target.file.startsWith('assets/');
+    if (target.file.endsWith('.html'))
+      reply.header('content-security-policy', policyOf(path.join(root, target.file)));
     reply.header('cache-control', hashed ? LONG_CACHE : 'no-cache');
     return reply.sendFile(target.file, { cacheControl: false });
   });

@@ -4,6 +4,8 @@ import Preloader from 'framework7/components/preloader';
 import Toast from 'framework7/components/toast';
 import Framework7 from 'framework7/lite';
 import type { Router } from 'framework7/types';
+// First, where the framework's own style element would stand: before every stylesheet.
+import '../styles/framework7-colors.css';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/input/css';
@@ -25,6 +27,7 @@ import { bindEventBus } from '../state/events.ts';
 import { emptyShared, global } from '../state/global.ts';
 import { bindUi } from '../ui/busy.ts';
 import { followOverlayFocus } from '../ui/focus-follow.ts';
+import { toastPlain } from '../ui/plain-toast.ts';
 import { bindToast } from '../ui/toast.ts';
 import { followBrowserHistory } from './browser-history.ts';
 import { markLandmarks } from './landmarks.ts';
@@ -36,6 +39,11 @@ import { registerServiceWorker } from './service-worker.ts';
 // The widgets of the first screens and of the shell, installed before the app is made; the
 // others come with the screens that use them (widgets.ts). Every widget's stylesheet is here.
 Framework7.use([Dialog, Input, Preloader, Toast]);
+
+// The framework's colour variables come from a stylesheet (styles/framework7-colors.css, filled
+// by the build), not from the style element it would write at start-up: the content policy
+// allows no inline style. The app never changes its colours after start.
+(Framework7.prototype as unknown as { setColors(): void }).setColors = () => {};
 
 export type Theme = 'ios' | 'md';
 
@@ -79,17 +87,12 @@ export function setupApp(routes: Router.RouteParameters[]): MyAppNamespace {
     const shape = opts.lasting
       ? { closeButton: true, closeButtonText: 'OK', closeTimeout: undefined }
       : { closeTimeout: opts.closeTimeout ?? BRIEF_TOAST_MS };
-    const made = app.toast.create({
-      // A stand-in, then the real text as plain text: the framework puts a toast's text in as markup.
-      text: '…',
+    toastPlain(app, {
+      text,
       position: opts.position ?? 'top',
       cssClass: opts.cssClass ? `app-toast ${opts.cssClass}` : 'app-toast',
-      destroyOnClose: true,
       ...shape,
     });
-    const el = made.el?.querySelector('.toast-text');
-    if (el) el.textContent = text;
-    made.open();
   });
   // The first history entry is "/" whatever query or fragment the address carried.
   MyApp.mainView = app.views.create('.view-main', { url: '/', main: true, browserHistory: false });

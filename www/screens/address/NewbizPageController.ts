@@ -10,6 +10,8 @@ import { withinTime } from '../../state/time-limit.ts';
 import type { BusinessRecord } from '../../state/types.ts';
 import { publicAddress } from '../../state/uploads.ts';
 import { refreshFormState } from '../../ui/forms.ts';
+import { alertPlain, busyPlain } from '../../ui/plain-dialogs.ts';
+import { toastPlain } from '../../ui/plain-toast.ts';
 import {
   applySaved,
   type BusinessDraft,
@@ -173,12 +175,11 @@ export class NewbizPageController extends ScreenController {
   /** The error toast at the top for 3500 ms; a new one takes the place of one still showing. */
   errorhappened(): void {
     this.errorToast?.close();
-    this.errorToast = MyApp.app.toast.create({
+    this.errorToast = toastPlain(MyApp.app, {
       text: ERROR_MESSAGE,
       position: 'top',
       closeTimeout: ERROR_TOAST_MS,
     });
-    this.errorToast.open();
   }
 
   private save(data: SaveData): void {
@@ -194,7 +195,7 @@ export class NewbizPageController extends ScreenController {
       return;
     }
     const message = creating ? CREATED_MESSAGE : UPDATED_MESSAGE;
-    MyApp.app.dialog.preloader('Sauvegarde ...');
+    busyPlain(MyApp.app, 'Sauvegarde ...');
     void request(
       withinTime(call, CALL_TIME_LIMIT_MS),
       (result) => {
@@ -205,7 +206,7 @@ export class NewbizPageController extends ScreenController {
           throw new Error('no business row was saved');
         }
         this.saved(row, data, creating);
-        setTimeout(() => MyApp.app.dialog.alert(message), ALERT_DELAY_MS);
+        setTimeout(() => alertPlain(MyApp.app, message), ALERT_DELAY_MS);
       },
       () => this.errorhappened(),
     ).finally(() => this.done());

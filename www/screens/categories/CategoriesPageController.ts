@@ -7,7 +7,7 @@ import { BuildFavLists, loadEssentials } from '../../state/essentials.ts';
 import { global } from '../../state/global.ts';
 import { withinTimeLimit } from '../../state/time-limit.ts';
 import type { BusinessRecord } from '../../state/types.ts';
-import { confirmPlain } from '../../ui/plain-dialogs.ts';
+import { busyPlain, confirmPlain } from '../../ui/plain-dialogs.ts';
 import { shareLink } from '../../ui/share.ts';
 import { toast } from '../../ui/toast.ts';
 import { urlencode as encodeAddress } from '../../ui/urlencode.ts';
@@ -235,7 +235,7 @@ export class CategoriesPageController extends ScreenController {
     const wasEditing = this.editing;
     this.editing = !this.editing;
     if (wasEditing && this.liste.id !== undefined) {
-      MyApp.app.dialog.preloader('Sauvegarde ...');
+      busyPlain(MyApp.app, 'Sauvegarde ...');
       const list = { id: this.liste.id, description: this.liste.description ?? null };
       // The busy dialog never outlasts the time limit.
       void withinTimeLimit(this.collection.saveDescription(list), null).then((ok) => {

@@ -4,6 +4,8 @@ import { GetPageId } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
 import { appEmit } from '../../state/events.ts';
 import { HIDE_DELAY_MS, request } from '../../state/result.ts';
+import { promptPlain } from '../../ui/plain-dialogs.ts';
+import { toastPlain } from '../../ui/plain-toast.ts';
 import { timeago } from '../../ui/timeago.ts';
 import { COMMENT_COLUMNS, type CommentRow } from './rows.ts';
 
@@ -49,7 +51,7 @@ export class CommentsPageController extends ScreenController {
 
   /** Asks for a comment; `draft` fills the field again after a failed send. */
   comment(draft = ''): void {
-    MyApp.app.dialog.prompt(COMMENT_PROMPT, (text) => this.send(text), undefined, draft);
+    promptPlain(MyApp.app, COMMENT_PROMPT, (text) => this.send(text), undefined, draft);
   }
 
   private send(text: string): void {
@@ -68,9 +70,7 @@ export class CommentsPageController extends ScreenController {
 
   /** The typed text is not lost: say so briefly and offer the prompt again with it. */
   private notSent(text: string): void {
-    MyApp.app.toast
-      .create({ text: COMMENT_NOT_SENT, position: 'top', closeTimeout: NOT_SENT_TOAST_MS })
-      .open();
+    toastPlain(MyApp.app, { text: COMMENT_NOT_SENT, position: 'top', closeTimeout: NOT_SENT_TOAST_MS });
     // The prompt comes back once the result convention's busy timer has run, so that its
     // closing of the busy dialog can never take the prompt with it.
     setTimeout(() => this.comment(text), HIDE_DELAY_MS);

@@ -5,6 +5,7 @@ import { HIDE_DELAY_MS, request } from '../../state/result.ts';
 import { whenNoAnswer } from '../../state/time-limit.ts';
 import type { ContactRequest } from '../../state/types.ts';
 import { publicAddress, UPLOAD_BUCKET, UPLOAD_PREFIX, uploadName } from '../../state/uploads.ts';
+import { alertPlain, busyPlain } from '../../ui/plain-dialogs.ts';
 import { sayFailure } from '../../ui/toast.ts';
 
 /** The message as typed: a field never typed in is absent, and so absent from the row sent. */
@@ -90,7 +91,7 @@ export class ContactPageController extends ScreenController {
 
   submit(): void {
     if (this.readonly) return;
-    const busy = MyApp.app.dialog.preloader(CONTACT_TEXTS.busy);
+    const busy = busyPlain(MyApp.app, CONTACT_TEXTS.busy);
     this.answered = whenNoAnswer(() => {
       busy.close();
       sayFailure(CONTACT_TEXTS.slow);
@@ -124,7 +125,7 @@ export class ContactPageController extends ScreenController {
         this.answered();
         // After a picture, two results each close the open dialog 350 ms on: the thanks
         // opens after the later of them, so it stays until the member closes it.
-        setTimeout(() => MyApp.app.dialog.alert(CONTACT_TEXTS.thanks), HIDE_DELAY_MS);
+        setTimeout(() => alertPlain(MyApp.app, CONTACT_TEXTS.thanks), HIDE_DELAY_MS);
         this.readonly = true;
         this.msg = {};
         this.sync();

@@ -8,6 +8,7 @@ import { CheckFirstConnexion } from '../../state/first-sign-in.ts';
 import { sayIfOffline } from '../../state/result.ts';
 import { startCollections } from '../../state/start-collections.ts';
 import { refreshFormState } from '../../ui/forms.ts';
+import { alertPlain } from '../../ui/plain-dialogs.ts';
 
 /** Time between the tap on "Se connecter" and the sign-in call. */
 const SIGN_IN_DELAY_MS = 375;
@@ -79,7 +80,7 @@ export class LoginPageController extends ScreenController {
           navigate('/home/');
           return;
         }
-        MyApp.app.dialog.alert(refusalText(result.error.message), SIGN_IN_ALERTS.title);
+        alertPlain(MyApp.app, refusalText(result.error.message), SIGN_IN_ALERTS.title);
       })
       .catch((reason: unknown) => {
         log(reason);

@@ -9,6 +9,7 @@ import { backend_data_fail, request, treatFunctionRow } from '../../state/result
 import type { FavoriteList, ListSummary } from '../../state/types.ts';
 import { publicAddress, UPLOAD_BUCKET, UPLOAD_PREFIX, uploadName } from '../../state/uploads.ts';
 import { PhotoViewer } from '../../ui/photo-viewer.ts';
+import { busyPlain, confirmPlain } from '../../ui/plain-dialogs.ts';
 import { toast } from '../../ui/toast.ts';
 import {
   isFollowedBy,
@@ -162,7 +163,7 @@ export class ProfilePageController extends ScreenController {
   unfollow(id: string | undefined): void {
     const me = api.auth.user()?.id;
     if (!id || !me || this.followBusy) return;
-    MyApp.app.dialog.confirm(unfollowQuestion(this.user), () => {
+    confirmPlain(MyApp.app, unfollowQuestion(this.user), () => {
       this.followBusy = true;
       void request(
         api.from('follow').delete().eq('id_follower', me).eq('id_followed', id),
@@ -270,7 +271,7 @@ export class ProfilePageController extends ScreenController {
    * session (a little while at most), so the session is over there too, not only here.
    */
   logout(): void {
-    MyApp.app.dialog.preloader('Déconnexion...');
+    busyPlain(MyApp.app, 'Déconnexion...');
     const ended = api.auth.signOut().catch((reason: unknown) => console.warn(reason));
     const waited = new Promise((resolve) => setTimeout(resolve, SIGN_OUT_WAIT_MS));
     void Promise.race([ended, waited]).then(() => window.location.reload());

@@ -7,6 +7,7 @@ import { api } from '../../state/api.ts';
 import { colors } from '../../state/colors.ts';
 import { request } from '../../state/result.ts';
 import { refreshFormState } from '../../ui/forms.ts';
+import { alertPlain, busyPlain } from '../../ui/plain-dialogs.ts';
 import { sayFailure } from '../../ui/toast.ts';
 import { signUpRefusal } from './refusal.ts';
 
@@ -39,7 +40,7 @@ export class RegisterPageController extends ScreenController {
 
   register(): void {
     const app = MyApp.app;
-    app.dialog.preloader(SIGN_UP_TEXTS.busy);
+    busyPlain(app, SIGN_UP_TEXTS.busy);
     const color = drawColor(colors);
     log(color);
     const email = this.email ?? '';
@@ -55,7 +56,7 @@ export class RegisterPageController extends ScreenController {
       (result) => {
         log(result);
         rememberEmail(email);
-        app.dialog.alert(SIGN_UP_TEXTS.done, SIGN_UP_TEXTS.title, () => LoginFromRegister());
+        alertPlain(app, SIGN_UP_TEXTS.done, SIGN_UP_TEXTS.title, () => LoginFromRegister());
         this.sync();
       },
       // A refused sign-up (a password too short or too common, an address that is not one)

@@ -14,6 +14,7 @@ import { request, treatFunctionRow } from '../../state/result.ts';
 import type { BusinessRecord } from '../../state/types.ts';
 import { reducedMotion } from '../../ui/motion.ts';
 import { PhotoViewer } from '../../ui/photo-viewer.ts';
+import { busyPlain } from '../../ui/plain-dialogs.ts';
 import { shareLink } from '../../ui/share.ts';
 import { book, call } from './book.ts';
 import { delivers } from './delivery.ts';
@@ -100,7 +101,7 @@ export class SocietePageController extends ScreenController {
 
   /** The business is not held yet: fetch it, keep it in `global`, then show it. */
   private fetch(id: string): void {
-    MyApp.app.dialog.preloader('Chargement...');
+    busyPlain(MyApp.app, 'Chargement...');
     const list = /^\d+$/.test(id) ? Number(id) : id;
     void request(
       api.rpc<Record<string, unknown>>('select_resto', { user_id: api.auth.user()?.id ?? null, list }),
