@@ -97,11 +97,13 @@ function wholeNumber(name: string, value: string | undefined, fallback: number, 
 
 /**
  * The embedded engine runs each statement to its end in the server's own thread, every other
- * request waiting meanwhile, so its statements are kept short: the worst-case estimate above
- * which a read is refused, and the time after which a read stops (measured by
- * scripts/bench/backend.ts: about 2 µs per unit of cost on this engine).
+ * request waiting meanwhile, so its statements are kept short. The estimate refuses what is
+ * plainly beyond the app's needs (its costliest read at the row cap, a member's 1,000
+ * favourites with their business and list, is estimated at about 17,000; a full scan of a
+ * million comments at about 20,000), and the time limit stops what the estimate misjudges
+ * (measured by scripts/bench/backend.ts: the app's reads take 2 to 15 ms on a grown directory).
  */
-const EMBEDDED_MAX_COST = 5000;
+const EMBEDDED_MAX_COST = 20_000;
 const EMBEDDED_STATEMENT_TIMEOUT_MS = 50;
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
