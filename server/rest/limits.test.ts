@@ -172,8 +172,10 @@ describe('a costly request does not hold up the others', () => {
     } else {
       expect(refused.body.code).toBe('COST_LIMIT');
     }
-    // The engine is still sound after the refusal.
-    const after = await restClient(server.url, member.headers).get<unknown[]>('business?select=id&limit=1');
+    // The engine is still sound after the refusal (for another member: this one may have spent
+    // its share of database time on the costly request).
+    const other = await createMember(server);
+    const after = await restClient(server.url, other.headers).get<unknown[]>('business?select=id&limit=1');
     expect(after.status).toBe(200);
   });
 });

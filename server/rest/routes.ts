@@ -141,8 +141,8 @@ function engineShare(ctx: Context): EngineShare {
   return new EngineShare({
     slots: embedded ? 1 : pool,
     perCaller: embedded ? 1 : Math.max(1, Math.floor(pool / 4)),
-    shareMs: ctx.config.restEngineShareMs,
-    burstMs: ctx.config.restEngineShareMs * SHARE_BURST_SECONDS,
+    shareMs: () => ctx.config.restEngineShareMs,
+    burstSeconds: SHARE_BURST_SECONDS,
     maxWaiting: MAX_WAITING,
   });
 }

@@ -6,7 +6,7 @@ import { HttpError } from '../http/errors.ts';
  * `perCaller` at a time, and when a place frees up, the caller who has used the least database
  * time lately goes first, so one member's stream of costly reads never stands between another
  * member and the engine for more than the statement already running. Each caller also has an
- * allowance of database time, refilled at `shareMs` per second up to `burstMs`: a caller who
+ * allowance of database time, refilled at `shareMs` per second up to `burstSeconds` of it: a caller who
  * has spent it is answered 429 with Retry-After until it is back, so a member who keeps the
  * engine busy gets a bounded share of it rather than all of it.
  */
@@ -16,10 +16,10 @@ export interface ShareOptions {
   slots: number;
   /** Statements one caller may have running at once. */
   perCaller: number;
-  /** Database time a caller earns per second, in milliseconds. */
-  shareMs: number;
-  /** Most database time a caller may have saved up, in milliseconds. */
-  burstMs: number;
+  /** Database time a caller earns per second, in milliseconds (read at each use: a setting). */
+  shareMs: () => number;
+  /** Seconds of its share a caller may save up. */
+  burstSeconds: number;
   /** Statements one caller may have waiting; more are refused. */
   maxWaiting: number;
   now?: () => number;
@@ -46,7 +46,7 @@ export class EngineShare {
   async run<T>(key: string, fn: () => Promise<T>): Promise<T> {
     const caller = this.caller(key);
     const balance = this.refill(caller);
-    if (balance <= 0) throw tooBusy(Math.ceil(-balance / this.opts.shareMs) || 1, 'ENGINE_SHARE');
+    if (balance <= 0) throw tooBusy(Math.ceil(-balance / this.opts.shareMs()) || 1, 'ENGINE_SHARE');
     if (caller.waiting.length >= this.opts.maxWaiting) throw tooBusy(1, 'TOO_MANY_WAITING');
     if (caller.waiting.length > 0 || !this.mayStart(caller)) {
       // Counted as running by next() when it starts this one.
@@ -68,10 +68,14 @@ export class EngineShare {
     }
   }
 
+  private burstMs(): number {
+    return this.opts.shareMs() * this.opts.burstSeconds;
+  }
+
   private caller(key: string): Caller {
     let c = this.callers.get(key);
     if (!c) {
-      c = { balance: this.opts.burstMs, at: this.now(), running: 0, waiting: [] };
+      c = { balance: this.burstMs(), at: this.now(), running: 0, waiting: [] };
       this.callers.set(key, c);
     }
     return c;
@@ -79,7 +83,7 @@ export class EngineShare {
 
   private refill(c: Caller): number {
     const t = this.now();
-    c.balance = Math.min(this.opts.burstMs, c.balance + ((t - c.at) / 1000) * this.opts.shareMs);
+    c.balance = Math.min(this.burstMs(), c.balance + ((t - c.at) / 1000) * this.opts.shareMs());
     c.at = t;
     return c.balance;
   }
@@ -108,8 +112,7 @@ export class EngineShare {
    * and when many are kept, every such caller goes.
    */
   private forget(key: string, c: Caller): void {
-    const idle = (x: Caller) =>
-      x.running === 0 && x.waiting.length === 0 && this.refill(x) >= this.opts.burstMs;
+    const idle = (x: Caller) => x.running === 0 && x.waiting.length === 0 && this.refill(x) >= this.burstMs();
     if (idle(c)) this.callers.delete(key);
     if (this.callers.size > FORGET_ABOVE) {
       for (const [k, x] of this.callers) if (idle(x)) this.callers.delete(k);
