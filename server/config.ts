@@ -100,11 +100,11 @@ function wholeNumber(name: string, value: string | undefined, fallback: number, 
  * request waiting meanwhile, so its statements are kept short. The estimate refuses what is
  * plainly beyond the app's needs (its costliest read at the row cap, a member's 1,000
  * favourites with their business and list, is estimated at about 17,000; a full scan of a
- * million comments at about 20,000), and the time limit stops what the estimate misjudges
+ * million comments at about 20,000), and the time limit stops what the estimate misjudges, with room for a machine under load
  * (measured by scripts/bench/backend.ts: the app's reads take 2 to 15 ms on a grown directory).
  */
 const EMBEDDED_MAX_COST = 20_000;
-const EMBEDDED_STATEMENT_TIMEOUT_MS = 50;
+const EMBEDDED_STATEMENT_TIMEOUT_MS = 250;
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT ?? 8080);

@@ -184,8 +184,13 @@ describe('the budget of embedded rows', () => {
   let server: TestServer;
   let member: Member;
   beforeAll(async () => {
-    // With the estimate lifted, only the budget stands between a request and its work.
-    server = await startTestServer({ REST_MAX_COST: '1000000000000', REST_MAX_EMBEDDED_ROWS: '5000' });
+    // With the estimate and the time limit lifted, only the budget stands between a request
+    // and its work.
+    server = await startTestServer({
+      REST_MAX_COST: '1000000000000',
+      REST_MAX_EMBEDDED_ROWS: '5000',
+      REST_STATEMENT_TIMEOUT: '60000',
+    });
     member = await createMember(server);
     await fillDirectory(server);
   });
