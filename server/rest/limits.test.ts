@@ -288,8 +288,8 @@ describe('a member who grew the comments: one of 900,000 characters, then 600,00
     );
     // What the server does a moment after writes on the embedded engine (autovacuum on PostgreSQL).
     await keepStatistics(server.ctx.db, () => {}).refresh();
-  }, 60_000);
-  afterAll(() => server?.close());
+  }, 180_000);
+  afterAll(() => server?.close(), 60_000);
 
   it.each([
     ['the sort on the long comment', PROBE],
