@@ -41,10 +41,21 @@ export interface Config {
   restMaxRows: number;
   /** Rows all the embeds of one request may yield together. */
   restMaxEmbeddedRows: number;
-  /** Highest planner cost estimate of a query-interface statement that is run at all. */
+  /**
+   * Highest worst-case planner estimate of a query-interface statement that is run at all;
+   * far lower by default on the embedded engine, where a statement holds up every other.
+   */
   restMaxCost: number;
-  /** Longest a query-interface statement may run, in milliseconds (enforced by PostgreSQL). */
+  /**
+   * Longest a query-interface statement may run, in milliseconds: PostgreSQL interrupts it;
+   * on the embedded engine each row the statement reads checks the clock.
+   */
   restStatementTimeoutMs: number;
+  /**
+   * Database time one caller of the query interface earns per second, in milliseconds; a
+   * caller who has spent it (and the few seconds' worth it may save up) is answered 429.
+   */
+  restEngineShareMs: number;
   /** How long the query interface trusts a looked-up session state, in milliseconds (0: never). */
   sessionCheckCacheMs: number;
   /** Writes per minute through the query interface for one member (or one signed-out address). */
@@ -84,6 +95,17 @@ function wholeNumber(name: string, value: string | undefined, fallback: number, 
   return n;
 }
 
+/**
+ * The embedded engine runs each statement to its end in the server's own thread, every other
+ * request waiting meanwhile, so its statements are kept short. The estimate refuses what is
+ * plainly beyond the app's needs (its costliest read at the row cap, a member's 1,000
+ * favourites with their business and list, is estimated at about 17,000; a full scan of a
+ * million comments at about 20,000), and the time limit stops what the estimate misjudges, with room for a machine under load
+ * (measured by scripts/bench/backend.ts: the app's reads take 2 to 15 ms on a grown directory).
+ */
+const EMBEDDED_MAX_COST = 20_000;
+const EMBEDDED_STATEMENT_TIMEOUT_MS = 250;
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -94,6 +116,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     '',
   );
   const seed = env.SEED === 'none' ? 'none' : 'demo';
+  const embedded = !env.DATABASE_URL;
   if (env.SEED && env.SEED !== 'none' && env.SEED !== 'demo')
     throw new Error(`SEED must be demo or none: ${env.SEED}`);
   return {
@@ -120,8 +143,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     restMaxEmbedDepth: positiveInt('REST_MAX_EMBED_DEPTH', env.REST_MAX_EMBED_DEPTH, 3),
     restMaxRows: positiveInt('REST_MAX_ROWS', env.REST_MAX_ROWS, 1000),
     restMaxEmbeddedRows: positiveInt('REST_MAX_EMBEDDED_ROWS', env.REST_MAX_EMBEDDED_ROWS, 50_000),
-    restMaxCost: positiveInt('REST_MAX_COST', env.REST_MAX_COST, 1_000_000),
-    restStatementTimeoutMs: positiveInt('REST_STATEMENT_TIMEOUT', env.REST_STATEMENT_TIMEOUT, 5000),
+    restMaxCost: positiveInt('REST_MAX_COST', env.REST_MAX_COST, embedded ? EMBEDDED_MAX_COST : 1_000_000),
+    restStatementTimeoutMs: positiveInt(
+      'REST_STATEMENT_TIMEOUT',
+      env.REST_STATEMENT_TIMEOUT,
+      embedded ? EMBEDDED_STATEMENT_TIMEOUT_MS : 5000,
+    ),
+    restEngineShareMs: positiveInt('REST_ENGINE_SHARE', env.REST_ENGINE_SHARE, 250),
     writeRateLimit: positiveInt('WRITE_RATE_LIMIT', env.WRITE_RATE_LIMIT, 120),
     uploadRateLimit: positiveInt('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, 20),
     storageQuotaBytes: positiveInt('STORAGE_QUOTA_MB', env.STORAGE_QUOTA_MB, 100) * 1024 * 1024,

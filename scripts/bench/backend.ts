@@ -5,7 +5,9 @@
  *       through the pool as the same role with the same claims (median of RUNS calls each);
  *   (b) a one-row GET against a bare Node HTTP server answering the same bytes (requests per
  *       second with CONCURRENCY keep-alive clients in a worker thread);
- *   (c) the open-session check of every signed-in /rest request: the lookup and its cached answer.
+ *   (c) the open-session check of every signed-in /rest request: the lookup and its cached answer;
+ *   (d) isolation: another member's one-row read, idle and while one member sends the costliest
+ *       reads the limits allow in loops without pause, on a comments table that member grew.
  * On the embedded engine by default; on PostgreSQL (a throw-away database) when DATABASE_URL
  * is set.   npm run bench:backend   [RUNS=15] [CONCURRENCY=16] [CLIENT_THREADS=3] [SECONDS=3]
  */
@@ -32,6 +34,7 @@ type Step = import('../../server/db/batch.ts').Step;
 const { lookup } = await import('../../server/auth/open-sessions.ts');
 const { sessionOf } = await import('../../server/auth/sessions.ts');
 const { verifyJwt, claimsOf } = await import('../../server/auth/keys.ts');
+const { keepStatistics } = await import('../../server/rest/statistics.ts');
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -45,7 +48,11 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
+// One member makes the load of (a) and (b): its share of database time is lifted there, and
+// set back to the default for (d), which measures what the share is for.
 const server = await startTestServer({ DATA_IN_MEMORY: '0', LOG_LEVEL: 'silent' });
+const defaultShare = server.ctx.config.restEngineShareMs;
+server.ctx.config.restEngineShareMs = 1e9;
 const engine = server.ctx.db.engine === 'pglite' ? 'embedded PGlite' : 'PostgreSQL';
 try {
   const member = await createMember(server, { metadata: { first_name: 'Bench' } });
@@ -420,6 +427,129 @@ try {
   console.log(`\n(c) open-session check of a signed-in /rest request, median of ${RUNS} × ${BATCH}`);
   console.log(`  database lookup:                ${(uncached * 1000).toFixed(0)} µs`);
   console.log(`  cached answer (${server.ctx.sessions.ttlMs} ms):         ${(cached * 1000).toFixed(1)} µs`);
+
+  // (d) isolation: another member's one-row read while one member sends the costliest reads the
+  // limits allow, on a comments table that member grew (one comment of 900,000 characters, then
+  // 600,000 short ones: the sort on it held the embedded engine for 6 s).
+  server.ctx.config.restEngineShareMs = defaultShare;
+  const hostile = await createMember(server, { metadata: { first_name: 'Hostile' } });
+  await asService(db, async (c) => {
+    await c.query(`insert into comment (comment, id_user, id_business) values (repeat('z', 900000), $1, 1)`, [
+      hostile.id,
+    ]);
+    await c.query(
+      `insert into comment (comment, id_user, id_business)
+       select 'c' || g || ' très bien', $1, 1 + g % 2 from generate_series(1, 600000) g`,
+      [hostile.id],
+    );
+  });
+  // What the server does itself a moment after writes on the embedded engine.
+  await keepStatistics(db, () => {}).refresh();
+  const costliest = [
+    'comment?select=id&order=comment.desc&limit=1',
+    'comment?select=id&comment=eq.absent&limit=1',
+    'comment?select=id&offset=599000&limit=1',
+    'comment?select=id,created_at,comment,users(id,first_name,last_name,profile)&id_business=eq.1&order=created_at.desc',
+    'business?select=*&order=description.desc',
+  ];
+  // Each alone: the worst-case estimate the guard judges, the answer and its time.
+  const estimateOf = async (p: string) => {
+    let guard: Step | null = null;
+    db.batch = (steps: Step[]) => {
+      guard = steps.length === 3 ? steps[1] : null;
+      return batch(steps);
+    };
+    const started = process.hrtime.bigint();
+    const res = await fetch(`${server.url}/rest/${p}`, { headers: hostile.headers });
+    const body = (await res.json()) as { code?: string };
+    const ms = Number(process.hrtime.bigint() - started) / 1e6;
+    db.batch = batch;
+    let cost = Number.NaN;
+    if (guard) {
+      const [text, params] = (guard as Step).values as [string, string[]];
+      cost = await asCaller(db, { role: 'authenticated', sub: hostile.id }, async (c) => {
+        await c.query('select request.refuse_costly($1, $2, 0)', [text, params]);
+        return 0;
+      }).catch((err: { detail?: string }) => Number(err.detail));
+    }
+    return { cost, ms, outcome: res.status === 200 ? '200' : `${res.status} ${body.code ?? ''}` };
+  };
+  console.log(
+    `\n(d) isolation on a comments table grown by one member to 600,000 rows and one of 900,000 characters (REST_MAX_COST ${server.ctx.config.restMaxCost}, REST_STATEMENT_TIMEOUT ${server.ctx.config.restStatementTimeoutMs} ms, REST_ENGINE_SHARE ${server.ctx.config.restEngineShareMs} ms/s)`,
+  );
+  console.log(
+    `  ${'the costliest reads the limits allow'.padEnd(64)}${'estimate'.padEnd(10)}${'alone'.padEnd(10)}answer`,
+  );
+  for (const p of costliest) {
+    const e = await estimateOf(p);
+    console.log(
+      `  ${p.slice(0, 62).padEnd(64)}${e.cost.toFixed(0).padEnd(10)}${`${e.ms.toFixed(1)} ms`.padEnd(10)}${e.outcome}`,
+    );
+  }
+  // Let the share spent above come back before measuring.
+  await new Promise((resolve) => setTimeout(resolve, 5000));
+  const oneRow = `${server.url}/rest/business?select=id,name&id=eq.7`;
+  const readsOf = async (count: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const ms = await time(async () => {
+        const res = await fetch(oneRow, { headers: member.headers });
+        if (res.status !== 200) throw new Error(`the one-row read answered ${res.status}`);
+        await res.arrayBuffer();
+      });
+      times.push(ms);
+    }
+    return times;
+  };
+  const percentile = (values: number[], q: number) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  };
+  await readsOf(30);
+  const idle = await readsOf(300);
+  const HOSTILE_LOOPS = 8;
+  const hostileRun = new Promise<Record<string, number>>((resolve, reject) => {
+    const worker = new Worker(new URL('./hostile-worker.mjs', import.meta.url), {
+      workerData: {
+        urls: costliest.map((p) => `${server.url}/rest/${p}`),
+        headers: hostile.headers,
+        concurrency: HOSTILE_LOOPS,
+        durationMs: (SECONDS + 4) * 1000,
+      },
+    });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const loaded = await readsOf(300);
+  const answers = await hostileRun;
+  const [idleMedian, idleP95] = [median(idle), percentile(idle, 0.95)];
+  const [loadMedian, loadP95, loadMax] = [median(loaded), percentile(loaded, 0.95), Math.max(...loaded)];
+  const ISOLATION_TARGET = 10;
+  const ratioMedian = loadMedian / idleMedian;
+  const ratioP95 = loadP95 / idleP95;
+  console.log(
+    `  another member's one-row read, 300 in a row: idle median ${idleMedian.toFixed(2)} ms, p95 ${idleP95.toFixed(2)} ms`,
+  );
+  console.log(
+    `  the same while the member sends those reads in ${HOSTILE_LOOPS} loops without pause: median ${loadMedian.toFixed(2)} ms, p95 ${loadP95.toFixed(2)} ms, max ${loadMax.toFixed(1)} ms`,
+  );
+  console.log(
+    `  the member's answers: ${Object.entries(answers)
+      .map(([k, v]) => `${v} × ${k}`)
+      .join(', ')}`,
+  );
+  const verdict = (r: number) => (r <= ISOLATION_TARGET ? 'met' : 'NOT met');
+  console.log(
+    `  ratio loaded / idle: median ${ratioMedian.toFixed(1)}× (target ≤ ${ISOLATION_TARGET}×: ${verdict(ratioMedian)}), p95 ${ratioP95.toFixed(1)}× (target ≤ ${ISOLATION_TARGET}×: ${verdict(ratioP95)}); before these limits: 4,700× (6.1 s instead of 1.3 ms)`,
+  );
+  if (ratioMedian > ISOLATION_TARGET || ratioP95 > ISOLATION_TARGET) {
+    console.log(
+      db.engine === 'pglite'
+        ? `    why: the embedded engine runs one statement at a time in the server's thread and cannot interrupt it; a read that arrives while one of the member's runs waits for it to end (at most REST_STATEMENT_TIMEOUT, ${server.ctx.config.restStatementTimeoutMs} ms, where its clock check stops it), and only then goes before the member's other reads. The share keeps the member's reads to about ${server.ctx.config.restEngineShareMs} ms of each second after its first seconds, so such a wait meets some of the other member's reads (the p95 and max), not most.`
+        : `    why: the member's reads run in at most ${Math.max(1, Math.floor(server.ctx.config.databasePoolSize / 4))} of the pool's connections at once, the others stay free; what remains is the database server's own contention (its cores, its caches) while those reads run.`,
+    );
+  }
 } finally {
   await server.close();
 }

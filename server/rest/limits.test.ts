@@ -5,6 +5,7 @@ import { restClient } from '../testing/rest.ts';
 import { rowsOf } from '../testing/rows.ts';
 import { createMember, type Member } from '../testing/users.ts';
 import { COST_HINT, costGuard } from './limits.ts';
+import { keepStatistics } from './statistics.ts';
 
 /** Hostile requests to the query interface: each is refused with a 4xx naming its limit. */
 
@@ -171,8 +172,10 @@ describe('a costly request does not hold up the others', () => {
     } else {
       expect(refused.body.code).toBe('COST_LIMIT');
     }
-    // The engine is still sound after the refusal.
-    const after = await restClient(server.url, member.headers).get<unknown[]>('business?select=id&limit=1');
+    // The engine is still sound after the refusal (for another member: this one may have spent
+    // its share of database time on the costly request).
+    const other = await createMember(server);
+    const after = await restClient(server.url, other.headers).get<unknown[]>('business?select=id&limit=1');
     expect(after.status).toBe(200);
   });
 });
@@ -181,8 +184,13 @@ describe('the budget of embedded rows', () => {
   let server: TestServer;
   let member: Member;
   beforeAll(async () => {
-    // With the estimate lifted, only the budget stands between a request and its work.
-    server = await startTestServer({ REST_MAX_COST: '1000000000000', REST_MAX_EMBEDDED_ROWS: '5000' });
+    // With the estimate and the time limit lifted, only the budget stands between a request
+    // and its work.
+    server = await startTestServer({
+      REST_MAX_COST: '1000000000000',
+      REST_MAX_EMBEDDED_ROWS: '5000',
+      REST_STATEMENT_TIMEOUT: '60000',
+    });
     member = await createMember(server);
     await fillDirectory(server);
   });
@@ -249,5 +257,120 @@ describe('the cost estimate, made in the statement’s own batch', () => {
       before: costGuard(forMembers, 1e9),
     });
     expect(ran.rows).toEqual([]);
+  });
+});
+
+describe('a member who grew the comments: one of 900,000 characters, then 600,000 short ones', () => {
+  let server: TestServer;
+  let hostile: Member;
+  let other: Member;
+  // The read that held the embedded engine for seconds: each short comment compared with the
+  // long one while sorting.
+  const PROBE = 'comment?select=id&order=comment.desc&limit=1';
+  beforeAll(async () => {
+    // The engines' own limits, but a shorter time limit on PostgreSQL (5 s by default), which
+    // interrupts a statement itself.
+    server = await startTestServer(testEngine === 'postgres' ? { REST_STATEMENT_TIMEOUT: '500' } : {});
+    hostile = await createMember(server);
+    other = await createMember(server);
+    const rows = rowsOf(server);
+    await rows.sql(
+      `insert into business (name, type) values ('Commerce 1', 'Manger'), ('Commerce 2', 'Manger')`,
+    );
+    await rows.sql(
+      `insert into comment (comment, id_user, id_business) values (repeat('z', 900000), $1, 1)`,
+      [hostile.id],
+    );
+    await rows.sql(
+      `insert into comment (comment, id_user, id_business)
+       select 'c' || g || ' très bien', $1, 1 + g % 2 from generate_series(1, 600000) g`,
+      [hostile.id],
+    );
+    // What the server does a moment after writes on the embedded engine (autovacuum on PostgreSQL).
+    await keepStatistics(server.ctx.db, () => {}).refresh();
+  }, 180_000);
+  afterAll(() => server?.close(), 60_000);
+
+  it.each([
+    ['the sort on the long comment', PROBE],
+    ['a filter that matches nothing, under a limit of one', 'comment?select=id&comment=eq.absent&limit=1'],
+    ['a deep offset', 'comment?select=id&offset=599000&limit=1'],
+  ])('%s is refused or stopped by a limit, or answered', async (_name, path) => {
+    const res = await restClient(server.url, hostile.headers).get<{ code?: string; message?: string }>(path);
+    // Either the limit stopped it (naming its setting), or it ran to its end within the limits.
+    if (res.status === 400) {
+      expect(['COST_LIMIT', 'STATEMENT_TIMEOUT']).toContain(res.body.code);
+      expect(res.body.message).toMatch(/REST_MAX_COST|REST_STATEMENT_TIMEOUT/);
+    } else {
+      expect(res.status).toBe(200);
+    }
+  });
+
+  it('stops the sort on the long comment on the embedded engine', async () => {
+    const res = await restClient(server.url, hostile.headers).get<{ code?: string }>(PROBE);
+    if (testEngine === 'pglite') {
+      expect(res.status).toBe(400);
+      expect(['COST_LIMIT', 'STATEMENT_TIMEOUT']).toContain(res.body.code);
+    } else {
+      expect([200, 400]).toContain(res.status);
+    }
+  });
+
+  it('answers another member while the costly member’s reads wait their turn', async () => {
+    const settled: string[] = [];
+    const hostileClient = restClient(server.url, hostile.headers);
+    const costly = Array.from({ length: 6 }, (_, i) =>
+      hostileClient.get(PROBE).finally(() => settled.push(`costly ${i}`)),
+    );
+    // Once the first costly read is with the engine, the others wait behind it.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const read = await restClient(server.url, other.headers).get<unknown[]>('business?select=id&id=eq.2');
+    settled.push('other');
+    expect(read.status).toBe(200);
+    expect(read.body).toEqual([{ id: 2 }]);
+    await Promise.all(costly);
+    // The other member's read went before most of the costly ones: it waited for the one
+    // running (and perhaps the one let in with it), not for the whole line.
+    expect(settled.indexOf('other')).toBeLessThan(3);
+  });
+
+  it('keeps the app’s comments of the business with 300,000 comments', async () => {
+    const res = await restClient(server.url, other.headers).get<unknown[]>(
+      'comment?select=id,created_at,comment,users(id,first_name,last_name,profile)&id_business=eq.2&order=created_at.desc',
+    );
+    expect(res.status).toBe(200);
+    expect(res.body).toHaveLength(1000);
+  });
+});
+
+describe('the share of database time', () => {
+  let server: TestServer;
+  let busy: Member;
+  let other: Member;
+  beforeAll(async () => {
+    // A share of 1 ms a second: a few reads spend what a member may save up.
+    server = await startTestServer({ REST_ENGINE_SHARE: '1' });
+    busy = await createMember(server);
+    other = await createMember(server);
+  });
+  afterAll(() => server?.close());
+
+  it('answers 429 with Retry-After to a member who spent it, and still answers the others', async () => {
+    let refused: Response | null = null;
+    for (let i = 0; i < 200 && !refused; i++) {
+      const res = await fetch(`${server.url}/rest/category?select=id,name`, { headers: busy.headers });
+      if (res.status === 429) refused = res;
+      else {
+        expect(res.status).toBe(200);
+        await res.arrayBuffer();
+      }
+    }
+    expect(refused).not.toBeNull();
+    const body = (await (refused as Response).json()) as { code: string; message: string };
+    expect(body.code).toBe('ENGINE_SHARE');
+    expect(body.message).toContain('REST_ENGINE_SHARE');
+    expect(Number((refused as Response).headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    const read = await restClient(server.url, other.headers).get('category?select=id,name');
+    expect(read.status).toBe(200);
   });
 });

@@ -68,6 +68,8 @@ const FIXTURE = `
     (1, '00000000-0000-4000-8000-000000000001', 'Merci'),
     (2, '00000000-0000-4000-8000-000000000001', 'Joli');
   insert into t_pair (a, b) values ('00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002');
+  -- Tables that a migration makes are analysed as the server starts; these come after it.
+  analyze t_person, t_shop, t_review, t_pair, t_drop;
 `;
 
 const AWA = '00000000-0000-4000-8000-000000000001';

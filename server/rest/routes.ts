@@ -22,7 +22,9 @@ import {
 import { parseQuery as parseWith, type Query } from './parse.ts';
 import { type Node, plan, relationShape } from './plan.ts';
 import { pickFunction, rpcShape, splitArgs } from './rpc.ts';
+import { BusyError, EngineShare } from './share.ts';
 import {
+  type BuildOptions,
   deleteStatement,
   insertStatement,
   readStatement,
@@ -30,6 +32,7 @@ import {
   type Statement,
   updateStatement,
 } from './sql.ts';
+import { keepStatistics, type Statistics } from './statistics.ts';
 
 /** The query interface: tables and views of schema `public`, and its functions under /rpc. */
 
@@ -114,15 +117,58 @@ function refine(ctx: Context, err: unknown, role: Role): unknown {
   return err;
 }
 
+/**
+ * A statement to run, with what it answers when it yields nothing and, in `guard`, the
+ * statement whose estimate must stay within the cost limit before it runs (the same rows,
+ * without the per-row clock checks that would count in the estimate).
+ */
+type Planned = Statement & { empty?: string; guard?: Statement; publicRead?: boolean };
+type Build = (catalog: Catalog, claims: Claims) => Planned;
+
+/** Per-row time limit where the engine cannot interrupt a statement (undefined elsewhere). */
+function rowClock(ctx: Context): BuildOptions {
+  return ctx.db.engine === 'pglite' ? { timeLimitMs: ctx.config.restStatementTimeoutMs } : {};
+}
+
+/**
+ * The line into the database for the query interface: on the embedded engine one statement at
+ * a time (it runs them one at a time anyway, and a line of our own lets short requests of other
+ * callers pass); on PostgreSQL the pool's connections, a quarter of them at most per caller.
+ */
+function engineShare(ctx: Context): EngineShare {
+  const embedded = ctx.db.engine === 'pglite';
+  const pool = ctx.config.databasePoolSize;
+  return new EngineShare({
+    slots: embedded ? 1 : pool,
+    perCaller: embedded ? 1 : Math.max(1, Math.floor(pool / 4)),
+    shareMs: () => ctx.config.restEngineShareMs,
+    burstSeconds: SHARE_BURST_SECONDS,
+    maxWaiting: MAX_WAITING,
+  });
+}
+
+/** Seconds of its share a caller may save up: the app's heaviest screen fits many times over. */
+const SHARE_BURST_SECONDS = 4;
+/** Statements one caller may have waiting: the app sends about ten at its start. */
+const MAX_WAITING = 32;
+
+function callerKey(req: FastifyRequest, claims: Claims): string {
+  return claims.role === 'authenticated' && claims.sub ? `member:${claims.sub}` : `address:${req.ip}`;
+}
+
+/** What the routes share: the line into the database and the statistics kept fresh. */
+interface Runtime {
+  share: EngineShare;
+  statistics: Statistics;
+}
+
 async function respond(
   ctx: Context,
+  { share, statistics }: Runtime,
   req: FastifyRequest,
   reply: FastifyReply,
   status: number,
-  build: (
-    catalog: Catalog,
-    claims: Claims,
-  ) => Statement & { empty?: string; estimate?: boolean; publicRead?: boolean },
+  build: Build,
 ): Promise<FastifyReply> {
   const claims = callerOf(req, ctx.secret);
   // Signed-out reads of the start data may come from memory (see cache.ts).
@@ -138,13 +184,17 @@ async function respond(
   const stmt = build(catalog, claims);
   let body: string | null;
   try {
-    const res = await queryAsCaller<{ body: string | null }>(ctx.db, claims, stmt, {
-      statementTimeoutMs: ctx.config.restStatementTimeoutMs,
-      embeddedRowBudget: ctx.config.restMaxEmbeddedRows,
-      before: stmt.estimate ? costGuard(stmt, ctx.config.restMaxCost) : undefined,
-    });
+    const res = await share.run(callerKey(req, claims), () =>
+      queryAsCaller<{ body: string | null }>(ctx.db, claims, stmt, {
+        statementTimeoutMs: ctx.config.restStatementTimeoutMs,
+        embeddedRowBudget: ctx.config.restMaxEmbeddedRows,
+        before: stmt.guard ? costGuard(stmt.guard, ctx.config.restMaxCost) : undefined,
+      }),
+    );
     body = res.rows[0]?.body ?? null;
+    if (req.method !== 'GET') statistics.wrote();
   } catch (err) {
+    if (err instanceof BusyError) reply.header('retry-after', String(err.retryAfter));
     throw refine(ctx, err, claims.role);
   }
   if (kept && stmt.publicRead && body !== null)
@@ -158,18 +208,27 @@ async function respond(
 export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   // Built once at start, after the migrations; refreshCatalog() reloads it.
   await catalogOf(ctx.db);
+  const runtime: Runtime = {
+    share: engineShare(ctx),
+    statistics: keepStatistics(ctx.db, (err) => app.log.warn({ err }, 'refreshing table statistics failed')),
+  };
+  app.addHook('onClose', async () => runtime.statistics.stop());
+  if (ctx.db.engine === 'pglite') await runtime.statistics.refresh();
+  const answer = (req: FastifyRequest, reply: FastifyReply, status: number, build: Build) =>
+    respond(ctx, runtime, req, reply, status, build);
 
   app.get<{ Params: TableParams }>('/:table', (req, reply) =>
-    respond(ctx, req, reply, 200, (catalog, claims) => {
+    answer(req, reply, 200, (catalog, claims) => {
       const rel = relationOf(catalog, req.params.table);
       const root = plan(relationShape(rel), parseQuery(ctx, queryParams(req)), {
         catalog,
         role: claims.role,
       });
       capRows(root, ctx.config.restMaxRows, true);
+      // Every read is estimated: a single table can be large enough to hold the engine up.
       return {
-        ...readStatement(root),
-        estimate: needsEstimate(root),
+        ...readStatement(root, rowClock(ctx)),
+        guard: readStatement(root),
         publicRead: readsOnlyPublicTables(root),
       };
     }),
@@ -183,36 +242,43 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
   const limited = { preHandler: writes };
 
   app.post<{ Params: TableParams }>('/:table', limited, (req, reply) =>
-    respond(ctx, req, reply, 201, (catalog, claims) => {
+    answer(req, reply, 201, (catalog, claims) => {
       const m = prepareMutation(ctx, catalog, claims.role, req, 'insert');
       const groups = groupRows(m.rel, req.body);
       // An empty array inserts nothing and answers so.
       if (groups.length === 0) return { text: `select '[]' as body`, values: [] };
       // A table the caller may write but not read (e.g. a contact form) answers with no rows.
       const ret = m.readable && { root: m.root, columns: m.readable };
-      return { ...insertStatement(m.rel, groups, ret), empty: '[]', estimate: needsEstimate(m.root) };
+      // The inserted rows are the body's; only embeds in the answer read more.
+      const stmt = insertStatement(m.rel, groups, ret);
+      return { ...stmt, empty: '[]', guard: needsEstimate(m.root) ? stmt : undefined };
     }),
   );
 
   app.patch<{ Params: TableParams }>('/:table', limited, (req, reply) =>
-    respond(ctx, req, reply, 200, (catalog, claims) => {
+    answer(req, reply, 200, (catalog, claims) => {
       const m = prepareMutation(ctx, catalog, claims.role, req, 'update');
       const keys = patchKeys(m.rel, req.body);
-      const stmt = updateStatement(m.rel, m.root, req.body as object, keys, m.readable);
-      return { ...stmt, empty: '[]', estimate: needsEstimate(m.root) };
+      const update = (opts?: BuildOptions) =>
+        updateStatement(m.rel, m.root, req.body as object, keys, m.readable, opts);
+      return { ...update(rowClock(ctx)), empty: '[]', guard: update() };
     }),
   );
 
   app.delete<{ Params: TableParams }>('/:table', limited, (req, reply) =>
-    respond(ctx, req, reply, 200, (catalog, claims) => {
+    answer(req, reply, 200, (catalog, claims) => {
       const m = prepareMutation(ctx, catalog, claims.role, req, 'delete');
-      return { ...deleteStatement(m.rel, m.root, m.readable), empty: '[]', estimate: needsEstimate(m.root) };
+      return {
+        ...deleteStatement(m.rel, m.root, m.readable, rowClock(ctx)),
+        empty: '[]',
+        guard: deleteStatement(m.rel, m.root, m.readable),
+      };
     }),
   );
 
   const rpc =
     (req: FastifyRequest<{ Params: RpcParams }>, args: Record<string, unknown>, rest: [string, string][]) =>
-    (catalog: Catalog, claims: Claims): Statement & { estimate: boolean } => {
+    (catalog: Catalog, claims: Claims): Planned => {
       const fn = pickFunction(catalog, req.params.fn, Object.keys(args));
       if (req.method === 'GET' && fn.volatility === 'v') {
         throw new HttpError(
@@ -227,18 +293,21 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
       // A function's own rows are not capped: ours return bounded sets, and the directory
       // listing is meant whole (the app pages it). Embeds in them are.
       if (root) capRows(root, ctx.config.restMaxRows, false);
-      return { ...rpcStatement(fn, args, root), estimate: needsEstimate(root) };
+      // A function's own work is not the planner's to estimate (it sees a function scan of
+      // declared size); embeds over its rows are.
+      const stmt = rpcStatement(fn, args, root);
+      return { ...stmt, guard: needsEstimate(root) ? stmt : undefined };
     };
 
   app.post<{ Params: RpcParams }>('/rpc/:fn', (req, reply) =>
-    respond(ctx, req, reply, 200, (catalog, claims) =>
+    answer(req, reply, 200, (catalog, claims) =>
       rpc(req, rpcArgs(req.body), queryParams(req))(catalog, claims),
     ),
   );
 
   // Read-only functions may also be called with their arguments in the query string.
   app.get<{ Params: RpcParams }>('/rpc/:fn', (req, reply) =>
-    respond(ctx, req, reply, 200, (catalog, claims) => {
+    answer(req, reply, 200, (catalog, claims) => {
       const { args, rest } = splitArgs(catalog, req.params.fn, queryParams(req));
       return rpc(req, args, rest)(catalog, claims);
     }),

@@ -22,10 +22,32 @@ export interface Statement {
 
 export class Params {
   readonly values: unknown[] = [];
+  private clock: string | null = null;
+  /**
+   * `timeLimitMs`, when set, makes every row the statement reads check the clock (see
+   * `clockCheck`), for the engine that cannot interrupt a statement.
+   */
+  constructor(private readonly timeLimitMs?: number) {}
   add(value: unknown): string {
     this.values.push(value);
     return `$${this.values.length}`;
   }
+  /**
+   * A condition true while the transaction is within its time limit, and that stops the
+   * statement once it is not (request.late() raises). The deadline is computed once (an
+   * InitPlan), so each row costs one clock reading; it counts from the transaction's start,
+   * which is when the engine takes the request up, not when it was queued.
+   */
+  clockCheck(): string[] {
+    if (this.timeLimitMs === undefined) return [];
+    this.clock ??= this.add(`${Math.max(1, Math.floor(this.timeLimitMs))} milliseconds`);
+    return [`(clock_timestamp() < (select now() + ${this.clock}::interval) or request.late())`];
+  }
+}
+
+/** What a statement is built for: run with a per-row time limit, or only estimated. */
+export interface BuildOptions {
+  timeLimitMs?: number;
 }
 
 const COMPARISONS = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' } as const;
@@ -73,7 +95,12 @@ function embed(parent: Node, out: Extract<Output, { kind: 'embed' }>, p: Params)
   const rel = child.shape.relation as Relation;
   // Each embedded row spends one of the request's row budget (evaluated after the other
   // conditions, being the costliest).
-  const conds = [...joinConditions(parent, out), ...conditions(child, p), 'request.spend_row()'];
+  const conds = [
+    ...joinConditions(parent, out),
+    ...conditions(child, p),
+    ...p.clockCheck(),
+    'request.spend_row()',
+  ];
   const inner = `select ${outputs(child, p)} from ${table(rel)} ${child.alias}${where(conds)}`;
   const j = `${child.alias}_j`;
   if (out.one) return `(select row_to_json(${j}) from (${inner} limit 1) ${j})`;
@@ -84,7 +111,7 @@ function embed(parent: Node, out: Extract<Output, { kind: 'embed' }>, p: Params)
 function innerExists(parent: Node, out: Extract<Output, { kind: 'embed' }>, p: Params): string {
   const child = out.node;
   const rel = child.shape.relation as Relation;
-  const conds = [...joinConditions(parent, out), ...conditions(child, p)];
+  const conds = [...joinConditions(parent, out), ...conditions(child, p), ...p.clockCheck()];
   return `exists (select 1 from ${table(rel)} ${child.alias}${where(conds)})`;
 }
 
@@ -108,14 +135,17 @@ function innerConditions(node: Node, p: Params): string[] {
  * node). `filtered` is false when the root filters were already applied by a mutation.
  */
 function jsonRows(root: Node, from: string, p: Params, filtered = true): string {
-  const conds = [...(filtered ? conditions(root, p) : []), ...innerConditions(root, p)];
+  const conds = [
+    ...(filtered ? [...conditions(root, p), ...p.clockCheck()] : []),
+    ...innerConditions(root, p),
+  ];
   const list = outputs(root, p);
   const inner = `select ${list} from ${from} ${root.alias}${where(conds)}${tail(root, root.modifiers, p)}`;
   return `select coalesce(json_agg(_r), '[]')::text as body from (${inner}) _r`;
 }
 
-export function readStatement(root: Node): Statement {
-  const p = new Params();
+export function readStatement(root: Node, opts: BuildOptions = {}): Statement {
+  const p = new Params(opts.timeLimitMs);
   const rel = root.shape.relation as Relation;
   return { text: jsonRows(root, table(rel), p), values: p.values };
 }
@@ -159,18 +189,24 @@ export function updateStatement(
   patch: object,
   keys: string[],
   ret: Column[] | null,
+  opts: BuildOptions = {},
 ): Statement {
-  const p = new Params();
+  const p = new Params(opts.timeLimitMs);
   const a = root.alias;
   const set = keys.map((k) => `${ident(k)} = _v.${ident(k)}`).join(', ');
   const src = `json_populate_record(null::${table(rel)}, ${p.add(JSON.stringify(patch))}::json) _v`;
-  const mutation = `update ${table(rel)} ${a} set ${set} from ${src}${where(conditions(root, p))}`;
+  const mutation = `update ${table(rel)} ${a} set ${set} from ${src}${where([...conditions(root, p), ...p.clockCheck()])}`;
   return mutationResult(mutation, root, ret, p);
 }
 
-export function deleteStatement(rel: Relation, root: Node, ret: Column[] | null): Statement {
-  const p = new Params();
-  const mutation = `delete from ${table(rel)} ${root.alias}${where(conditions(root, p))}`;
+export function deleteStatement(
+  rel: Relation,
+  root: Node,
+  ret: Column[] | null,
+  opts: BuildOptions = {},
+): Statement {
+  const p = new Params(opts.timeLimitMs);
+  const mutation = `delete from ${table(rel)} ${root.alias}${where([...conditions(root, p), ...p.clockCheck()])}`;
   return mutationResult(mutation, root, ret, p);
 }
 
