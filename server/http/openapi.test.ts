@@ -1,4 +1,5 @@
 import diagnostics from 'node:diagnostics_channel';
+import SwaggerParser from '@apidevtools/swagger-parser';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
@@ -39,8 +40,9 @@ const isInterface = (url: string) =>
   (OPERATIONS_PATHS as readonly string[]).includes(url);
 
 describe('the OpenAPI document', () => {
-  it('is served without a client key', () => {
+  it('is served without a client key, and is a valid OpenAPI document', async () => {
     expect(doc.openapi).toMatch(/^3\./);
+    await expect(SwaggerParser.validate(structuredClone(doc) as never)).resolves.toBeTruthy();
   });
 
   it('describes every route of /auth, /storage and the operations endpoints', () => {
