@@ -10,7 +10,7 @@ import { checkBodyDepth } from './http/depth.ts';
 import { errorHandler } from './http/errors.ts';
 import { logRequestsAtDebug, logSetup } from './http/logging.ts';
 import { openApi } from './http/openapi.ts';
-import { AJV_OPTIONS, schemaError } from './http/validation.ts';
+import { AJV_OPTIONS, ErrorBody, schemaError } from './http/validation.ts';
 import { mapRoutes } from './map/routes.ts';
 import { restRoutes } from './rest/routes.ts';
 import { staticRoutes } from './static/routes.ts';
@@ -32,6 +32,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   if (logging.quietRequests) logRequestsAtDebug(app);
   app.setErrorHandler(errorHandler);
   securityHeaders(app);
+  app.addSchema(ErrorBody);
   // Every route that takes JSON gets it checked here; uploads are buffers and pass.
   app.addHook('preValidation', async (req) => {
     if (typeof req.body === 'object' && req.body !== null && !Buffer.isBuffer(req.body))

@@ -4,6 +4,7 @@
  */
 
 interface Schema {
+  $ref?: string;
   type?: string;
   description?: string;
   properties?: Record<string, Schema>;
@@ -34,6 +35,7 @@ interface Operation {
 
 export interface OpenApiDocument {
   paths: Record<string, Record<string, Operation>>;
+  components?: { schemas?: Record<string, Schema> };
 }
 
 export const BEGIN = '<!-- protocol: written by `npm run protocol` from the route schemas; do not edit -->';
@@ -92,24 +94,35 @@ function caller(op: Operation): string {
   return 'anyone';
 }
 
-function answers(op: Operation): string {
+const REF = '#/components/schemas/';
+
+/** What a successful answer holds: its named type, and its fields. */
+function shapeOf(doc: OpenApiDocument, schema: Schema | undefined): string {
+  if (!schema) return '';
+  const name = schema.$ref?.startsWith(REF) ? schema.$ref.slice(REF.length) : undefined;
+  const resolved = name ? doc.components?.schemas?.[name] : schema;
+  const props = Object.keys(resolved?.properties ?? {});
+  const list = props.length > 0 ? ` (${props.join(', ')})` : '';
+  return name ? `: \`${name}\`${list}` : list;
+}
+
+function answers(doc: OpenApiDocument, op: Operation): string {
   return Object.entries(op.responses)
     .map(([status, r]) => {
-      const props = Object.values(r.content ?? {})[0]?.schema.properties;
-      const shape = props && status.startsWith('2') ? ` (${Object.keys(props).join(', ')})` : '';
+      const shape = status.startsWith('2') ? shapeOf(doc, Object.values(r.content ?? {})[0]?.schema) : '';
       return `${status} ${r.description ?? ''}${shape}`.trim();
     })
     .join('; ');
 }
 
-function operation(path: string, method: string, op: Operation): string {
+function operation(doc: OpenApiDocument, path: string, method: string, op: Operation): string {
   const lines = [`- \`${method.toUpperCase()} ${path}\` (${caller(op)}): ${op.summary ?? ''}.`];
   if (op.description) lines.push(`  ${op.description}`);
   const rows: [string, string | null][] = [
     ['path', parameters(op, 'path')],
     ['query', parameters(op, 'query')],
     ['body', body(op)],
-    ['answers', answers(op)],
+    ['answers', answers(doc, op)],
   ];
   for (const [label, text] of rows) if (text) lines.push(`  - ${label}: ${text}`);
   return lines.join('\n');
@@ -119,7 +132,9 @@ function operation(path: string, method: string, op: Operation): string {
 export function protocolMarkdown(doc: OpenApiDocument): string {
   const ops = Object.entries(doc.paths)
     .filter(([path]) => DOCUMENTED.test(path))
-    .flatMap(([path, methods]) => Object.entries(methods).map(([method, op]) => operation(path, method, op)));
+    .flatMap(([path, methods]) =>
+      Object.entries(methods).map(([method, op]) => operation(doc, path, method, op)),
+    );
   return [BEGIN, ...ops, END].join('\n');
 }
 

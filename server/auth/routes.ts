@@ -14,11 +14,13 @@ import {
   confirmPageSchema,
   confirmSchema,
   logoutSchema,
+  Session,
   type SignUpBody,
   signUpSchema,
   type TokenBody,
   type TokenQuery,
   tokenSchema,
+  User as UserSchema,
   type UserUpdate,
   userSchema,
   userUpdateSchema,
@@ -74,6 +76,8 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
       'Lien non valide',
       'Ce lien de confirmation ne mène pas à l’application Zelvaro. Utilisez le lien reçu par e-mail tel quel.',
     );
+  app.addSchema(UserSchema);
+  app.addSchema(Session);
   // The confirmation page's form.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',

@@ -19,6 +19,7 @@ const metadata = (
 ) => Type.Object({}, { additionalProperties: true, description });
 const Metadata = metadata();
 
+/** The two answers the routes share, registered by name (`app.addSchema`) and used by reference. */
 export const User = Type.Object(
   {
     id: Type.String({ format: 'uuid' }),
@@ -29,8 +30,9 @@ export const User = Type.Object(
       description: 'ISO 8601 time; null until the mailed link is used',
     }),
   },
-  { additionalProperties: false },
+  { $id: 'User', additionalProperties: false, description: 'An account' },
 );
+const userRef = (description: string) => ({ $ref: 'User#', description });
 
 export const Session = Type.Object(
   {
@@ -39,9 +41,9 @@ export const Session = Type.Object(
     expires_in: Type.Integer({ description: 'Seconds the access token is valid for' }),
     expires_at: Type.Integer({ description: 'Unix time at which the access token expires' }),
     refresh_token: Type.String({ description: 'Exchanged once for a new session at /auth/token' }),
-    user: User,
+    user: Type.Unsafe<Static<typeof User>>({ $ref: 'User#' }),
   },
-  { additionalProperties: false },
+  { $id: 'Session', additionalProperties: false, description: 'A session and its account' },
 );
 
 const RedirectTo = Type.String({
@@ -79,7 +81,7 @@ export const signUpSchema = {
   querystring: RedirectQuery,
   body: SignUpBody,
   response: {
-    200: { ...User, description: 'The new, unconfirmed account' },
+    200: userRef('The new, unconfirmed account'),
     ...refusals({
       400: 'A malformed body, or a redirect_to that is not an app address (redirect_not_allowed)',
       401: 'No valid client key',
@@ -161,7 +163,7 @@ export const tokenSchema = {
   querystring: TokenQuery,
   body: TokenBody,
   response: {
-    200: { ...Session, description: 'A new session' },
+    200: { $ref: 'Session#', description: 'A new session' },
     ...refusals({
       400: 'Refused credentials or refresh token, or a malformed request',
       401: 'No valid client key',
@@ -175,7 +177,7 @@ export const userSchema = {
   summary: 'The signed-in account',
   security: SESSION,
   response: {
-    200: { ...User, description: 'The account of the session' },
+    200: userRef('The account of the session'),
     ...refusals({ 401: 'No session, or a session that has ended' }),
   },
 };
@@ -197,7 +199,7 @@ export const userUpdateSchema = {
   security: SESSION,
   body: UserUpdate,
   response: {
-    200: { ...User, description: 'The account as it is now' },
+    200: userRef('The account as it is now'),
     ...refusals({
       400: 'A malformed body, or a wrong current password',
       401: 'No session, or a session that has ended',

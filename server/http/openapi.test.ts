@@ -19,7 +19,11 @@ interface Operation {
   responses: Record<string, unknown>;
   requestBody?: unknown;
 }
-let doc: { openapi: string; paths: Record<string, Record<string, Operation>> };
+let doc: {
+  openapi: string;
+  paths: Record<string, Record<string, Operation>>;
+  components: { schemas: Record<string, unknown> };
+};
 
 beforeAll(async () => {
   diagnostics.subscribe('fastify.initialization', watch as (message: unknown) => void);
@@ -43,6 +47,19 @@ describe('the OpenAPI document', () => {
   it('is served without a client key, and is a valid OpenAPI document', async () => {
     expect(doc.openapi).toMatch(/^3\./);
     await expect(SwaggerParser.validate(structuredClone(doc) as never)).resolves.toBeTruthy();
+  });
+
+  it('names the shared answers once, for client generators', () => {
+    expect(Object.keys(doc.components.schemas)).toEqual(
+      expect.arrayContaining(['ErrorBody', 'User', 'Session']),
+    );
+    const signUp = doc.paths['/auth/signup'].post.responses as Record<string, { content: object }>;
+    expect(signUp['200'].content).toEqual({
+      'application/json': { schema: { $ref: '#/components/schemas/User' } },
+    });
+    expect(signUp['422'].content).toEqual({
+      'application/json': { schema: { $ref: '#/components/schemas/ErrorBody' } },
+    });
   });
 
   it('describes every route of /auth, /storage and the operations endpoints', () => {

@@ -85,6 +85,8 @@ export async function openApi(app: FastifyInstance): Promise<void> {
       },
     },
     transform: describe,
+    // Shared schemas keep their names in the document.
+    refResolver: { buildLocalReference: (json, _base, _fragment, i) => String(json.$id ?? `def-${i}`) },
   });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 }

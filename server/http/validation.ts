@@ -36,20 +36,23 @@ export const AJV_OPTIONS = {
   keywords: ['x-error'],
 };
 
-/** Every refusal, from a schema or a handler: `{ message, code }`, `details` for some. */
+/**
+ * Every refusal, from a schema or a handler: `{ message, code }`, `details` for some. Shared
+ * (`app.addSchema`), so the document names it once and client generators make one type of it.
+ */
 export const ErrorBody = Type.Object(
   {
     message: Type.String(),
     code: Type.String(),
     details: Type.Optional(Type.String()),
   },
-  { description: 'A refusal: a message for people, a code for programs' },
+  { $id: 'ErrorBody', description: 'A refusal: a message for people, a code for programs' },
 );
 
 /** Response schemas for the refusals a route may give, each with what it means. */
 export function refusals(statuses: Record<number, string>): Record<number, TSchema> {
   return Object.fromEntries(
-    Object.entries(statuses).map(([status, description]) => [status, { ...ErrorBody, description }]),
+    Object.entries(statuses).map(([status, description]) => [status, { $ref: 'ErrorBody#', description }]),
   );
 }
 
