@@ -14,13 +14,13 @@ import {
   confirmPageSchema,
   confirmSchema,
   logoutSchema,
-  Session,
+  SessionSchema,
   type SignUpBody,
   signUpSchema,
   type TokenBody,
   type TokenQuery,
   tokenSchema,
-  User as UserSchema,
+  UserSchema,
   type UserUpdate,
   userSchema,
   userUpdateSchema,
@@ -77,7 +77,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
       'Ce lien de confirmation ne mène pas à l’application Zelvaro. Utilisez le lien reçu par e-mail tel quel.',
     );
   app.addSchema(UserSchema);
-  app.addSchema(Session);
+  app.addSchema(SessionSchema);
   // The confirmation page's form.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',

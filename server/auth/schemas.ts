@@ -20,7 +20,7 @@ const metadata = (
 const Metadata = metadata();
 
 /** The two answers the routes share, registered by name (`app.addSchema`) and used by reference. */
-export const User = Type.Object(
+export const UserSchema = Type.Object(
   {
     id: Type.String({ format: 'uuid' }),
     email: Type.String(),
@@ -34,14 +34,14 @@ export const User = Type.Object(
 );
 const userRef = (description: string) => ({ $ref: 'User#', description });
 
-export const Session = Type.Object(
+export const SessionSchema = Type.Object(
   {
     access_token: Type.String({ description: 'A JWT to send as the bearer token' }),
     token_type: Type.Literal('bearer'),
     expires_in: Type.Integer({ description: 'Seconds the access token is valid for' }),
     expires_at: Type.Integer({ description: 'Unix time at which the access token expires' }),
     refresh_token: Type.String({ description: 'Exchanged once for a new session at /auth/token' }),
-    user: Type.Unsafe<Static<typeof User>>({ $ref: 'User#' }),
+    user: Type.Unsafe<Static<typeof UserSchema>>({ $ref: 'User#' }),
   },
   { $id: 'Session', additionalProperties: false, description: 'A session and its account' },
 );
