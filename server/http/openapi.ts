@@ -12,16 +12,19 @@ import type { FastifyInstance, FastifySchema } from 'fastify';
 export const OPERATIONS_PATHS = ['/healthz', '/readyz', '/metrics'] as const;
 const DOCUMENTED_PREFIXES = ['/auth/', '/storage/', '/rest/'] as const;
 
-export function isDocumented(url: string): boolean {
+function isDocumented(url: string): boolean {
   return (
     DOCUMENTED_PREFIXES.some((prefix) => url.startsWith(prefix)) ||
     (OPERATIONS_PATHS as readonly string[]).includes(url)
   );
 }
 
+/** A route's trailing wildcard (`*`, the object name) as the named parameter `:name`. */
+const namedTail = (url: string) => url.replace(/\*$/, ':name');
+
 /** The documented path of a route: `:name` becomes `{name}`, a trailing wildcard `{name}`. */
 export function documentedPath(url: string): string {
-  return url.replace(/\*$/, ':name').replace(/:([A-Za-z0-9_]+)/g, '{$1}');
+  return namedTail(url).replace(/:([A-Za-z0-9_]+)/g, '{$1}');
 }
 
 /**
@@ -49,7 +52,7 @@ const { version } = JSON.parse(fs.readFileSync(new URL('../../package.json', imp
 /** How a route appears in the document; routes outside the documented interfaces do not. */
 const describe: SwaggerTransform = ({ schema, url }) => {
   if (!isDocumented(url)) return { schema: { ...schema, hide: true }, url };
-  return { schema: schema ? namedWildcard(schema) : schema, url: url.replace(/\*$/, ':name') };
+  return { schema: schema ? namedWildcard(schema) : schema, url: namedTail(url) };
 };
 
 /**
