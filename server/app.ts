@@ -9,6 +9,8 @@ import { securityHeaders } from './http/content-policy.ts';
 import { checkBodyDepth } from './http/depth.ts';
 import { errorHandler } from './http/errors.ts';
 import { logRequestsAtDebug, logSetup } from './http/logging.ts';
+import { openApi } from './http/openapi.ts';
+import { AJV_OPTIONS, ErrorBody, schemaError } from './http/validation.ts';
 import { mapRoutes } from './map/routes.ts';
 import { restRoutes } from './rest/routes.ts';
 import { staticRoutes } from './static/routes.ts';
@@ -24,10 +26,13 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     ...(logging.quietRequests ? { logController: new LogController({ disableRequestLogging: true }) } : {}),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
+    ajv: { customOptions: AJV_OPTIONS },
+    schemaErrorFormatter: schemaError,
   });
   if (logging.quietRequests) logRequestsAtDebug(app);
   app.setErrorHandler(errorHandler);
   securityHeaders(app);
+  app.addSchema(ErrorBody);
   // Every route that takes JSON gets it checked here; uploads are buffers and pass.
   app.addHook('preValidation', async (req) => {
     if (typeof req.body === 'object' && req.body !== null && !Buffer.isBuffer(req.body))
@@ -54,6 +59,8 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
   // Off by default; the account routes opt in with their own limits.
   await app.register(rateLimit, { global: false });
+  // Before the routes: the document is made from the routes registered after it.
+  await openApi(app);
   await app.register((scope) => restRoutes(scope, ctx), { prefix: '/rest' });
   await app.register((scope) => authRoutes(scope, ctx), { prefix: '/auth' });
   await app.register((scope) => storageRoutes(scope, ctx), { prefix: '/storage' });

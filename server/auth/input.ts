@@ -7,13 +7,6 @@ export function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The request body as an object; anything else is a 400. */
-export function bodyObject(body: unknown): Json {
-  if (body === undefined || body === null) return {};
-  if (!isObject(body)) throw new HttpError(400, 'The request body must be a JSON object', 'bad_json');
-  return body;
-}
-
 /** An optional text field: absent gives undefined, any other type is a 400. */
 export function optionalText(body: Json, field: string): string | undefined {
   const v = body[field];

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asService } from '../db/session.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
 import { followConfirmation, latestLink, latestMail } from '../testing/mailbox.ts';
-import { createMember } from '../testing/users.ts';
+import { createMember, MEMBER_PASSWORD } from '../testing/users.ts';
 
 let server: TestServer;
 let seq = 0;
@@ -350,5 +350,195 @@ describe('account updates', () => {
     expect(res.body.message).toEqual(expect.any(String));
     const me = await call('GET', '/auth/user', undefined, member.headers);
     expect(me.body.email).toBe(member.email);
+  });
+});
+
+/**
+ * Malformed requests, route by route: each gets a 4xx with `{ message, code }` (never a 5xx),
+ * and none creates an account or changes the member's.
+ */
+describe('malformed requests', () => {
+  type Who = 'anon' | 'member';
+  interface Malformed {
+    name: string;
+    method: 'GET' | 'POST' | 'PUT';
+    path: string;
+    /** Raw text sent as the body (as JSON unless `type` says otherwise); no body when absent. */
+    raw?: string;
+    type?: string;
+    who?: Who;
+    status: number;
+    code?: string;
+  }
+
+  const json = (value: unknown) => JSON.stringify(value);
+  const huge = 'x'.repeat(900_000);
+  const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  // The e-mail of every sign-up below, so that nothing created can be looked for.
+  const email = `malformed.${Date.now()}@example.test`;
+  const fine = { email, password: 'a long enough password' };
+
+  const signUpCases: Malformed[] = [
+    { name: 'not JSON', raw: '{"email":', status: 400 },
+    { name: 'an array', raw: json([fine]), status: 400, code: 'bad_json' },
+    { name: 'a string', raw: json('email'), status: 400, code: 'bad_json' },
+    { name: 'a number', raw: '12', status: 400, code: 'bad_json' },
+    { name: 'null', raw: 'null', status: 400, code: 'validation_failed' },
+    { name: 'an empty object', raw: '{}', status: 400, code: 'validation_failed' },
+    { name: 'no password', raw: json({ email }), status: 400, code: 'validation_failed' },
+    { name: 'an empty e-mail', raw: json({ ...fine, email: '' }), status: 400, code: 'validation_failed' },
+    { name: 'an e-mail that is a number', raw: json({ ...fine, email: 42 }), status: 400 },
+    { name: 'an e-mail that is a list', raw: json({ ...fine, email: [email] }), status: 400 },
+    { name: 'a password that is an object', raw: json({ ...fine, password: { a: 1 } }), status: 400 },
+    { name: 'a password that is true', raw: json({ ...fine, password: true }), status: 400 },
+    { name: 'data that is text', raw: json({ ...fine, data: 'x' }), status: 400, code: 'validation_failed' },
+    { name: 'data that is null', raw: json({ ...fine, data: null }), status: 400, code: 'validation_failed' },
+    { name: 'options.data that is a list', raw: json({ ...fine, options: { data: [1] } }), status: 400 },
+    { name: 'a redirect that is a number', raw: json({ ...fine, redirect_to: 1 }), status: 400 },
+    {
+      name: 'an unknown field',
+      raw: json({ ...fine, role: 'admin' }),
+      status: 400,
+      code: 'validation_failed',
+    },
+    {
+      name: 'a huge unknown field',
+      raw: json({ ...fine, junk: huge }),
+      status: 400,
+      code: 'validation_failed',
+    },
+    {
+      name: 'a huge e-mail',
+      raw: json({ ...fine, email: huge }),
+      status: 422,
+      code: 'email_address_invalid',
+    },
+    { name: 'a huge password', raw: json({ ...fine, password: huge }), status: 422, code: 'weak_password' },
+    { name: 'metadata nested 6,000 levels', raw: `{"data":{"a":${deep(6000)}}}`, status: 400 },
+    { name: 'a body over the limit', raw: json({ ...fine, junk: 'x'.repeat(1_100_000) }), status: 413 },
+    { name: 'plain text', raw: 'email=a', type: 'text/plain', status: 400, code: 'bad_json' },
+    { name: 'XML', raw: '<email/>', type: 'application/xml', status: 415 },
+  ].map((c) => ({ ...c, method: 'POST' as const, path: '/auth/signup', name: `sign-up: ${c.name}` }));
+
+  const token = '/auth/token?grant_type=password';
+  const signInCases: Malformed[] = [
+    {
+      name: 'no grant_type',
+      path: '/auth/token',
+      raw: json(fine),
+      status: 400,
+      code: 'unsupported_grant_type',
+    },
+    {
+      name: 'an unknown grant_type',
+      path: '/auth/token?grant_type=magic_link',
+      raw: json(fine),
+      status: 400,
+      code: 'unsupported_grant_type',
+    },
+    { name: 'grant_type twice', path: `${token}&grant_type=password`, raw: json(fine), status: 400 },
+    { name: 'not JSON', path: token, raw: '{"email"', status: 400 },
+    { name: 'an array', path: token, raw: json([fine]), status: 400, code: 'bad_json' },
+    { name: 'no password', path: token, raw: json({ email }), status: 400, code: 'invalid_credentials' },
+    { name: 'a password that is a number', path: token, raw: json({ ...fine, password: 1 }), status: 400 },
+    { name: 'an unknown field', path: token, raw: json({ ...fine, scope: 'all' }), status: 400 },
+    { name: 'a huge password', path: token, raw: json({ ...fine, password: huge }), status: 400 },
+    {
+      name: 'a refresh token that is a list',
+      path: '/auth/token?grant_type=refresh_token',
+      raw: json({ refresh_token: ['a'] }),
+      status: 400,
+    },
+    {
+      name: 'no refresh token',
+      path: '/auth/token?grant_type=refresh_token',
+      raw: '{}',
+      status: 400,
+      code: 'validation_failed',
+    },
+  ].map((c) => ({ ...c, method: 'POST' as const, name: `token: ${c.name}` }));
+
+  const updateCases: Malformed[] = [
+    { name: 'not JSON', raw: '{"data":', status: 400 },
+    { name: 'an array', raw: json([{ data: {} }]), status: 400, code: 'bad_json' },
+    { name: 'data that is a list', raw: json({ data: [1] }), status: 400, code: 'validation_failed' },
+    {
+      name: 'an e-mail change',
+      raw: json({ email: 'x@example.test' }),
+      status: 400,
+      code: 'validation_failed',
+    },
+    { name: 'a huge unknown field', raw: json({ data: {}, junk: huge }), status: 400 },
+    { name: 'a password that is a number', raw: json({ password: 12345678 }), status: 400 },
+    {
+      name: 'a password change with data',
+      raw: json({ password: 'a new long password', current_password: MEMBER_PASSWORD, data: {} }),
+      status: 400,
+      code: 'validation_failed',
+    },
+    { name: 'data nested 6,000 levels', raw: `{"data":{"a":${deep(6000)}}}`, status: 400 },
+  ].map((c) => ({
+    ...c,
+    method: 'PUT' as const,
+    path: '/auth/user',
+    who: 'member' as const,
+    name: `update: ${c.name}`,
+  }));
+
+  const otherCases: Malformed[] = [
+    {
+      name: 'confirm page: the token twice',
+      method: 'GET',
+      path: '/auth/confirm?token=a&token=b',
+      status: 400,
+    },
+    {
+      name: 'confirm: a token that is a number',
+      method: 'POST',
+      path: '/auth/confirm',
+      raw: json({ token: 5 }),
+      status: 400,
+    },
+    {
+      name: 'confirm: a form over the limit',
+      method: 'POST',
+      path: '/auth/confirm',
+      raw: `token=${'x'.repeat(9000)}`,
+      type: 'application/x-www-form-urlencoded',
+      status: 413,
+    },
+    {
+      name: 'sign-out: not JSON',
+      method: 'POST',
+      path: '/auth/logout',
+      raw: '{',
+      who: 'member',
+      status: 400,
+    },
+  ];
+
+  it.each([...signUpCases, ...signInCases, ...updateCases, ...otherCases])('$name', async (c) => {
+    const member = await createMember(server);
+    const headers: Record<string, string> =
+      c.who === 'member' ? { ...member.headers } : { ...server.anonHeaders };
+    if (c.raw !== undefined) headers['content-type'] = c.type ?? 'application/json';
+    const res = await fetch(`${server.url}${c.path}`, {
+      method: c.method,
+      headers,
+      body: c.raw,
+      redirect: 'manual',
+    });
+    expect(res.status).toBe(c.status);
+    const body = (await res.json()) as Record<string, unknown>;
+    expect(Object.keys(body).sort()).toEqual(['code', 'message']);
+    expect(body.message).toEqual(expect.any(String));
+    if (c.code) expect(body.code).toBe(c.code);
+    expect(await accountCount(email)).toBe(0);
+    const me = await call('GET', '/auth/user', undefined, member.headers);
+    expect(me.status).toBe(200);
+    expect(me.body).toMatchObject({
+      email: member.email,
+      user_metadata: { first_name: 'Awa', last_name: 'Test' },
+    });
   });
 });

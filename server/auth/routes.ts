@@ -6,19 +6,25 @@ import { findUser, normaliseEmail, type User } from './accounts.ts';
 import { callerOf } from './caller.ts';
 import { confirmEmail, errorPage } from './confirm.ts';
 import { confirmPage, confirmPageCsp } from './confirm-page.ts';
-import {
-  bodyObject,
-  checkEmail,
-  checkPassword,
-  isObject,
-  type Json,
-  metadataOf,
-  optionalText,
-  requiredText,
-} from './input.ts';
+import { checkEmail, checkPassword, isObject, metadataOf, requiredText } from './input.ts';
 import { limiter } from './limits.ts';
 import { changePassword, passwordChangeOf } from './password-change.ts';
 import { allowedRedirect, defaultRedirect, withFragment } from './redirects.ts';
+import {
+  confirmPageSchema,
+  confirmSchema,
+  logoutSchema,
+  SessionSchema,
+  type SignUpBody,
+  signUpSchema,
+  type TokenBody,
+  type TokenQuery,
+  tokenSchema,
+  UserSchema,
+  type UserUpdate,
+  userSchema,
+  userUpdateSchema,
+} from './schemas.ts';
 import { refreshSession, requireSession, revokeSession } from './sessions.ts';
 import { signInWithPassword } from './signin.ts';
 import { signUp } from './signup.ts';
@@ -34,13 +40,12 @@ function queryText(req: FastifyRequest, name: string): string | undefined {
 }
 
 /** The address the confirmation link leads back to: asked for by the app, else the first app address. */
-function redirectOf(req: FastifyRequest, body: Json, appUrls: readonly string[]): string {
-  const options = isObject(body.options) ? body.options : {};
+function redirectOf(req: FastifyRequest, body: SignUpBody, appUrls: readonly string[]): string {
   const asked =
     queryText(req, 'redirect_to') ??
-    optionalText(body, 'redirect_to') ??
-    optionalText(options, 'emailRedirectTo') ??
-    optionalText(options, 'redirect_to');
+    body.redirect_to ??
+    body.options?.emailRedirectTo ??
+    body.options?.redirect_to;
   if (asked === undefined || asked === '') return defaultRedirect(appUrls);
   const allowed = allowedRedirect(asked, appUrls);
   if (!allowed) throw new HttpError(400, 'redirect_to is not an allowed app address', 'redirect_not_allowed');
@@ -71,6 +76,8 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
       'Lien non valide',
       'Ce lien de confirmation ne mène pas à l’application Zelvaro. Utilisez le lien reçu par e-mail tel quel.',
     );
+  app.addSchema(UserSchema);
+  app.addSchema(SessionSchema);
   // The confirmation page's form.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -91,29 +98,31 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     refresh: limiter(app, ctx.config.refreshRateLimit),
     passwordChange: limiter(app, ctx.config.authRateLimit),
   };
+  // A request with no body is taken as an empty object, so its missing fields are named.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null) req.body = {};
+  });
   const perEmail = limiter(app, ctx.config.signInEmailRateLimit, (req) => {
     const email = isObject(req.body) ? req.body.email : undefined;
     return `email:${typeof email === 'string' ? normaliseEmail(email) : ''}`;
   });
 
-  app.post('/signup', { preHandler: perAddress.signUp }, async (req, reply) => {
-    requireClientKey(req, ctx);
-    const body = bodyObject(req.body);
-    const email = requiredText(body, 'email', 'An email address is required', 'validation_failed');
-    const password = requiredText(body, 'password', 'A password is required', 'validation_failed');
+  const clientKey = async (req: FastifyRequest) => requireClientKey(req, ctx);
+
+  const signUpRoute = { schema: signUpSchema, onRequest: [perAddress.signUp, clientKey] };
+  app.post<{ Body: SignUpBody }>('/signup', signUpRoute, async (req, reply) => {
+    const body = req.body;
+    const { email, password } = body;
     checkEmail(email);
     checkPassword(password);
-    const metadata = metadataOf(
-      body.data ?? (isObject(body.options) ? body.options.data : undefined),
-      'data',
-    );
+    const metadata = metadataOf(body.data ?? body.options?.data, 'data');
     const redirectTo = redirectOf(req, body, ctx.config.appUrls);
     const user = await signUp(ctx, { email, password, metadata, redirectTo }, req.log);
     return noStore(reply).send(user);
   });
 
   // The mailed link: a page that confirms with a POST, so fetching the link spends nothing.
-  app.get('/confirm', { preHandler: perAddress.confirm }, async (req, reply) => {
+  app.get('/confirm', { schema: confirmPageSchema, preHandler: perAddress.confirm }, async (req, reply) => {
     const redirect = confirmRedirect(queryText(req, 'redirect_to'));
     if (!redirect) return badRedirectPage(reply);
     return (
@@ -126,7 +135,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     );
   });
 
-  app.post('/confirm', { preHandler: perAddress.confirm }, async (req, reply) => {
+  app.post('/confirm', { schema: confirmSchema, preHandler: perAddress.confirm }, async (req, reply) => {
     const form = isObject(req.body) ? req.body : {};
     const field = (name: string) => (typeof form[name] === 'string' ? (form[name] as string) : undefined);
     const redirect = confirmRedirect(field('redirect_to'));
@@ -154,10 +163,10 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     );
   });
 
-  app.post('/token', async (req, reply) => {
-    requireClientKey(req, ctx);
-    const grant = queryText(req, 'grant_type');
-    const body = bodyObject(req.body);
+  const tokenRoute = { schema: tokenSchema, onRequest: clientKey };
+  app.post<{ Querystring: TokenQuery; Body: TokenBody }>('/token', tokenRoute, async (req, reply) => {
+    const grant = req.query.grant_type;
+    const body = req.body;
     if (grant === 'password') {
       await perAddress.signIn(req, reply);
       await perEmail(req, reply);
@@ -179,16 +188,16 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     return user;
   }
 
-  app.get('/user', async (req, reply) => {
+  app.get('/user', { schema: userSchema }, async (req, reply) => {
     const { userId } = await requireSession(req, ctx);
     return noStore(reply).send(await currentUser(userId));
   });
 
   // Metadata changes, or a password change proven by the current password; no e-mail change.
-  app.put('/user', async (req, reply) => {
+  app.put<{ Body: UserUpdate }>('/user', { schema: userUpdateSchema }, async (req, reply) => {
     const caller = await requireSession(req, ctx);
     const { userId } = caller;
-    const body = bodyObject(req.body);
+    const body = req.body;
     if (body.password !== undefined || body.current_password !== undefined) {
       await perAddress.passwordChange(req, reply);
       return noStore(reply).send(await changePassword(ctx, caller, passwordChangeOf(body)));
@@ -209,7 +218,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     return noStore(reply).send(user);
   });
 
-  app.post('/logout', async (req, reply) => {
+  app.post('/logout', { schema: logoutSchema }, async (req, reply) => {
     const { sessionId } = await requireSession(req, ctx);
     await asService(ctx.db, (c) => revokeSession(c, sessionId));
     ctx.sessions.forget(sessionId);

@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { callerOf } from '../auth/caller.ts';
 import { limiter } from '../auth/limits.ts';
 import { SESSION_CLOSED, sessionOf } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
 import { type Claims, queryAsCaller, type Role } from '../db/session.ts';
 import { HttpError } from '../http/errors.ts';
+import { documentOnly } from '../http/openapi.ts';
 import { groupRows, patchKeys } from './body.ts';
 import { readsOnlyPublicTables, sendPublicRead } from './cache.ts';
 import { type Catalog, type Column, catalogOf, type Relation, readableColumns } from './catalog.ts';
@@ -22,6 +23,7 @@ import {
 import { parseQuery as parseWith, type Query } from './parse.ts';
 import { type Node, plan, relationShape } from './plan.ts';
 import { pickFunction, rpcShape, splitArgs } from './rpc.ts';
+import { restDocs } from './schemas.ts';
 import { BusyError, EngineShare } from './share.ts';
 import {
   type BuildOptions,
@@ -217,7 +219,9 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
   const answer = (req: FastifyRequest, reply: FastifyReply, status: number, build: Build) =>
     respond(ctx, runtime, req, reply, status, build);
 
-  app.get<{ Params: TableParams }>('/:table', (req, reply) =>
+  const doc = (schema: FastifySchema) => ({ config: { swaggerTransform: documentOnly(schema) } });
+
+  app.get<{ Params: TableParams }>('/:table', doc(restDocs.read), (req, reply) =>
     answer(req, reply, 200, (catalog, claims) => {
       const rel = relationOf(catalog, req.params.table);
       const root = plan(relationShape(rel), parseQuery(ctx, queryParams(req)), {
@@ -239,9 +243,9 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     const claims = callerOf(req, ctx.secret);
     return claims.role === 'authenticated' ? `write:${claims.sub}` : `write-ip:${req.ip}`;
   });
-  const limited = { preHandler: writes };
+  const limited = (schema: FastifySchema) => ({ preHandler: writes, ...doc(schema) });
 
-  app.post<{ Params: TableParams }>('/:table', limited, (req, reply) =>
+  app.post<{ Params: TableParams }>('/:table', limited(restDocs.insert), (req, reply) =>
     answer(req, reply, 201, (catalog, claims) => {
       const m = prepareMutation(ctx, catalog, claims.role, req, 'insert');
       const groups = groupRows(m.rel, req.body);
@@ -255,7 +259,7 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     }),
   );
 
-  app.patch<{ Params: TableParams }>('/:table', limited, (req, reply) =>
+  app.patch<{ Params: TableParams }>('/:table', limited(restDocs.update), (req, reply) =>
     answer(req, reply, 200, (catalog, claims) => {
       const m = prepareMutation(ctx, catalog, claims.role, req, 'update');
       const keys = patchKeys(m.rel, req.body);
@@ -265,7 +269,7 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     }),
   );
 
-  app.delete<{ Params: TableParams }>('/:table', limited, (req, reply) =>
+  app.delete<{ Params: TableParams }>('/:table', limited(restDocs.delete), (req, reply) =>
     answer(req, reply, 200, (catalog, claims) => {
       const m = prepareMutation(ctx, catalog, claims.role, req, 'delete');
       return {
@@ -299,14 +303,14 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
       return { ...stmt, guard: needsEstimate(root) ? stmt : undefined };
     };
 
-  app.post<{ Params: RpcParams }>('/rpc/:fn', (req, reply) =>
+  app.post<{ Params: RpcParams }>('/rpc/:fn', doc(restDocs.call), (req, reply) =>
     answer(req, reply, 200, (catalog, claims) =>
       rpc(req, rpcArgs(req.body), queryParams(req))(catalog, claims),
     ),
   );
 
   // Read-only functions may also be called with their arguments in the query string.
-  app.get<{ Params: RpcParams }>('/rpc/:fn', (req, reply) =>
+  app.get<{ Params: RpcParams }>('/rpc/:fn', doc(restDocs.callReadOnly), (req, reply) =>
     answer(req, reply, 200, (catalog, claims) => {
       const { args, rest } = splitArgs(catalog, req.params.fn, queryParams(req));
       return rpc(req, args, rest)(catalog, claims);

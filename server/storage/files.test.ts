@@ -220,3 +220,48 @@ describe('public reads', () => {
     });
   });
 });
+
+describe('reads and deletes by a malformed name', () => {
+  const cases = [
+    ['BAD', 'x.png', 'invalid_bucket_name'],
+    ['a'.repeat(64), 'x.png', 'invalid_bucket_name'],
+    ['profiles', '..x', 'invalid_key'],
+    ['profiles', 'a..b.png', 'invalid_key'],
+    ['profiles', '.hidden.png', 'invalid_key'],
+    ['profiles', 'line\nbreak.png', 'invalid_key'],
+    ['profiles', 'bidi\u202Egnp.exe', 'invalid_key'],
+    ['profiles', 'trailing.png ', 'invalid_key'],
+    ['profiles', 'a:b.png', 'invalid_key'],
+    ['profiles', `${'a'.repeat(201)}.png`, 'invalid_key'],
+  ] as const;
+
+  it.each(cases)('a read of %s/%j is refused', async (bucket, name, code) => {
+    const res = await fetch(publicPath(name, bucket));
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ message: expect.any(String), code });
+  });
+
+  it.each(cases)('a delete of %s/%j is refused and deletes nothing', async (bucket, name, code) => {
+    const kept = uniqueName();
+    expect((await upload(kept, PNG)).status).toBe(200);
+    const res = await fetch(`${server.url}/storage/object/${bucket}/${encodeURIComponent(name)}`, {
+      method: 'DELETE',
+      headers: member.headers,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ message: expect.any(String), code });
+    expect((await fetch(publicPath(kept))).status).toBe(200);
+  });
+
+  it('a delete with a body is answered as without one', async () => {
+    const name = uniqueName();
+    expect((await upload(name, PNG)).status).toBe(200);
+    const res = await fetch(`${server.url}/storage/object/profiles/${name}`, {
+      method: 'DELETE',
+      headers: { ...member.headers, 'content-type': 'application/json' },
+      body: '{"not": "json"',
+    });
+    expect(res.status).toBe(200);
+    expect((await fetch(publicPath(name))).status).toBe(404);
+  });
+});

@@ -1,6 +1,7 @@
 import { HttpError } from '../http/errors.ts';
 
-const BUCKET = /^[a-z0-9][a-z0-9_-]{0,62}$/;
+export const BUCKET_PATTERN = '^[a-z0-9][a-z0-9_-]{0,62}$';
+const BUCKET = new RegExp(BUCKET_PATTERN);
 
 /**
  * Object names: at most 200 characters, starting with a letter, digit or "_"; no path
@@ -8,7 +9,10 @@ const BUCKET = /^[a-z0-9][a-z0-9_-]{0,62}$/;
  * included), none of ? # % " < > * | : and no trailing space. Generated upload names
  * (`profile_user_<id>_<ms>.jpg`, `xxx_<ms>.<a whole file name>`) fit.
  */
-const NAME = /^[\p{L}\p{N}_][^\p{C}\p{Zl}\p{Zp}/\\?#%"<>*|:]{0,199}$/u;
+export const OBJECT_NAME_PATTERN =
+  '^(?!.*\\.\\.)(?!.* $)[\\p{L}\\p{N}_][^\\p{C}\\p{Zl}\\p{Zp}/\\\\?#%"<>*|:]{0,199}$';
+/** The route schemas test the same pattern, with the same flag. */
+const NAME = new RegExp(OBJECT_NAME_PATTERN, 'u');
 
 export function checkBucket(bucket: string): string {
   if (!BUCKET.test(bucket)) throw new HttpError(400, 'Invalid bucket name', 'invalid_bucket_name');
@@ -16,8 +20,7 @@ export function checkBucket(bucket: string): string {
 }
 
 export function checkObjectName(name: string): string {
-  if (!NAME.test(name) || name.includes('..') || name.endsWith(' '))
-    throw new HttpError(400, 'Invalid object name', 'invalid_key');
+  if (!NAME.test(name)) throw new HttpError(400, 'Invalid object name', 'invalid_key');
   return name;
 }
 

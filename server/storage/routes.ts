@@ -3,9 +3,11 @@ import { limiter } from '../auth/limits.ts';
 import { requireSession, type SignedIn } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
 import { HttpError } from '../http/errors.ts';
+import { documentOnly } from '../http/openapi.ts';
 import { checkBucket, checkNameOwner, checkObjectName } from './names.ts';
 import { deleteOwnObject, getPublicObject, MAX_OBJECT_BYTES, putObject } from './objects.ts';
 import { reencodeImage } from './reencode.ts';
+import { deleteSchema, readSchema, uploadBody, uploadSchema } from './schemas.ts';
 import { sniffImage } from './sniff.ts';
 
 /** The name is the rest of the path, so a long name is checked here rather than cut by the router. */
@@ -40,8 +42,11 @@ export async function storageRoutes(app: FastifyInstance, ctx: Context): Promise
   app.post<{ Params: ObjectParams }>(
     '/object/:bucket/*',
     {
+      schema: uploadSchema,
+      config: { swaggerTransform: documentOnly(uploadBody) },
       bodyLimit: MAX_OBJECT_BYTES,
-      // Refused callers and bad names are answered before the body is read.
+      // Refused callers and bad names are answered before the body is read (the schema's
+      // check of the names comes after).
       onRequest: async (req, reply) => {
         checkBucket(req.params.bucket);
         checkObjectName(req.params['*']);
@@ -75,22 +80,24 @@ export async function storageRoutes(app: FastifyInstance, ctx: Context): Promise
   );
 
   // A member may delete what they uploaded; someone else's object answers like a missing one.
-  app.delete<{ Params: ObjectParams }>('/object/:bucket/*', async (req) => {
-    const bucket = checkBucket(req.params.bucket);
-    const name = checkObjectName(req.params['*']);
+  app.delete<{ Params: ObjectParams }>('/object/:bucket/*', { schema: deleteSchema }, async (req) => {
+    const { bucket, '*': name } = req.params;
     const { userId } = await requireSession(req, ctx);
     if (!(await deleteOwnObject(ctx.db, bucket, name, userId)))
       throw new HttpError(404, 'Object not found', 'not_found');
     return { message: 'Successfully deleted' };
   });
 
-  app.get<{ Params: ObjectParams }>('/object/public/:bucket/*', async (req, reply) => {
-    const bucket = checkBucket(req.params.bucket);
-    const name = checkObjectName(req.params['*']);
-    const object = await getPublicObject(ctx.db, bucket, name, etagMatch(req));
-    if (!object) throw new HttpError(404, 'Object not found', 'not_found');
-    reply.headers(FILE_HEADERS).header('etag', `"${object.sha256}"`);
-    if (!object.content) return reply.status(304).send();
-    return reply.type(object.mimeType).header('content-length', object.size).send(object.content);
-  });
+  app.get<{ Params: ObjectParams }>(
+    '/object/public/:bucket/*',
+    { schema: readSchema },
+    async (req, reply) => {
+      const { bucket, '*': name } = req.params;
+      const object = await getPublicObject(ctx.db, bucket, name, etagMatch(req));
+      if (!object) throw new HttpError(404, 'Object not found', 'not_found');
+      reply.headers(FILE_HEADERS).header('etag', `"${object.sha256}"`);
+      if (!object.content) return reply.status(304).send();
+      return reply.type(object.mimeType).header('content-length', object.size).send(object.content);
+    },
+  );
 }
