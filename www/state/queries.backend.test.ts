@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/testing/harness.ts';
+import { rowsOf } from '../../server/testing/rows.ts';
+import { createMember, type Member } from '../../server/testing/users.ts';
+import type { Client } from '../api/client.ts';
+import { selectResto } from './queries.ts';
+import { treatFunctionRow } from './result.ts';
+import { quietAppTest, signedInClient, signedOutClient } from './testing.ts';
+import type { BusinessRecord } from './types.ts';
+
+// The calls several screens share, against the real schema and access rules.
+
+let server: TestServer;
+let awa: Member;
+let client: Client;
+const ids = { open: 0, archived: 0, own: 0 };
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const rows = rowsOf(server);
+  awa = await createMember(server);
+  const other = await createMember(server);
+  ids.open = await rows.make('business', {
+    name: 'Chez Awa',
+    type: 'Manger',
+    address: '21 rue Myrha, 75018 Paris',
+    phone: '0102030405',
+    website: 'https://chez-awa.test',
+    image: 'awa.png',
+    isDeliveroo: true,
+    latitude: '48.88',
+    longitude: '2.35',
+  });
+  ids.archived = await rows.make('business', { name: 'Fermé', archived: true });
+  ids.own = await rows.make('business', { name: 'Ma proposition', owner: awa.id, archived: true });
+  for (const liker of [awa, other]) await rows.make('like', { id_user: liker.id, id_business: ids.open });
+  await rows.make('comment', { id_user: other.id, id_business: ids.open, comment: 'Très bon' });
+  client = await signedInClient(server, awa);
+});
+afterAll(async () => server?.close());
+beforeEach(() => quietAppTest());
+
+describe('selectResto', () => {
+  it('gives a published business with every field a card and the business page read, and the member’s like', async () => {
+    const { data, error } = await selectResto(client, ids.open);
+    expect(error).toBeNull();
+    expect(data).toHaveLength(1);
+    const record = treatFunctionRow(data?.[0] ?? {}) as unknown as BusinessRecord;
+    expect(record).toEqual({
+      id: ids.open,
+      created_at: expect.any(String),
+      owner: null,
+      name: 'Chez Awa',
+      description: null,
+      image: 'awa.png',
+      address: '21 rue Myrha, 75018 Paris',
+      phone: '0102030405',
+      website: 'https://chez-awa.test',
+      type: 'Manger',
+      isubereats: false,
+      isjusteat: false,
+      isdeliveroo: true,
+      latitude: '48.88',
+      longitude: '2.35',
+      nblike: 2,
+      nbcomment: 1,
+      ilike: 1,
+    });
+  });
+
+  it.each([
+    ['an archived business', () => ids.archived],
+    ['the member’s own proposal, not published yet', () => ids.own],
+    ['an id that names no business', () => 999999],
+  ])('gives no row for %s', async (_, id) => {
+    expect(await selectResto(client, id())).toMatchObject({ data: [], error: null });
+  });
+
+  it('is refused signed out', async () => {
+    const { data, error } = await selectResto(signedOutClient(server), ids.open);
+    expect(data).toBeNull();
+    expect(error).toMatchObject({ status: 401 });
+  });
+});
