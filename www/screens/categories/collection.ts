@@ -1,6 +1,7 @@
 import type { Client } from '../../api/client.ts';
 import { api } from '../../state/api.ts';
 import { type Global, global } from '../../state/global.ts';
+import { selectResto } from '../../state/queries.ts';
 import { request, treatFunctionRow } from '../../state/result.ts';
 import type { BusinessRecord, BusinessRow, FavoriteEntry, FavoriteList } from '../../state/types.ts';
 
@@ -70,16 +71,10 @@ export function createCollection(client: Client = api, state: Global = global) {
         step(held);
         return;
       }
-      void request(
-        client.rpc<Record<string, unknown>>('select_resto', {
-          user_id: client.auth.user()?.id ?? null,
-          list: id,
-        }),
-        (result) => {
-          const first = result.data?.[0];
-          if (first) step(treatFunctionRow(first) as unknown as BusinessRecord);
-        },
-      );
+      void request(selectResto(client, id), (result) => {
+        const first = result.data?.[0];
+        if (first) step(treatFunctionRow(first) as unknown as BusinessRecord);
+      });
     },
 
     /** The businesses the member likes, archived ones left out. */
