@@ -3,7 +3,17 @@ import { startTestServer, type TestServer } from '../../server/testing/harness.t
 import { rowsOf } from '../../server/testing/rows.ts';
 import { createMember, type Member } from '../../server/testing/users.ts';
 import type { Client } from '../api/client.ts';
-import { selectResto } from './queries.ts';
+import {
+  allCategories,
+  allSelections,
+  favoritesOf,
+  likeCount,
+  listsOf,
+  notificationsOf,
+  selectResto,
+  visibleNews,
+  visibleOruvotimes,
+} from './queries.ts';
 import { treatFunctionRow } from './result.ts';
 import { quietAppTest, signedInClient, signedOutClient } from './testing.ts';
 import type { BusinessRecord } from './types.ts';
@@ -12,6 +22,7 @@ import type { BusinessRecord } from './types.ts';
 
 let server: TestServer;
 let awa: Member;
+let other: Member;
 let client: Client;
 const ids = { open: 0, archived: 0, own: 0 };
 
@@ -19,7 +30,7 @@ beforeAll(async () => {
   server = await startTestServer();
   const rows = rowsOf(server);
   awa = await createMember(server);
-  const other = await createMember(server);
+  other = await createMember(server, { metadata: { first_name: 'Binta' } });
   ids.open = await rows.make('business', {
     name: 'Chez Awa',
     type: 'Manger',
@@ -35,6 +46,13 @@ beforeAll(async () => {
   ids.own = await rows.make('business', { name: 'Ma proposition', owner: awa.id, archived: true });
   for (const liker of [awa, other]) await rows.make('like', { id_user: liker.id, id_business: ids.open });
   await rows.make('comment', { id_user: other.id, id_business: ids.open, comment: 'Très bon' });
+  await rows.make('category', { name: 'Restaurants' });
+  await rows.sql(
+    `insert into news (title, visible, main) values ('deux', true, 2), ('cinq', true, 5), ('cachée', false, 9)`,
+  );
+  await rows.make('selection', { name: 'Brunchs', visible: true, author: other.id });
+  await rows.make('oruvotime', { title: 'ce soir', visible: true });
+  await rows.make('notification', { id_user: other.id, message: 'Pour Binta' });
   client = await signedInClient(server, awa);
 });
 afterAll(async () => server?.close());
@@ -80,5 +98,59 @@ describe('selectResto', () => {
     const { data, error } = await selectResto(signedOutClient(server), ids.open);
     expect(data).toBeNull();
     expect(error).toMatchObject({ status: 401 });
+  });
+});
+
+// What the loaders read signed in is held in essentials.backend.test.ts; here, what the start
+// page reads before a sign-in, and what stays closed.
+describe('the shared collections, signed out', () => {
+  it.each([
+    [
+      'the categories',
+      () => allCategories(signedOutClient(server)),
+      [{ id: expect.any(Number), name: 'Restaurants' }],
+    ],
+    [
+      'the visible news, the greatest main first',
+      async () => {
+        const answer = await visibleNews(signedOutClient(server));
+        return { ...answer, data: answer.data?.map((n) => n.title) ?? null };
+      },
+      ['cinq', 'deux'],
+    ],
+    [
+      'the selections with their authors',
+      async () => {
+        const answer = await allSelections(signedOutClient(server));
+        return { ...answer, data: answer.data?.map((s) => [s.name, s.author]) ?? null };
+      },
+      [['Brunchs', { first_name: 'Binta', last_name: null, profile: null }]],
+    ],
+  ] as const)('reads %s', async (_, call, expected) => {
+    const { data, error } = await call();
+    expect(error).toBeNull();
+    expect(data).toEqual(expected);
+  });
+
+  it.each([
+    ['the announcements', () => visibleOruvotimes(signedOutClient(server))],
+    ["a member's notifications", () => notificationsOf(signedOutClient(server), other.id)],
+    ["a member's favourites", () => favoritesOf(signedOutClient(server), other.id)],
+    ["a member's lists", () => listsOf(signedOutClient(server), other.id)],
+    ["a member's like count", () => likeCount(signedOutClient(server), other.id)],
+  ])('is refused %s', async (_, call) => {
+    const { data, error } = await call();
+    expect(data).toBeNull();
+    expect(error).toMatchObject({ status: 401 });
+  });
+});
+
+describe('the shared collections, signed in', () => {
+  it('gives no notification of another member, even asked by their id', async () => {
+    expect(await notificationsOf(client, other.id)).toMatchObject({ data: [], error: null });
+  });
+
+  it('counts the published businesses the member likes', async () => {
+    expect(await likeCount(client, awa.id)).toMatchObject({ data: [{ nb: 1 }], error: null });
   });
 });

@@ -1,7 +1,17 @@
 import type { Client } from '../api/client.ts';
 import type { ApiResult } from '../api/types.ts';
+import type {
+  Category,
+  FavoriteEntry,
+  FavoriteList,
+  LikeCount,
+  News,
+  NotificationRow,
+  Oruvotime,
+  Selection,
+} from './types.ts';
 
-/** Back-end calls that several screens make, on the client given. */
+/** Back-end calls that several screens make, and those of the shared collections, on the client given. */
 
 /** A row of a server function, its columns still "f_"-prefixed (see `treatFunctionRow`). */
 export type FunctionRow = Record<string, unknown>;
@@ -12,4 +22,48 @@ export type FunctionRow = Record<string, unknown>;
  */
 export function selectResto(client: Client, list: unknown): PromiseLike<ApiResult<FunctionRow[]>> {
   return client.rpc<FunctionRow>('select_resto', { user_id: client.auth.user()?.id ?? null, list });
+}
+
+const SELECTION_COLUMNS =
+  'id,created_at,name,image,description,short,visible,author(first_name,last_name,profile)';
+const FAVORITE_COLUMNS = 'id,created_at,business(id,name,image),list(id,name)';
+
+/** Every category. Signed out too: the start page offers them. */
+export function allCategories(client: Client): PromiseLike<ApiResult<Category[]>> {
+  return client.from<Category>('category').select('*');
+}
+
+/** The visible news slides, the greatest `main` first. Signed out too. */
+export function visibleNews(client: Client): PromiseLike<ApiResult<News[]>> {
+  return client.from<News>('news').select('*').eq('visible', true).order('main', { ascending: false });
+}
+
+/** Every selection, visible or not, each with its author's name and photo. Signed out too. */
+export function allSelections(client: Client): PromiseLike<ApiResult<Selection[]>> {
+  return client.from<Selection>('selection').select(SELECTION_COLUMNS);
+}
+
+/** The member's notifications. */
+export function notificationsOf(client: Client, member: string): PromiseLike<ApiResult<NotificationRow[]>> {
+  return client.from<NotificationRow>('notification').select('*').eq('id_user', member);
+}
+
+/** The visible announcements. */
+export function visibleOruvotimes(client: Client): PromiseLike<ApiResult<Oruvotime[]>> {
+  return client.from<Oruvotime>('oruvotime').select('*').eq('visible', true);
+}
+
+/** The member's favourites, each with its business and its list. */
+export function favoritesOf(client: Client, member: string): PromiseLike<ApiResult<FavoriteEntry[]>> {
+  return client.from<FavoriteEntry>('favorites').select(FAVORITE_COLUMNS).eq('id_user', member);
+}
+
+/** The member's named lists. */
+export function listsOf(client: Client, member: string): PromiseLike<ApiResult<FavoriteList[]>> {
+  return client.from<FavoriteList>('list').select('*').eq('owner', member);
+}
+
+/** How many published businesses the member likes, as one row. */
+export function likeCount(client: Client, member: string): PromiseLike<ApiResult<LikeCount[]>> {
+  return client.rpc<LikeCount>('nblike', { user_id: member });
 }
