@@ -1,16 +1,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing/harness.ts';
-import { rowsOf } from '../../server/testing/rows.ts';
+import { type Rows, rowsOf } from '../../server/testing/rows.ts';
 import { createMember, type Member } from '../../server/testing/users.ts';
 import type { Client } from '../api/client.ts';
 import {
   allCategories,
   allSelections,
+  copySignUpDetails,
   favoritesOf,
+  likeBusiness,
   likeCount,
   listsOf,
+  markFirstSignIn,
   notificationsOf,
   selectResto,
+  unlikeBusiness,
   visibleNews,
   visibleOruvotimes,
 } from './queries.ts';
@@ -21,6 +25,7 @@ import type { BusinessRecord } from './types.ts';
 // The calls several screens share, against the real schema and access rules.
 
 let server: TestServer;
+let rows: Rows;
 let awa: Member;
 let other: Member;
 let client: Client;
@@ -28,7 +33,7 @@ const ids = { open: 0, archived: 0, own: 0 };
 
 beforeAll(async () => {
   server = await startTestServer();
-  const rows = rowsOf(server);
+  rows = rowsOf(server);
   awa = await createMember(server);
   other = await createMember(server, { metadata: { first_name: 'Binta' } });
   ids.open = await rows.make('business', {
@@ -152,5 +157,69 @@ describe('the shared collections, signed in', () => {
 
   it('counts the published businesses the member likes', async () => {
     expect(await likeCount(client, awa.id)).toMatchObject({ data: [{ nb: 1 }], error: null });
+  });
+});
+
+describe('likes', () => {
+  const likesOf = async (business: number) =>
+    (
+      await rows.sql<{ id_user: string }>('select id_user from "like" where id_business = $1', [business])
+    ).map((row) => row.id_user);
+
+  it('a like of a published business is stored once; a second one is refused', async () => {
+    const business = await rows.make('business', { name: 'Nouveau' });
+    expect((await likeBusiness(client, awa.id, business)).error).toBeNull();
+    expect((await likeBusiness(client, awa.id, business)).error).not.toBeNull();
+    expect(await likesOf(business)).toEqual([awa.id]);
+  });
+
+  it.each([
+    ['of an archived business', () => awa.id, () => ids.archived, () => client],
+    ['in another member’s name', () => other.id, () => ids.open, () => client],
+    ['without a member', () => null, () => ids.open, () => client],
+    ['signed out', () => other.id, () => ids.open, () => signedOutClient(server)],
+  ])('a like %s is refused and stores nothing', async (_, member, business, as) => {
+    const before = await likesOf(business());
+    expect((await likeBusiness(as(), member(), business())).error).not.toBeNull();
+    expect(await likesOf(business())).toEqual(before);
+  });
+
+  it('an unlike takes the member’s like only; one in another member’s name takes nothing', async () => {
+    const business = await rows.make('business', { name: 'Aimé deux fois' });
+    for (const member of [awa, other]) await rows.make('like', { id_user: member.id, id_business: business });
+    expect(await unlikeBusiness(client, other.id, business)).toMatchObject({ data: [], error: null });
+    expect((await likesOf(business)).sort()).toEqual([awa.id, other.id].sort());
+    expect((await unlikeBusiness(client, awa.id, business)).error).toBeNull();
+    expect(await likesOf(business)).toEqual([other.id]);
+  });
+});
+
+describe('the first sign-in', () => {
+  const row = async (member: Member) =>
+    (await rows.sql('select first_name, city from users where id = $1', [member.id]))[0];
+
+  it('marks the account, keeping what its metadata held', async () => {
+    const member = await createMember(server, { metadata: { first_name: 'Fatou', city: 'Bondy' } });
+    const { data, error } = await markFirstSignIn(await signedInClient(server, member));
+    expect(error).toBeNull();
+    expect(data?.user.user_metadata).toEqual({ first_name: 'Fatou', city: 'Bondy', alreadysigned: true });
+  });
+
+  it('is refused signed out', async () => {
+    expect((await markFirstSignIn(signedOutClient(server))).error).toMatchObject({ code: 'session_missing' });
+  });
+
+  it("copies the name and city into the member's own row, never into another member's", async () => {
+    const member = await createMember(server, { metadata: { first_name: 'Fatou' } });
+    const own = await signedInClient(server, member);
+    const untouched = await row(other);
+    expect(
+      (await copySignUpDetails(own, member.id, { first_name: 'Fatou', city: 'Bondy' })).error,
+    ).toBeNull();
+    expect(await row(member)).toEqual({ first_name: 'Fatou', city: 'Bondy' });
+    expect(await copySignUpDetails(own, other.id, { first_name: 'X', city: 'Y' })).toMatchObject({
+      data: [],
+    });
+    expect(await row(other)).toEqual(untouched);
   });
 });

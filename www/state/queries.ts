@@ -1,5 +1,5 @@
 import type { Client } from '../api/client.ts';
-import type { ApiResult } from '../api/types.ts';
+import type { ApiResult, User } from '../api/types.ts';
 import type {
   Category,
   FavoriteEntry,
@@ -66,4 +66,37 @@ export function listsOf(client: Client, member: string): PromiseLike<ApiResult<F
 /** How many published businesses the member likes, as one row. */
 export function likeCount(client: Client, member: string): PromiseLike<ApiResult<LikeCount[]>> {
   return client.rpc<LikeCount>('nblike', { user_id: member });
+}
+
+/** The member's like of the business; `member` null leaves the back end to refuse it. */
+export function likeBusiness(
+  client: Client,
+  member: string | null,
+  businessId: number,
+): PromiseLike<ApiResult<unknown[]>> {
+  return client.from('like').insert({ id_user: member, id_business: businessId });
+}
+
+/** Deletes the member's like of the business. */
+export function unlikeBusiness(
+  client: Client,
+  member: string,
+  businessId: number,
+): PromiseLike<ApiResult<unknown[]>> {
+  return client.from('like').delete().eq('id_user', member).eq('id_business', businessId);
+}
+
+/** Marks the account's metadata: its first sign-in has been handled. */
+export function markFirstSignIn(client: Client): Promise<ApiResult<{ user: User }>> {
+  return client.auth.updateUser({ data: { alreadysigned: true } });
+}
+
+/** Copies the name and city given at sign-up into the member's public row. */
+export function copySignUpDetails(
+  client: Client,
+  member: string,
+  details: { first_name: unknown; city: unknown },
+): PromiseLike<ApiResult<unknown[]>> {
+  const { first_name, city } = details;
+  return client.from('users').update({ first_name, city }).eq('id', member);
 }
