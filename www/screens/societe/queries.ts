@@ -1,5 +1,6 @@
 import type { Client } from '../../api/client.ts';
 import type { ApiResult } from '../../api/types.ts';
+import { MEMBER_CHIP_EMBED } from '../../state/columns.ts';
 import type { LikerRow } from './likers.ts';
 
 /** The back-end calls of the business page; the business itself comes from `selectResto`. */
@@ -12,7 +13,7 @@ export interface BusinessCategoryRow {
   category: { name: string | null } | null;
 }
 
-const LIKER_COLUMNS = 'id,users(id,first_name,last_name,profile)';
+const LIKER_COLUMNS = `id,${MEMBER_CHIP_EMBED}`;
 
 /** The categories the business is in. */
 export function businessCategories(
