@@ -6,7 +6,7 @@ import type { Article } from '../../state/types.ts';
 /** The back-end calls of the article page. */
 
 /** Counts one reading of the article (a draft's readings stay as they are). */
-export function readArticle(client: Client, articleId: number | string): PromiseLike<ApiResult<unknown[]>> {
+export function readArticle(client: Client, articleId: number | string): PromiseLike<ApiResult<unknown>> {
   return client.rpc('read_article', { article_id: articleId });
 }
 

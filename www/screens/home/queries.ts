@@ -19,7 +19,7 @@ export function businessesOf(
   return call;
 }
 
-/** Marks every notification of the member read; answers how many were unread. */
-export function markNotificationsRead(client: Client): PromiseLike<ApiResult<unknown[]>> {
+/** Marks every notification of the member read; the answer is one number: how many were unread. */
+export function markNotificationsRead(client: Client): PromiseLike<ApiResult<unknown>> {
   return client.rpc('marknotifread', { user_id: client.auth.user()?.id ?? null });
 }
