@@ -3,17 +3,18 @@ import type { ApiResult } from '../api/types.ts';
 import { api } from './api.ts';
 import { appEmit } from './events.ts';
 import { type Global, global } from './global.ts';
+import {
+  allCategories,
+  allSelections,
+  favoritesOf,
+  likeCount,
+  listsOf,
+  notificationsOf,
+  visibleNews,
+  visibleOruvotimes,
+} from './queries.ts';
 import { backend_data_fail, request } from './result.ts';
-import type {
-  Category,
-  FavoriteEntry,
-  FavoriteList,
-  LikeCount,
-  News,
-  NotificationRow,
-  Oruvotime,
-  Selection,
-} from './types.ts';
+import type { FavoriteList } from './types.ts';
 
 /**
  * The loader operations of the shared collections. Each starts one query, stores the rows
@@ -37,10 +38,6 @@ export interface Essentials {
 }
 
 const DONE = 10;
-
-const SELECTION_COLUMNS =
-  'id,created_at,name,image,description,short,visible,author(first_name,last_name,profile)';
-const FAVORITE_COLUMNS = 'id,created_at,business(id,name,image),list(id,name)';
 
 const NO_MEMBER = { message: 'No member is signed in', code: 'session_missing' };
 
@@ -91,28 +88,28 @@ export function createEssentials(client: Client, state: Global = global): Essent
   return {
     categories: () =>
       conventional(
-        () => client.from<Category>('category').select('*'),
+        () => allCategories(client),
         (rows) => {
           state.categories = rows;
         },
       ),
     news: () =>
       conventional(
-        () => client.from<News>('news').select('*').eq('visible', true).order('main', { ascending: false }),
+        () => visibleNews(client),
         (rows) => {
           state.news = rows;
         },
       ),
     selections: () =>
       conventional(
-        () => client.from<Selection>('selection').select(SELECTION_COLUMNS),
+        () => allSelections(client),
         (rows) => {
           state.selections = rows;
         },
       ),
     notifications: () =>
       conventional(
-        member((id) => client.from<NotificationRow>('notification').select('*').eq('id_user', id)),
+        member((id) => notificationsOf(client, id)),
         (rows) => {
           state.notifications = rows;
           appEmit('gotnotifications');
@@ -120,14 +117,14 @@ export function createEssentials(client: Client, state: Global = global): Essent
       ),
     oruvotimes: () =>
       conventional(
-        () => client.from<Oruvotime>('oruvotime').select('*').eq('visible', true),
+        () => visibleOruvotimes(client),
         (rows) => {
           state.oruvotimes = rows;
         },
       ),
     favorites: () =>
       unchecked(
-        member((id) => client.from<FavoriteEntry>('favorites').select(FAVORITE_COLUMNS).eq('id_user', id)),
+        member((id) => favoritesOf(client, id)),
         (rows) => {
           state.favorites = rows;
           appEmit('gotfavorites');
@@ -135,7 +132,7 @@ export function createEssentials(client: Client, state: Global = global): Essent
       ),
     lists: () =>
       unchecked(
-        member((id) => client.from<FavoriteList>('list').select('*').eq('owner', id)),
+        member((id) => listsOf(client, id)),
         (rows) => {
           state.lists = rows;
           appEmit('gotfavorites');
@@ -143,7 +140,7 @@ export function createEssentials(client: Client, state: Global = global): Essent
       ),
     getnblike: () =>
       unchecked(
-        member((id) => client.rpc<LikeCount>('nblike', { user_id: id })),
+        member((id) => likeCount(client, id)),
         (rows) => {
           state.nblike = Number(rows[0]?.nb ?? 0);
           appEmit('gotlikes');

@@ -1,4 +1,5 @@
 import { api } from './api.ts';
+import { copySignUpDetails, markFirstSignIn } from './queries.ts';
 import { request } from './result.ts';
 
 /**
@@ -13,9 +14,7 @@ export function CheckFirstConnexion(): void {
   const metadata = user.user_metadata ?? {};
   if (Object.hasOwn(metadata, 'alreadysigned')) return;
   const { first_name, city } = metadata;
-  void request(api.auth.updateUser({ data: { alreadysigned: true } }), () =>
-    request(api.from('users').update({ first_name, city }).eq('id', user.id), (updated) =>
-      console.log(updated),
-    ),
+  void request(markFirstSignIn(api), () =>
+    request(copySignUpDetails(api, user.id, { first_name, city }), (updated) => console.log(updated)),
   );
 }

@@ -2,6 +2,7 @@ import type { Client } from '../api/client.ts';
 import { toast } from '../ui/toast.ts';
 import { api } from './api.ts';
 import { type Essentials, loadEssentials } from './essentials.ts';
+import { likeBusiness, unlikeBusiness } from './queries.ts';
 import { backend_data_fail, request } from './result.ts';
 import type { BusinessRecord } from './types.ts';
 
@@ -64,10 +65,7 @@ export function createLikes(client: Client, essentials: Pick<Essentials, 'getnbl
 
   function like(record: LikedRecord, sync: Sync = noSync): Promise<boolean> {
     const id = client.auth.user()?.id;
-    return request(
-      client.from('like').insert({ id_user: id ?? null, id_business: record.id }),
-      afterward(record, 1, sync),
-    );
+    return request(likeBusiness(client, id ?? null, record.id), afterward(record, 1, sync));
   }
 
   async function unlike(record: LikedRecord, sync: Sync = noSync): Promise<boolean> {
@@ -77,10 +75,7 @@ export function createLikes(client: Client, essentials: Pick<Essentials, 'getnbl
       backend_data_fail({ message: 'No member is signed in', code: 'session_missing' });
       return false;
     }
-    return request(
-      client.from('like').delete().eq('id_user', id).eq('id_business', record.id),
-      afterward(record, -1, sync),
-    );
+    return request(unlikeBusiness(client, id, record.id), afterward(record, -1, sync));
   }
 
   function LikeToggle(record: LikedRecord, sync: Sync = noSync): Promise<void> {

@@ -24,3 +24,8 @@ export async function signedInClient(server: TestServer, member: Member): Promis
   expect(error).toBeNull();
   return client;
 }
+
+/** A client of `server` with no session: it calls with the client key alone. */
+export function signedOutClient(server: TestServer): Client {
+  return createClient(server.url, server.ctx.clientKey);
+}

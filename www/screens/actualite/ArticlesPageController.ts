@@ -7,9 +7,7 @@ import { request } from '../../state/result.ts';
 import { whenNoAnswer } from '../../state/time-limit.ts';
 import type { Article } from '../../state/types.ts';
 import { sayFailure } from '../../ui/toast.ts';
-
-/** The columns the news list and the article page read. */
-export const ARTICLE_COLUMNS = 'id,created_at,image,title,content,author(profile,first_name,last_name)';
+import { visibleArticles } from './queries.ts';
 
 export const LOAD_FAILED_TEXT = 'Impossible de charger les actualités pour le moment.';
 
@@ -38,7 +36,7 @@ export class ArticlesPageController extends ScreenController {
       failed();
     });
     void request(
-      api.from<Article>('article').select(ARTICLE_COLUMNS).eq('visible', true),
+      visibleArticles(api),
       (result) => {
         answered();
         this.articles = result.data ?? [];

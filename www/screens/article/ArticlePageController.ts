@@ -6,9 +6,7 @@ import { request } from '../../state/result.ts';
 import type { Article } from '../../state/types.ts';
 import { sayFailure } from '../../ui/toast.ts';
 import { idArgument, sameId } from './ids.ts';
-
-/** The columns read for an article, as the news list reads them. */
-export const ARTICLE_COLUMNS = 'id,created_at,image,title,content,author(profile,first_name,last_name)';
+import { articleById, readArticle } from './queries.ts';
 
 export const LOAD_FAILED_TEXT = 'Impossible de charger cet article pour le moment.';
 
@@ -23,7 +21,7 @@ export class ArticlePageController extends ScreenController {
   override init(): void {
     const id = GetPageId();
     this.article = global.articles.find((a) => sameId(id, a.id));
-    void request(api.rpc('read_article', { article_id: idArgument(id) }));
+    void request(readArticle(api, idArgument(id)));
     if (!this.article) this.fetch(id);
     this.sync();
   }
@@ -31,7 +29,7 @@ export class ArticlePageController extends ScreenController {
   /** An article the news list does not hold (not listed yet, or not visible): read it by id. */
   private fetch(id: string): void {
     void request(
-      api.from<Article>('article').select(ARTICLE_COLUMNS).eq('id', id),
+      articleById(api, id),
       (result) => {
         const row = result.data?.[0];
         if (!row) return;

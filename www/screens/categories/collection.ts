@@ -1,33 +1,27 @@
 import type { Client } from '../../api/client.ts';
 import { api } from '../../state/api.ts';
 import { type Global, global } from '../../state/global.ts';
+import { selectResto } from '../../state/queries.ts';
 import { request, treatFunctionRow } from '../../state/result.ts';
 import type { BusinessRecord, BusinessRow, FavoriteEntry, FavoriteList } from '../../state/types.ts';
+import {
+  type ListFavoriteRow,
+  likedBusinesses,
+  listById,
+  removeFavorite,
+  removeList,
+  removeListFavorites,
+  writeListDescription,
+} from './queries.ts';
 
 /** What a row of the list page shows of a business. */
 export type Shown = Pick<BusinessRecord, 'id' | 'name' | 'address' | 'image'> &
   Partial<Pick<BusinessRecord, 'count'>>;
 
-/** A favourite as a fetched list embeds it. */
-export interface ListFavoriteRow {
-  id: number;
-  id_business: number;
-  id_user: string;
-}
-
 /** The named list shown: a row of `lists` of `global`, or one fetched with its favourites. */
 export type ShownList = Pick<FavoriteList, 'id' | 'name' | 'owner' | 'description'> & {
   favorites?: Array<FavoriteEntry | ListFavoriteRow>;
 };
-
-export interface LikeRow {
-  id: number;
-  business: BusinessRow | null;
-}
-
-const LIKE_COLUMNS =
-  'id,business(address,created_at,description,id,image,isDeliveroo,isJusteat,isUbereats,latitude,longitude,name,phone,type,website)';
-const LIST_COLUMNS = 'id,name,owner,description,favorites(id,id_business,id_user)';
 
 /** Ids from the back end and from the route compare by value ("12" and 12 are one id). */
 export function sameValue(a: unknown, b: unknown): boolean {
@@ -70,16 +64,10 @@ export function createCollection(client: Client = api, state: Global = global) {
         step(held);
         return;
       }
-      void request(
-        client.rpc<Record<string, unknown>>('select_resto', {
-          user_id: client.auth.user()?.id ?? null,
-          list: id,
-        }),
-        (result) => {
-          const first = result.data?.[0];
-          if (first) step(treatFunctionRow(first) as unknown as BusinessRecord);
-        },
-      );
+      void request(selectResto(client, id), (result) => {
+        const first = result.data?.[0];
+        if (first) step(treatFunctionRow(first) as unknown as BusinessRecord);
+      });
     },
 
     /** The businesses the member likes, archived ones left out. */
@@ -87,16 +75,9 @@ export function createCollection(client: Client = api, state: Global = global) {
       const member = client.auth.user()?.id;
       if (!member) return null;
       let rows: BusinessRow[] | null = null;
-      await request(
-        client
-          .from<LikeRow>('like')
-          .select(LIKE_COLUMNS)
-          .eq('id_user', member)
-          .eq('business.archived', false),
-        (result) => {
-          rows = (result.data ?? []).flatMap((row) => (row.business ? [row.business] : []));
-        },
-      );
+      await request(likedBusinesses(client, member), (result) => {
+        rows = (result.data ?? []).flatMap((row) => (row.business ? [row.business] : []));
+      });
       return rows;
     },
 
@@ -107,13 +88,10 @@ export function createCollection(client: Client = api, state: Global = global) {
     async fetchList(id: string): Promise<ShownList | null | undefined> {
       if (!isListId(id)) return null;
       let list: ShownList | null = null;
-      const answered = await request(
-        client.from<ShownList>('list').select(LIST_COLUMNS).eq('id', id),
-        (result) => {
-          console.log(result);
-          list = result.data?.[0] ?? null;
-        },
-      );
+      const answered = await request(listById(client, id), (result) => {
+        console.log(result);
+        list = result.data?.[0] ?? null;
+      });
       return answered ? list : undefined;
     },
 
@@ -124,30 +102,22 @@ export function createCollection(client: Client = api, state: Global = global) {
     async deleteList(list: Pick<ShownList, 'id'>): Promise<boolean> {
       let answered = false;
       await request(
-        client
-          .from('favorites')
-          .delete()
-          .eq('id_list', list.id)
-          .then((result) => {
-            answered = true;
-            return result;
-          }),
+        removeListFavorites(client, list.id).then((result) => {
+          answered = true;
+          return result;
+        }),
       );
       if (!answered) return false;
-      return write(() => client.from('list').delete().eq('id', list.id), removedLine);
+      return write(() => removeList(client, list.id), removedLine);
     },
 
     deleteFavorite(favoriteId: number): Promise<boolean> {
-      return write(() => client.from('favorites').delete().eq('id', favoriteId), removedLine);
+      return write(() => removeFavorite(client, favoriteId), removedLine);
     },
 
     saveDescription(list: Pick<ShownList, 'id' | 'description'>): Promise<boolean> {
       return write(
-        () =>
-          client
-            .from('list')
-            .update({ description: list.description ?? null })
-            .eq('id', list.id),
+        () => writeListDescription(client, list.id, list.description ?? null),
         (result) => console.log('updated', result),
       );
     },

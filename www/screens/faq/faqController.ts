@@ -5,6 +5,7 @@ import { request } from '../../state/result.ts';
 import { whenNoAnswer } from '../../state/time-limit.ts';
 import type { Faq } from '../../state/types.ts';
 import { sayFailure } from '../../ui/toast.ts';
+import { faqEntries } from './queries.ts';
 
 export const LOAD_FAILED_TEXT = 'Impossible de charger la FAQ pour le moment.';
 
@@ -28,7 +29,7 @@ export class faqController extends ScreenController {
       sayFailure(LOAD_FAILED_TEXT);
     });
     void request(
-      api.from<Faq>('faq').select('*'),
+      faqEntries(api),
       (result) => {
         answered();
         this.faqs = result.data ?? [];

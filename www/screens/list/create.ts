@@ -4,6 +4,7 @@ import { type Essentials, loadEssentials } from '../../state/essentials.ts';
 import { type Global, global } from '../../state/global.ts';
 import { backend_data_fail, request } from '../../state/result.ts';
 import type { FavoriteList } from '../../state/types.ts';
+import { insertFavorite, insertList } from './queries.ts';
 
 /** Asked when a business is waiting to be saved as the list is made. */
 export const ADD_WAITING_QUESTION = "Ajouter l'élément selectionné à la liste créée ?";
@@ -46,16 +47,14 @@ export function createListCreation(deps: ListCreationDeps) {
       return { made: false };
     }
     let list: FavoriteList | undefined;
-    await request(client.from<FavoriteList>('list').insert({ name, owner }), (result) => {
+    await request(insertList(client, name, owner), (result) => {
       list = result.data?.[0];
     });
     if (!list) return { made: false };
     let saved: boolean | null = null;
     const waiting = state.itemToSave;
     if (waiting && (await deps.confirm(ADD_WAITING_QUESTION))) {
-      saved = await request(
-        client.from('favorites').insert({ id_business: waiting.id, id_user: owner, id_list: list.id }),
-      );
+      saved = await request(insertFavorite(client, waiting.id, owner, list.id));
     }
     await aftersave();
     return { made: true, list, saved };

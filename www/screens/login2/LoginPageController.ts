@@ -9,6 +9,7 @@ import { sayIfOffline } from '../../state/result.ts';
 import { startCollections } from '../../state/start-collections.ts';
 import { refreshFormState } from '../../ui/forms.ts';
 import { alertPlain } from '../../ui/plain-dialogs.ts';
+import { signIn } from './queries.ts';
 
 /** Time between the tap on "Se connecter" and the sign-in call. */
 const SIGN_IN_DELAY_MS = 375;
@@ -68,8 +69,7 @@ export class LoginPageController extends ScreenController {
    * when the back end could not be reached.
    */
   private signIn(email: string, password: string): void {
-    api.auth
-      .signInWithPassword({ email, password })
+    signIn(api, email, password)
       .then((result) => {
         this.load(false);
         if (!result.error) {

@@ -9,6 +9,7 @@ import { request } from '../../state/result.ts';
 import { refreshFormState } from '../../ui/forms.ts';
 import { alertPlain, busyPlain } from '../../ui/plain-dialogs.ts';
 import { sayFailure } from '../../ui/toast.ts';
+import { signUp } from './queries.ts';
 import { signUpRefusal } from './refusal.ts';
 
 const SIGN_UP_TEXTS = {
@@ -45,14 +46,13 @@ export class RegisterPageController extends ScreenController {
     log(color);
     const email = this.email ?? '';
     void request(
-      api.auth.signUp({
+      signUp(
+        api,
         email,
-        password: this.password ?? '',
-        options: {
-          data: { first_name: this.first_name, city: this.city, color: color.color },
-          emailRedirectTo: appAddress(),
-        },
-      }),
+        this.password ?? '',
+        { first_name: this.first_name, city: this.city, color: color.color },
+        appAddress(),
+      ),
       (result) => {
         log(result);
         rememberEmail(email);

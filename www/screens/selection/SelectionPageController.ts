@@ -7,17 +7,12 @@ import { api } from '../../state/api.ts';
 import { appEmit } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
 import { LikeToggle } from '../../state/likes.ts';
+import { selectResto } from '../../state/queries.ts';
 import { request, treatFunctionRow } from '../../state/result.ts';
 import type { BusinessRecord, Selection } from '../../state/types.ts';
 import { shareLink } from '../../ui/share.ts';
 import { sameId } from './ids.ts';
-
-/** A row of `businessselection` with the names of its selection and business. */
-export interface SelectionLink {
-  id: number;
-  selection: { name: string | null } | null;
-  business: { id: number; name: string | null } | null;
-}
+import { selectionLinks } from './queries.ts';
 
 /** The save-to-list sheet that "Sauvegarder" opens, wherever the app has put it. */
 export const SAVE_SHEET_SELECTOR = '.list-sheet';
@@ -70,36 +65,24 @@ export class SelectionPageController extends ScreenController {
 
   /** Reads the selection's links, then asks for each business at once; cards come as answers do. */
   getBusinesses(id: string): void {
-    void request(
-      api
-        .from<SelectionLink>('businessselection')
-        .select('id,selection(name),business(id,name)')
-        .eq('id_selection', id),
-      (result) => {
-        for (const link of result.data ?? []) {
-          if (link.business) this.getBusiness(link.business.id);
-        }
-      },
-    );
+    void request(selectionLinks(api, id), (result) => {
+      for (const link of result.data ?? []) {
+        if (link.business) this.getBusiness(link.business.id);
+      }
+    });
   }
 
   private getBusiness(businessId: number): void {
-    void request(
-      api.rpc<Record<string, unknown>>('select_resto', {
-        user_id: api.auth.user()?.id ?? null,
-        list: businessId,
-      }),
-      (result) => {
-        const row = result.data?.[0];
-        // An archived business answers with no row.
-        if (!row) return;
-        const record = treatFunctionRow(row) as unknown as BusinessRecord;
-        const shown = sharedRecord(global.business, record);
-        if (this.businesses.some((b) => Number(b.id) === Number(shown.id))) return;
-        this.businesses.push(shown);
-        this.sync();
-      },
-    );
+    void request(selectResto(api, businessId), (result) => {
+      const row = result.data?.[0];
+      // An archived business answers with no row.
+      if (!row) return;
+      const record = treatFunctionRow(row) as unknown as BusinessRecord;
+      const shown = sharedRecord(global.business, record);
+      if (this.businesses.some((b) => Number(b.id) === Number(shown.id))) return;
+      this.businesses.push(shown);
+      this.sync();
+    });
   }
 
   Navigate(item: BusinessRecord | null | undefined): void {

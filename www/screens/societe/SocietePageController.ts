@@ -10,6 +10,7 @@ import { global } from '../../state/global.ts';
 import { idMatches, sameId } from '../../state/ids.ts';
 import { isLiked, LikeToggle } from '../../state/likes.ts';
 import { keepOpenedRecord } from '../../state/opened-records.ts';
+import { selectResto } from '../../state/queries.ts';
 import { request, treatFunctionRow } from '../../state/result.ts';
 import type { BusinessRecord } from '../../state/types.ts';
 import { reducedMotion } from '../../ui/motion.ts';
@@ -20,17 +21,8 @@ import { book, call } from './book.ts';
 import { delivers } from './delivery.ts';
 import { barOverContent, headerLayout, parallaxMargins } from './layout.ts';
 import type { LikerRow } from './likers.ts';
+import { type BusinessCategoryRow, businessCategories, likers } from './queries.ts';
 import { actionLabelFor } from './wording.ts';
-
-/** A row of `businesscategory` with its category's name. */
-export interface BusinessCategoryRow {
-  id: number;
-  id_business: number;
-  id_category: number;
-  category: { name: string | null } | null;
-}
-
-const LIKER_COLUMNS = 'id,users(id,first_name,last_name,profile)';
 
 /**
  * Lays the business page's content out under its header photo: the content block overlaps
@@ -103,33 +95,27 @@ export class SocietePageController extends ScreenController {
   private fetch(id: string): void {
     busyPlain(MyApp.app, 'Chargement...');
     const list = /^\d+$/.test(id) ? Number(id) : id;
-    void request(
-      api.rpc<Record<string, unknown>>('select_resto', { user_id: api.auth.user()?.id ?? null, list }),
-      (result) => {
-        const rows = (result.data ?? []).map((row) => treatFunctionRow(row) as unknown as BusinessRecord);
-        const record = rows[0];
-        if (!record) {
-          this.gone = true;
-          this.sync();
-          return;
-        }
-        this.societe = record;
-        keepOpenedRecord(record);
-        this.prepare(record);
-        this.getlikers();
+    void request(selectResto(api, list), (result) => {
+      const rows = (result.data ?? []).map((row) => treatFunctionRow(row) as unknown as BusinessRecord);
+      const record = rows[0];
+      if (!record) {
+        this.gone = true;
         this.sync();
-      },
-    );
+        return;
+      }
+      this.societe = record;
+      keepOpenedRecord(record);
+      this.prepare(record);
+      this.getlikers();
+      this.sync();
+    });
   }
 
   private loadCategories(id: string): void {
-    void request(
-      api.from<BusinessCategoryRow>('businesscategory').select('*,category(name)').eq('id_business', id),
-      (result) => {
-        this.incategories = result.data ?? [];
-        this.sync();
-      },
-    );
+    void request(businessCategories(api, id), (result) => {
+      this.incategories = result.data ?? [];
+      this.sync();
+    });
   }
 
   /** The photo browser for the business's photo and the action label for its type. */
@@ -149,13 +135,10 @@ export class SocietePageController extends ScreenController {
   getlikers(): void {
     const business = this.societe;
     if (!business) return;
-    void request(
-      api.from<LikerRow>('like').select(LIKER_COLUMNS).eq('id_business', business.id),
-      (result) => {
-        this.likers = result.data ?? [];
-        this.sync();
-      },
-    );
+    void request(likers(api, business.id), (result) => {
+      this.likers = result.data ?? [];
+      this.sync();
+    });
   }
 
   /** The photo moves up at half the scroll speed while the content scrolls over it. */

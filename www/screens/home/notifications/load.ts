@@ -6,6 +6,7 @@ import { global } from '../../../state/global.ts';
 import { request } from '../../../state/result.ts';
 import type { NotificationRow } from '../../../state/types.ts';
 import { timeago } from '../../../ui/timeago.ts';
+import { markNotificationsRead } from '../queries.ts';
 import { hasUnread } from './unread.ts';
 
 /** Wait before checking that the relative times were filled in. */
@@ -28,8 +29,7 @@ export function load_notifications(view: NotificationsView): void {
     if (first && (first.textContent ?? '') === '') timeago();
   }, TIMEAGO_CHECK_DELAY_MS);
   setTimeout(() => {
-    const user_id = api.auth.user()?.id ?? null;
-    void request(api.rpc('marknotifread', { user_id }));
+    void request(markNotificationsRead(api));
   }, MARK_READ_DELAY_MS);
 }
 

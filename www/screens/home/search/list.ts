@@ -10,6 +10,7 @@ import { likesEpoch } from '../../../state/likes.ts';
 import { fromSearch } from '../../../state/opened-records.ts';
 import { request, treatFunctionRow } from '../../../state/result.ts';
 import type { BusinessRecord } from '../../../state/types.ts';
+import { businessesOf } from '../queries.ts';
 import { cancelIdle, IDLE_SLICE_MS, type IdleTime, requestIdle } from './idle.ts';
 import { createSearchMatcher, type SearchMatcher } from './match.ts';
 
@@ -320,10 +321,7 @@ export function load_restos(view: SearchListView, done?: (loaded: boolean) => vo
   if (view.business.length > 0) return;
   view.loading = true;
   view.sync();
-  const args = { user_id: api.auth.user()?.id ?? null, category_name: global.category_name ?? '' };
-  const activity = global.activity ?? '';
-  const call = api.rpc<Record<string, unknown>>('getbusinesses', args);
-  if (activity !== '') call.in('f_type', [activity]);
+  const call = businessesOf(api, global.category_name ?? '', global.activity ?? '');
   setTimeout(() => {
     void request(call, (result) => {
       const rows = (result.data ?? []).map((row) => treatFunctionRow(row) as unknown as BusinessRecord);
