@@ -64,7 +64,7 @@ describe('the pages’ content policy', () => {
     const policy = pagePolicy('<style>x{}</style>', { connect: ['https://b.example'], externalMap: false });
     expect(directive(policy, 'script-src')).toEqual(["'self'"]);
     expect(directive(policy, 'style-src')).toEqual(["'self'", sha('x{}')]);
-    expect(directive(policy, 'connect-src')).toEqual(["'self'", 'https://b.example']);
+    expect(directive(policy, 'connect-src')).toEqual(["'self'", 'data:', 'blob:', 'https://b.example']);
     expect(directive(policy, 'frame-ancestors')).toEqual(["'none'"]);
     expect(directive(policy, 'object-src')).toEqual(["'none'"]);
     // A map style of someone else's fetches and draws from addresses only it knows.

@@ -69,7 +69,8 @@ export function pagePolicy(html: string, origins: PageOrigins): string {
     `style-src-attr 'unsafe-inline'`,
     `img-src ${list("'self'", 'data:', 'blob:', ...origins.connect, ...wide)}`,
     `font-src ${list("'self'", 'data:', ...wide)}`,
-    `connect-src ${list("'self'", ...origins.connect, ...wide)}`,
+    // data: and blob: are the page's own bytes (a picture read back, a map image): nothing leaves.
+    `connect-src ${list("'self'", 'data:', 'blob:', ...origins.connect, ...wide)}`,
     `worker-src 'self' blob:`,
     `manifest-src 'self'`,
     `object-src 'none'`,
