@@ -6,12 +6,12 @@ import { GetPageId, navigate } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
 import { appEmit } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
+import { sameRecordId } from '../../state/ids.ts';
 import { LikeToggle } from '../../state/likes.ts';
 import { selectResto } from '../../state/queries.ts';
 import { request, treatFunctionRow } from '../../state/result.ts';
 import type { BusinessRecord, Selection } from '../../state/types.ts';
 import { shareLink } from '../../ui/share.ts';
-import { sameId } from './ids.ts';
 import { selectionLinks } from './queries.ts';
 
 /** The save-to-list sheet that "Sauvegarder" opens, wherever the app has put it. */
@@ -22,7 +22,7 @@ export const SAVE_SHEET_SELECTOR = '.list-sheet';
  * the business already (so a like shows on every screen), brought up to date; else the row.
  */
 export function sharedRecord(held: BusinessRecord[], fresh: BusinessRecord): BusinessRecord {
-  const same = held.find((record) => Number(record.id) === Number(fresh.id));
+  const same = held.find((record) => sameRecordId(record.id, fresh.id));
   if (!same) return fresh;
   Object.assign(same, fresh);
   return same;
@@ -41,7 +41,7 @@ export class SelectionPageController extends ScreenController {
 
   override init(): void {
     const id = GetPageId();
-    this.selection = global.selections.find((s) => sameId(id, s.id));
+    this.selection = global.selections.find((s) => sameRecordId(id, s.id));
     this.sync();
     this.getBusinesses(id);
   }
@@ -79,7 +79,7 @@ export class SelectionPageController extends ScreenController {
       if (!row) return;
       const record = treatFunctionRow(row) as unknown as BusinessRecord;
       const shown = sharedRecord(global.business, record);
-      if (this.businesses.some((b) => Number(b.id) === Number(shown.id))) return;
+      if (this.businesses.some((b) => sameRecordId(b.id, shown.id))) return;
       this.businesses.push(shown);
       this.sync();
     });
