@@ -3,6 +3,7 @@ import { screenAddress } from '../../shell/browser-history.ts';
 import { log } from '../../shell/log.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { GetPageId, navigate } from '../../shell/navigate.ts';
+import { businessRoute, selectionRoute } from '../../shell/paths.ts';
 import { api } from '../../state/api.ts';
 import { appEmit } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
@@ -60,7 +61,7 @@ export class SelectionPageController extends ScreenController {
   share(): void {
     const s = this.selection;
     if (!s) return;
-    void shareLink({ url: screenAddress(`/selection/${s.id}/`), title: s.name ?? 'Zelvaro' });
+    void shareLink({ url: screenAddress(selectionRoute(s.id)), title: s.name ?? 'Zelvaro' });
   }
 
   /** Reads the selection's links, then asks for each business at once; cards come as answers do. */
@@ -91,7 +92,7 @@ export class SelectionPageController extends ScreenController {
       return;
     }
     global.tabSeachActive = true;
-    navigate(`/societe/${item.id}/`);
+    navigate(businessRoute(item.id));
   }
 
   LikeToggle(business: BusinessRecord): void {

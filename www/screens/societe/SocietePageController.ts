@@ -3,7 +3,7 @@ import { ScreenController } from '../../binding/controller.ts';
 import { screenAddress } from '../../shell/browser-history.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { GetPageId, navigate } from '../../shell/navigate.ts';
-import { editRoute, mapRoute } from '../../shell/paths.ts';
+import { businessRoute, editRoute, mapRoute } from '../../shell/paths.ts';
 import { api } from '../../state/api.ts';
 import { appOn } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
@@ -129,7 +129,7 @@ export class SocietePageController extends ScreenController {
   share(): void {
     const s = this.societe;
     if (!s) return;
-    void shareLink({ url: screenAddress(`/societe/${s.id}/`), title: s.name ?? 'Zelvaro' });
+    void shareLink({ url: screenAddress(businessRoute(s.id)), title: s.name ?? 'Zelvaro' });
   }
 
   getlikers(): void {

@@ -3,6 +3,7 @@
 
 import { MyApp } from '../../../shell/namespace.ts';
 import { navigate } from '../../../shell/navigate.ts';
+import { businessRoute } from '../../../shell/paths.ts';
 import { api } from '../../../state/api.ts';
 import { appEmit } from '../../../state/events.ts';
 import { global } from '../../../state/global.ts';
@@ -407,7 +408,7 @@ export function openBusiness(view: SearchListView, business: BusinessRecord): vo
   global.scroll = searchArea(view)?.scrollTop ?? 0;
   cardsAtNavigate = view.cardsShown;
   global.tabSeachActive = true;
-  navigate(`/societe/${business.id}/`);
+  navigate(businessRoute(business.id));
 }
 
 /** "Sauvegarder": the save-to-list sheet works on this business. */
