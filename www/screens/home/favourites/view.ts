@@ -4,6 +4,7 @@ import { listRoute } from '../../../shell/paths.ts';
 import type { FavoriteList } from '../../../state/types.ts';
 import { type HomeIcon, homeIcon } from '../../../ui/icons.ts';
 import type { HomePageController } from '../HomePageController.ts';
+import './favourites.css';
 
 function countLine(n: number) {
   return `${n} items`;

@@ -11,6 +11,7 @@ import { tap } from '../../../ui/tap.ts';
 import type { HomePageController } from '../HomePageController.ts';
 import { FILTER_SHEET_ID } from './filter/sheet.ts';
 import { SEARCH_INPUT_CLASS } from './searchbox-input.ts';
+import './search.css';
 
 /** The tag of a card, by activity type; other types have none. */
 const TAGS: Readonly<Record<string, { label: string; tone: string }>> = {

@@ -6,6 +6,7 @@ import { selectionRoute } from '../../../shell/paths.ts';
 import type { Selection } from '../../../state/types.ts';
 import { cssUrl } from '../../../ui/urlencode.ts';
 import type { HomePageController } from '../HomePageController.ts';
+import './selections.css';
 
 function authorName(s: Selection): string {
   return [s.author?.first_name ?? '', s.author?.last_name ?? ''].join(' ').trim();
