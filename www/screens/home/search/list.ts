@@ -33,7 +33,7 @@ export const CARDS_PAGE = 24;
 
 /**
  * The least distance from one card's top to the next one's: the photo band's 170 px and the
- * 16 px between cards (home.css). Until the cards have been measured, dividing the screen by
+ * 16 px between cards (search.css). Until the cards have been measured, dividing the screen by
  * it never counts too few cards.
  */
 const CARD_PITCH_MIN_PX = 186;
