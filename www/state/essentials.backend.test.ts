@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../../server/testing/harness.t
 import { createMember, type Member } from '../../server/testing/users.ts';
 import { BuildFavLists, createEssentials, type Essentials } from './essentials.ts';
 import { createGlobal, type Global } from './global.ts';
-import { quietAppTest, signedInClient } from './testing.ts';
+import { quietAppTest, signedInClient } from './testing.test-support.ts';
 
 // The loader's query shapes against the real schema and access rules.
 

@@ -4,7 +4,7 @@ import { memoryStorage } from '../api/session.ts';
 import { BuildFavLists, createEssentials } from './essentials.ts';
 import { appOn } from './events.ts';
 import { createGlobal, type Global } from './global.ts';
-import { quietAppTest } from './testing.ts';
+import { quietAppTest } from './testing.test-support.ts';
 import type { FavoriteEntry, FavoriteList } from './types.ts';
 
 const MEMBER = '5b1f6f0e-3c1d-4a3e-9a55-0f4f2c7d9b10';

@@ -1,15 +1,25 @@
-/** Comparing ids that arrive as text (from a route) or as numbers (from the back end). */
+/**
+ * Record ids as they arrive: as text from a route or an event, as numbers from the back end.
+ * Records of the directory (businesses, articles, selections, lists) have integer ids.
+ */
 
-/** A route's id text and a record's id that denote the same number ("12" and 12). */
-export function idMatches(routeId: string, recordId: unknown): boolean {
-  if (routeId.trim() === '') return false;
-  const n = Number(routeId);
-  return Number.isFinite(n) && n === Number(recordId);
+/** The integer an id denotes: a whole number, or text of decimal digits only ("12", "012"). */
+function integerId(id: unknown): number | undefined {
+  if (typeof id === 'number') return Number.isInteger(id) ? id : undefined;
+  if (typeof id === 'string' && /^\d+$/.test(id)) return Number(id);
+  return undefined;
 }
 
-/** Two ids that denote the same integer ("12" and 12); ids that are not integers never match. */
-export function sameId(a: unknown, b: unknown): boolean {
-  const x = Number.parseInt(String(a), 10);
-  const y = Number.parseInt(String(b), 10);
-  return Number.isFinite(x) && x === y;
+/**
+ * Whether two ids name the same record ("12" and 12): both must be integers, so "12abc",
+ * "1e1" or an empty text name none.
+ */
+export function sameRecordId(a: unknown, b: unknown): boolean {
+  const x = integerId(a);
+  return x !== undefined && x === integerId(b);
+}
+
+/** A route id as the back end takes it: a number when it is one, else the text as it came. */
+export function idArgument(routeId: string): number | string {
+  return integerId(routeId) ?? routeId;
 }

@@ -8,7 +8,7 @@ import { createEssentials } from './essentials.ts';
 import { appOn } from './events.ts';
 import { createGlobal, type Global } from './global.ts';
 import { createLikes, isLiked, LIKE_FAILED, type LikedRecord, type Likes, UNLIKE_FAILED } from './likes.ts';
-import { quietAppTest, signedInClient } from './testing.ts';
+import { quietAppTest, signedInClient } from './testing.test-support.ts';
 
 // Likes against the real back end: the shared record, the like rows and the member's count.
 

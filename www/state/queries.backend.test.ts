@@ -19,7 +19,7 @@ import {
   visibleOruvotimes,
 } from './queries.ts';
 import { treatFunctionRow } from './result.ts';
-import { quietAppTest, signedInClient, signedOutClient } from './testing.ts';
+import { quietAppTest, signedInClient, signedOutClient } from './testing.test-support.ts';
 import type { BusinessRecord } from './types.ts';
 
 // The calls several screens share, against the real schema and access rules.

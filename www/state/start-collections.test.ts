@@ -3,7 +3,7 @@ import type { LoaderOperation } from './essentials.ts';
 import { appOn } from './events.ts';
 import { createGlobal, type Global } from './global.ts';
 import { createStartCollections } from './start-collections.ts';
-import { quietAppTest } from './testing.ts';
+import { quietAppTest } from './testing.test-support.ts';
 
 type Name = 'categories' | 'selections' | 'news';
 

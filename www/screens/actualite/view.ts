@@ -5,10 +5,11 @@ import { backBar } from '../../ui/back-bar.ts';
 import type { ArticlesPageController } from './ArticlesPageController.ts';
 import { reloadIcon } from './icons.ts';
 import './actualite.css';
+import { articleRoute } from '../../shell/paths.ts';
 
 function row(c: ArticlesPageController, a: Article) {
   return html`<li>
-    <a href=${`/article/${a.id}/`} class="item-link item-content actualite-row" data-id=${String(a.id)}>
+    <a href=${articleRoute(a.id)} class="item-link item-content actualite-row" data-id=${String(a.id)}>
       <div class="item-media">
         ${
           a.image

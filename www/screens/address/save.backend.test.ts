@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../../../server/testing/harnes
 import { type Rows, rowsOf } from '../../../server/testing/rows.ts';
 import { createMember, type Member } from '../../../server/testing/users.ts';
 import type { Client } from '../../api/client.ts';
-import { quietAppTest, signedInClient } from '../../state/testing.ts';
+import { quietAppTest, signedInClient } from '../../state/testing.test-support.ts';
 import { publicAddress } from '../../state/uploads.ts';
 import { newDraft, saveData } from './draft.ts';
 import { insertBusiness, updateBusiness, uploadBusinessPhoto } from './save.ts';

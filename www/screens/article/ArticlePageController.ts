@@ -2,10 +2,10 @@ import { ScreenController } from '../../binding/controller.ts';
 import { GetPageId } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
 import { global } from '../../state/global.ts';
+import { idArgument, sameRecordId } from '../../state/ids.ts';
 import { request } from '../../state/result.ts';
 import type { Article } from '../../state/types.ts';
 import { sayFailure } from '../../ui/toast.ts';
-import { idArgument, sameId } from './ids.ts';
 import { articleById, readArticle } from './queries.ts';
 
 export const LOAD_FAILED_TEXT = 'Impossible de charger cet article pour le moment.';
@@ -20,7 +20,7 @@ export class ArticlePageController extends ScreenController {
 
   override init(): void {
     const id = GetPageId();
-    this.article = global.articles.find((a) => sameId(id, a.id));
+    this.article = global.articles.find((a) => sameRecordId(id, a.id));
     void request(readArticle(api, idArgument(id)));
     if (!this.article) this.fetch(id);
     this.sync();

@@ -2,6 +2,7 @@ import { ScreenController } from '../../binding/controller.ts';
 import { screenAddress } from '../../shell/browser-history.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { GetPageId, navigate } from '../../shell/navigate.ts';
+import { businessRoute, listRoute } from '../../shell/paths.ts';
 import { api } from '../../state/api.ts';
 import { BuildFavLists, loadEssentials } from '../../state/essentials.ts';
 import { global } from '../../state/global.ts';
@@ -154,9 +155,10 @@ export class CategoriesPageController extends ScreenController {
   }
 
   share(): void {
-    if (!this.shareable) return;
+    const { id } = this.liste;
+    if (!this.shareable || id === undefined) return;
     void shareLink({
-      url: screenAddress(`/categories/${this.liste.id}/`),
+      url: screenAddress(listRoute(id)),
       title: this.category_name || 'Zelvaro',
     });
   }
@@ -256,7 +258,7 @@ export class CategoriesPageController extends ScreenController {
   }
 
   open(item: Shown): void {
-    navigate(`/societe/${item.id}/`);
+    navigate(businessRoute(item.id));
   }
 
   urlencode(address: string | null | undefined): string {

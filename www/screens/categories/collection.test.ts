@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../../../server/testing/harnes
 import { createMember, type Member } from '../../../server/testing/users.ts';
 import { type Client, createClient } from '../../api/client.ts';
 import { createGlobal } from '../../state/global.ts';
-import { quietAppTest, signedInClient } from '../../state/testing.ts';
+import { quietAppTest, signedInClient } from '../../state/testing.test-support.ts';
 import type { BusinessRecord } from '../../state/types.ts';
 import { createCollection, isInList, type Shown } from './collection.ts';
 

@@ -9,6 +9,7 @@ import type { CategoriesPageController } from './CategoriesPageController.ts';
 import type { Shown } from './collection.ts';
 import { categoriesIcon } from './icons.ts';
 import './categories.css';
+import { businessRoute } from '../../shell/paths.ts';
 
 /** Said when the address names no list the member may see. */
 export const MISSING_LIST_TEXT = 'Cette liste n’existe pas ou a été supprimée.';
@@ -23,7 +24,7 @@ function thumbnail(c: CategoriesPageController, item: Shown) {
 
 function rowLink(c: CategoriesPageController, item: Shown) {
   const badge = c.kind === 'all' && (item.count ?? 0) > 1;
-  return html`<a href=${`/societe/${item.id}/`} class="prevent-router categories-link" @click=${tap(() => c.open(item))}>
+  return html`<a href=${businessRoute(item.id)} class="prevent-router categories-link" @click=${tap(() => c.open(item))}>
     ${thumbnail(c, item)}
     <span class="categories-text">
       <span class="categories-name">${item.name ?? ''}</span>

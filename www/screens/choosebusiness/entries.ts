@@ -1,5 +1,6 @@
 import { MyApp } from '../../shell/namespace.ts';
 import { navigate } from '../../shell/navigate.ts';
+import { editRoute } from '../../shell/paths.ts';
 import type { ActivityType } from '../../state/types.ts';
 import type { ChooseIcon } from './icons.ts';
 
@@ -15,13 +16,8 @@ export const CHOICES: readonly ChoiceEntry[] = [
   { type: 'Se divertir', icon: 'football' },
 ];
 
-/** The business form's route for an activity type: the type travels encoded as one segment. */
-export function formRoute(type: string): string {
-  return `/address/${encodeURIComponent(type)}/`;
-}
-
 /** Closes the side panel when one is open, then opens the business form in the main view. */
 export function openForm(type: string): void {
   MyApp.app.panel.close();
-  navigate(formRoute(type));
+  navigate(editRoute(type));
 }

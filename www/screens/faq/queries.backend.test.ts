@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing/harness.ts';
 import { rowsOf } from '../../../server/testing/rows.ts';
 import { createMember } from '../../../server/testing/users.ts';
-import { quietAppTest, signedInClient, signedOutClient } from '../../state/testing.ts';
+import { quietAppTest, signedInClient, signedOutClient } from '../../state/testing.test-support.ts';
 import { faqEntries } from './queries.ts';
 
 // The FAQ's query against the real schema and access rules.

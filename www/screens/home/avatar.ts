@@ -1,4 +1,5 @@
 import type { User } from '../../api/types.ts';
+import { profileRoute } from '../../shell/paths.ts';
 import { colors } from '../../state/colors.ts';
 
 /** What the top bar's avatar shows for the member. */
@@ -18,7 +19,7 @@ export function avatarOf(user: User | null): AvatarView | null {
   const color =
     typeof meta.color === 'string' && colors.some((c) => c.color === meta.color) ? meta.color : null;
   return {
-    href: `/profile/${encodeURIComponent(user.id)}/`,
+    href: profileRoute(user.id),
     photo,
     initial: photo ? '' : firstName.slice(0, 1),
     color: photo ? null : color,

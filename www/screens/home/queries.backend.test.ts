@@ -4,7 +4,7 @@ import { type Rows, rowsOf } from '../../../server/testing/rows.ts';
 import { createMember, type Member } from '../../../server/testing/users.ts';
 import type { Client } from '../../api/client.ts';
 import { treatFunctionRow } from '../../state/result.ts';
-import { quietAppTest, signedInClient, signedOutClient } from '../../state/testing.ts';
+import { quietAppTest, signedInClient, signedOutClient } from '../../state/testing.test-support.ts';
 import type { BusinessRecord } from '../../state/types.ts';
 import { businessesOf, markNotificationsRead } from './queries.ts';
 

@@ -6,7 +6,7 @@ import type { Client } from '../../api/client.ts';
 import { createEssentials } from '../../state/essentials.ts';
 import { appOn } from '../../state/events.ts';
 import { createGlobal, type Global } from '../../state/global.ts';
-import { quietAppTest, signedInClient } from '../../state/testing.ts';
+import { quietAppTest, signedInClient } from '../../state/testing.test-support.ts';
 import type { BusinessRecord } from '../../state/types.ts';
 import { ADD_WAITING_QUESTION, createListCreation } from './create.ts';
 

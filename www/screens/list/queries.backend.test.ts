@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../server/testing/harnes
 import { type Rows, rowsOf } from '../../../server/testing/rows.ts';
 import { createMember, type Member } from '../../../server/testing/users.ts';
 import type { Client } from '../../api/client.ts';
-import { quietAppTest, signedInClient, signedOutClient } from '../../state/testing.ts';
+import { quietAppTest, signedInClient, signedOutClient } from '../../state/testing.test-support.ts';
 import { insertFavorite, insertList } from './queries.ts';
 
 // Making a list and saving into it, against the real access rules: a member makes lists and

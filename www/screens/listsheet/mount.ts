@@ -58,7 +58,7 @@ export function installListSheet(): void {
 function mountListSheet(): HTMLElement {
   const root = MyApp.app.el as HTMLElement;
   const el = document.createElement('div');
-  el.className = `sheet-modal ${LIST_SHEET_CLASS}`;
+  el.className = `sheet-modal bottom-sheet ${LIST_SHEET_CLASS}`;
   el.setAttribute('role', 'dialog');
   el.setAttribute('aria-label', 'Sauvegarder dans une liste');
   root.appendChild(el);

@@ -4,6 +4,7 @@ import type { FavoriteList } from '../../state/types.ts';
 import { tap } from '../../ui/tap.ts';
 import { listSheetIcon } from './icons.ts';
 import type { ListController } from './ListController.ts';
+import '../../ui/bottom-sheet.css';
 import './listsheet.css';
 
 function row(c: ListController, list: FavoriteList) {
@@ -25,7 +26,7 @@ function row(c: ListController, list: FavoriteList) {
 /** The save-to-list sheet: the business to save, the member's lists with their marks, a new list. */
 export function view(c: ListController) {
   const name = c.businessName();
-  return html`<div class="sheet-modal-inner listsheet-inner">
+  return html`<div class="sheet-modal-inner bottom-sheet-inner listsheet-inner">
     <div class="swipe-handler"></div>
     <div class="listsheet-head">
       <h2 class="listsheet-title">Sauvegarder dans une liste</h2>

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAccount } from '../../../server/auth/accounts.ts';
 import { startTestServer, type TestServer } from '../../../server/testing/harness.ts';
 import { createMember, MEMBER_PASSWORD, type Member } from '../../../server/testing/users.ts';
-import { quietAppTest, signedOutClient } from '../../state/testing.ts';
+import { quietAppTest, signedOutClient } from '../../state/testing.test-support.ts';
 import { signIn } from './queries.ts';
 
 // Signing in against the real server: a session, or the refusal the screen tells apart.

@@ -1,4 +1,5 @@
 import type { User } from '../../api/types.ts';
+import { listRoute } from '../../shell/paths.ts';
 import { colors } from '../../state/colors.ts';
 import type { FavoriteList, ListSummary } from '../../state/types.ts';
 
@@ -67,7 +68,7 @@ export function listTiles(lists: ReadonlyArray<FavoriteList | ListSummary> | und
     id: list.id,
     name: list.name ?? '',
     count: 'count' in list ? figure(list.count) : (list.favorites?.length ?? 0),
-    href: `/categories/${list.id}/`,
+    href: listRoute(list.id),
   }));
 }
 

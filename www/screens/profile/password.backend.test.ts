@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing/harness.ts';
 import { createMember } from '../../../server/testing/users.ts';
 import { createClient } from '../../api/client.ts';
-import { signedInClient } from '../../state/testing.ts';
+import { signedInClient } from '../../state/testing.test-support.ts';
 import { changePassword } from './password.ts';
 
 let server: TestServer;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing/harness.ts';
 import { latestLink } from '../../../server/testing/mailbox.ts';
 import { rowsOf } from '../../../server/testing/rows.ts';
-import { quietAppTest, signedOutClient } from '../../state/testing.ts';
+import { quietAppTest, signedOutClient } from '../../state/testing.test-support.ts';
 import { signUp } from './queries.ts';
 import { SIGN_UP_REFUSALS, signUpRefusal } from './refusal.ts';
 

@@ -3,15 +3,16 @@ import { screenAddress } from '../../shell/browser-history.ts';
 import { log } from '../../shell/log.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { GetPageId, navigate } from '../../shell/navigate.ts';
+import { businessRoute, selectionRoute } from '../../shell/paths.ts';
 import { api } from '../../state/api.ts';
 import { appEmit } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
+import { sameRecordId } from '../../state/ids.ts';
 import { LikeToggle } from '../../state/likes.ts';
 import { selectResto } from '../../state/queries.ts';
 import { request, treatFunctionRow } from '../../state/result.ts';
 import type { BusinessRecord, Selection } from '../../state/types.ts';
 import { shareLink } from '../../ui/share.ts';
-import { sameId } from './ids.ts';
 import { selectionLinks } from './queries.ts';
 
 /** The save-to-list sheet that "Sauvegarder" opens, wherever the app has put it. */
@@ -22,7 +23,7 @@ export const SAVE_SHEET_SELECTOR = '.list-sheet';
  * the business already (so a like shows on every screen), brought up to date; else the row.
  */
 export function sharedRecord(held: BusinessRecord[], fresh: BusinessRecord): BusinessRecord {
-  const same = held.find((record) => Number(record.id) === Number(fresh.id));
+  const same = held.find((record) => sameRecordId(record.id, fresh.id));
   if (!same) return fresh;
   Object.assign(same, fresh);
   return same;
@@ -41,7 +42,7 @@ export class SelectionPageController extends ScreenController {
 
   override init(): void {
     const id = GetPageId();
-    this.selection = global.selections.find((s) => sameId(id, s.id));
+    this.selection = global.selections.find((s) => sameRecordId(id, s.id));
     this.sync();
     this.getBusinesses(id);
   }
@@ -60,7 +61,7 @@ export class SelectionPageController extends ScreenController {
   share(): void {
     const s = this.selection;
     if (!s) return;
-    void shareLink({ url: screenAddress(`/selection/${s.id}/`), title: s.name ?? 'Zelvaro' });
+    void shareLink({ url: screenAddress(selectionRoute(s.id)), title: s.name ?? 'Zelvaro' });
   }
 
   /** Reads the selection's links, then asks for each business at once; cards come as answers do. */
@@ -79,7 +80,7 @@ export class SelectionPageController extends ScreenController {
       if (!row) return;
       const record = treatFunctionRow(row) as unknown as BusinessRecord;
       const shown = sharedRecord(global.business, record);
-      if (this.businesses.some((b) => Number(b.id) === Number(shown.id))) return;
+      if (this.businesses.some((b) => sameRecordId(b.id, shown.id))) return;
       this.businesses.push(shown);
       this.sync();
     });
@@ -91,7 +92,7 @@ export class SelectionPageController extends ScreenController {
       return;
     }
     global.tabSeachActive = true;
-    navigate(`/societe/${item.id}/`);
+    navigate(businessRoute(item.id));
   }
 
   LikeToggle(business: BusinessRecord): void {

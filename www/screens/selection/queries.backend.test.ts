@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../server/testing/harnes
 import { rowsOf } from '../../../server/testing/rows.ts';
 import { createMember } from '../../../server/testing/users.ts';
 import type { Client } from '../../api/client.ts';
-import { quietAppTest, signedInClient, signedOutClient } from '../../state/testing.ts';
+import { quietAppTest, signedInClient, signedOutClient } from '../../state/testing.test-support.ts';
 import { selectionLinks } from './queries.ts';
 
 // The selection page's query against the real schema and access rules.

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { BusinessRecord } from '../../state/types.ts';
-import { sameId } from './ids.ts';
 import { sharedRecord } from './SelectionPageController.ts';
 
 function record(id: number, fields: Partial<BusinessRecord> = {}): BusinessRecord {
@@ -20,18 +19,5 @@ describe('sharedRecord', () => {
     const fresh = record(9);
     expect(sharedRecord(held, fresh)).toBe(fresh);
     expect(held).toHaveLength(1);
-  });
-});
-
-describe('route ids', () => {
-  it.each([
-    ['12', 12, true],
-    ['12', '12', true],
-    ['012', 12, true],
-    ['12', 13, false],
-    ['', 0, false],
-    ['abc', Number.NaN, false],
-  ])('%j and %j match: %s', (route, stored, same) => {
-    expect(sameId(route, stored)).toBe(same);
   });
 });

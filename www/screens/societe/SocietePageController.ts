@@ -3,11 +3,11 @@ import { ScreenController } from '../../binding/controller.ts';
 import { screenAddress } from '../../shell/browser-history.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { GetPageId, navigate } from '../../shell/navigate.ts';
-import { editRoute, mapRoute } from '../../shell/paths.ts';
+import { businessRoute, editRoute, mapRoute } from '../../shell/paths.ts';
 import { api } from '../../state/api.ts';
 import { appOn } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
-import { idMatches, sameId } from '../../state/ids.ts';
+import { idArgument, sameRecordId } from '../../state/ids.ts';
 import { isLiked, LikeToggle } from '../../state/likes.ts';
 import { keepOpenedRecord } from '../../state/opened-records.ts';
 import { selectResto } from '../../state/queries.ts';
@@ -69,7 +69,7 @@ export class SocietePageController extends ScreenController {
   override init(): void {
     this.paralax();
     const id = GetPageId();
-    const held = global.business.find((record) => idMatches(id, record.id));
+    const held = global.business.find((record) => sameRecordId(id, record.id));
     if (held) {
       this.societe = held;
       if (held.nblike > 0) this.getlikers();
@@ -79,12 +79,12 @@ export class SocietePageController extends ScreenController {
     }
     this.loadCategories(id);
     appOn('newcomment', ({ business, nbcomment }) => {
-      if (this.societe && sameId(this.societe.id, business)) {
+      if (this.societe && sameRecordId(this.societe.id, business)) {
         this.societe.nbcomment = nbcomment;
         this.sync();
       }
       for (const record of global.business) {
-        if (sameId(record.id, business)) record.nbcomment = nbcomment;
+        if (sameRecordId(record.id, business)) record.nbcomment = nbcomment;
       }
     });
     this.user = api.auth.user();
@@ -94,7 +94,7 @@ export class SocietePageController extends ScreenController {
   /** The business is not held yet: fetch it, keep it in `global`, then show it. */
   private fetch(id: string): void {
     busyPlain(MyApp.app, 'Chargement...');
-    const list = /^\d+$/.test(id) ? Number(id) : id;
+    const list = idArgument(id);
     void request(selectResto(api, list), (result) => {
       const rows = (result.data ?? []).map((row) => treatFunctionRow(row) as unknown as BusinessRecord);
       const record = rows[0];
@@ -129,7 +129,7 @@ export class SocietePageController extends ScreenController {
   share(): void {
     const s = this.societe;
     if (!s) return;
-    void shareLink({ url: screenAddress(`/societe/${s.id}/`), title: s.name ?? 'Zelvaro' });
+    void shareLink({ url: screenAddress(businessRoute(s.id)), title: s.name ?? 'Zelvaro' });
   }
 
   getlikers(): void {

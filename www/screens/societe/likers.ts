@@ -1,3 +1,4 @@
+import { profileRoute } from '../../shell/paths.ts';
 import { colorForMember } from '../../state/colors.ts';
 
 /** The liking member as the `like` read embeds it. */
@@ -38,7 +39,7 @@ export function likerChips(likers: readonly LikerRow[]): LikerChip[] {
     return [
       {
         key: row.id,
-        href: `/profile/${encodeURIComponent(user.id)}/`,
+        href: profileRoute(user.id),
         photo,
         initial: photo ? '' : firstName.slice(0, 1),
         color: colorForMember(user.id),

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { pageIdOf } from '../../shell/navigate.ts';
 import { addressFromSegment, editRoute, mapRoute } from '../../shell/paths.ts';
 import { colorForMember } from '../../state/colors.ts';
-import { idMatches, sameId } from '../../state/ids.ts';
 import { bookUrl } from './book.ts';
 import { delivers, deliveryServices } from './delivery.ts';
 import { barOverContent, headerLayout, parallaxMargins } from './layout.ts';
@@ -135,28 +134,6 @@ describe('address map route', () => {
   ])('the form route of %j is %j', (type, route, segment) => {
     expect(editRoute(type)).toBe(route);
     expect(pageIdOf(route)).toBe(segment);
-  });
-});
-
-describe('ids', () => {
-  it.each([
-    ['12', 12, true],
-    ['12', '12', true],
-    ['12', 13, false],
-    ['', 0, false],
-    ['abc', Number.NaN, false],
-    ['12abc', 12, false],
-  ])('route id %j and record id %j', (routeId, recordId, same) => {
-    expect(idMatches(routeId, recordId)).toBe(same);
-  });
-
-  it.each([
-    ['7', 7, true],
-    [7, '7', true],
-    ['7', 8, false],
-    [undefined, undefined, false],
-  ])('event id %j and record id %j', (a, b, same) => {
-    expect(sameId(a, b)).toBe(same);
   });
 });
 

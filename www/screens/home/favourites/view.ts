@@ -1,8 +1,10 @@
 import { html } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { listRoute } from '../../../shell/paths.ts';
 import type { FavoriteList } from '../../../state/types.ts';
 import { type HomeIcon, homeIcon } from '../../../ui/icons.ts';
 import type { HomePageController } from '../HomePageController.ts';
+import './favourites.css';
 
 function countLine(n: number) {
   return `${n} items`;
@@ -18,7 +20,7 @@ function tile(opts: { href: string; name: string; count: number; icon: HomeIcon 
 
 function listTile(list: FavoriteList) {
   return tile({
-    href: `/categories/${list.id}/`,
+    href: listRoute(list.id),
     name: list.name ?? '',
     count: list.favorites?.length ?? 0,
     icon: null,

@@ -4,6 +4,7 @@ import type { NotificationRow } from '../../../state/types.ts';
 import { homeIcon } from '../../../ui/icons.ts';
 import type { HomePageController } from '../HomePageController.ts';
 import { badgeOf, newestFirst } from './unread.ts';
+import './notifications.css';
 
 function row(n: NotificationRow) {
   const badge = badgeOf(n);

@@ -10,6 +10,7 @@ import { handHomeMapToTests } from '../../../map/test-handle.ts';
 import { log } from '../../../shell/log.ts';
 import { appOn } from '../../../state/events.ts';
 import { global } from '../../../state/global.ts';
+import { sameRecordId } from '../../../state/ids.ts';
 import { fromSearch } from '../../../state/opened-records.ts';
 import type { BusinessRecord } from '../../../state/types.ts';
 
@@ -110,8 +111,7 @@ export function listScrolled(view: AroundMeView, strip: ScrolledStrip): void {
 
 /** Whether the business is saved in any of the member's favourites lists. */
 export function isInMyList(id: number | string): boolean {
-  const wanted = Number(id);
-  return global.favorites.some((entry) => entry.business != null && Number(entry.business.id) === wanted);
+  return global.favorites.some((entry) => entry.business != null && sameRecordId(entry.business.id, id));
 }
 
 /**

@@ -3,6 +3,7 @@
 
 import { MyApp } from '../../../shell/namespace.ts';
 import { navigate } from '../../../shell/navigate.ts';
+import { businessRoute } from '../../../shell/paths.ts';
 import { api } from '../../../state/api.ts';
 import { appEmit } from '../../../state/events.ts';
 import { global } from '../../../state/global.ts';
@@ -32,7 +33,7 @@ export const CARDS_PAGE = 24;
 
 /**
  * The least distance from one card's top to the next one's: the photo band's 170 px and the
- * 16 px between cards (home.css). Until the cards have been measured, dividing the screen by
+ * 16 px between cards (search.css). Until the cards have been measured, dividing the screen by
  * it never counts too few cards.
  */
 const CARD_PITCH_MIN_PX = 186;
@@ -407,7 +408,7 @@ export function openBusiness(view: SearchListView, business: BusinessRecord): vo
   global.scroll = searchArea(view)?.scrollTop ?? 0;
   cardsAtNavigate = view.cardsShown;
   global.tabSeachActive = true;
-  navigate(`/societe/${business.id}/`);
+  navigate(businessRoute(business.id));
 }
 
 /** "Sauvegarder": the save-to-list sheet works on this business. */

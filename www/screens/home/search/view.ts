@@ -3,6 +3,7 @@ import { guard } from 'lit-html/directives/guard.js';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import emptyListUrl from '../../../img/empty-list.svg';
+import { commentsRoute } from '../../../shell/paths.ts';
 import type { BusinessRecord } from '../../../state/types.ts';
 import { homeIcon, tabIcon } from '../../../ui/icons.ts';
 import { spinner } from '../../../ui/spinner.ts';
@@ -10,6 +11,7 @@ import { tap } from '../../../ui/tap.ts';
 import type { HomePageController } from '../HomePageController.ts';
 import { FILTER_SHEET_ID } from './filter/sheet.ts';
 import { SEARCH_INPUT_CLASS } from './searchbox-input.ts';
+import './search.css';
 
 /** The tag of a card, by activity type; other types have none. */
 const TAGS: Readonly<Record<string, { label: string; tone: string }>> = {
@@ -52,7 +54,7 @@ function card(c: HomePageController, b: BusinessRecord) {
       <div class="home-card-description">${b.description ?? ''}</div>
     </div>
     <div class="home-card-footer">
-      <a href=${`/comments/${b.id}/`} class="home-card-comments" aria-label="Commentaires"
+      <a href=${commentsRoute(b.id)} class="home-card-comments" aria-label="Commentaires"
         >${homeIcon('chat', 20)}<span class="home-card-nbcomment">${String(b.nbcomment ?? 0)}</span></a
       >
       <a href="#" class="home-card-save" @click=${tap(() => openSaveSheet(c, b))}

@@ -2,9 +2,11 @@ import { html } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import defaultProfile from '../../../img/default-profile.svg';
+import { selectionRoute } from '../../../shell/paths.ts';
 import type { Selection } from '../../../state/types.ts';
 import { cssUrl } from '../../../ui/urlencode.ts';
 import type { HomePageController } from '../HomePageController.ts';
+import './selections.css';
 
 function authorName(s: Selection): string {
   return [s.author?.first_name ?? '', s.author?.last_name ?? ''].join(' ').trim();
@@ -12,7 +14,7 @@ function authorName(s: Selection): string {
 
 function tile(c: HomePageController, s: Selection) {
   const photo = c.urlencode(s.author?.profile) || defaultProfile;
-  return html`<a href=${`/selection/${s.id}/`} class="home-selection" data-id=${String(s.id)}>
+  return html`<a href=${selectionRoute(s.id)} class="home-selection" data-id=${String(s.id)}>
     <div class="home-selection-bg" style=${styleMap({ backgroundImage: cssUrl(s.image) })}></div>
     <div class="home-selection-band">
       <span class="home-selection-name">${s.name ?? ''}</span>

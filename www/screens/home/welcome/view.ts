@@ -7,6 +7,7 @@ import { type HomeIcon, homeIcon, newsIcon } from '../../../ui/icons.ts';
 import { tap } from '../../../ui/tap.ts';
 import { cssUrl } from '../../../ui/urlencode.ts';
 import type { HomePageController } from '../HomePageController.ts';
+import './welcome.css';
 
 const WELCOME_TITLE = 'Alors, quoi de neuf ?';
 export const WELCOME_TEXT = [

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { commentsRoute } from '../../../shell/paths.ts';
 import { societeIcon } from '../../../ui/icons.ts';
 import { type LikerChip, likerChips } from '../likers.ts';
 import type { SocietePageController } from '../SocietePageController.ts';
@@ -20,7 +21,7 @@ export function counts(c: SocietePageController) {
   return html`<div class="list list-strong-ios list-dividers-ios societe-counts">
       <ul>
         <li>
-          <a href=${`/comments/${s?.id ?? ''}/`} class="item-link item-content societe-comments">
+          <a href=${commentsRoute(s?.id ?? '')} class="item-link item-content societe-comments">
             <div class="item-media societe-row-icon">${societeIcon('chat')}</div>
             <div class="item-inner">
               <div class="item-title">${commentsTitle(nbcomment)}</div>

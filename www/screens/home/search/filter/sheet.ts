@@ -13,7 +13,7 @@ export function ensureFilterSheet(): void {
   if (root.querySelector(`#${FILTER_SHEET_ID}`)) return;
   const el = document.createElement('div');
   el.id = FILTER_SHEET_ID;
-  el.className = 'sheet-modal filter-sheet';
+  el.className = 'sheet-modal bottom-sheet filter-sheet';
   el.setAttribute('role', 'dialog');
   el.setAttribute('aria-label', 'Filtres');
   root.appendChild(el);

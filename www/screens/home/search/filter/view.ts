@@ -2,7 +2,8 @@ import { html } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ACTIVITIES } from '../../../../state/types.ts';
 import type { FilterCategory, FilterController } from './FilterController.ts';
-import '../../home.css';
+import '../../../../ui/bottom-sheet.css';
+import './filter.css';
 import { homeIcon } from '../../../../ui/icons.ts';
 import { tap } from '../../../../ui/tap.ts';
 
@@ -24,7 +25,7 @@ function categoryChip(c: FilterController, category: FilterCategory) {
 export function view(c: FilterController) {
   const chosen = c.categories.find((category) => category.selected === true);
   const anything = c.activity !== '' || chosen !== undefined;
-  return html`<div class="sheet-modal-inner filter-inner">
+  return html`<div class="sheet-modal-inner bottom-sheet-inner filter-inner">
     <div class="swipe-handler"></div>
     <div class="filter-head">
       <h2 class="filter-title">Filtres</h2>

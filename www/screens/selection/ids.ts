@@ -1,6 +1,0 @@
-/** A route's id text and a stored id that denote the same number ("12" and 12). */
-export function sameId(routeId: string, stored: unknown): boolean {
-  if (routeId.trim() === '') return false;
-  const n = Number(routeId);
-  return Number.isFinite(n) && n === Number(stored);
-}
