@@ -5,7 +5,7 @@ import { HttpError } from '../http/errors.ts';
 import { findUser, normaliseEmail, type User } from './accounts.ts';
 import { callerOf } from './caller.ts';
 import { confirmEmail, errorPage } from './confirm.ts';
-import { confirmPage, confirmPageCsp } from './confirm-page.ts';
+import { confirmPage, confirmPageCsp, WRONG_PASSWORD_TEXT } from './confirm-page.ts';
 import { checkEmail, checkPassword, isObject, metadataOf, requiredText } from './input.ts';
 import { limiter } from './limits.ts';
 import { changePassword, passwordChangeOf } from './password-change.ts';
@@ -52,9 +52,24 @@ function redirectOf(req: FastifyRequest, body: SignUpBody, appUrls: readonly str
   return allowed;
 }
 
+/**
+ * Whether a form post comes from a page of this server itself. Browsers say where a request
+ * comes from in Sec-Fetch-Site, which a page cannot set; without it, the Origin header must be
+ * this server's public origin. A post saying neither is not from our page, which only a
+ * browser sends: refused too.
+ */
+export function isSameSitePost(req: FastifyRequest, publicUrl: string): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (typeof site === 'string') return site === 'same-origin';
+  const origin = req.headers.origin;
+  return typeof origin === 'string' && origin === new URL(publicUrl).origin;
+}
+
 function noStore(reply: FastifyReply): FastifyReply {
   return reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
 }
+
+const MISSING_PASSWORD_TEXT = 'Saisissez le mot de passe que vous avez choisi en vous inscrivant.';
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
@@ -136,13 +151,31 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
   });
 
   app.post('/confirm', { schema: confirmSchema, preHandler: perAddress.confirm }, async (req, reply) => {
+    // A form another site makes the member's browser send would sign them in as whoever
+    // signed up there.
+    if (!isSameSitePost(req, ctx.config.publicUrl))
+      return page(
+        reply,
+        403,
+        'Confirmation refusée',
+        'Cette confirmation ne vient pas de la page de Zelvaro. Ouvrez le lien reçu par e-mail et confirmez depuis la page qu’il affiche.',
+      );
     const form = isObject(req.body) ? req.body : {};
     const field = (name: string) => (typeof form[name] === 'string' ? (form[name] as string) : undefined);
     const redirect = confirmRedirect(field('redirect_to'));
     if (!redirect) return badRedirectPage(reply);
     const token = field('token');
-    const session = token ? await confirmEmail(ctx, token) : null;
-    if (!session) {
+    const password = field('password') ?? '';
+    const outcome = token && password ? await confirmEmail(ctx, token, password) : null;
+    if (token && outcome?.kind !== 'expired' && outcome?.kind !== 'confirmed') {
+      // No password, or one of no sign-up of the address: the page again, the link unspent.
+      return noStore(reply)
+        .status(outcome ? 400 : 422)
+        .header('content-security-policy', confirmPageCsp(redirect))
+        .type('text/html; charset=utf-8')
+        .send(confirmPage(token, redirect, outcome ? WRONG_PASSWORD_TEXT : MISSING_PASSWORD_TEXT));
+    }
+    if (outcome?.kind !== 'confirmed') {
       const fragment = {
         error: 'access_denied',
         error_code: 'otp_expired',
@@ -150,6 +183,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
       };
       return noStore(reply).redirect(withFragment(redirect, fragment), 303);
     }
+    const { session } = outcome;
     return noStore(reply).redirect(
       withFragment(redirect, {
         access_token: session.access_token,

@@ -143,3 +143,53 @@ describe('checksums', () => {
     expect(checksumOf('select 1;')).not.toBe(checksumOf('select 2;'));
   });
 });
+
+describe('sign-ups made before they waited apart from accounts', () => {
+  let open: Awaited<ReturnType<typeof openTestDatabase>>;
+  beforeAll(async () => {
+    open = await openTestDatabase();
+  });
+  afterAll(() => open?.close());
+
+  it('become pending sign-ups: their unused links keep working, their account and member row go', async () => {
+    const dir = copyOfMigrations();
+    try {
+      for (const m of landed.filter((f) => f.version >= '0023')) fs.rmSync(path.join(dir, m.name));
+      await migrate(open.db, dir);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    const q = (text: string, values: unknown[] = []) => open.db.pool.query(text, values);
+    const { rows } = await q(
+      `insert into auth.accounts (email, encrypted_password, user_metadata)
+       values ('Early@Example.test', 'hash-a', '{"first_name":"Awa"}'), ('done@example.test', 'hash-c', '{}')
+       returning id, email`,
+    );
+    const early = rows.find((r) => r.email === 'Early@Example.test').id;
+    await q(`update auth.accounts set email_confirmed_at = now() where email = 'done@example.test'`);
+    await q(
+      `insert into auth.confirmation_tokens (token_hash, account_id, expires_at, encrypted_password, user_metadata) values
+         ('live', $1, now() + interval '1 hour', 'hash-b', '{"first_name":"Bintou"}'),
+         ('used', $1, now() + interval '1 hour', null, null),
+         ('old', $1, now() - interval '1 hour', null, null)`,
+      [early],
+    );
+    await q(`update auth.confirmation_tokens set used_at = now() where token_hash = 'used'`);
+    await migrate(open.db);
+    const pending = await q(
+      'select email, encrypted_password, user_metadata, token_hash from auth.pending_signups',
+    );
+    expect(pending.rows).toEqual([
+      {
+        email: 'early@example.test',
+        encrypted_password: 'hash-b',
+        user_metadata: { first_name: 'Bintou' },
+        token_hash: 'live',
+      },
+    ]);
+    const left = await q(
+      'select a.email, u.id is not null as member from auth.accounts a left join users u on u.id = a.id',
+    );
+    expect(left.rows).toEqual([{ email: 'done@example.test', member: true }]);
+  });
+});
