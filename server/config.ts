@@ -33,8 +33,10 @@ export interface Config {
   logLevel: string;
   /** Requests per minute from one client address to sign-up, sign-in and confirmation. */
   authRateLimit: number;
-  /** Sign-in attempts per minute for one e-mail address, whatever the client address. */
+  /** Failed sign-ins per minute for one e-mail address from one client address. */
   signInEmailRateLimit: number;
+  /** Failed sign-ins per minute for one e-mail address from all client addresses together. */
+  signInAddressFailureLimit: number;
   /** Deepest nesting of embeds a select list may ask for (the app needs two). */
   restMaxEmbedDepth: number;
   /** Most rows one read returns from a table, and from each to-many embed; a larger `limit` is refused. */
@@ -140,6 +142,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     authRateLimit: positiveInt('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30),
     signInEmailRateLimit: positiveInt('SIGNIN_EMAIL_RATE_LIMIT', env.SIGNIN_EMAIL_RATE_LIMIT, 10),
+    signInAddressFailureLimit: positiveInt(
+      'SIGNIN_ADDRESS_FAILURE_LIMIT',
+      env.SIGNIN_ADDRESS_FAILURE_LIMIT,
+      100,
+    ),
     restMaxEmbedDepth: positiveInt('REST_MAX_EMBED_DEPTH', env.REST_MAX_EMBED_DEPTH, 3),
     restMaxRows: positiveInt('REST_MAX_ROWS', env.REST_MAX_ROWS, 1000),
     restMaxEmbeddedRows: positiveInt('REST_MAX_EMBEDDED_ROWS', env.REST_MAX_EMBEDDED_ROWS, 50_000),

@@ -156,6 +156,10 @@ const scenarios: Scenario[] = [
         'Password1',
         'zelvaro2026',
         'aaaaaaaaaa',
+        ' '.repeat(8),
+        '\t \n \u00a0 \u3000 \t ',
+        '€€€€€€€€',
+        '😀'.repeat(8),
       ]) {
         const res = await signUp(`weak-${tag}@example.com`, password);
         expect(res.status, password).toBe(422);

@@ -51,6 +51,13 @@ export function checkPassword(password: string): void {
     );
   if (password.length > MAX_PASSWORD_LENGTH)
     throw new HttpError(422, `Password should be at most ${MAX_PASSWORD_LENGTH} characters`, 'weak_password');
+  // Eight spaces, or eight times one key: long enough, and guessed at once.
+  if (password.trim() === '' || /^(.)\1*$/su.test(password))
+    throw new HttpError(
+      422,
+      'Password should not be only white space or one repeated character',
+      'weak_password',
+    );
   if (isCommonPassword(password))
     throw new HttpError(422, 'Password is too common: choose one that is harder to guess', 'weak_password');
 }

@@ -7,7 +7,7 @@ import { callerOf } from './caller.ts';
 import { confirmEmail, errorPage } from './confirm.ts';
 import { confirmPage, confirmPageCsp, WRONG_PASSWORD_TEXT } from './confirm-page.ts';
 import { checkEmail, checkPassword, isObject, metadataOf, requiredText } from './input.ts';
-import { limiter } from './limits.ts';
+import { FailureLimit, limiter, tooManyFailures } from './limits.ts';
 import { changePassword, passwordChangeOf } from './password-change.ts';
 import { allowedRedirect, defaultRedirect, withFragment } from './redirects.ts';
 import {
@@ -117,10 +117,13 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined || req.body === null) req.body = {};
   });
-  const perEmail = limiter(app, ctx.config.signInEmailRateLimit, (req) => {
-    const email = isObject(req.body) ? req.body.email : undefined;
-    return `email:${typeof email === 'string' ? normaliseEmail(email) : ''}`;
-  });
+  // Failed sign-ins are counted per e-mail address and client address together, so that
+  // someone else's wrong guesses never lock the owner out; a looser count per e-mail address
+  // from all clients bounds guessing spread over many client addresses.
+  const failures = {
+    byClient: new FailureLimit(ctx.config.signInEmailRateLimit),
+    byAddress: new FailureLimit(ctx.config.signInAddressFailureLimit),
+  };
 
   const clientKey = async (req: FastifyRequest) => requireClientKey(req, ctx);
 
@@ -203,10 +206,26 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     const body = req.body;
     if (grant === 'password') {
       await perAddress.signIn(req, reply);
-      await perEmail(req, reply);
       const email = requiredText(body, 'email', 'Invalid login credentials', 'invalid_credentials');
       const password = requiredText(body, 'password', 'Invalid login credentials', 'invalid_credentials');
-      return noStore(reply).send(await signInWithPassword(ctx, email, password));
+      const keys = { byClient: `${normaliseEmail(email)} ${req.ip}`, byAddress: normaliseEmail(email) };
+      const wait = Math.max(
+        failures.byClient.refusal(keys.byClient),
+        failures.byAddress.refusal(keys.byAddress),
+      );
+      if (wait > 0) {
+        reply.header('retry-after', wait);
+        throw tooManyFailures(wait);
+      }
+      try {
+        return noStore(reply).send(await signInWithPassword(ctx, email, password));
+      } catch (err) {
+        if (err instanceof HttpError && err.code === 'invalid_credentials') {
+          failures.byClient.fail(keys.byClient);
+          failures.byAddress.fail(keys.byAddress);
+        }
+        throw err;
+      }
     }
     if (grant === 'refresh_token') {
       await perAddress.refresh(req, reply);

@@ -55,6 +55,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     // Suites sign up and in many times from one address; the limits have their own test.
     AUTH_RATE_LIMIT: '100000',
     SIGNIN_EMAIL_RATE_LIMIT: '100000',
+    SIGNIN_ADDRESS_FAILURE_LIMIT: '100000',
     WRITE_RATE_LIMIT: '100000',
     UPLOAD_RATE_LIMIT: '100000',
     REFRESH_RATE_LIMIT: '100000',
