@@ -214,6 +214,25 @@ describe('read_article', () => {
       { id: other, readings: 0 },
     ]);
   });
+
+  it('counts one reading per member and article in ten minutes, however often it is called', async () => {
+    const [{ id }] = await owner<{ id: number }>(
+      `insert into article (title, visible) values ('Relu', true) returning id`,
+    );
+    const readings = async () =>
+      (await owner<{ readings: number }>('select readings from article where id = $1', [id]))[0].readings;
+    for (let i = 0; i < 5; i++) await call(me, 'read_article', { article_id: id });
+    await call(them, 'read_article', { article_id: id });
+    expect(await readings()).toBe(2);
+    // Once the window has passed, the member's next reading counts.
+    await owner(
+      `update internal.article_readings set counted_at = now() - interval '11 minutes' where id_article = $1`,
+      [id],
+    );
+    await call(me, 'read_article', { article_id: id });
+    await call(me, 'read_article', { article_id: id });
+    expect(await readings()).toBe(3);
+  });
 });
 
 describe('getuser', () => {

@@ -303,11 +303,15 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
       return { ...stmt, guard: needsEstimate(root) ? stmt : undefined };
     };
 
-  app.post<{ Params: RpcParams }>('/rpc/:fn', doc(restDocs.call), (req, reply) =>
-    answer(req, reply, 200, (catalog, claims) =>
+  // A function that may change data (read_article, marknotifread) is a write like any other;
+  // read-only ones are reads. getbusinesses is counted too: its random order makes it volatile.
+  app.post<{ Params: RpcParams }>('/rpc/:fn', doc(restDocs.call), async (req, reply) => {
+    const fns = (await catalogOf(ctx.db)).functions.get(req.params.fn);
+    if (fns?.some((fn) => fn.volatility === 'v')) await writes(req, reply);
+    return answer(req, reply, 200, (catalog, claims) =>
       rpc(req, rpcArgs(req.body), queryParams(req))(catalog, claims),
-    ),
-  );
+    );
+  });
 
   // Read-only functions may also be called with their arguments in the query string.
   app.get<{ Params: RpcParams }>('/rpc/:fn', doc(restDocs.callReadOnly), (req, reply) =>

@@ -71,7 +71,7 @@ export const restDocs = {
   call: {
     tags: TAGS,
     summary: 'Call a function with named arguments',
-    description: `A function that returns rows takes select, order, limit and offset as a table does. ${FILTERS}`,
+    description: `A function that returns rows takes select, order, limit and offset as a table does; a call of one that may change data (volatile) counts in the member's WRITE_RATE_LIMIT. ${FILTERS}`,
     security: CALLER,
     params: FnParams,
     querystring: Read,

@@ -401,6 +401,32 @@ describe('per-member limits on writes and files', () => {
     expect((await write(bystander)).status).toBe(201);
   });
 
+  it('counts calls of functions that change data as writes; read-only functions stay reads', async () => {
+    const [flooder, bystander] = [await createMember(limited), await createMember(limited)];
+    const [{ id }] = await rowsOf(limited).sql<{ id: number }>(
+      `insert into article (title, visible) values ('Lu en boucle', true) returning id`,
+    );
+    const rpc = (who: Member, fn: string, args: Record<string, unknown>) =>
+      fetch(`${limited.url}/rest/rpc/${fn}`, {
+        method: 'POST',
+        headers: { ...who.headers, 'content-type': 'application/json' },
+        body: JSON.stringify(args),
+      });
+    const statuses = [];
+    for (let i = 0; i < 4; i++)
+      statuses.push((await rpc(flooder, 'read_article', { article_id: id })).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await write(flooder)).status).toBe(429);
+    expect((await rpc(flooder, 'getlists', { user_id: flooder.id })).status).toBe(200);
+    expect((await rpc(bystander, 'read_article', { article_id: id })).status).toBe(200);
+    const [row] = await rowsOf(limited).sql<{ readings: number }>(
+      'select readings from article where id = $1',
+      [id],
+    );
+    // One reading per member in the window, however often each called.
+    expect(row.readings).toBe(2);
+  });
+
   it('limits uploads per member', async () => {
     const flooder = await createMember(limited);
     const bytes = await tiny();
