@@ -41,6 +41,8 @@ export interface Config {
   restMaxEmbedDepth: number;
   /** Most rows one read returns from a table, and from each to-many embed; a larger `limit` is refused. */
   restMaxRows: number;
+  /** Rows one insert through the query interface may carry; more is refused. */
+  restMaxInsertRows: number;
   /** Rows all the embeds of one request may yield together. */
   restMaxEmbeddedRows: number;
   /**
@@ -149,6 +151,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     restMaxEmbedDepth: positiveInt('REST_MAX_EMBED_DEPTH', env.REST_MAX_EMBED_DEPTH, 3),
     restMaxRows: positiveInt('REST_MAX_ROWS', env.REST_MAX_ROWS, 1000),
+    restMaxInsertRows: positiveInt('REST_MAX_INSERT_ROWS', env.REST_MAX_INSERT_ROWS, 100),
     restMaxEmbeddedRows: positiveInt('REST_MAX_EMBEDDED_ROWS', env.REST_MAX_EMBEDDED_ROWS, 50_000),
     restMaxCost: positiveInt('REST_MAX_COST', env.REST_MAX_COST, embedded ? EMBEDDED_MAX_COST : 1_000_000),
     restStatementTimeoutMs: positiveInt(

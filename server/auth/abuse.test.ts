@@ -145,6 +145,28 @@ const scenarios: Scenario[] = [
     },
   ],
   [
+    'sign-up data that could not fill the member row, or is far too large, is refused, and nothing is kept',
+    async () => {
+      const email = newEmail('data');
+      for (const [data, status] of [
+        [{ first_name: 'a'.repeat(61) }, 422],
+        [{ about: 'é'.repeat(1001) }, 422],
+        [{ profile: 'https://evil.test/pixel.png' }, 422],
+        [{ profile: `${server.url}/storage/object/public/../../auth/user` }, 422],
+        [{ padding: 'x'.repeat(9000) }, 400],
+      ] as const) {
+        const res = await signUp(email, 'a long enough password', data);
+        expect(res.status, JSON.stringify(data).slice(0, 60)).toBe(status);
+      }
+      expect(
+        await rowsOf(server).sql('select 1 from auth.pending_signups where email = $1', [email]),
+      ).toEqual([]);
+      expect((await signUp(email, 'a long enough password', { first_name: 'a'.repeat(60) })).status).toBe(
+        200,
+      );
+    },
+  ],
+  [
     'short and common passwords are refused at sign-up, and nothing is kept',
     async () => {
       const tag = `${Date.now()}-${++seq}`;

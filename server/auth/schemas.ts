@@ -85,7 +85,7 @@ export const signUpSchema = {
     ...refusals({
       400: 'A malformed body, or a redirect_to that is not an app address (redirect_not_allowed)',
       401: 'No valid client key',
-      422: 'An e-mail address or password that is refused',
+      422: 'An e-mail address or password that is refused, or data whose names or photo address could not fill the member row (validation_failed)',
       429: 'Too many sign-ups from this address',
       503: 'The confirmation e-mail could not be sent (email_send_failed)',
     }),

@@ -6,6 +6,7 @@ import type { Context } from '../context.ts';
 import { type Claims, queryAsCaller, type Role } from '../db/session.ts';
 import { HttpError } from '../http/errors.ts';
 import { documentOnly } from '../http/openapi.ts';
+import { publicUrl } from '../storage/objects.ts';
 import { groupRows, patchKeys } from './body.ts';
 import { readsOnlyPublicTables, sendPublicRead } from './cache.ts';
 import { type Catalog, type Column, catalogOf, type Relation, readableColumns } from './catalog.ts';
@@ -190,6 +191,7 @@ async function respond(
       queryAsCaller<{ body: string | null }>(ctx.db, claims, stmt, {
         statementTimeoutMs: ctx.config.restStatementTimeoutMs,
         embeddedRowBudget: ctx.config.restMaxEmbeddedRows,
+        storageUrl: publicUrl(ctx.config, ''),
         before: stmt.guard ? costGuard(stmt.guard, ctx.config.restMaxCost) : undefined,
       }),
     );
@@ -248,7 +250,7 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
   app.post<{ Params: TableParams }>('/:table', limited(restDocs.insert), (req, reply) =>
     answer(req, reply, 201, (catalog, claims) => {
       const m = prepareMutation(ctx, catalog, claims.role, req, 'insert');
-      const groups = groupRows(m.rel, req.body);
+      const groups = groupRows(m.rel, req.body, ctx.config.restMaxInsertRows);
       // An empty array inserts nothing and answers so.
       if (groups.length === 0) return { text: `select '[]' as body`, values: [] };
       // A table the caller may write but not read (e.g. a contact form) answers with no rows.

@@ -63,7 +63,11 @@ export const restDocs = {
   insert: table(
     'Insert rows',
     Written,
-    { body: Type.Union([RowObject, Type.Array(RowObject)], { description: 'A row, or a list of rows' }) },
+    {
+      body: Type.Union([RowObject, Type.Array(RowObject)], {
+        description: 'A row, or a list of rows (at most REST_MAX_INSERT_ROWS)',
+      }),
+    },
     201,
   ),
   update: table('Update the rows the filters pick (one filter at least)', Written, { body: RowObject }),
