@@ -31,7 +31,20 @@ export const TEXT_LIMITS = {
 
 export type LimitedTable = keyof typeof TEXT_LIMITS;
 
-/** The line a form shows under a limited field. */
+/** Whether `text` is longer than the database takes: it counts characters, not UTF-16 units. */
+export function overLimit(text: string, max: number): boolean {
+  return [...text].length > max;
+}
+
+/** How a form says the most a field takes: "2 000 caractères au plus". */
 export function limitHint(max: number): string {
   return `${max.toLocaleString('fr-FR')} caractères au plus`;
+}
+
+/** The limit of one column by name, for forms built from a list of columns; none when it has none. */
+export function limitOf(table: string, column: string): number | undefined {
+  const cols: Readonly<Record<string, number>> | undefined = (
+    TEXT_LIMITS as Readonly<Record<string, Readonly<Record<string, number>>>>
+  )[table];
+  return cols?.[column];
 }
