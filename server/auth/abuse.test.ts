@@ -276,6 +276,8 @@ const scenarios: Scenario[] = [
         expect(res.status).toBe(200);
         expect(res.headers.get('cache-control')).toBe('no-store');
         expect(res.headers.get('content-security-policy')).toContain("form-action 'self' http://app.test");
+        // So that browsers without Sec-Fetch-Site send the page's Origin with its form.
+        expect(res.headers.get('referrer-policy')).toBe('same-origin');
       }
       expect((await signIn(email, 'scanned password')).body.code).toBe('email_not_confirmed');
       expect(await confirm(link, 'scanned password')).toBeTruthy();

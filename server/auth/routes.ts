@@ -70,6 +70,27 @@ function noStore(reply: FastifyReply): FastifyReply {
   return reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
 }
 
+/**
+ * The confirmation page. The token is in its address, so it never goes out as a referrer; its
+ * form is posted to this server only, which may be told where it comes from: with
+ * `same-origin`, browsers that do not send Sec-Fetch-Site still send the page's Origin (with
+ * `no-referrer` they would send "null").
+ */
+function confirmPageReply(
+  reply: FastifyReply,
+  status: number,
+  redirect: string,
+  token: string,
+  problem?: string,
+) {
+  return noStore(reply)
+    .status(status)
+    .header('referrer-policy', 'same-origin')
+    .header('content-security-policy', confirmPageCsp(redirect))
+    .type('text/html; charset=utf-8')
+    .send(confirmPage(token, redirect, problem));
+}
+
 const MISSING_PASSWORD_TEXT = 'Saisissez le mot de passe que vous avez choisi en vous inscrivant.';
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
@@ -145,14 +166,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
   app.get('/confirm', { schema: confirmPageSchema, preHandler: perAddress.confirm }, async (req, reply) => {
     const redirect = confirmRedirect(queryText(req, 'redirect_to'));
     if (!redirect) return badRedirectPage(reply);
-    return (
-      noStore(reply)
-        .header('content-security-policy', confirmPageCsp(redirect))
-        // The token is in this page's address: it never goes out as a referrer.
-        .header('referrer-policy', 'no-referrer')
-        .type('text/html; charset=utf-8')
-        .send(confirmPage(queryText(req, 'token') ?? '', redirect))
-    );
+    return confirmPageReply(reply, 200, redirect, queryText(req, 'token') ?? '');
   });
 
   app.post('/confirm', { schema: confirmSchema, preHandler: perAddress.confirm }, async (req, reply) => {
@@ -174,11 +188,13 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     const outcome = token && password ? await confirmEmail(ctx, token, password) : null;
     if (token && outcome?.kind !== 'expired' && outcome?.kind !== 'confirmed') {
       // No password, or one of no sign-up of the address: the page again, the link unspent.
-      return noStore(reply)
-        .status(outcome ? 400 : 422)
-        .header('content-security-policy', confirmPageCsp(redirect))
-        .type('text/html; charset=utf-8')
-        .send(confirmPage(token, redirect, outcome ? WRONG_PASSWORD_TEXT : MISSING_PASSWORD_TEXT));
+      return confirmPageReply(
+        reply,
+        outcome ? 400 : 422,
+        redirect,
+        token,
+        outcome ? WRONG_PASSWORD_TEXT : MISSING_PASSWORD_TEXT,
+      );
     }
     if (outcome?.kind !== 'confirmed') {
       const fragment = {
