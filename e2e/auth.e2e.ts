@@ -234,7 +234,7 @@ test.describe('the confirmation link', () => {
     await page.getByLabel('Mot de passe').fill('un mot de passe solide');
     await page.getByRole('button', { name: 'Confirmer mon adresse' }).click();
     await expect(currentPage(page, 'home')).toBeVisible();
-    expect((await storage(page)).email).toBe(email);
+    await expect.poll(async () => (await storage(page)).email).toBe(email);
   });
 
   test('opened once it welcomes the member on home; opened again it says it is spent and what to do', async ({
