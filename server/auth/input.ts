@@ -1,4 +1,3 @@
-import { TEXT_LIMITS } from '../../www/state/text-limits.ts';
 import { HttpError } from '../http/errors.ts';
 import { isCommonPassword } from './common-passwords.ts';
 
@@ -75,11 +74,14 @@ export function metadataOf(value: unknown, field: string): Json {
   return value;
 }
 
+/** The most characters each text column of the member row takes, by column. */
+export type MemberLimits = Readonly<Record<string, number>>;
+
 /**
  * Sign-up metadata fills the member row at confirmation: each of its fields must fit its
  * column there, or the confirmation could not make the account.
  */
-export function checkMemberFields(metadata: Json, storageUrl: string): void {
+export function checkMemberFields(metadata: Json, storageUrl: string, limits: MemberLimits): void {
   // The photo address, as members' own writes to their row, is a file of this server's store.
   const photo = metadata.profile;
   if (
@@ -93,7 +95,7 @@ export function checkMemberFields(metadata: Json, storageUrl: string): void {
       `data.profile must be the address of a file of this server's store`,
       'validation_failed',
     );
-  for (const [field, max] of Object.entries(TEXT_LIMITS.users)) {
+  for (const [field, max] of Object.entries(limits)) {
     const v = metadata[field];
     if (v === undefined || v === null) continue;
     const text = typeof v === 'string' ? v : JSON.stringify(v);

@@ -9,6 +9,7 @@ import { confirmEmail, errorPage } from './confirm.ts';
 import { confirmPage, confirmPageCsp, WRONG_PASSWORD_TEXT } from './confirm-page.ts';
 import { checkEmail, checkMemberFields, checkPassword, isObject, metadataOf, requiredText } from './input.ts';
 import { FailureLimit, limiter, tooManyFailures } from './limits.ts';
+import { memberLimits } from './member-limits.ts';
 import { changePassword, passwordChangeOf } from './password-change.ts';
 import { allowedRedirect, defaultRedirect, withFragment } from './redirects.ts';
 import {
@@ -156,7 +157,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     checkEmail(email);
     checkPassword(password);
     const metadata = metadataOf(body.data ?? body.options?.data, 'data');
-    checkMemberFields(metadata, publicUrl(ctx.config, ''));
+    checkMemberFields(metadata, publicUrl(ctx.config, ''), await memberLimits(ctx.db));
     const redirectTo = redirectOf(req, body, ctx.config.appUrls);
     const user = await signUp(ctx, { email, password, metadata, redirectTo }, req.log);
     return noStore(reply).send(user);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEXT_LIMITS } from '../../www/state/text-limits.ts';
-import { startTestServer, type TestServer } from '../testing/harness.ts';
-import { rowsOf } from '../testing/rows.ts';
+import { startTestServer, type TestServer } from '../../server/testing/harness.ts';
+import { rowsOf } from '../../server/testing/rows.ts';
+import { TEXT_LIMITS } from './text-limits.ts';
 
 let server: TestServer;
 beforeAll(async () => {
