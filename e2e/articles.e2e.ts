@@ -26,6 +26,13 @@ function readings(s: EditorialSite, key: ArticleKey): Promise<number> {
   });
 }
 
+/** Forgets which articles the viewer had counted lately, so that their next opening counts. */
+function forgetReadings(s: EditorialSite): Promise<void> {
+  return s.sql(async (c) => {
+    await c.query('delete from internal.article_readings');
+  });
+}
+
 /** The article's creation time as the back end sends it. */
 function storedTimestamp(s: EditorialSite, key: ArticleKey): Promise<string> {
   return s.sql(async (c) => {
@@ -101,9 +108,10 @@ test('the side panel leads to the news list: the visible articles with picture, 
   await shot(page, 'actualite');
 });
 
-test('an article opened from the list shows the listed copy and only counts a reading; twice counts two', async ({
+test('an article opened from the list shows the listed copy and only counts a reading; twice in a row counts one', async ({
   page,
 }) => {
+  await forgetReadings(site);
   await openAsViewer(page, site);
   const news = await openNews(page);
   const calls = articleCalls(page);
@@ -113,7 +121,8 @@ test('an article opened from the list shows the listed copy and only counts a re
     await news.locator(`.actualite-row[data-id="${site.articleIds.marche}"]`).click();
     const article = currentPage(page, 'article');
     await expect(article.locator('.article-title')).toHaveText(ARTICLES.marche.title);
-    await expect.poll(() => readings(site, 'marche')).toBe(before + n);
+    // Each opening asks to count it; the back end counts one per member in a short window.
+    await expect.poll(() => readings(site, 'marche')).toBe(before + 1);
     if (n === 1) {
       await expect(article.locator('.navbar .title')).toHaveText('Article');
       await expect(article.locator('.article-author')).toHaveText(`${AUTHOR.first_name} ${AUTHOR.last_name}`);
@@ -137,6 +146,7 @@ test('an article opened from the list shows the listed copy and only counts a re
 test('an article the list never held, even an invisible one, is fetched by its route and counted', async ({
   page,
 }) => {
+  await forgetReadings(site);
   await openAsViewer(page, site);
   const calls = articleCalls(page);
   const before = await readings(site, 'brouillon');
@@ -151,6 +161,7 @@ test('an article the list never held, even an invisible one, is fetched by its r
 test('an article that cannot be fetched leaves the page empty and says so; the reading is counted all the same', async ({
   page,
 }) => {
+  await forgetReadings(site);
   await openAsViewer(page, site);
   const before = await readings(site, 'portrait');
   await page.route('**/rest/article?*', (route) => route.abort('connectionrefused'));

@@ -134,7 +134,7 @@ test.describe('sign-up and sign-in', () => {
     const link = await confirmationLink(email);
     const elsewhere = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const other = await elsewhere.newPage();
-    await other.goto(link);
+    await confirmWithPassword(other, link, password);
     // The session leaves the address with its fragment; the address then follows the gate home.
     await expect(other).toHaveURL(`${baseUrl()}/home/`);
     await expect(currentPage(other, 'home')).toBeVisible();
@@ -197,6 +197,14 @@ test.describe('sign-up and sign-in', () => {
   });
 });
 
+/** Opens a mailed link and confirms on its page with the password chosen at sign-up. */
+async function confirmWithPassword(page: Page, link: string, password: string): Promise<void> {
+  await page.goto(link);
+  await expect(page.getByRole('heading', { name: 'Confirmer votre adresse' })).toBeVisible();
+  await page.getByLabel('Mot de passe').fill(password);
+  await page.getByRole('button', { name: 'Confirmer mon adresse' }).click();
+}
+
 test.describe('the confirmation link', () => {
   /** A new account signed up as the app does it, and the link mailed to it. */
   async function signedUpLink(): Promise<{ email: string; link: string }> {
@@ -215,12 +223,26 @@ test.describe('the confirmation link', () => {
     return { email, link: await confirmationLink(email) };
   }
 
+  test('a password of no sign-up of the address is refused on the page, which keeps the link working', async ({
+    page,
+  }) => {
+    const { email, link } = await signedUpLink();
+    await confirmWithPassword(page, link, 'pas le mot de passe');
+    await expect(page.getByRole('alert')).toHaveText(
+      'Ce mot de passe ne correspond à aucune inscription en attente pour cette adresse. Saisissez celui que vous avez choisi en vous inscrivant.',
+    );
+    await page.getByLabel('Mot de passe').fill('un mot de passe solide');
+    await page.getByRole('button', { name: 'Confirmer mon adresse' }).click();
+    await expect(currentPage(page, 'home')).toBeVisible();
+    await expect.poll(async () => (await storage(page)).email).toBe(email);
+  });
+
   test('opened once it welcomes the member on home; opened again it says it is spent and what to do', async ({
     page,
     browser,
   }) => {
     const { email, link } = await signedUpLink();
-    await page.goto(link);
+    await confirmWithPassword(page, link, 'un mot de passe solide');
     await expect(page.locator('.toast .toast-text')).toHaveText('Adresse e-mail confirmée, bienvenue !');
     await expect(currentPage(page, 'home')).toBeVisible();
     expect((await storage(page)).email).toBe(email);
@@ -232,7 +254,7 @@ test.describe('the confirmation link', () => {
 
     const elsewhere = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const again = await elsewhere.newPage();
-    await again.goto(link);
+    await confirmWithPassword(again, link, 'un mot de passe solide');
     await expect(currentPage(again, 'switch')).toBeVisible();
     const spent = again.locator('.toast');
     await expect(spent.locator('.toast-text')).toHaveText(

@@ -202,6 +202,28 @@ for (const [failure, fail] of [
   });
 }
 
+test('a comment longer than the back end takes is not sent: a toast says the limit and the prompt opens again with it', async ({
+  page,
+}) => {
+  await openAs(page, site.url, site.viewer, VIEWER);
+  const before = await site.commentsOf(site.ids.sabar);
+  await openComments(page, site.ids.sabar);
+  const sent = inserts(page);
+  const text = 'é'.repeat(2001);
+  const dialog = await openPrompt(page);
+  await dialog.locator('input').fill(text);
+  await dialog.getByText('OK').click();
+  await expect(
+    page.locator('.toast', {
+      hasText: 'Votre commentaire est trop long (2 000 caractères au plus) : raccourcissez-le.',
+    }),
+  ).toBeVisible();
+  const again = page.locator('.dialog.modal-in');
+  await expect(again.locator('input')).toHaveValue(text);
+  expect(sent).toEqual([]);
+  expect(await site.commentsOf(site.ids.sabar)).toEqual(before);
+});
+
 test('OK on an empty field stores a comment with an empty text', async ({ page }) => {
   await openAs(page, site.url, site.viewer, VIEWER);
   const before = await site.commentsOf(site.ids.sabar);

@@ -115,6 +115,21 @@ test('a message without a picture: the busy dialog, the thanks, a row of the key
   await expect(again.getByText('Envoyer')).toBeVisible();
 });
 
+test('the subject and the message say the most they take and stop there', async ({ page }) => {
+  await openAsViewer(page, site);
+  const contact = await openContact(page);
+  await expect(contact.locator('.item-input-info')).toHaveText([
+    '200 caractères au plus',
+    '5 000 caractères au plus',
+  ]);
+  const title = contact.locator('input[name="title"]');
+  await title.fill('é'.repeat(250));
+  await expect(title).toHaveValue('é'.repeat(200));
+  const message = contact.locator('textarea[name="message"]');
+  await message.fill('x'.repeat(5100));
+  expect((await message.inputValue()).length).toBe(5000);
+});
+
 test('a message with a picture: the second picture picked replaces the first, and the row holds its public address', async ({
   page,
 }) => {

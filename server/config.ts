@@ -33,12 +33,16 @@ export interface Config {
   logLevel: string;
   /** Requests per minute from one client address to sign-up, sign-in and confirmation. */
   authRateLimit: number;
-  /** Sign-in attempts per minute for one e-mail address, whatever the client address. */
+  /** Failed sign-ins per minute for one e-mail address from one client address. */
   signInEmailRateLimit: number;
+  /** Failed sign-ins per minute for one e-mail address from all client addresses together. */
+  signInAddressFailureLimit: number;
   /** Deepest nesting of embeds a select list may ask for (the app needs two). */
   restMaxEmbedDepth: number;
   /** Most rows one read returns from a table, and from each to-many embed; a larger `limit` is refused. */
   restMaxRows: number;
+  /** Rows one insert through the query interface may carry; more is refused. */
+  restMaxInsertRows: number;
   /** Rows all the embeds of one request may yield together. */
   restMaxEmbeddedRows: number;
   /**
@@ -140,8 +144,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     authRateLimit: positiveInt('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30),
     signInEmailRateLimit: positiveInt('SIGNIN_EMAIL_RATE_LIMIT', env.SIGNIN_EMAIL_RATE_LIMIT, 10),
+    signInAddressFailureLimit: positiveInt(
+      'SIGNIN_ADDRESS_FAILURE_LIMIT',
+      env.SIGNIN_ADDRESS_FAILURE_LIMIT,
+      100,
+    ),
     restMaxEmbedDepth: positiveInt('REST_MAX_EMBED_DEPTH', env.REST_MAX_EMBED_DEPTH, 3),
     restMaxRows: positiveInt('REST_MAX_ROWS', env.REST_MAX_ROWS, 1000),
+    restMaxInsertRows: positiveInt('REST_MAX_INSERT_ROWS', env.REST_MAX_INSERT_ROWS, 100),
     restMaxEmbeddedRows: positiveInt('REST_MAX_EMBEDDED_ROWS', env.REST_MAX_EMBEDDED_ROWS, 50_000),
     restMaxCost: positiveInt('REST_MAX_COST', env.REST_MAX_COST, embedded ? EMBEDDED_MAX_COST : 1_000_000),
     restStatementTimeoutMs: positiveInt(

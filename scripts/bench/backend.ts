@@ -434,6 +434,8 @@ try {
   server.ctx.config.restEngineShareMs = defaultShare;
   const hostile = await createMember(server, { metadata: { first_name: 'Hostile' } });
   await asService(db, async (c) => {
+    // Comments now have a length limit: the long one is as one written before it, left in place.
+    await c.query('alter table comment drop constraint comment_comment_length');
     await c.query(`insert into comment (comment, id_user, id_business) values (repeat('z', 900000), $1, 1)`, [
       hostile.id,
     ]);

@@ -49,7 +49,8 @@ const ALLOWED: Readonly<Record<string, readonly string[]>> = {
   'www/api': [],
   // A leaf: main.ts hands it what it needs (configureBinding).
   'www/binding': [],
-  'www/console': ['www/api', 'www/map', 'www/settings.ts'],
+  // The console's forms read the text limits the app's forms read (www/state/text-limits.ts).
+  'www/console': ['www/api', 'www/map', 'www/settings.ts', 'www/state'],
   'www/sw': ['www/api'],
   server: [],
   backend: [],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
-import { followConfirmation, latestLink } from '../testing/mailbox.ts';
+import { followConfirmation, latestLink, latestMail } from '../testing/mailbox.ts';
 import { restClient } from '../testing/rest.ts';
 import { rowsOf } from '../testing/rows.ts';
 import { createMember, type Member } from '../testing/users.ts';
@@ -46,8 +46,8 @@ function signIn(email: string, password: string) {
 }
 
 /** Opens a mailed confirmation link as the mailbox's owner would; the session it gives, if any. */
-async function confirm(link: string): Promise<string | null> {
-  const res = await followConfirmation(link);
+async function confirm(link: string, password: string): Promise<string | null> {
+  const res = await followConfirmation(link, password);
   const location = res.headers.get('location') ?? '';
   return new URLSearchParams(location.split('#')[1] ?? '').get('access_token');
 }
@@ -55,28 +55,70 @@ async function confirm(link: string): Promise<string | null> {
 type Scenario = [string, () => Promise<void>];
 
 const scenarios: Scenario[] = [
+  ...(
+    [
+      ['the owner first, then a squatter', ['owner', 'squatter']],
+      ['a squatter first, then the owner', ['squatter', 'owner']],
+    ] as const
+  ).map(
+    ([order, who]): Scenario => [
+      `a second sign-up cannot take the address over (${order}): whichever link the owner opens, their password activates their sign-up`,
+      async () => {
+        const email = newEmail();
+        const people = {
+          owner: { password: 'carol-secret-22', data: { first_name: `Carol ${email}` } },
+          squatter: { password: 'mallory-secret-1', data: { first_name: `Mallory ${email}` } },
+        };
+        const links: string[] = [];
+        for (const p of who) {
+          expect((await signUp(email, people[p].password, people[p].data)).status).toBe(200);
+          links.push(latestLink(server.dataDir, email));
+        }
+        // The second sign-up tells the mailbox that someone tried.
+        expect(latestMail(server.dataDir, email)?.body).toContain(
+          'Quelqu’un a essayé de créer un compte Zelvaro avec votre adresse e-mail',
+        );
+        // Nothing of either sign-up is an account or a member row yet.
+        const rows = rowsOf(server);
+        expect(await rows.sql('select 1 from auth.accounts where lower(email) = $1', [email])).toEqual([]);
+        const someone = await createMember(server);
+        const members = await restClient(server.url, someone.headers).get('users?select=first_name');
+        expect(JSON.stringify(members.body)).not.toContain(email);
+        // Before confirming, the owner's own password already says the address awaits confirmation.
+        expect((await signIn(email, people.owner.password)).body.code).toBe('email_not_confirmed');
+        // The newest mail: the squatter's sign-up, or the warning about it.
+        expect(await confirm(links[1], people.owner.password)).toBeTruthy();
+        expect((await signIn(email, people.squatter.password)).status).toBe(400);
+        const carol = await signIn(email, people.owner.password);
+        expect(carol.status).toBe(200);
+        expect((carol.body.user as { user_metadata: unknown }).user_metadata).toEqual(people.owner.data);
+        const [row] = await rows.sql('select first_name from users where id = $1', [
+          (carol.body.user as { id: string }).id,
+        ]);
+        expect(row.first_name).toBe(people.owner.data.first_name);
+        // The other link, still in the owner's mailbox, is spent, whatever password it is given.
+        expect(await confirm(links[0], people.squatter.password)).toBeNull();
+        expect(await confirm(links[0], people.owner.password)).toBeNull();
+        expect((await signIn(email, people.squatter.password)).status).toBe(400);
+      },
+    ],
+  ),
   [
-    'registering an address first does not choose its password: the owner’s link activates the owner’s',
+    'a link the mailbox owner did not ask for activates nothing with their password, and stays unspent',
     async () => {
       const email = newEmail();
-      expect((await signUp(email, 'mallory-secret-1', { first_name: 'Mallory' })).status).toBe(200);
-      const squatterLink = latestLink(server.dataDir, email);
-      expect((await signUp(email, 'carol-secret-22', { first_name: 'Carol' })).status).toBe(200);
-      const ownerLink = latestLink(server.dataDir, email);
-      // Before confirming, the owner's own password already says the address awaits confirmation.
-      expect((await signIn(email, 'carol-secret-22')).body.code).toBe('email_not_confirmed');
-      expect(await confirm(ownerLink)).toBeTruthy();
-      expect((await signIn(email, 'mallory-secret-1')).status).toBe(400);
-      const carol = await signIn(email, 'carol-secret-22');
-      expect(carol.status).toBe(200);
-      expect((carol.body.user as { user_metadata: unknown }).user_metadata).toEqual({ first_name: 'Carol' });
-      const [row] = await rowsOf(server).sql('select first_name from users where id = $1', [
-        (carol.body.user as { id: string }).id,
-      ]);
-      expect(row.first_name).toBe('Carol');
-      // The squatter's link, still in the owner's mailbox, is spent.
-      expect(await confirm(squatterLink)).toBeNull();
-      expect((await signIn(email, 'mallory-secret-1')).status).toBe(400);
+      await signUp(email, 'mallory-secret-1', { first_name: 'Mallory' });
+      const link = latestLink(server.dataDir, email);
+      const res = await followConfirmation(link, 'carol-secret-22');
+      expect(res.status).toBe(400);
+      expect(res.headers.get('location')).toBeNull();
+      expect(await res.text()).toContain('Ce mot de passe ne correspond à aucune inscription en attente');
+      expect(
+        await rowsOf(server).sql('select 1 from auth.accounts where lower(email) = $1', [email]),
+      ).toEqual([]);
+      // Without a password the page asks for it again.
+      expect((await followConfirmation(link, '')).status).toBe(422);
+      expect(await confirm(link, 'mallory-secret-1')).toBeTruthy();
     },
   ],
   [
@@ -103,6 +145,28 @@ const scenarios: Scenario[] = [
     },
   ],
   [
+    'sign-up data that could not fill the member row, or is far too large, is refused, and nothing is kept',
+    async () => {
+      const email = newEmail('data');
+      for (const [data, status] of [
+        [{ first_name: 'a'.repeat(61) }, 422],
+        [{ about: 'é'.repeat(1001) }, 422],
+        [{ profile: 'https://evil.test/pixel.png' }, 422],
+        [{ profile: `${server.url}/storage/object/public/../../auth/user` }, 422],
+        [{ padding: 'x'.repeat(9000) }, 400],
+      ] as const) {
+        const res = await signUp(email, 'a long enough password', data);
+        expect(res.status, JSON.stringify(data).slice(0, 60)).toBe(status);
+      }
+      expect(
+        await rowsOf(server).sql('select 1 from auth.pending_signups where email = $1', [email]),
+      ).toEqual([]);
+      expect((await signUp(email, 'a long enough password', { first_name: 'a'.repeat(60) })).status).toBe(
+        200,
+      );
+    },
+  ],
+  [
     'short and common passwords are refused at sign-up, and nothing is kept',
     async () => {
       const tag = `${Date.now()}-${++seq}`;
@@ -114,6 +178,10 @@ const scenarios: Scenario[] = [
         'Password1',
         'zelvaro2026',
         'aaaaaaaaaa',
+        ' '.repeat(8),
+        '\t \n \u00a0 \u3000 \t ',
+        '€€€€€€€€',
+        '😀'.repeat(8),
       ]) {
         const res = await signUp(`weak-${tag}@example.com`, password);
         expect(res.status, password).toBe(422);
@@ -208,9 +276,11 @@ const scenarios: Scenario[] = [
         expect(res.status).toBe(200);
         expect(res.headers.get('cache-control')).toBe('no-store');
         expect(res.headers.get('content-security-policy')).toContain("form-action 'self' http://app.test");
+        // So that browsers without Sec-Fetch-Site send the page's Origin with its form.
+        expect(res.headers.get('referrer-policy')).toBe('same-origin');
       }
       expect((await signIn(email, 'scanned password')).body.code).toBe('email_not_confirmed');
-      expect(await confirm(link)).toBeTruthy();
+      expect(await confirm(link, 'scanned password')).toBeTruthy();
       expect((await signIn(email, 'scanned password')).status).toBe(200);
     },
   ],
@@ -222,13 +292,51 @@ const scenarios: Scenario[] = [
       const token = new URL(latestLink(server.dataDir, email)).searchParams.get('token') ?? '';
       const res = await fetch(`${server.url}/auth/confirm`, {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ token, redirect_to: 'https://evil.test/' }),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
+        body: new URLSearchParams({ token, redirect_to: 'https://evil.test/', password: 'posted password' }),
         redirect: 'manual',
       });
       expect(res.status).toBe(400);
       expect(res.headers.get('location')).toBeNull();
       expect((await signIn(email, 'posted password')).body.code).toBe('email_not_confirmed');
+    },
+  ],
+  [
+    'the confirmation form is accepted only from the server’s own page, never from another site',
+    async () => {
+      const email = newEmail('csrf');
+      await signUp(email, 'attacker password');
+      const token = new URL(latestLink(server.dataDir, email)).searchParams.get('token') ?? '';
+      const own = new URL(server.ctx.config.publicUrl).origin;
+      const cases: [Record<string, string>, number][] = [
+        [{ 'sec-fetch-site': 'cross-site', origin: 'https://evil.test' }, 403],
+        [{ 'sec-fetch-site': 'same-site', origin: 'https://other.zelvaro.test' }, 403],
+        // A page may not lie in Sec-Fetch-Site; where it is missing, Origin decides.
+        [{ 'sec-fetch-site': 'cross-site', origin: own }, 403],
+        [{ origin: 'https://evil.test' }, 403],
+        [{ origin: 'null' }, 403],
+        [{}, 403],
+        [{ origin: own }, 303],
+      ];
+      for (const [headers, status] of cases) {
+        const res = await fetch(`${server.url}/auth/confirm`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+          body: new URLSearchParams({
+            token,
+            redirect_to: 'http://app.test/',
+            password: 'attacker password',
+          }),
+          redirect: 'manual',
+        });
+        expect(res.status, JSON.stringify(headers)).toBe(status);
+        if (status === 403) {
+          expect(res.headers.get('location')).toBeNull();
+          expect(await res.text()).toContain('Cette confirmation ne vient pas de la page de Zelvaro');
+          expect((await signIn(email, 'attacker password')).body.code).toBe('email_not_confirmed');
+        }
+      }
+      expect((await signIn(email, 'attacker password')).status).toBe(200);
     },
   ],
   [

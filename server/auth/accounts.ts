@@ -12,6 +12,8 @@ export interface User {
 }
 
 export interface NewAccount {
+  /** The id a confirmed sign-up already gave its answer; unset, a new one. */
+  id?: string;
   email: string;
   password: string;
   /** The password's hash when the caller has already computed it. */
@@ -36,10 +38,16 @@ export function normaliseEmail(email: string): string {
 export async function insertAccount(c: Client, account: NewAccount): Promise<User> {
   const hash = account.passwordHash ?? (await hashPassword(account.password));
   const { rows } = await c.query<User>(
-    `insert into auth.accounts (email, encrypted_password, user_metadata, email_confirmed_at)
-     values ($1, $2, $3, case when $4 then now() end)
+    `insert into auth.accounts (id, email, encrypted_password, user_metadata, email_confirmed_at)
+     values (coalesce($5::uuid, gen_random_uuid()), $1, $2, $3, case when $4 then now() end)
      returning ${USER_COLUMNS}`,
-    [normaliseEmail(account.email), hash, JSON.stringify(account.metadata ?? {}), account.confirmed === true],
+    [
+      normaliseEmail(account.email),
+      hash,
+      JSON.stringify(account.metadata ?? {}),
+      account.confirmed === true,
+      account.id ?? null,
+    ],
   );
   return rows[0];
 }

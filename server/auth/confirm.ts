@@ -1,61 +1,79 @@
 import type { Context } from '../context.ts';
-import { asService, type Client } from '../db/session.ts';
-import { findUser } from './accounts.ts';
+import { asService } from '../db/session.ts';
+import { findUser, insertAccount, normaliseEmail } from './accounts.ts';
+import { verifyPassword } from './password.ts';
 import { hashToken, type SessionTokens, startSession } from './sessions.ts';
+import { PENDING_PER_ADDRESS } from './signup.ts';
 
-/**
- * Uses a confirmation token once: marks it used, confirms the address with the password and
- * metadata of the sign-up that made the token, spends the account's other links, and opens a
- * session. Returns null for a token that is unknown, already used or expired.
- */
-async function confirm(c: Client, secret: string, token: string): Promise<SessionTokens | null> {
-  const { rows } = await c.query<{
-    account_id: string;
-    encrypted_password: string | null;
-    user_metadata: Record<string, unknown> | null;
-  }>(
-    `update auth.confirmation_tokens set used_at = now()
-      where token_hash = $1 and used_at is null and expires_at > now()
-      returning account_id, encrypted_password, user_metadata`,
-    [hashToken(token)],
-  );
-  if (rows.length === 0) return null;
-  const { account_id: accountId, encrypted_password: hash, user_metadata: metadata } = rows[0];
-  // A pending sign-up only shapes an account that is not confirmed yet.
-  const { rows: changed } = await c.query<{ pending: boolean }>(
-    `update auth.accounts a
-        set encrypted_password = case when a.email_confirmed_at is null then coalesce($2, a.encrypted_password)
-                                      else a.encrypted_password end,
-            user_metadata = case when a.email_confirmed_at is null then coalesce($3::jsonb, a.user_metadata)
-                                 else a.user_metadata end,
-            email_confirmed_at = coalesce(a.email_confirmed_at, now()), updated_at = now(), last_sign_in_at = now()
-       from auth.accounts before
-      where a.id = $1 and before.id = a.id
-      returning before.email_confirmed_at is null and $3::jsonb is not null as pending`,
-    [accountId, hash, metadata === null ? null : JSON.stringify(metadata)],
-  );
-  if (changed[0]?.pending) {
-    // The member row was filled from the first sign-up; it takes the confirmed one's names.
-    await c.query(
-      `update public.users u
-          set first_name = m ->> 'first_name', last_name = m ->> 'last_name', city = m ->> 'city',
-              about = m ->> 'about', profile = m ->> 'profile'
-         from (select $2::jsonb as m) s
-        where u.id = $1`,
-      [accountId, JSON.stringify(metadata)],
-    );
-  }
-  // Any other link of the account, the one a squatter's sign-up mailed included, is spent.
-  await c.query(
-    'update auth.confirmation_tokens set used_at = now() where account_id = $1 and used_at is null',
-    [accountId],
-  );
-  const user = await findUser(c, accountId);
-  return user ? startSession(c, secret, user) : null;
+export type Confirmation =
+  | { kind: 'confirmed'; session: SessionTokens }
+  /** The link is unknown, expired, or its address was confirmed meanwhile. */
+  | { kind: 'expired' }
+  /** No sign-up of the link's address has this password; the link still works. */
+  | { kind: 'wrong_password' };
+
+interface Pending {
+  id: string;
+  email: string;
+  encrypted_password: string;
+  user_metadata: Record<string, unknown>;
 }
 
-export function confirmEmail(ctx: Context, token: string): Promise<SessionTokens | null> {
-  return asService(ctx.db, (c) => confirm(c, ctx.secret, token));
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: unknown })?.code === '23505';
+}
+
+/**
+ * Confirms the address of a mailed link with the password typed on its page: the sign-up of
+ * that address whose password it is becomes the account (the database makes its member row),
+ * and every sign-up of the address, that one and any other, is dropped. A password that matches
+ * none changes nothing, so a stranger's sign-up of someone's address never becomes their account.
+ */
+export async function confirmEmail(ctx: Context, token: string, password: string): Promise<Confirmation> {
+  const candidates = await asService(ctx.db, async (c) => {
+    const { rows } = await c.query<Pending>(
+      `select p.id, p.email, p.encrypted_password, p.user_metadata
+         from auth.pending_signups l
+         join auth.pending_signups p on p.email = l.email and p.expires_at > now()
+        where l.token_hash = $1 and l.expires_at > now()
+        order by p.created_at desc, p.id limit $2`,
+      [hashToken(token), PENDING_PER_ADDRESS],
+    );
+    return rows;
+  });
+  if (candidates.length === 0) return { kind: 'expired' };
+  let chosen: Pending | undefined;
+  // Every candidate is checked, so the time taken does not tell which one matched.
+  for (const p of candidates)
+    if ((await verifyPassword(password, p.encrypted_password)) && !chosen) chosen = p;
+  if (!chosen) return { kind: 'wrong_password' };
+  const picked = chosen;
+  try {
+    return await asService(ctx.db, async (c) => {
+      const { rows: dropped } = await c.query<{ id: string }>(
+        'delete from auth.pending_signups where email = $1 returning id',
+        [normaliseEmail(picked.email)],
+      );
+      // Confirmed by another request meanwhile.
+      if (!dropped.some((d) => d.id === picked.id)) return { kind: 'expired' } as const;
+      const created = await insertAccount(c, {
+        id: picked.id,
+        email: picked.email,
+        password,
+        passwordHash: picked.encrypted_password,
+        metadata: picked.user_metadata,
+        confirmed: true,
+      });
+      await c.query('update auth.accounts set last_sign_in_at = now() where id = $1', [created.id]);
+      const user = await findUser(c, created.id);
+      if (!user) return { kind: 'expired' } as const;
+      return { kind: 'confirmed', session: await startSession(c, ctx.secret, user) } as const;
+    });
+  } catch (err) {
+    // The address became an account some other way meanwhile (an operator made it).
+    if (isUniqueViolation(err)) return { kind: 'expired' };
+    throw err;
+  }
 }
 
 function escapeHtml(text: string): string {

@@ -51,13 +51,55 @@ export function checkPassword(password: string): void {
     );
   if (password.length > MAX_PASSWORD_LENGTH)
     throw new HttpError(422, `Password should be at most ${MAX_PASSWORD_LENGTH} characters`, 'weak_password');
+  // Eight spaces, or eight times one key: long enough, and guessed at once.
+  if (password.trim() === '' || /^(.)\1*$/su.test(password))
+    throw new HttpError(
+      422,
+      'Password should not be only white space or one repeated character',
+      'weak_password',
+    );
   if (isCommonPassword(password))
     throw new HttpError(422, 'Password is too common: choose one that is harder to guess', 'weak_password');
 }
 
-/** Metadata given at sign-up or in an update: a JSON object. */
+/** Bytes of JSON an account's metadata may take: names, a colour and a few marks need far less. */
+export const MAX_METADATA_BYTES = 8192;
+
+/** Metadata given at sign-up or in an update: a JSON object of bounded size. */
 export function metadataOf(value: unknown, field: string): Json {
   if (value === undefined || value === null) return {};
   if (!isObject(value)) throw new HttpError(400, `${field} must be a JSON object`, 'validation_failed');
+  if (Buffer.byteLength(JSON.stringify(value)) > MAX_METADATA_BYTES)
+    throw new HttpError(400, `${field} is over ${MAX_METADATA_BYTES} bytes of JSON`, 'validation_failed');
   return value;
+}
+
+/** The most characters each text column of the member row takes, by column. */
+export type MemberLimits = Readonly<Record<string, number>>;
+
+/**
+ * Sign-up metadata fills the member row at confirmation: each of its fields must fit its
+ * column there, or the confirmation could not make the account.
+ */
+export function checkMemberFields(metadata: Json, storageUrl: string, limits: MemberLimits): void {
+  // The photo address, as members' own writes to their row, is a file of this server's store.
+  const photo = metadata.profile;
+  if (
+    photo !== undefined &&
+    photo !== null &&
+    photo !== '' &&
+    (typeof photo !== 'string' || !photo.startsWith(storageUrl) || /\.\.|[\s?#]/.test(photo))
+  )
+    throw new HttpError(
+      422,
+      `data.profile must be the address of a file of this server's store`,
+      'validation_failed',
+    );
+  for (const [field, max] of Object.entries(limits)) {
+    const v = metadata[field];
+    if (v === undefined || v === null) continue;
+    const text = typeof v === 'string' ? v : JSON.stringify(v);
+    if ([...text].length > max)
+      throw new HttpError(422, `data.${field} should be at most ${max} characters`, 'validation_failed');
+  }
 }

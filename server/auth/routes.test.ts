@@ -101,7 +101,7 @@ describe('accounts end to end', () => {
     const link = latestLink(server.dataDir, email);
     expect(link.startsWith(`${server.ctx.config.publicUrl}/auth/confirm?token=`)).toBe(true);
 
-    const confirmed = await followConfirmation(link);
+    const confirmed = await followConfirmation(link, 'secret-123');
     expect(confirmed.status).toBe(303);
     const location = confirmed.headers.get('location') as string;
     expect(location.startsWith('http://app.test/index.html#')).toBe(true);
@@ -120,7 +120,7 @@ describe('accounts end to end', () => {
     expect(me.body.email_confirmed_at).toEqual(expect.any(String));
 
     // The link works once.
-    const again = await followConfirmation(link);
+    const again = await followConfirmation(link, 'secret-123');
     expect(again.status).toBe(303);
     expect(fragmentOf(again.headers.get('location')).get('error')).toBe('access_denied');
 
@@ -274,18 +274,25 @@ describe('an address already registered', () => {
     expect((await signIn(member.email, member.password)).status).toBe(200);
   });
 
-  it('mails an unconfirmed address a fresh link that activates its own password, and spends the first', async () => {
+  it('mails an unconfirmed address a warning whose link, like the first, activates the sign-up of the password typed', async () => {
     const email = newEmail();
     await signUp(email, 'first-pass');
     const firstLink = latestLink(server.dataDir, email);
+    expect(latestMail(server.dataDir, email)?.headers.subject).toBe('Confirmez votre adresse e-mail');
     await signUp(email, 'second-pass');
     const secondLink = latestLink(server.dataDir, email);
+    expect(latestMail(server.dataDir, email)?.body).toContain(
+      'Quelqu’un a essayé de créer un compte Zelvaro avec votre adresse e-mail',
+    );
     expect(secondLink).not.toBe(firstLink);
+    // No account before confirmation.
+    expect(await accountCount(email)).toBe(0);
+    // Either link: the password typed decides.
+    expect((await followConfirmation(firstLink, 'second-pass')).status).toBe(303);
     expect(await accountCount(email)).toBe(1);
-    expect((await followConfirmation(secondLink)).status).toBe(303);
     expect((await signIn(email, 'first-pass')).status).toBe(400);
     expect((await signIn(email, 'second-pass')).status).toBe(200);
-    const spent = await followConfirmation(firstLink);
+    const spent = await followConfirmation(secondLink, 'first-pass');
     expect(fragmentOf(spent.headers.get('location')).get('access_token')).toBeNull();
     expect((await signIn(email, 'second-pass')).status).toBe(200);
   });
@@ -298,12 +305,12 @@ describe('confirmation link', () => {
     const link = new URL(latestLink(server.dataDir, email));
     const tampered = new URL(link);
     tampered.searchParams.set('redirect_to', 'https://evil.test/steal');
-    const res = await followConfirmation(tampered.toString());
+    const res = await followConfirmation(tampered.toString(), 'secret-123');
     expect(res.status).toBe(400);
     expect(res.headers.get('location')).toBeNull();
     expect(res.headers.get('content-type')).toContain('text/html');
     expect(await res.text()).toContain('lang="fr"');
-    const ok = await followConfirmation(link.toString());
+    const ok = await followConfirmation(link.toString(), 'secret-123');
     expect(fragmentOf(ok.headers.get('location')).get('access_token')).toBeTruthy();
   });
 
@@ -317,21 +324,22 @@ describe('confirmation link', () => {
     const link = new URL(latestLink(server.dataDir, email));
     if (how === 'expire') {
       await asService(server.ctx.db, (c) =>
-        c.query(
-          `update auth.confirmation_tokens set expires_at = now() - interval '1 second'
-            where account_id = (select id from auth.accounts where email = $1)`,
-          [email],
-        ),
+        c.query(`update auth.pending_signups set expires_at = now() - interval '1 second' where email = $1`, [
+          email,
+        ]),
       );
     }
     if (how === 'garble') link.searchParams.set('token', 'x'.repeat(43));
     if (how === 'drop') link.searchParams.delete('token');
-    const res = await followConfirmation(link.toString());
+    const res = await followConfirmation(link.toString(), 'secret-123');
     expect(res.status).toBe(303);
     const f = fragmentOf(res.headers.get('location'));
     expect(f.get('error')).toBe('access_denied');
     expect(f.get('access_token')).toBeNull();
-    expect((await signIn(email, 'secret-123')).body.message).toBe('Email not confirmed');
+    // An expired sign-up is gone; the others still wait.
+    expect((await signIn(email, 'secret-123')).body.message).toBe(
+      how === 'expire' ? 'Invalid login credentials' : 'Email not confirmed',
+    );
   });
 });
 

@@ -2,12 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { asService } from '../db/session.ts';
 import { HttpError } from '../http/errors.ts';
+import { publicUrl } from '../storage/objects.ts';
 import { findUser, normaliseEmail, type User } from './accounts.ts';
 import { callerOf } from './caller.ts';
 import { confirmEmail, errorPage } from './confirm.ts';
-import { confirmPage, confirmPageCsp } from './confirm-page.ts';
-import { checkEmail, checkPassword, isObject, metadataOf, requiredText } from './input.ts';
-import { limiter } from './limits.ts';
+import { confirmPage, confirmPageCsp, WRONG_PASSWORD_TEXT } from './confirm-page.ts';
+import { checkEmail, checkMemberFields, checkPassword, isObject, metadataOf, requiredText } from './input.ts';
+import { FailureLimit, limiter, tooManyFailures } from './limits.ts';
+import { memberLimits } from './member-limits.ts';
 import { changePassword, passwordChangeOf } from './password-change.ts';
 import { allowedRedirect, defaultRedirect, withFragment } from './redirects.ts';
 import {
@@ -52,9 +54,45 @@ function redirectOf(req: FastifyRequest, body: SignUpBody, appUrls: readonly str
   return allowed;
 }
 
+/**
+ * Whether a form post comes from a page of this server itself. Browsers say where a request
+ * comes from in Sec-Fetch-Site, which a page cannot set; without it, the Origin header must be
+ * this server's public origin. A post saying neither is not from our page, which only a
+ * browser sends: refused too.
+ */
+export function isSameSitePost(req: FastifyRequest, publicUrl: string): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (typeof site === 'string') return site === 'same-origin';
+  const origin = req.headers.origin;
+  return typeof origin === 'string' && origin === new URL(publicUrl).origin;
+}
+
 function noStore(reply: FastifyReply): FastifyReply {
   return reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
 }
+
+/**
+ * The confirmation page. The token is in its address, so it never goes out as a referrer; its
+ * form is posted to this server only, which may be told where it comes from: with
+ * `same-origin`, browsers that do not send Sec-Fetch-Site still send the page's Origin (with
+ * `no-referrer` they would send "null").
+ */
+function confirmPageReply(
+  reply: FastifyReply,
+  status: number,
+  redirect: string,
+  token: string,
+  problem?: string,
+) {
+  return noStore(reply)
+    .status(status)
+    .header('referrer-policy', 'same-origin')
+    .header('content-security-policy', confirmPageCsp(redirect))
+    .type('text/html; charset=utf-8')
+    .send(confirmPage(token, redirect, problem));
+}
+
+const MISSING_PASSWORD_TEXT = 'Saisissez le mot de passe que vous avez choisi en vous inscrivant.';
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
@@ -102,10 +140,13 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined || req.body === null) req.body = {};
   });
-  const perEmail = limiter(app, ctx.config.signInEmailRateLimit, (req) => {
-    const email = isObject(req.body) ? req.body.email : undefined;
-    return `email:${typeof email === 'string' ? normaliseEmail(email) : ''}`;
-  });
+  // Failed sign-ins are counted per e-mail address and client address together, so that
+  // someone else's wrong guesses never lock the owner out; a looser count per e-mail address
+  // from all clients bounds guessing spread over many client addresses.
+  const failures = {
+    byClient: new FailureLimit(ctx.config.signInEmailRateLimit),
+    byAddress: new FailureLimit(ctx.config.signInAddressFailureLimit),
+  };
 
   const clientKey = async (req: FastifyRequest) => requireClientKey(req, ctx);
 
@@ -116,6 +157,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     checkEmail(email);
     checkPassword(password);
     const metadata = metadataOf(body.data ?? body.options?.data, 'data');
+    checkMemberFields(metadata, publicUrl(ctx.config, ''), await memberLimits(ctx.db));
     const redirectTo = redirectOf(req, body, ctx.config.appUrls);
     const user = await signUp(ctx, { email, password, metadata, redirectTo }, req.log);
     return noStore(reply).send(user);
@@ -125,24 +167,37 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
   app.get('/confirm', { schema: confirmPageSchema, preHandler: perAddress.confirm }, async (req, reply) => {
     const redirect = confirmRedirect(queryText(req, 'redirect_to'));
     if (!redirect) return badRedirectPage(reply);
-    return (
-      noStore(reply)
-        .header('content-security-policy', confirmPageCsp(redirect))
-        // The token is in this page's address: it never goes out as a referrer.
-        .header('referrer-policy', 'no-referrer')
-        .type('text/html; charset=utf-8')
-        .send(confirmPage(queryText(req, 'token') ?? '', redirect))
-    );
+    return confirmPageReply(reply, 200, redirect, queryText(req, 'token') ?? '');
   });
 
   app.post('/confirm', { schema: confirmSchema, preHandler: perAddress.confirm }, async (req, reply) => {
+    // A form another site makes the member's browser send would sign them in as whoever
+    // signed up there.
+    if (!isSameSitePost(req, ctx.config.publicUrl))
+      return page(
+        reply,
+        403,
+        'Confirmation refusée',
+        'Cette confirmation ne vient pas de la page de Zelvaro. Ouvrez le lien reçu par e-mail et confirmez depuis la page qu’il affiche.',
+      );
     const form = isObject(req.body) ? req.body : {};
     const field = (name: string) => (typeof form[name] === 'string' ? (form[name] as string) : undefined);
     const redirect = confirmRedirect(field('redirect_to'));
     if (!redirect) return badRedirectPage(reply);
     const token = field('token');
-    const session = token ? await confirmEmail(ctx, token) : null;
-    if (!session) {
+    const password = field('password') ?? '';
+    const outcome = token && password ? await confirmEmail(ctx, token, password) : null;
+    if (token && outcome?.kind !== 'expired' && outcome?.kind !== 'confirmed') {
+      // No password, or one of no sign-up of the address: the page again, the link unspent.
+      return confirmPageReply(
+        reply,
+        outcome ? 400 : 422,
+        redirect,
+        token,
+        outcome ? WRONG_PASSWORD_TEXT : MISSING_PASSWORD_TEXT,
+      );
+    }
+    if (outcome?.kind !== 'confirmed') {
       const fragment = {
         error: 'access_denied',
         error_code: 'otp_expired',
@@ -150,6 +205,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
       };
       return noStore(reply).redirect(withFragment(redirect, fragment), 303);
     }
+    const { session } = outcome;
     return noStore(reply).redirect(
       withFragment(redirect, {
         access_token: session.access_token,
@@ -169,10 +225,26 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     const body = req.body;
     if (grant === 'password') {
       await perAddress.signIn(req, reply);
-      await perEmail(req, reply);
       const email = requiredText(body, 'email', 'Invalid login credentials', 'invalid_credentials');
       const password = requiredText(body, 'password', 'Invalid login credentials', 'invalid_credentials');
-      return noStore(reply).send(await signInWithPassword(ctx, email, password));
+      const keys = { byClient: `${normaliseEmail(email)} ${req.ip}`, byAddress: normaliseEmail(email) };
+      const wait = Math.max(
+        failures.byClient.refusal(keys.byClient),
+        failures.byAddress.refusal(keys.byAddress),
+      );
+      if (wait > 0) {
+        reply.header('retry-after', wait);
+        throw tooManyFailures(wait);
+      }
+      try {
+        return noStore(reply).send(await signInWithPassword(ctx, email, password));
+      } catch (err) {
+        if (err instanceof HttpError && err.code === 'invalid_credentials') {
+          failures.byClient.fail(keys.byClient);
+          failures.byAddress.fail(keys.byAddress);
+        }
+        throw err;
+      }
     }
     if (grant === 'refresh_token') {
       await perAddress.refresh(req, reply);

@@ -85,7 +85,7 @@ export const signUpSchema = {
     ...refusals({
       400: 'A malformed body, or a redirect_to that is not an app address (redirect_not_allowed)',
       401: 'No valid client key',
-      422: 'An e-mail address or password that is refused',
+      422: 'An e-mail address or password that is refused, or data whose names or photo address could not fill the member row (validation_failed)',
       429: 'Too many sign-ups from this address',
       503: 'The confirmation e-mail could not be sent (email_send_failed)',
     }),
@@ -105,7 +105,8 @@ const HTML = (description: string) => ({
 export const confirmPageSchema = {
   tags: TAGS,
   summary: 'The page a mailed confirmation link opens',
-  description: 'Opening it spends nothing; its form confirms with POST /auth/confirm.',
+  description:
+    'Opening it spends nothing; its form asks for the password chosen at sign-up and confirms with POST /auth/confirm.',
   querystring: ConfirmQuery,
   response: {
     200: HTML('A French page whose form posts the token'),
@@ -118,6 +119,11 @@ const ConfirmForm = Type.Object(
   {
     token: Type.Optional(Type.String()),
     redirect_to: Type.Optional(RedirectTo),
+    password: Type.Optional(
+      Type.String({
+        description: 'The password chosen at sign-up: it picks the sign-up that becomes the account',
+      }),
+    ),
   },
   { additionalProperties: true },
 );
@@ -133,7 +139,13 @@ export const confirmSchema = {
   body: ConfirmForm,
   response: {
     303: { description: 'Back to the app, with the session or the error in the fragment', type: 'null' },
-    400: HTML('A French page: redirect_to is not an app address'),
+    400: HTML(
+      'A French page: redirect_to is not an app address, or the page again when the password is of no sign-up of the address',
+    ),
+    403: HTML(
+      'A French page: the form was not posted from the confirmation page itself (Sec-Fetch-Site, else Origin)',
+    ),
+    422: HTML('The page again: no password was given'),
   },
 };
 

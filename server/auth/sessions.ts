@@ -187,6 +187,8 @@ export async function purgeSessions(db: Database, lifetime: Lifetime): Promise<n
     await c.query(`delete from auth.refresh_tokens where rotated_at < now() - make_interval(hours => $1)`, [
       lifetime.sessionIdleHours,
     ]);
+    // Sign-ups whose link expired can no longer become accounts.
+    await c.query('delete from auth.pending_signups where expires_at < now()');
     const after = await c.query<{ n: number }>('select count(*)::int as n from auth.refresh_tokens');
     return before.rows[0].n - after.rows[0].n;
   });

@@ -13,7 +13,7 @@ function dummy(): Promise<string> {
   return dummyHash;
 }
 
-/** Pending sign-ups whose password is tried at sign-in, newest first: each try costs a hash. */
+/** Sign-ups waiting for confirmation whose password is tried at sign-in, newest first: each try costs a hash. */
 const PENDING_CHECKED = 3;
 
 const INVALID = () => new HttpError(400, 'Invalid login credentials', 'invalid_credentials');
@@ -29,32 +29,35 @@ export async function signInWithPassword(
 ): Promise<SessionTokens> {
   const account = await asService(ctx.db, async (c) => {
     const { rows } = await c.query<{
-      id: string;
-      encrypted_password: string;
+      id: string | null;
+      encrypted_password: string | null;
       confirmed: boolean;
       pending: string[];
     }>(
       `select a.id, a.encrypted_password, a.email_confirmed_at is not null as confirmed,
-              array(select t.encrypted_password from auth.confirmation_tokens t
-                     where t.account_id = a.id and t.used_at is null and t.expires_at > now()
-                       and t.encrypted_password is not null
-                     order by t.created_at desc limit $2) as pending
-         from auth.accounts a where lower(a.email) = $1`,
+              array[]::text[] as pending
+         from auth.accounts a where lower(a.email) = $1
+       union all
+       select null, null, false,
+              array(select p.encrypted_password from auth.pending_signups p
+                     where p.email = $1 and p.expires_at > now()
+                     order by p.created_at desc limit $2)
+        where not exists (select from auth.accounts where lower(email) = $1)`,
       [normaliseEmail(email), PENDING_CHECKED],
     );
     return rows[0];
   });
   let matches = await verifyPassword(password, account?.encrypted_password ?? (await dummy()));
-  // Before confirmation, the password of a later sign-up (waiting in its link) is as good a
-  // sign that this is the member, so they hear that the address awaits confirmation.
-  if (account && !matches && !account.confirmed) {
-    for (const hash of account.pending) if (!matches) matches = await verifyPassword(password, hash);
-  }
+  // Before confirmation there is no account, only sign-ups waiting: the password of one of
+  // them says this is who signed up, so they hear that the address awaits confirmation.
+  for (const hash of account?.pending ?? []) if (!matches) matches = await verifyPassword(password, hash);
   if (!account || !matches) throw INVALID();
-  if (!account.confirmed) throw new HttpError(400, 'Email not confirmed', 'email_not_confirmed');
+  const id = account.id;
+  if (!account.confirmed || id === null)
+    throw new HttpError(400, 'Email not confirmed', 'email_not_confirmed');
   return asService(ctx.db, async (c) => {
-    await c.query('update auth.accounts set last_sign_in_at = now() where id = $1', [account.id]);
-    const user = await findUser(c, account.id);
+    await c.query('update auth.accounts set last_sign_in_at = now() where id = $1', [id]);
+    const user = await findUser(c, id);
     if (!user) throw INVALID();
     return startSession(c, ctx.secret, user);
   });

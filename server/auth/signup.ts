@@ -1,10 +1,14 @@
-import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Context } from '../context.ts';
 import { asService, type Client } from '../db/session.ts';
 import { HttpError } from '../http/errors.ts';
-import { alreadyRegisteredMail, CONFIRMATION_HOURS, confirmationMail } from '../mail/templates.ts';
-import { insertAccount, normaliseEmail, type User } from './accounts.ts';
+import {
+  alreadyRegisteredMail,
+  CONFIRMATION_HOURS,
+  confirmationMail,
+  signUpAttemptMail,
+} from '../mail/templates.ts';
+import { normaliseEmail, type User } from './accounts.ts';
 import type { Json } from './input.ts';
 import { hashPassword } from './password.ts';
 import { newToken } from './sessions.ts';
@@ -17,122 +21,86 @@ export interface SignUp {
   redirectTo: string;
 }
 
-/** What one sign-up typed: its link activates exactly this. */
-export interface PendingSignUp {
-  passwordHash: string;
-  metadata: Json;
-}
-
 /**
- * Stores a new one-time confirmation token for the account and returns it. A token made for a
- * sign-up carries that sign-up's password hash and metadata.
+ * Sign-ups kept per address. Each one waiting costs a password check when the address is
+ * confirmed or signed in to, so a flood of sign-ups for someone's address pushes out the oldest
+ * instead of growing; the owner whose sign-up was pushed out signs up again.
  */
-export async function createConfirmationToken(
-  c: Client,
-  accountId: string,
-  pending?: PendingSignUp,
-): Promise<string> {
-  const { token, hash } = newToken();
-  await c.query(
-    `insert into auth.confirmation_tokens (token_hash, account_id, expires_at, encrypted_password, user_metadata)
-     values ($1, $2, now() + make_interval(hours => $3), $4, $5::jsonb)`,
-    [
-      hash,
-      accountId,
-      CONFIRMATION_HOURS,
-      pending?.passwordHash ?? null,
-      pending ? JSON.stringify(pending.metadata) : null,
-    ],
-  );
-  return token;
-}
+export const PENDING_PER_ADDRESS = 5;
 
 export function confirmationLink(ctx: Context, token: string, redirectTo: string): string {
   const q = new URLSearchParams({ token, redirect_to: redirectTo });
   return `${ctx.config.publicUrl}/auth/confirm?${q.toString()}`;
 }
 
-type Outcome =
-  | { kind: 'created'; user: User; token: string }
-  | { kind: 'unconfirmed'; lookalike: User; token: string }
-  | { kind: 'confirmed'; lookalike: User };
+type Outcome = { kind: 'first' | 'again'; user: User; token: string } | { kind: 'confirmed'; user: User };
 
-/** The answer for an address that already has an account: shaped like a new account's. */
-async function lookalike(c: Client, email: string, metadata: Json): Promise<User> {
-  const { rows } = await c.query<{ metadata: Json; now: string }>(
-    `select $1::jsonb as metadata, to_json(now()) #>> '{}' as now`,
-    [JSON.stringify(metadata)],
+const USER_OF_PENDING = `id, email, user_metadata, to_json(created_at) #>> '{}' as created_at,
+  null::text as email_confirmed_at`;
+
+/** Keeps the sign-up waiting for its address to be confirmed; the answer is shaped like an account. */
+async function keepPending(c: Client, email: string, input: SignUp, passwordHash: string) {
+  const { token, hash } = newToken();
+  const { rows } = await c.query<User>(
+    `insert into auth.pending_signups (email, encrypted_password, user_metadata, token_hash, expires_at)
+     values ($1, $2, $3::jsonb, $4, now() + make_interval(hours => $5))
+     returning ${USER_OF_PENDING}`,
+    [email, passwordHash, JSON.stringify(input.metadata), hash, CONFIRMATION_HOURS],
   );
-  return {
-    id: crypto.randomUUID(),
-    email,
-    user_metadata: rows[0].metadata,
-    created_at: rows[0].now,
-    email_confirmed_at: null,
-  };
+  await c.query(
+    `delete from auth.pending_signups where email = $1 and (expires_at <= now() or id not in (
+       select id from auth.pending_signups where email = $1 order by created_at desc, id limit $2))`,
+    [email, PENDING_PER_ADDRESS],
+  );
+  return { user: rows[0], token };
 }
 
 async function register(c: Client, input: SignUp, passwordHash: string): Promise<Outcome> {
-  const pending: PendingSignUp = { passwordHash, metadata: input.metadata };
-  const { rows } = await c.query<{ id: string; confirmed: boolean }>(
-    'select id, email_confirmed_at is not null as confirmed from auth.accounts where lower(email) = $1',
-    [normaliseEmail(input.email)],
+  const email = normaliseEmail(input.email);
+  // Sign-ups of one address wait for each other, so each sees the ones before it.
+  await c.query('select pg_advisory_xact_lock(7202, hashtext($1))', [email]);
+  const { rows } = await c.query<{ account: boolean; pending: boolean }>(
+    `select exists (select from auth.accounts where lower(email) = $1) as account,
+            exists (select from auth.pending_signups where email = $1 and expires_at > now()) as pending`,
+    [email],
   );
-  const existing = rows[0];
-  if (existing) {
-    const fake = await lookalike(c, normaliseEmail(input.email), input.metadata);
-    if (existing.confirmed) return { kind: 'confirmed', lookalike: fake };
-    // Whoever registered the address first does not decide the password: this link carries
-    // this sign-up's own.
-    return {
-      kind: 'unconfirmed',
-      lookalike: fake,
-      token: await createConfirmationToken(c, existing.id, pending),
-    };
+  const kept = await keepPending(c, email, input, passwordHash);
+  if (rows[0].account) {
+    // Nothing to confirm: the answer only looks like a new sign-up's.
+    await c.query('delete from auth.pending_signups where id = $1', [kept.user.id]);
+    return { kind: 'confirmed', user: kept.user };
   }
-  const user = await insertAccount(c, {
-    email: input.email,
-    password: input.password,
-    passwordHash,
-    metadata: input.metadata,
-  });
-  return { kind: 'created', user, token: await createConfirmationToken(c, user.id, pending) };
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: unknown })?.code === '23505';
+  return { kind: rows[0].pending ? 'again' : 'first', ...kept };
 }
 
 /**
- * Creates an unconfirmed account and mails its confirmation link. An address that already has
- * an account gets the same answer, so sign-up does not reveal who is registered: an unconfirmed
- * one is mailed a fresh link that activates this sign-up's password and metadata, a confirmed
- * one a notice. Every sign-up hashes the password once, so all answers take about as long.
+ * Keeps a sign-up until its address is confirmed and mails the link. Every answer has the same
+ * shape, so sign-up does not reveal who is registered. A confirmed address is mailed a notice
+ * instead. An address that already waits for confirmation is mailed a warning that someone
+ * tried to create an account with it, with a link that, like the first one, activates only the
+ * sign-up whose password is typed on its page. Every sign-up hashes the password once, so all
+ * answers take about as long.
  */
 export async function signUp(ctx: Context, input: SignUp, log: FastifyBaseLogger): Promise<User> {
   const passwordHash = await hashPassword(input.password);
-  let outcome: Outcome;
-  try {
-    outcome = await asService(ctx.db, (c) => register(c, input, passwordHash));
-  } catch (err) {
-    // Two sign-ups for one address at once: the other one created the account, so this
-    // one now finds it.
-    if (!isUniqueViolation(err)) throw err;
-    outcome = await asService(ctx.db, (c) => register(c, input, passwordHash));
-  }
+  const outcome = await asService(ctx.db, (c) => register(c, input, passwordHash));
   const email = normaliseEmail(input.email);
   try {
     if (outcome.kind === 'confirmed') await ctx.mailer.send(alreadyRegisteredMail(email));
-    else
-      await ctx.mailer.send(confirmationMail(email, confirmationLink(ctx, outcome.token, input.redirectTo)));
+    else {
+      const link = confirmationLink(ctx, outcome.token, input.redirectTo);
+      await ctx.mailer.send(
+        outcome.kind === 'first' ? confirmationMail(email, link) : signUpAttemptMail(email, link),
+      );
+    }
   } catch (err) {
     log.error({ reason: (err as Error).message }, 'sign-up mail not sent');
-    // The account is kept; signing up again sends a fresh link.
+    // The sign-up is kept; signing up again sends a fresh link.
     throw new HttpError(
       503,
       'The confirmation e-mail could not be sent; try again later',
       'email_send_failed',
     );
   }
-  return outcome.kind === 'created' ? outcome.user : outcome.lookalike;
+  return outcome.user;
 }

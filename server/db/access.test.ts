@@ -115,7 +115,7 @@ const rules: TableRule[] = [
       last_name: 'Koné',
       city: 'Montreuil',
       about: 'Salut',
-      profile: 'http://p/x.png',
+      profile: `${server.url}/storage/object/public/profiles/x.png`,
     }),
     // The owner wrote a selection, so the start page shows their name signed out.
     read: ALL_READ,
@@ -230,7 +230,11 @@ const rules: TableRule[] = [
     table: 'demande_de_contact',
     fixture: () => make('demande_de_contact', { id_user: owner.id, title: 'Sujet', message: 'Bonjour' }),
     // The sender is recorded by the column default, so any member sends in their own name.
-    row: async () => ({ title: 'Sujet', message: 'Bonjour', image: 'http://p/xxx_1.png' }),
+    row: async () => ({
+      title: 'Sujet',
+      message: 'Bonjour',
+      image: `${server.url}/storage/object/public/profiles/xxx_1.png`,
+    }),
     patch: () => ({ title: 'Modifié' }),
     // Operators read the messages through contact_messages and mark_contact_handled.
     read: nobody,

@@ -85,6 +85,36 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 
 describe('getbusinesses', () => {
+  it('counts comments as they are written, moved, deleted and emptied, and with their business gone', async () => {
+    const [a, b] = [await addBusiness('Compté A'), await addBusiness('Compté B')];
+    const counts = async () => {
+      const rows = await call(me, 'getbusinesses', { user_id: me.id, category_name: '' });
+      return [a, b].map((id) => rows.find((r) => r.f_id === id)?.f_nbcomment);
+    };
+    await owner(
+      `insert into comment (comment, id_user, id_business) select 'c' || i, $1, case when i <= 3 then $2::bigint else $3::bigint end
+         from generate_series(1, 5) i`,
+      [me.id, a, b],
+    );
+    expect(await counts()).toEqual([3, 2]);
+    await owner(`update comment set comment = 'relu' where id_business = $1`, [a]);
+    expect(await counts()).toEqual([3, 2]);
+    await owner(
+      `update comment set id_business = $2 where id = (select min(id) from comment where id_business = $1)`,
+      [a, b],
+    );
+    expect(await counts()).toEqual([2, 3]);
+    await owner(`delete from comment where id_business = $1`, [b]);
+    expect(await counts()).toEqual([2, 0]);
+    await owner(`delete from business where id = $1`, [b]);
+    expect((await counts())[0]).toBe(2);
+    const [kept] = await owner<{ n: number }>(
+      'select count(*)::int as n from internal.comment_counts where id_business = $1',
+      [b],
+    );
+    expect(kept.n).toBe(0);
+  });
+
   it('returns the business columns, then nblike, ilike and nbcomment, flags in lower case', async () => {
     const rows = await call(me, 'getbusinesses', { user_id: me.id, category_name: '' });
     const row = rows.find((r) => r.f_id === biz.liked) as Row;
@@ -213,6 +243,25 @@ describe('read_article', () => {
       { id: read, readings: 2 },
       { id: other, readings: 0 },
     ]);
+  });
+
+  it('counts one reading per member and article in ten minutes, however often it is called', async () => {
+    const [{ id }] = await owner<{ id: number }>(
+      `insert into article (title, visible) values ('Relu', true) returning id`,
+    );
+    const readings = async () =>
+      (await owner<{ readings: number }>('select readings from article where id = $1', [id]))[0].readings;
+    for (let i = 0; i < 5; i++) await call(me, 'read_article', { article_id: id });
+    await call(them, 'read_article', { article_id: id });
+    expect(await readings()).toBe(2);
+    // Once the window has passed, the member's next reading counts.
+    await owner(
+      `update internal.article_readings set counted_at = now() - interval '11 minutes' where id_article = $1`,
+      [id],
+    );
+    await call(me, 'read_article', { article_id: id });
+    await call(me, 'read_article', { article_id: id });
+    expect(await readings()).toBe(3);
   });
 });
 

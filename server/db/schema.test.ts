@@ -28,6 +28,25 @@ describe('catalog', () => {
     expect(open).toEqual([]);
   });
 
+  it('grants the request roles columns, never whole tables (deletes aside)', async () => {
+    const whole = await sql(
+      `select table_schema || '.' || table_name || ' ' || privilege_type || ' to ' || grantee as grant
+         from information_schema.role_table_grants
+        where grantee in ('anon', 'authenticated') and privilege_type <> 'DELETE'
+          and table_schema not in ('pg_catalog', 'information_schema')`,
+    );
+    expect(whole).toEqual([]);
+  });
+
+  it('sets search_path on every security-definer function', async () => {
+    const open = await sql(
+      `select p.oid::regprocedure::text as fn from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where p.prosecdef and n.nspname not in ('pg_catalog', 'information_schema')
+          and not exists (select from unnest(coalesce(p.proconfig, '{}')) c where c like 'search_path=%')`,
+    );
+    expect(open).toEqual([]);
+  });
+
   it('indexes every foreign key and gives each a deliberate on delete', async () => {
     const fks = await sql<{ fk: string; indexed: boolean; on_delete: string }>(
       `select c.conrelid::regclass || '(' || array_to_string(

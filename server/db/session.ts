@@ -41,6 +41,11 @@ export interface CallerOptions {
   statementTimeoutMs?: number;
   /** Rows that embeds may yield in all, counted by request.spend_row(); unset: not counted. */
   embeddedRowBudget?: number;
+  /**
+   * The file store's public address (`<PUBLIC_URL>/storage/object/public/`): the only place
+   * picture addresses that callers write may point to; unset, they may write none.
+   */
+  storageUrl?: string;
 }
 
 /**
@@ -55,13 +60,14 @@ function callerSetup(claims: Claims, opts: CallerOptions): Step {
     name: 'caller_setup',
     text: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                   set_config('timezone', 'UTC', true), set_config('statement_timeout', $3, true),
-                  set_config('request.rows_left', $4, true)`,
+                  set_config('request.rows_left', $4, true), set_config('request.storage_url', $5, true)`,
     values: [
       role,
       JSON.stringify(claims),
       // A time limit of 0 means none.
       String(Math.max(0, Math.floor(opts.statementTimeoutMs ?? 0))),
       opts.embeddedRowBudget === undefined ? '' : String(Math.max(0, Math.floor(opts.embeddedRowBudget))),
+      opts.storageUrl ?? '',
     ],
   };
 }

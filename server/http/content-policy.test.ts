@@ -118,7 +118,8 @@ describe('headers the server sends', () => {
     expect(directive(res.headers.get('content-security-policy') ?? '', 'frame-ancestors')).toEqual([
       "'none'",
     ]);
-    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    // Its address (the token) goes to this server only, with the page's form.
+    expect(res.headers.get('referrer-policy')).toBe('same-origin');
     // Its error page (a link that leads out of the app) too.
     const refused = await fetch(`${server.url}/auth/confirm?token=t&redirect_to=https://elsewhere.example/`);
     expect(refused.status).toBe(400);

@@ -215,8 +215,11 @@ describe('contact messages', () => {
   it('are read newest first with the sender, marked handled and filtered', async () => {
     const title = `Question ${Date.now()}`;
     expect(
-      (await asMember.post('demande_de_contact', [{ title, message: 'Bonjour !', image: 'http://x/y.png' }]))
-        .status,
+      (
+        await asMember.post('demande_de_contact', [
+          { title, message: 'Bonjour !', image: `${server.url}/storage/object/public/profiles/y.png` },
+        ])
+      ).status,
     ).toBe(201);
     expect(
       (await asMember.post('demande_de_contact', [{ title: `${title} bis`, message: 'Encore' }])).status,
@@ -228,7 +231,7 @@ describe('contact messages', () => {
       last_name: 'Diallo',
       email: member.email,
       message: 'Bonjour !',
-      image: 'http://x/y.png',
+      image: `${server.url}/storage/object/public/profiles/y.png`,
       handled_at: null,
     });
     await asOperator.rpc('mark_contact_handled', { message_id: all.body[1].id });

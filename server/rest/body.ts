@@ -24,13 +24,25 @@ function checkKeys(rel: Relation, row: Record<string, unknown>): string[] {
 }
 
 /**
- * The rows of an insert body (an array of objects, or one object), grouped in order by
+ * The rows of an insert body (an array of objects, or one object; at most `maxRows`), grouped in order by
  * their key sets so that each group is one INSERT and left-out keys take their DEFAULT.
  */
-export function groupRows(rel: Relation, body: unknown): { keys: string[]; rows: object[] }[] {
+export function groupRows(
+  rel: Relation,
+  body: unknown,
+  maxRows: number,
+): { keys: string[]; rows: object[] }[] {
   const rows = Array.isArray(body) ? body : [body];
   if (body === undefined || body === null || (!Array.isArray(body) && !isRow(body))) {
     throw new HttpError(400, 'The body must be a JSON object or an array of objects', 'BAD_BODY');
+  }
+  // The write limit counts requests: without a cap on rows, one request could insert any number.
+  if (rows.length > maxRows) {
+    throw new HttpError(
+      400,
+      `The insert has ${rows.length} rows, over the cap of ${maxRows} rows per insert (REST_MAX_INSERT_ROWS)`,
+      'INSERT_ROWS',
+    );
   }
   const groups: { keys: string[]; rows: object[]; sig: string }[] = [];
   rows.forEach((row, i) => {

@@ -277,6 +277,8 @@ describe('a member who grew the comments: one of 900,000 characters, then 600,00
     await rows.sql(
       `insert into business (name, type) values ('Commerce 1', 'Manger'), ('Commerce 2', 'Manger')`,
     );
+    // Comments now have a length limit: this one is as one written before it, left in place.
+    await rows.sql('alter table comment drop constraint comment_comment_length');
     await rows.sql(
       `insert into comment (comment, id_user, id_business) values (repeat('z', 900000), $1, 1)`,
       [hostile.id],

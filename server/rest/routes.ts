@@ -6,6 +6,7 @@ import type { Context } from '../context.ts';
 import { type Claims, queryAsCaller, type Role } from '../db/session.ts';
 import { HttpError } from '../http/errors.ts';
 import { documentOnly } from '../http/openapi.ts';
+import { publicUrl } from '../storage/objects.ts';
 import { groupRows, patchKeys } from './body.ts';
 import { readsOnlyPublicTables, sendPublicRead } from './cache.ts';
 import { type Catalog, type Column, catalogOf, type Relation, readableColumns } from './catalog.ts';
@@ -190,6 +191,7 @@ async function respond(
       queryAsCaller<{ body: string | null }>(ctx.db, claims, stmt, {
         statementTimeoutMs: ctx.config.restStatementTimeoutMs,
         embeddedRowBudget: ctx.config.restMaxEmbeddedRows,
+        storageUrl: publicUrl(ctx.config, ''),
         before: stmt.guard ? costGuard(stmt.guard, ctx.config.restMaxCost) : undefined,
       }),
     );
@@ -248,7 +250,7 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
   app.post<{ Params: TableParams }>('/:table', limited(restDocs.insert), (req, reply) =>
     answer(req, reply, 201, (catalog, claims) => {
       const m = prepareMutation(ctx, catalog, claims.role, req, 'insert');
-      const groups = groupRows(m.rel, req.body);
+      const groups = groupRows(m.rel, req.body, ctx.config.restMaxInsertRows);
       // An empty array inserts nothing and answers so.
       if (groups.length === 0) return { text: `select '[]' as body`, values: [] };
       // A table the caller may write but not read (e.g. a contact form) answers with no rows.
@@ -303,11 +305,15 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
       return { ...stmt, guard: needsEstimate(root) ? stmt : undefined };
     };
 
-  app.post<{ Params: RpcParams }>('/rpc/:fn', doc(restDocs.call), (req, reply) =>
-    answer(req, reply, 200, (catalog, claims) =>
+  // A function that may change data (read_article, marknotifread) is a write like any other;
+  // read-only ones are reads. getbusinesses is counted too: its random order makes it volatile.
+  app.post<{ Params: RpcParams }>('/rpc/:fn', doc(restDocs.call), async (req, reply) => {
+    const fns = (await catalogOf(ctx.db)).functions.get(req.params.fn);
+    if (fns?.some((fn) => fn.volatility === 'v')) await writes(req, reply);
+    return answer(req, reply, 200, (catalog, claims) =>
       rpc(req, rpcArgs(req.body), queryParams(req))(catalog, claims),
-    ),
-  );
+    );
+  });
 
   // Read-only functions may also be called with their arguments in the query string.
   app.get<{ Params: RpcParams }>('/rpc/:fn', doc(restDocs.callReadOnly), (req, reply) =>

@@ -63,7 +63,11 @@ export const restDocs = {
   insert: table(
     'Insert rows',
     Written,
-    { body: Type.Union([RowObject, Type.Array(RowObject)], { description: 'A row, or a list of rows' }) },
+    {
+      body: Type.Union([RowObject, Type.Array(RowObject)], {
+        description: 'A row, or a list of rows (at most REST_MAX_INSERT_ROWS)',
+      }),
+    },
     201,
   ),
   update: table('Update the rows the filters pick (one filter at least)', Written, { body: RowObject }),
@@ -71,7 +75,7 @@ export const restDocs = {
   call: {
     tags: TAGS,
     summary: 'Call a function with named arguments',
-    description: `A function that returns rows takes select, order, limit and offset as a table does. ${FILTERS}`,
+    description: `A function that returns rows takes select, order, limit and offset as a table does; a call of one that may change data (volatile) counts in the member's WRITE_RATE_LIMIT. ${FILTERS}`,
     security: CALLER,
     params: FnParams,
     querystring: Read,

@@ -171,6 +171,66 @@ const cases = (): Hostile[] => [
     status: 400,
     code: '23514',
   },
+  // Writes that would store without bound.
+  ...[10_000, 101].map(
+    (n): Hostile => ({
+      name: `an insert of ${n} comments at once`,
+      who: 'mallory',
+      method: 'POST',
+      path: 'comment',
+      body: Array.from({ length: n }, () => ({ id_business: 'PUBLISHED', comment: 'x' })),
+      status: 400,
+      code: 'INSERT_ROWS',
+    }),
+  ),
+  ...(
+    [
+      ['POST', 'comment', (text: string) => [{ id_business: 'PUBLISHED', comment: text }], 2000],
+      ['POST', 'list', (text: string) => [{ name: text }], 100],
+      ['POST', 'business', (text: string) => [{ name: 'X', type: 'Manger', description: text }], 4000],
+      ['POST', 'demande_de_contact', (text: string) => [{ title: 'Bonjour', message: text }], 5000],
+      ['PATCH', 'users?id=eq.MALLORY', (text: string) => ({ about: text }), 1000],
+      ['PATCH', 'users?id=eq.MALLORY', (text: string) => ({ first_name: text }), 60],
+      ['PATCH', 'business?id=eq.HIDDEN', (text: string) => ({ address: text }), 300],
+    ] as const
+  ).flatMap(([method, path, body, max]): Hostile[] =>
+    [max + 1, 900_000].map((length) => ({
+      name: `${method} /rest/${path} with a text of ${length} characters, over its ${max}`,
+      who: path.startsWith('business?') ? 'owner' : 'mallory',
+      method,
+      path,
+      // Characters, not bytes: a limit of n takes n letters of any script. The long one is
+      // 900 kB, within the body limit.
+      body: body((length > max + 1 ? 'x' : 'é').repeat(length)),
+      status: 400,
+      code: '23514',
+    })),
+  ),
+  // Picture addresses of another site.
+  ...[
+    'https://evil.test/pixel.png',
+    'STORE/../../auth/user',
+    'STORE/profiles/a.png?x=1',
+    'STORE/profiles/sub/a.png',
+    'STORE',
+    'javascript:alert(1)',
+  ].flatMap((address): Hostile[] =>
+    (
+      [
+        ['PATCH', 'users?id=eq.MALLORY', { profile: address }],
+        ['POST', 'business', [{ name: 'X', type: 'Manger', image: address }]],
+        ['POST', 'demande_de_contact', [{ title: 'Bonjour', message: 'Photo', image: address }]],
+      ] as const
+    ).map(([method, path, body]) => ({
+      name: `${method} /rest/${path} with the picture address ${JSON.stringify(address)}`,
+      who: 'mallory',
+      method,
+      path,
+      body,
+      status: 400,
+      code: '23514',
+    })),
+  ),
 ];
 
 function headersOf(who: Who): Record<string, string> {
@@ -181,10 +241,18 @@ function headersOf(who: Who): Record<string, string> {
 
 async function send(c: Hostile) {
   const hasBody = c.body !== undefined || c.raw !== undefined;
-  const res = await fetch(`${server.url}/rest/${c.path.replace('HIDDEN', String(hidden))}`, {
+  const store = `${server.url}/storage/object/public`;
+  const path = c.path.replace('HIDDEN', String(hidden)).replace('MALLORY', mallory.id);
+  const res = await fetch(`${server.url}/rest/${path}`, {
     method: c.method,
     headers: hasBody ? { ...headersOf(c.who), 'content-type': 'application/json' } : headersOf(c.who),
-    body: c.raw ? c.raw() : c.body === undefined ? undefined : JSON.stringify(c.body),
+    body: c.raw
+      ? c.raw()
+      : c.body === undefined
+        ? undefined
+        : JSON.stringify(c.body)
+            .replaceAll('"STORE', `"${store}`)
+            .replaceAll('"PUBLISHED"', String(published)),
   });
   const text = await res.text();
   return {
@@ -198,7 +266,9 @@ async function snapshot(): Promise<unknown[]> {
   return rowsOf(server).sql(
     `select (select count(*) from "like") as likes, (select count(*) from comment) as comments,
             (select count(*) from favorites) as favorites, (select count(*) from list) as lists,
-            (select count(*) from business) as businesses`,
+            (select count(*) from business) as businesses,
+            (select count(*) from demande_de_contact) as messages,
+            (select json_agg(u order by u.id) from users u) as members`,
   );
 }
 
@@ -211,6 +281,41 @@ describe('hostile requests', () => {
     if (res.status >= 400) expect(res.body.message).toEqual(expect.any(String));
     if (c.status === 201) expect(res.body).toEqual([]);
     expect(await snapshot()).toEqual(before);
+  });
+
+  it('takes text at its limit and pictures of the store, for every writer of them', async () => {
+    const store = `${server.url}/storage/object/public/profiles`;
+    const post = (path: string, body: unknown, who = mallory) =>
+      fetch(`${server.url}/rest/${path}`, {
+        method: path.includes('?') ? 'PATCH' : 'POST',
+        headers: { ...who.headers, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect((await post('comment', [{ id_business: published, comment: 'é'.repeat(2000) }])).status).toBe(201);
+    expect(
+      (await post(`users?id=eq.${mallory.id}`, { profile: `${store}/profile_user_${mallory.id}_1.jpg` }))
+        .status,
+    ).toBe(200);
+    expect((await post(`users?id=eq.${mallory.id}`, { profile: '' })).status).toBe(200);
+    expect(
+      (await post('business', [{ name: 'Photo', type: 'Manger', image: `${store}/xxx_1.Caf%C3%A9.png` }]))
+        .status,
+    ).toBe(201);
+    expect(
+      (
+        await post('demande_de_contact', [
+          { title: 'Photo', message: 'Voici', image: `${store}/xxx_2.a.jpg` },
+        ])
+      ).status,
+    ).toBe(201);
+    expect(
+      (
+        await post(
+          'comment',
+          Array.from({ length: 100 }, () => ({ id_business: published, comment: 'x' })),
+        )
+      ).status,
+    ).toBe(201);
   });
 
   it('refuses a hidden business and a missing one with the same answer', async () => {
@@ -399,6 +504,32 @@ describe('per-member limits on writes and files', () => {
     });
     expect(read.status).toBe(200);
     expect((await write(bystander)).status).toBe(201);
+  });
+
+  it('counts calls of functions that change data as writes; read-only functions stay reads', async () => {
+    const [flooder, bystander] = [await createMember(limited), await createMember(limited)];
+    const [{ id }] = await rowsOf(limited).sql<{ id: number }>(
+      `insert into article (title, visible) values ('Lu en boucle', true) returning id`,
+    );
+    const rpc = (who: Member, fn: string, args: Record<string, unknown>) =>
+      fetch(`${limited.url}/rest/rpc/${fn}`, {
+        method: 'POST',
+        headers: { ...who.headers, 'content-type': 'application/json' },
+        body: JSON.stringify(args),
+      });
+    const statuses = [];
+    for (let i = 0; i < 4; i++)
+      statuses.push((await rpc(flooder, 'read_article', { article_id: id })).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await write(flooder)).status).toBe(429);
+    expect((await rpc(flooder, 'getlists', { user_id: flooder.id })).status).toBe(200);
+    expect((await rpc(bystander, 'read_article', { article_id: id })).status).toBe(200);
+    const [row] = await rowsOf(limited).sql<{ readings: number }>(
+      'select readings from article where id = $1',
+      [id],
+    );
+    // One reading per member in the window, however often each called.
+    expect(row.readings).toBe(2);
   });
 
   it('limits uploads per member', async () => {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { type Config, loadConfig } from '../config.ts';
+import { type Database, openDatabase } from '../db/engine.ts';
 import { type RunningServer, startServer } from '../server.ts';
 
 /**
@@ -18,7 +19,9 @@ export interface TestServer extends RunningServer {
 
 export const testEngine: 'pglite' | 'postgres' = process.env.TEST_DATABASE_URL ? 'postgres' : 'pglite';
 
-async function freshPostgresDatabase(baseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgresDatabase(
+  baseUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `zelvaro_test_${crypto.randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: baseUrl });
   await admin.connect();
@@ -52,6 +55,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     // Suites sign up and in many times from one address; the limits have their own test.
     AUTH_RATE_LIMIT: '100000',
     SIGNIN_EMAIL_RATE_LIMIT: '100000',
+    SIGNIN_ADDRESS_FAILURE_LIMIT: '100000',
     WRITE_RATE_LIMIT: '100000',
     UPLOAD_RATE_LIMIT: '100000',
     REFRESH_RATE_LIMIT: '100000',
@@ -78,6 +82,22 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       apikey: server.ctx.clientKey,
       authorization: `Bearer ${server.ctx.clientKey}`,
       'x-my-custom-header': 'zelvaro',
+    },
+  };
+}
+
+/** A fresh, empty database on the test engine, without a server and without migrations. */
+export async function openTestDatabase(): Promise<{ db: Database; close: () => Promise<void> }> {
+  const fresh =
+    testEngine === 'postgres' ? await freshPostgresDatabase(process.env.TEST_DATABASE_URL as string) : null;
+  const db = await openDatabase(
+    loadConfig(fresh ? { DATABASE_URL: fresh.url } : { DATA_IN_MEMORY: '1', DATA_DIR: os.tmpdir() }),
+  );
+  return {
+    db,
+    async close() {
+      await db.close();
+      await fresh?.drop();
     },
   };
 }

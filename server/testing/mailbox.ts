@@ -27,10 +27,11 @@ export function latestLink(dataDir: string, email: string): string {
 }
 
 /**
- * Opens a mailed confirmation link as a browser does: loads its page, then sends the page's
- * form. Returns the form's answer (redirects not followed), or the page's when it has no form.
+ * Opens a mailed confirmation link as a browser does: loads its page, types `password` into
+ * its form and sends it, from the page's own origin. Returns the form's answer (redirects not
+ * followed), or the page's when it has no form.
  */
-export async function followConfirmation(link: string): Promise<Response> {
+export async function followConfirmation(link: string, password: string): Promise<Response> {
   const pageRes = await fetch(link, { redirect: 'manual' });
   const html = await pageRes.text();
   const field = (name: string) =>
@@ -41,8 +42,12 @@ export async function followConfirmation(link: string): Promise<Response> {
   if (pageRes.status !== 200 || action === undefined) return new Response(html, pageRes);
   return fetch(new URL(action, link), {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ token: field('token') ?? '', redirect_to: field('redirect_to') ?? '' }),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
+    body: new URLSearchParams({
+      token: field('token') ?? '',
+      redirect_to: field('redirect_to') ?? '',
+      password,
+    }),
     redirect: 'manual',
   });
 }

@@ -127,7 +127,7 @@ describe('accounts', () => {
     expect(early.error?.message).toBe('Email not confirmed');
 
     const link = latestLink(server.dataDir, email);
-    const answer = await followConfirmation(link);
+    const answer = await followConfirmation(link, PASSWORD);
     expect(answer.status).toBeGreaterThanOrEqual(300);
     expect(answer.status).toBeLessThan(400);
     const opened = new URL(answer.headers.get('location') as string);

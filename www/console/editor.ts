@@ -1,9 +1,11 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import type { LngLat } from '../map/settings.ts';
+import { TEXT_LIMITS } from '../state/text-limits.ts';
 import { BusinessCategories } from './categories.ts';
 import { type BusinessFields, checkBusiness, checkPosition } from './checks.ts';
 import { RecordHistory } from './history.ts';
+import { limitNote } from './limit.ts';
 import { MapPicker } from './map-picker.ts';
 import { attempt, failureText, type Shell } from './shell.ts';
 import { ACTIVITY_TYPES, type Business } from './types.ts';
@@ -184,9 +186,10 @@ export class BusinessEditor {
       <input
         type=${type}
         name=${key}
+        maxlength=${TEXT_LIMITS.business[key]}
         .value=${f[key]}
         @input=${(e: Event) => this.setText(key, (e.target as HTMLInputElement).value)}
-    /></label>`;
+    />${limitNote(TEXT_LIMITS.business[key])}</label>`;
   }
 
   /** The form, with `actions` (the caller's buttons) under it. */
@@ -237,9 +240,11 @@ export class BusinessEditor {
         <textarea
           name="description"
           rows="4"
+          maxlength=${TEXT_LIMITS.business.description}
           .value=${f.description}
           @input=${(e: Event) => this.setText('description', (e.target as HTMLTextAreaElement).value)}
         ></textarea>
+        ${limitNote(TEXT_LIMITS.business.description)}
       </label>
       <fieldset class="flags">
         <legend>Livraison</legend>

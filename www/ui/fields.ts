@@ -1,5 +1,6 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { fieldValue } from './forms.ts';
+import { limitInfo } from './text-limit.ts';
 
 export interface FieldOptions {
   label: string;
@@ -8,6 +9,9 @@ export interface FieldOptions {
   name: string;
   value: string | undefined;
   autocomplete: string;
+  /** The most characters the back end takes: the field stops there, and `info` says so. */
+  maxlength?: number;
+  info?: string;
   onInput(value: string): void;
 }
 
@@ -23,10 +27,12 @@ export function field(o: FieldOptions): TemplateResult {
           placeholder=${o.placeholder}
           autocomplete=${o.autocomplete}
           autocapitalize=${o.type === 'text' ? 'sentences' : 'off'}
+          maxlength=${o.maxlength ?? nothing}
           .value=${o.value ?? ''}
           @input=${(e: Event) => o.onInput(fieldValue(e))}
         />
         <span class="input-clear-button"></span>
+        ${o.info ? limitInfo(o.info) : nothing}
       </div>
     </div>
   </li>`;

@@ -1,5 +1,7 @@
 import { html, nothing } from 'lit-html';
+import { limitOf } from '../../state/text-limits.ts';
 import { RecordHistory } from '../history.ts';
+import { limitNote } from '../limit.ts';
 import { attempt, failureText, type Shell } from '../shell.ts';
 import type { Business } from '../types.ts';
 import { PICTURE_ACCEPT, uploadPicture } from '../uploads.ts';
@@ -273,6 +275,7 @@ export class EditorialSection {
       d[f.key] = value;
       this.shell.refresh();
     };
+    const max = limitOf(this.spec.table, f.key);
     switch (f.kind) {
       case 'flag':
         return html`<label
@@ -282,17 +285,18 @@ export class EditorialSection {
       case 'textarea':
         return html`<label
           >${f.label}
-          <textarea name=${f.key} rows=${f.key === 'content' ? 10 : 3} .value=${String(d[f.key] ?? '')} @input=${(
+          <textarea name=${f.key} rows=${f.key === 'content' ? 10 : 3} maxlength=${max ?? nothing} .value=${String(d[f.key] ?? '')} @input=${(
             e: Event,
           ) => {
             d[f.key] = (e.target as HTMLTextAreaElement).value;
           }}></textarea>
+          ${limitNote(max)}
         </label>`;
       case 'picture':
         return html`<label
             >${f.label} (adresse)
-            <input name=${f.key} .value=${String(d[f.key] ?? '')} @input=${(e: Event) => set((e.target as HTMLInputElement).value)}
-          /></label>
+            <input name=${f.key} maxlength=${max ?? nothing} .value=${String(d[f.key] ?? '')} @input=${(e: Event) => set((e.target as HTMLInputElement).value)}
+          />${limitNote(max)}</label>
           <div class="upload">
             ${d[f.key] ? html`<img src=${String(d[f.key])} alt=${f.label} />` : nothing}
             <label
@@ -303,10 +307,12 @@ export class EditorialSection {
       default:
         return html`<label
           >${f.label}
-          <input name=${f.key} .value=${String(d[f.key] ?? '')} @input=${(e: Event) => {
+          <input name=${f.key} maxlength=${max ?? nothing} .value=${String(d[f.key] ?? '')} @input=${(
+            e: Event,
+          ) => {
             d[f.key] = (e.target as HTMLInputElement).value;
           }}
-        /></label>`;
+        />${limitNote(max)}</label>`;
     }
   }
 

@@ -1,6 +1,8 @@
 import { html, nothing } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
+import { TEXT_LIMITS } from '../../state/text-limits.ts';
 import { RecordHistory } from '../history.ts';
+import { limitNote } from '../limit.ts';
 import { attempt, failureText, type Shell } from '../shell.ts';
 import type { NewsSlide } from '../types.ts';
 import { PICTURE_ACCEPT, uploadPicture } from '../uploads.ts';
@@ -125,8 +127,8 @@ export class NewsSection {
     const d = this.draft as Draft;
     return html`<label
       >${label}
-      <input name=${key} .value=${d[key] ?? ''} @input=${(e: Event) => this.set(key, (e.target as HTMLInputElement).value)}
-    /></label>`;
+      <input name=${key} maxlength=${TEXT_LIMITS.news[key]} .value=${d[key] ?? ''} @input=${(e: Event) => this.set(key, (e.target as HTMLInputElement).value)}
+    />${limitNote(TEXT_LIMITS.news[key])}</label>`;
   }
 
   /** The slide as the home screen's carousel draws it. */
@@ -149,7 +151,8 @@ export class NewsSection {
       ${this.input('title', 'Titre')}
       <label
         >Message
-        <textarea name="message" rows="2" .value=${d.message ?? ''} @input=${(e: Event) => this.set('message', (e.target as HTMLTextAreaElement).value)}></textarea>
+        <textarea name="message" rows="2" maxlength=${TEXT_LIMITS.news.message} .value=${d.message ?? ''} @input=${(e: Event) => this.set('message', (e.target as HTMLTextAreaElement).value)}></textarea>
+        ${limitNote(TEXT_LIMITS.news.message)}
       </label>
       ${this.input('image', 'Adresse de l’image de fond')}
       <label

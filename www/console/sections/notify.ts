@@ -1,4 +1,6 @@
 import { html, nothing } from 'lit-html';
+import { TEXT_LIMITS } from '../../state/text-limits.ts';
+import { limitNote } from '../limit.ts';
 import { attempt, failureText, type Shell } from '../shell.ts';
 import { type Person, personName } from '../types.ts';
 
@@ -127,15 +129,21 @@ export class NotifySection {
         }
         <label
           >Message
-          <textarea name="message" rows="3" .value=${this.message} @input=${(e: Event) => {
+          <textarea name="message" rows="3" maxlength=${TEXT_LIMITS.notification.message} .value=${this.message} @input=${(
+            e: Event,
+          ) => {
             this.message = (e.target as HTMLTextAreaElement).value;
           }}></textarea>
+          ${limitNote(TEXT_LIMITS.notification.message)}
         </label>
         <label
           >Badge (affiché tant qu’elle n’est pas lue)
-          <input name="badge" .value=${this.badge} @input=${(e: Event) => {
+          <input name="badge" maxlength=${TEXT_LIMITS.notification.badge} .value=${this.badge} @input=${(
+            e: Event,
+          ) => {
             this.badge = (e.target as HTMLInputElement).value;
           }} />
+          ${limitNote(TEXT_LIMITS.notification.badge)}
         </label>
         ${this.error ? html`<p class="form-error" role="alert">${this.error}</p>` : nothing}
         <button type="submit" aria-busy=${this.busy ? 'true' : 'false'}>Envoyer</button>

@@ -1,5 +1,7 @@
 import { html, nothing } from 'lit-html';
+import { TEXT_LIMITS } from '../../state/text-limits.ts';
 import { BusinessEditor } from '../editor.ts';
+import { limitNote } from '../limit.ts';
 import { attempt, failureText, type Shell } from '../shell.ts';
 import { type Business, type Proposal, personName, when } from '../types.ts';
 
@@ -136,11 +138,13 @@ export class ProposalsSection {
                   <textarea
                     name="reason"
                     rows="2"
+                    maxlength=${TEXT_LIMITS.proposal.reason}
                     .value=${this.reason}
                     @input=${(e: Event) => {
                       this.reason = (e.target as HTMLTextAreaElement).value;
                     }}
                   ></textarea>
+                  ${limitNote(TEXT_LIMITS.proposal.reason)}
                 </label>
                 <button type="button" class="contrast" @click=${() => this.reject()}>Refuser la proposition</button>
               </details>

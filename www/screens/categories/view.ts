@@ -2,6 +2,7 @@ import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
+import { limitHint, TEXT_LIMITS } from '../../state/text-limits.ts';
 import { backBar } from '../../ui/back-bar.ts';
 import { shareButton } from '../../ui/share.ts';
 import { tap } from '../../ui/tap.ts';
@@ -72,8 +73,10 @@ export function view(c: CategoriesPageController) {
         c.custom
           ? html`<div class="categories-description-block">
               <textarea class=${`categories-description${c.editing ? ' editing' : ''}`} aria-label="Description de la liste"
-                placeholder="Aucune description ..." ?readonly=${!c.editing} .value=${live(c.liste.description ?? '')}
+                placeholder="Aucune description ..." ?readonly=${!c.editing} maxlength=${TEXT_LIMITS.list.description}
+                .value=${live(c.liste.description ?? '')}
                 @input=${(e: Event) => c.setDescription((e.target as HTMLTextAreaElement).value)}></textarea>
+              ${c.editing ? html`<small class="categories-limit">${limitHint(TEXT_LIMITS.list.description)}</small>` : nothing}
             </div>`
           : nothing
       }

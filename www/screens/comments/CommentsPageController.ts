@@ -4,6 +4,7 @@ import { GetPageId } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
 import { appEmit } from '../../state/events.ts';
 import { HIDE_DELAY_MS, request } from '../../state/result.ts';
+import { limitHint, overLimit, TEXT_LIMITS } from '../../state/text-limits.ts';
 import { promptPlain } from '../../ui/plain-dialogs.ts';
 import { toastPlain } from '../../ui/plain-toast.ts';
 import { timeago } from '../../ui/timeago.ts';
@@ -13,6 +14,8 @@ export const COMMENT_PROMPT = 'Saisissez votre commentaire';
 /** Said when a comment could not be stored; the prompt then opens again with the text. */
 export const COMMENT_NOT_SENT = 'Votre commentaire n’a pas pu être envoyé. Réessayez.';
 export const NOT_SENT_TOAST_MS = 3500;
+/** Said instead of sending a comment longer than the back end takes; the prompt opens again with it. */
+export const COMMENT_TOO_LONG = `Votre commentaire est trop long (${limitHint(TEXT_LIMITS.comment.comment)}) : raccourcissez-le.`;
 
 /** The comments of one business, newest first, and the member's own new comment. */
 export class CommentsPageController extends ScreenController {
@@ -55,6 +58,10 @@ export class CommentsPageController extends ScreenController {
   }
 
   private send(text: string): void {
+    if (overLimit(text, TEXT_LIMITS.comment.comment)) {
+      this.notSent(text, COMMENT_TOO_LONG);
+      return;
+    }
     if (!this.businessId) this.businessId = GetPageId();
     const row = { id_business: this.businessId, comment: text, id_user: api.auth.user()?.id ?? null };
     void request(
@@ -68,9 +75,9 @@ export class CommentsPageController extends ScreenController {
     );
   }
 
-  /** The typed text is not lost: say so briefly and offer the prompt again with it. */
-  private notSent(text: string): void {
-    toastPlain(MyApp.app, { text: COMMENT_NOT_SENT, position: 'top', closeTimeout: NOT_SENT_TOAST_MS });
+  /** The typed text is not lost: say why briefly and offer the prompt again with it. */
+  private notSent(text: string, why = COMMENT_NOT_SENT): void {
+    toastPlain(MyApp.app, { text: why, position: 'top', closeTimeout: NOT_SENT_TOAST_MS });
     // The prompt comes back once the result convention's busy timer has run, so that its
     // closing of the busy dialog can never take the prompt with it.
     setTimeout(() => this.comment(text), HIDE_DELAY_MS);

@@ -1,6 +1,8 @@
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { limitHint, TEXT_LIMITS } from '../../state/text-limits.ts';
 import { backBar } from '../../ui/back-bar.ts';
+import { limitInfo } from '../../ui/text-limit.ts';
 import type { ContactPageController } from './ContactPageController.ts';
 import { paperclipIcon } from './icons.ts';
 import './contact.css';
@@ -26,7 +28,9 @@ export function view(c: ContactPageController) {
               <div class="item-title item-label">Sujet</div>
               <div class="item-input-wrap">
                 <input type="text" name="title" placeholder="Titre du message" ?readonly=${c.readonly}
+                  maxlength=${TEXT_LIMITS.demande_de_contact.title}
                   .value=${live(c.msg.title ?? '')} @input=${(e: Event) => c.setTitle(typed(e))} />
+                ${c.readonly ? nothing : limitInfo(limitHint(TEXT_LIMITS.demande_de_contact.title))}
               </div>
             </div>
           </li>
@@ -35,8 +39,9 @@ export function view(c: ContactPageController) {
               <div class="item-title item-label">Message</div>
               <div class="item-input-wrap">
                 <textarea name="message" class="resizable contact-message" placeholder="Votre message"
-                  ?readonly=${c.readonly} .value=${live(c.msg.message ?? '')}
-                  @input=${(e: Event) => c.setMessage(typed(e))}></textarea>
+                  ?readonly=${c.readonly} maxlength=${TEXT_LIMITS.demande_de_contact.message}
+                  .value=${live(c.msg.message ?? '')} @input=${(e: Event) => c.setMessage(typed(e))}></textarea>
+                ${c.readonly ? nothing : limitInfo(limitHint(TEXT_LIMITS.demande_de_contact.message))}
               </div>
             </div>
           </li>

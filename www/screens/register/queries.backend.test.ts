@@ -23,17 +23,23 @@ afterAll(async () => server?.close());
 beforeEach(() => quietAppTest());
 
 describe('signUp', () => {
-  it('opens an unconfirmed account holding the form and mails a link back to the app', async () => {
+  it('keeps a sign-up holding the form, no account until confirmed, and mails a link back to the app', async () => {
     const email = fresh();
     const { data, error } = await signUp(signedOutClient(server), email, PASSWORD, form, APP);
     expect(error).toBeNull();
     expect(data?.session).toBeNull();
-    expect(data?.user).toMatchObject({ email, user_metadata: expect.objectContaining(form) });
-    const [account] = await rowsOf(server).sql<{ user_metadata: unknown; email_confirmed_at: unknown }>(
-      'select user_metadata, email_confirmed_at from auth.accounts where email = $1',
+    expect(data?.user).toMatchObject({
+      email,
+      user_metadata: expect.objectContaining(form),
+      email_confirmed_at: null,
+    });
+    const rows = rowsOf(server);
+    const [pending] = await rows.sql<{ user_metadata: unknown }>(
+      'select user_metadata from auth.pending_signups where email = $1',
       [email],
     );
-    expect(account).toEqual({ user_metadata: expect.objectContaining(form), email_confirmed_at: null });
+    expect(pending).toEqual({ user_metadata: expect.objectContaining(form) });
+    expect(await rows.sql('select 1 from auth.accounts where email = $1', [email])).toEqual([]);
     const link = new URL(latestLink(server.dataDir, email));
     expect(link.searchParams.get('redirect_to')).toBe(APP);
   });

@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import { limitHint, TEXT_LIMITS } from '../../state/text-limits.ts';
 import { logoBanner } from '../../ui/brand.ts';
 import { emailField, field, passwordField } from '../../ui/fields.ts';
 import { tap } from '../../ui/tap.ts';
@@ -17,6 +18,8 @@ export function view(c: RegisterPageController) {
           type: 'text',
           name: 'first_name',
           autocomplete: 'nickname',
+          maxlength: TEXT_LIMITS.users.first_name,
+          info: limitHint(TEXT_LIMITS.users.first_name),
           value: c.first_name,
           onInput: (v) => {
             c.first_name = v;
@@ -34,6 +37,8 @@ export function view(c: RegisterPageController) {
           type: 'text',
           name: 'city',
           autocomplete: 'address-level2',
+          maxlength: TEXT_LIMITS.users.city,
+          info: limitHint(TEXT_LIMITS.users.city),
           value: c.city,
           onInput: (v) => {
             c.city = v;

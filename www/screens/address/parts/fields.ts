@@ -1,4 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { limitHint, TEXT_LIMITS } from '../../../state/text-limits.ts';
+import { limitInfo } from '../../../ui/text-limit.ts';
 import { longEnough, MIN_LENGTH, type TextField } from '../draft.ts';
 import type { NewbizPageController } from '../NewbizPageController.ts';
 
@@ -58,9 +60,10 @@ function row(c: NewbizPageController, spec: FieldSpec): TemplateResult {
   const value = c.business[spec.field] ?? '';
   const onInput = (e: Event) => c.setField(spec.field, typed(e));
   const tooShort = Boolean(spec.required && c.refused && !longEnough(value));
+  const max = TEXT_LIMITS.business[spec.field];
   const input =
     spec.kind === 'multiline'
-      ? html`<textarea class="resizable" name=${spec.field} aria-label=${spec.label} .value=${value} @input=${onInput}></textarea>`
+      ? html`<textarea class="resizable" name=${spec.field} aria-label=${spec.label} maxlength=${max} .value=${value} @input=${onInput}></textarea>`
       : html`<input
           type=${spec.kind}
           name=${spec.field}
@@ -68,6 +71,7 @@ function row(c: NewbizPageController, spec: FieldSpec): TemplateResult {
           placeholder=${spec.placeholder ?? ''}
           autocomplete=${spec.autocomplete}
           autocapitalize=${spec.kind === 'text' ? 'sentences' : 'off'}
+          maxlength=${max}
           .value=${value}
           @input=${onInput}
         />`;
@@ -78,7 +82,7 @@ function row(c: NewbizPageController, spec: FieldSpec): TemplateResult {
       </div>
       <div class="item-input-wrap">
         ${input}${spec.clear ? html`<span class="input-clear-button"></span>` : nothing}
-        ${tooShort ? html`<div class="item-input-error-message">Au moins ${MIN_LENGTH} caractères</div>` : nothing}
+        ${tooShort ? html`<div class="item-input-error-message">Au moins ${MIN_LENGTH} caractères</div>` : limitInfo(limitHint(max))}
       </div>
     </div>
   </li>`;

@@ -1,5 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { limitHint, TEXT_LIMITS } from '../../../state/text-limits.ts';
 import { tap } from '../../../ui/tap.ts';
+import { limitInfo } from '../../../ui/text-limit.ts';
 import { profileIcon } from '../icons.ts';
 import type { ProfileTextField } from '../member.ts';
 import type { ProfilePageController, ProfileSection } from '../ProfilePageController.ts';
@@ -27,8 +29,9 @@ function textField(
     <div class="item-inner">
       <div class="item-title item-label">${o.label}${o.required ? html`<span class="profile-required"> *</span>` : nothing}</div>
       <div class="item-input-wrap">
-        <input type="text" name=${o.field} placeholder=${o.placeholder ?? ''} .value=${String(c.user[o.field] ?? '')}
-          @input=${(e: Event) => c.setField(o.field, value(e))} />
+        <input type="text" name=${o.field} placeholder=${o.placeholder ?? ''} maxlength=${TEXT_LIMITS.users[o.field]}
+          .value=${String(c.user[o.field] ?? '')} @input=${(e: Event) => c.setField(o.field, value(e))} />
+        ${limitInfo(limitHint(TEXT_LIMITS.users[o.field]))}
       </div>
     </div>
   </li>`;
@@ -44,8 +47,9 @@ function info(c: ProfilePageController) {
           <div class="item-inner">
             <div class="item-title item-label">Description</div>
             <div class="item-input-wrap">
-              <textarea name="about" class="resizable" aria-label="Description" .value=${String(c.user.about ?? '')}
-                @input=${(e: Event) => c.setField('about', value(e))}></textarea>
+              <textarea name="about" class="resizable" aria-label="Description" maxlength=${TEXT_LIMITS.users.about}
+                .value=${String(c.user.about ?? '')} @input=${(e: Event) => c.setField('about', value(e))}></textarea>
+              ${limitInfo(limitHint(TEXT_LIMITS.users.about))}
             </div>
           </div>
         </li>
