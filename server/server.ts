@@ -58,6 +58,7 @@ export async function prepare(
     await publicReads.start();
     const app = await buildApp(ctx);
     db.log = app.log;
+    db.serving();
     app.addHook('onClose', () => publicReads.close());
     return { app, ctx, demo, operator };
   } catch (err) {

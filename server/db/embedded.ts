@@ -14,6 +14,9 @@ export interface EngineOptions {
   callTimeoutMs: number;
 }
 
+/** The time limit of calls while the engine opens and migrates, before it serves requests. */
+const OPENING_CALL_TIMEOUT_MS = 10 * 60 * 1000;
+
 type Reply =
   | { kind: 'ready' }
   | { kind: 'failed'; message: string; code?: string }
@@ -48,6 +51,8 @@ export class EngineThread {
   private readonly channels = new Map<string, Set<() => void>>();
   private nextId = 1;
   private failure: Error | null = null;
+  /** Long while the database is being made ready; the setting's once requests are served. */
+  private callTimeoutMs = OPENING_CALL_TIMEOUT_MS;
   private closing: Promise<void> | null = null;
 
   constructor(
@@ -81,6 +86,11 @@ export class EngineThread {
 
   get failed(): boolean {
     return this.failure !== null;
+  }
+
+  /** From now on each call has the time limit of the settings. */
+  limitCalls(): void {
+    this.callTimeoutMs = this.opts.callTimeoutMs;
   }
 
   /** Runs protocol messages; the answers parsed, errors among them (as PGlite's own call). */
@@ -121,9 +131,10 @@ export class EngineThread {
     if (this.failure) return Promise.reject(unavailable(this.failure));
     const id = this.nextId++;
     return new Promise<Uint8Array>((resolve, reject) => {
+      const limit = this.callTimeoutMs;
       const timer = setTimeout(() => {
-        this.fail(new Error(`the embedded engine did not answer within ${this.opts.callTimeoutMs} ms`));
-      }, this.opts.callTimeoutMs);
+        this.fail(new Error(`the embedded engine did not answer within ${limit} ms`));
+      }, limit);
       this.pending.set(id, { resolve, reject, timer });
       this.thread.postMessage({ kind: 'exec', id, bytes: message });
     });

@@ -48,6 +48,8 @@ export interface Database {
   spaceLeft(): number;
   /** Where faults and recoveries are reported. */
   log: FaultLog;
+  /** The database is ready (migrated, seeded): from now on its calls have the request time limits. */
+  serving(): void;
   /**
    * Hears `channel`'s notices (NOTIFY, sent on commit) from every process on the database.
    * `onLost` is called when they can no longer be heard; the returned function stops listening.
@@ -191,6 +193,7 @@ async function openPostgres(config: Config, url: string): Promise<Database> {
       }
     },
     fresh: false,
+    serving() {},
     spaceLeft: () => Number.POSITIVE_INFINITY,
     listen: listeners.listen,
     settleNotices: listeners.settleNotices,
@@ -251,13 +254,19 @@ async function openEmbedded(config: Config): Promise<Database> {
   let started = false;
   const failed = (engine: EngineThread, cause: Error, full: boolean) => {
     if (!started || engine !== current.engine || closed) return;
-    db.log.error(
-      { reason: cause.message },
-      `the embedded database stopped${full ? ' (its disk is full)' : ''}; requests get 503 until it is open again`,
-    );
+    const why = full ? ' (its disk is full)' : '';
     // Notices of the engine that stopped are gone: their listeners start again on the next one.
     for (const lost of [...listeners]) lost();
     listeners.clear();
+    if (!dir) {
+      // Nothing to open again: the database was in the engine's memory.
+      db.log.error({ reason: cause.message }, `the in-memory database stopped${why}; restart the server`);
+      return;
+    }
+    db.log.error(
+      { reason: cause.message },
+      `the embedded database stopped${why}; requests get 503 until it is open again`,
+    );
     scheduleReopen(0);
   };
   const scheduleReopen = (attempt: number) => {
@@ -276,6 +285,7 @@ async function openEmbedded(config: Config): Promise<Database> {
         return scheduleReopen(attempt + 1);
       }
       if (closed) return void next.engine.close();
+      next.engine.limitCalls();
       const old = current;
       current = next;
       void old.pool.end().catch(() => {});
@@ -307,6 +317,7 @@ async function openEmbedded(config: Config): Promise<Database> {
       }
     },
     fresh,
+    serving: () => current.engine.limitCalls(),
     spaceLeft: () => disk?.free() ?? Number.POSITIVE_INFINITY,
     // One engine in this process: a notice reaches its listeners as its transaction commits.
     async listen(channel, onNotice, onLost) {

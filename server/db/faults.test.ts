@@ -119,7 +119,7 @@ describe.skipIf(!baseUrl)('the server through a PostgreSQL outage', () => {
   }
 
   /** A bounded load: a few clients, each one request at a time, until told to stop. */
-  function load(clients: number): Promise<void[]> {
+  function load(clients: number): Promise<unknown> {
     return Promise.all(
       Array.from({ length: clients }, async (_, i) => {
         for (let n = 0; !stop && n < 5000; n++) {
@@ -153,7 +153,10 @@ describe.skipIf(!baseUrl)('the server through a PostgreSQL outage', () => {
     const failures = outcomes.filter((o) => o.status === 'reset' || o.status === 'hang');
     expect(failures, 'requests reset, refused or left without an answer').toEqual([]);
     const statuses = new Set(outcomes.map((o) => o.status));
-    expect([...statuses].every((s) => s === 200 || s === 201 || s === 503), [...statuses].join()).toBe(true);
+    expect(
+      [...statuses].every((s) => s === 200 || s === 201 || s === 503),
+      [...statuses].join(),
+    ).toBe(true);
 
     // Every refusal is a clear 503 with a time to wait, during the fault only.
     const refused = outcomes.filter((o) => o.status === 503);

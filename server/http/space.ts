@@ -11,7 +11,8 @@ const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
  */
 export function refuseWritesWithoutRoom(app: FastifyInstance, ctx: Context, routes: RegExp): void {
   app.addHook('onRequest', async (req) => {
-    if (READS.has(req.method) || !routes.test(req.url)) return;
+    // A reserve of 0 turns the check off.
+    if (ctx.config.diskReserveBytes === 0 || READS.has(req.method) || !routes.test(req.url)) return;
     const declared = Number(req.headers['content-length'] ?? 0);
     const needed = ctx.config.diskReserveBytes + (Number.isFinite(declared) ? declared : 0);
     if (ctx.db.spaceLeft() < needed)
