@@ -43,6 +43,24 @@ function clientTimeouts(ctx: Context) {
   };
 }
 
+/**
+ * While the server closes, each answer in flight is its connection's last: without this a
+ * keep-alive connection that was busy when the close began would hold the close until its
+ * IDLE_TIMEOUT.
+ */
+function closeConnectionsWhenClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+  app.addHook('onResponse', async () => {
+    if (closing) app.server.closeIdleConnections();
+  });
+}
+
 export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   const logging = logSetup(ctx.config.logLevel);
   const app = Fastify({
@@ -56,6 +74,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   });
   if (logging.quietRequests) logRequestsAtDebug(app);
   app.setErrorHandler(errorHandler);
+  closeConnectionsWhenClosing(app);
   refuseWritesWithoutRoom(app, ctx, DATABASE_ROUTES);
   securityHeaders(app);
   app.addSchema(ErrorBody);

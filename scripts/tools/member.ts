@@ -32,7 +32,6 @@ export async function makeMember(env: Record<string, string>, email: string): Pr
         apikey: ctx.clientKey,
         authorization: `Bearer ${session.access_token}`,
         'x-my-custom-header': 'zelvaro',
-        'content-type': 'application/json',
       },
     };
   } finally {

@@ -8,8 +8,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 import { NodeFS } from '@electric-sql/pglite/nodefs';
 
-/** @type {{ dir: string | null, fsync: boolean }} */
-const { dir, fsync } = workerData;
+/** @type {{ dir: string | null, fsync: boolean, amcheck: boolean }} */
+const { dir, fsync, amcheck } = workerData;
 let syncs = 0;
 
 /**
@@ -48,9 +48,13 @@ function describe(err) {
 
 let engine;
 try {
+  // The integrity checks, for the crash check only.
+  const extensions = amcheck
+    ? { amcheck: (await import('@electric-sql/pglite/contrib/amcheck')).amcheck }
+    : {};
   engine = dir
-    ? new PGlite({ fs: new SyncedNodeFS(dir), startParams: startParams() })
-    : new PGlite({ startParams: startParams() });
+    ? new PGlite({ fs: new SyncedNodeFS(dir), startParams: startParams(), extensions })
+    : new PGlite({ startParams: startParams(), extensions });
   await engine.waitReady;
   parentPort.postMessage({ kind: 'ready' });
 } catch (err) {

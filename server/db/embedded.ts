@@ -12,6 +12,8 @@ export interface EngineOptions {
   fsync: boolean;
   /** Longest one call may take before the engine is taken as stuck. */
   callTimeoutMs: number;
+  /** Loads the extension of integrity checks (amcheck). */
+  amcheck?: boolean;
 }
 
 /** The time limit of calls while the engine opens and migrates, before it serves requests. */
@@ -60,7 +62,9 @@ export class EngineThread {
     /** Told once, with the cause, when the engine stops working. */
     private readonly onFailure: (cause: Error, full: boolean) => void,
   ) {
-    this.thread = new Worker(THREAD, { workerData: { dir: opts.dir, fsync: opts.fsync } });
+    this.thread = new Worker(THREAD, {
+      workerData: { dir: opts.dir, fsync: opts.fsync, amcheck: opts.amcheck === true },
+    });
     this.waitReady = new Promise<void>((resolve, reject) => {
       this.thread.on('message', (m: Reply) => {
         if (m.kind === 'ready') resolve();

@@ -159,9 +159,14 @@ function unavailableFrom(err: unknown): DatabaseUnavailable {
   );
 }
 
-export async function openDatabase(config: Config): Promise<Database> {
+export interface OpenOptions {
+  /** The embedded engine loads its integrity checks (amcheck), as the crash check needs. */
+  amcheck?: boolean;
+}
+
+export async function openDatabase(config: Config, opts: OpenOptions = {}): Promise<Database> {
   if (config.databaseUrl) return openPostgres(config, config.databaseUrl);
-  return openEmbedded(config);
+  return openEmbedded(config, opts);
 }
 
 async function openPostgres(config: Config, url: string): Promise<Database> {
@@ -223,7 +228,7 @@ async function openPostgres(config: Config, url: string): Promise<Database> {
 /** Waits between tries at opening a failed embedded engine again, growing to the last. */
 const REOPEN_DELAYS_MS = [250, 1000, 2000, 5000];
 
-async function openEmbedded(config: Config): Promise<Database> {
+async function openEmbedded(config: Config, opened: OpenOptions): Promise<Database> {
   let lock: Lock | undefined;
   let dir: string | null = null;
   let fresh = true;
@@ -236,7 +241,12 @@ async function openEmbedded(config: Config): Promise<Database> {
     fresh = !fs.existsSync(path.join(dir, 'PG_VERSION'));
     disk = diskCheck(config.dataDir);
   }
-  const options = { dir, fsync: config.embeddedFsync, callTimeoutMs: config.databaseTimeoutMs };
+  const options = {
+    dir,
+    fsync: config.embeddedFsync,
+    callTimeoutMs: config.databaseTimeoutMs,
+    amcheck: opened.amcheck,
+  };
   const listeners = new Set<() => void>();
   let closed = false;
   let reopening: NodeJS.Timeout | null = null;

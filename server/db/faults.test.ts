@@ -86,7 +86,7 @@ describe.skipIf(!baseUrl)('the server through a PostgreSQL outage', () => {
       kind === 'write'
         ? {
             method: 'POST',
-            headers: member.headers,
+            headers: { ...member.headers, 'content-type': 'application/json' },
             body: JSON.stringify([{ name: listName, description: 'fault test' }]),
           }
         : { headers: member.headers };
