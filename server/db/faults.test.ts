@@ -30,7 +30,7 @@ const HANG_MS = 15_000;
  * refuse with 503 (never a reset, never a hang), come back by itself, and keep every write
  * it acknowledged.
  */
-describe.skipIf(!baseUrl)('the server through a PostgreSQL outage', () => {
+describe.skipIf(!baseUrl).each([1, 2])('the server through a PostgreSQL outage, WORKERS=%i', (workers) => {
   const name = `zelvaro_faults_${crypto.randomBytes(5).toString('hex')}`;
   let admin: pg.Client;
   let server: ServerProcess;
@@ -56,6 +56,7 @@ describe.skipIf(!baseUrl)('the server through a PostgreSQL outage', () => {
       WRITE_RATE_LIMIT: '1000000',
       DATABASE_TIMEOUT: '2000',
       RESPONSE_TIMEOUT: '8000',
+      WORKERS: String(workers),
     };
     member = await makeMember(env, 'faults@zelvaro.local');
     server = spawnServer(env);
