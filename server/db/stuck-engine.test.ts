@@ -62,3 +62,29 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a stuck embedded engine', () =
     expect(lines).toContain('info: the embedded database is open again');
   }, 30_000);
 });
+
+describe.skipIf(!!process.env.TEST_DATABASE_URL)('a request that waits on a busy engine', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      DATA_IN_MEMORY: '0',
+      RESPONSE_TIMEOUT: '300',
+      DATABASE_TIMEOUT: '5000',
+    });
+  }, 60_000);
+  afterAll(() => server?.close());
+
+  it('is answered 503 at its time limit, and the next one is served', async () => {
+    const busy = server.ctx.db.pool.query('select pg_sleep(1.5)');
+    const started = Date.now();
+    const res = await fetch(`${server.url}/rest/category?select=id`, { headers: server.anonHeaders });
+    expect(Date.now() - started).toBeLessThan(1400);
+    expect(res.status).toBe(503);
+    expect(res.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(await res.json()).toMatchObject({ code: 'timeout' });
+    await busy;
+    expect(
+      (await fetch(`${server.url}/rest/category?select=id`, { headers: server.anonHeaders })).status,
+    ).toBe(200);
+  });
+});
