@@ -119,7 +119,7 @@ function wholeNumber(name: string, value: string | undefined, fallback: number, 
 }
 
 /**
- * The embedded engine runs each statement to its end in the server's own thread, every other
+ * The embedded engine runs each statement to its end, one at a time, every other
  * request waiting meanwhile, so its statements are kept short. The estimate refuses what is
  * plainly beyond the app's needs (its costliest read at the row cap, a member's 1,000
  * favourites with their business and list, is estimated at about 17,000; a full scan of a

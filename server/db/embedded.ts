@@ -104,15 +104,16 @@ export class EngineThread {
     new Parser().parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), (m) => {
       messages.push(m);
     });
-    let full = false;
+    let full: Error | null = null;
     for (const m of messages) {
       if (m.name === 'notification') {
         const { channel } = m as unknown as { channel: string };
         for (const cb of this.channels.get(channel) ?? []) cb();
-      } else if (m.name === 'error' && (m as unknown as { code?: string }).code === '53100') full = true;
+      } else if (m.name === 'error' && (m as unknown as { code?: string }).code === '53100')
+        full = m as unknown as Error;
     }
-    // After a write that found no room the engine no longer answers: it is replaced at once.
-    if (full) this.fail(new Error('No space left on the data directory’s disk'), true);
+    // After a write that found no room the engine may no longer answer: it is replaced at once.
+    if (full) this.fail(new Error(full.message), true);
     return messages;
   }
 

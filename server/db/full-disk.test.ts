@@ -49,7 +49,7 @@ describe.skipIf(!mounted)('the embedded engine on a full disk', () => {
   let headers: Record<string, string>;
   const lines: string[] = [];
   const log: FaultLog = {
-    error: (_o, msg) => lines.push(`error: ${msg}`),
+    error: (o, msg) => lines.push(`error: ${msg} (${(o as { reason?: string }).reason})`),
     warn: (_o, msg) => lines.push(`warn: ${msg}`),
     info: (_o, msg) => lines.push(`info: ${msg}`),
   };
@@ -138,7 +138,8 @@ describe.skipIf(!mounted)('the embedded engine on a full disk', () => {
     // The cause is told once, and the recovery.
     const errors = lines.filter((l) => l.startsWith('error:'));
     expect(errors).toHaveLength(1);
-    expect(errors[0]).toMatch(/disk is full/);
+    // The engine's own words: which file could not grow.
+    expect(errors[0]).toMatch(/disk is full.*\(could not .*No space left on device\)/);
     expect(lines).toContain('info: the embedded database is open again');
   }, 60_000);
 
