@@ -91,6 +91,7 @@ function baseEnv(dataDir: string): Record<string, string> {
     // The check writes as fast as it can as one member: the per-member limits are not what it is about.
     WRITE_RATE_LIMIT: '1000000',
     UPLOAD_RATE_LIMIT: '1000000',
+    REST_ENGINE_SHARE: '1000000',
   };
 }
 
