@@ -53,9 +53,9 @@ describe.skipIf(!baseUrl).each([1, 2])('the server through a PostgreSQL outage, 
       PORT: String(await freePort()),
       SEED: 'none',
       LOG_LEVEL: 'error',
-      // One member makes the whole load: the write limit is not what this is about. Its share of
-      // database time stays as set: waiting on a database that is gone must not use it up.
+      // One member makes the whole load: the per-member limits are not what this is about.
       WRITE_RATE_LIMIT: '1000000',
+      REST_ENGINE_SHARE: '1000000',
       DATABASE_TIMEOUT: '2000',
       RESPONSE_TIMEOUT: '8000',
       WORKERS: String(workers),
