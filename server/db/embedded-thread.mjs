@@ -4,6 +4,8 @@
 //
 // Plain JavaScript: a worker thread does not go through the TypeScript loader under every runner.
 import fs from 'node:fs';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 import { NodeFS } from '@electric-sql/pglite/nodefs';
@@ -40,6 +42,26 @@ function startParams() {
   return [...defaults.filter((p) => p !== '-F'), '-c', 'wal_sync_method=fsync'];
 }
 
+/**
+ * Opening a database leaves hundreds of megabytes of garbage behind (creating a new one runs a
+ * whole second engine), and this thread allocates too little for V8 to collect it by itself:
+ * it is collected once the engine has been idle a moment, at most once a minute.
+ */
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc');
+let idle = null;
+let collected = 0;
+function collectWhenIdle() {
+  if (idle) clearTimeout(idle);
+  if (Date.now() - collected < 60_000) return;
+  idle = setTimeout(() => {
+    idle = null;
+    collected = Date.now();
+    gc();
+  }, 500);
+  idle.unref();
+}
+
 /** @param {unknown} err */
 function describe(err) {
   if (err instanceof Error) return { message: err.message, code: /** @type {any} */ (err).code };
@@ -69,6 +91,7 @@ parentPort.on('message', async (m) => {
       const out = (await engine.execProtocolRaw(m.bytes, { syncToFs: false })).slice();
       const ns = Number(process.hrtime.bigint() - start);
       parentPort.postMessage({ kind: 'result', id: m.id, bytes: out, ns, syncs }, [out.buffer]);
+      collectWhenIdle();
     } catch (err) {
       parentPort.postMessage({ kind: 'error', id: m.id, ...describe(err) });
     }
