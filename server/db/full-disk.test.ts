@@ -73,13 +73,16 @@ describe.skipIf(!mounted)('the embedded engine on a full disk', () => {
     fs.rmSync(mountPoint, { recursive: true, force: true });
   });
 
-  const post = (description: string) =>
-    fetch(`${server.url}/rest/list`, {
+  /** Inserts `rows` lists (their names are a batch's, with its number after them) in one request. */
+  const post = (description: string, rows = 1) => {
+    const batch = `disk-${crypto.randomUUID()}`;
+    return fetch(`${server.url}/rest/list`, {
       method: 'POST',
       headers,
-      body: JSON.stringify([{ name: `disk-${crypto.randomUUID()}`, description }]),
+      body: JSON.stringify(Array.from({ length: rows }, (_, i) => ({ name: `${batch}-${i}`, description }))),
       signal: AbortSignal.timeout(15_000),
     });
+  };
   const read = () =>
     fetch(`${server.url}/rest/list?select=name`, { headers, signal: AbortSignal.timeout(15_000) });
 
@@ -110,10 +113,12 @@ describe.skipIf(!mounted)('the embedded engine on a full disk', () => {
     const statuses: number[] = [];
     fill(3 * MB);
     try {
-      for (let i = 0; i < 60 && !statuses.some((s) => s !== 201); i++) {
-        const res = await post(crypto.randomBytes(150_000).toString('base64'));
+      // Descriptions of random text at their longest (500), which the engine cannot compress.
+      for (let i = 0; i < 300 && !statuses.some((s) => s !== 201); i++) {
+        const res = await post(crypto.randomBytes(375).toString('base64'), 100);
         statuses.push(res.status);
-        if (res.status === 201) acknowledged.push(((await res.json()) as { name: string }[])[0].name);
+        if (res.status === 201)
+          acknowledged.push(...((await res.json()) as { name: string }[]).map((r) => r.name));
         else await res.body?.cancel();
       }
       expect(statuses.at(-1), statuses.join()).toBe(507);
@@ -133,8 +138,12 @@ describe.skipIf(!mounted)('the embedded engine on a full disk', () => {
     }
     expect(status).toBe(200);
     expect((await post('after')).status).toBe(201);
-    const names = ((await (await read()).json()) as { name: string }[]).map((r) => r.name);
-    expect(acknowledged.filter((n) => !names.includes(n))).toEqual([]);
+    const stored = await server.ctx.db.pool.query<{ name: string }>(
+      `select name from list where name like 'disk-%'`,
+    );
+    const names = new Set(stored.rows.map((r) => r.name));
+    expect(acknowledged.length).toBeGreaterThan(0);
+    expect(acknowledged.filter((n) => !names.has(n))).toEqual([]);
     // The cause is told once, and the recovery.
     const errors = lines.filter((l) => l.startsWith('error:'));
     expect(errors).toHaveLength(1);
