@@ -13,13 +13,18 @@ import type { FaultLog } from './engine.ts';
  * freed again. Mounting needs root (as CI and the development machines run); elsewhere the
  * suite is skipped.
  */
-const mountPoint = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvaro-disk-'));
+const mountPoint = path.join(
+  os.tmpdir(),
+  `zelvaro-disk-${process.pid}-${crypto.randomBytes(4).toString('hex')}`,
+);
 const mounted = (() => {
   if (process.getuid?.() !== 0 || process.env.TEST_DATABASE_URL) return false;
+  fs.mkdirSync(mountPoint);
   try {
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=200m', 'tmpfs', mountPoint], { stdio: 'ignore' });
     return true;
   } catch {
+    fs.rmdirSync(mountPoint);
     return false;
   }
 })();
