@@ -10,6 +10,7 @@ import { checkBodyDepth } from './http/depth.ts';
 import { errorHandler } from './http/errors.ts';
 import { logRequestsAtDebug, logSetup } from './http/logging.ts';
 import { openApi } from './http/openapi.ts';
+import { refuseWritesWithoutRoom } from './http/space.ts';
 import { AJV_OPTIONS, ErrorBody, schemaError } from './http/validation.ts';
 import { mapRoutes } from './map/routes.ts';
 import { restRoutes } from './rest/routes.ts';
@@ -18,6 +19,47 @@ import { storageRoutes } from './storage/routes.ts';
 
 /** Largest JSON body the query and account interfaces accept. */
 const JSON_BODY_LIMIT = 1024 * 1024;
+
+/** Paths whose answers come from the database. */
+const DATABASE_ROUTES = /^\/(rest|auth|storage)(\/|$)/;
+
+/**
+ * A slow or silent client gives up its connection: the headers within HEADERS_TIMEOUT, the
+ * whole request within REQUEST_TIMEOUT (Node answers 408 and closes), and no connection stays
+ * without traffic longer than IDLE_TIMEOUT, between requests or in a stalled one.
+ */
+function clientTimeouts(ctx: Context) {
+  const { headersTimeoutMs, requestTimeoutMs, idleTimeoutMs } = ctx.config;
+  return {
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: idleTimeoutMs,
+    connectionTimeout: idleTimeoutMs,
+    http: {
+      headersTimeout: headersTimeoutMs,
+      requestTimeout: requestTimeoutMs,
+      // How often Node looks for requests past their limits (its default is 30 s).
+      connectionsCheckingInterval: Math.min(1000, headersTimeoutMs),
+    },
+  };
+}
+
+/**
+ * While the server closes, each answer in flight is its connection's last: without this a
+ * keep-alive connection that was busy when the close began would hold the close until its
+ * IDLE_TIMEOUT.
+ */
+function closeConnectionsWhenClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+  app.addHook('onResponse', async () => {
+    if (closing) app.server.closeIdleConnections();
+  });
+}
 
 export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   const logging = logSetup(ctx.config.logLevel);
@@ -28,9 +70,12 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     trustProxy: false,
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: schemaError,
+    ...clientTimeouts(ctx),
   });
   if (logging.quietRequests) logRequestsAtDebug(app);
   app.setErrorHandler(errorHandler);
+  closeConnectionsWhenClosing(app);
+  refuseWritesWithoutRoom(app, ctx, DATABASE_ROUTES);
   securityHeaders(app);
   app.addSchema(ErrorBody);
   // Every route that takes JSON gets it checked here; uploads are buffers and pass.
@@ -55,6 +100,9 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   // Request bodies are taken as sent: the plugin's request decompression stays off.
   app.addHook('onRoute', (route) => {
     route.decompress ??= false;
+    // The routes that wait on the database answer within a bound, with a 503 when it is past.
+    // Files and map tiles are sent from disk at the client's pace and are not cut off.
+    if (DATABASE_ROUTES.test(route.url)) route.handlerTimeout ??= ctx.config.responseTimeoutMs;
   });
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
   // Off by default; the account routes opt in with their own limits.

@@ -4,9 +4,23 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ServerProcess, spawnServer } from '../scripts/tools/server-process.ts';
+import { restartDelay } from './cluster.ts';
 import { freePort } from './testing/ports.ts';
 
 const baseUrl = process.env.TEST_DATABASE_URL;
+
+describe('restarting workers that die', () => {
+  it.each([
+    [0, 0],
+    [1, 250],
+    [2, 500],
+    [5, 4000],
+    [8, 30_000],
+    [40, 30_000],
+  ])('after %i deaths in a row waits %i ms', (deaths, ms) => {
+    expect(restartDelay(deaths)).toBe(ms);
+  });
+});
 
 /** The real entry point as its own process, with WORKERS set. */
 describe('WORKERS', () => {

@@ -9,8 +9,21 @@ import { prepare, type RunningServer, startServer } from './server.ts';
  * migrations and seeds or recalls the demo account once, then forks the workers; node:cluster
  * hands each new connection to one of them in turn. Each worker is a whole server: its own pool,
  * its own cache of public reads (emptied by the database's write notices), nothing shared in
- * memory. A worker that dies is started again.
+ * memory. A worker that dies is started again, after a wait that grows while workers keep dying
+ * young (a database that refuses connections must not make them start in a tight loop).
  */
+
+/** Waits before starting a worker again after one died young: doubles up to the last. */
+const RESTART_FIRST_MS = 250;
+const RESTART_MAX_MS = 30_000;
+/** A worker that lived this long was healthy: the next death starts from the first wait again. */
+const HEALTHY_AFTER_MS = 30_000;
+
+/** The wait before the next start after a death, from how many deaths came in a row. */
+export function restartDelay(deathsInARow: number): number {
+  if (deathsInARow <= 0) return 0;
+  return Math.min(RESTART_MAX_MS, RESTART_FIRST_MS * 2 ** (deathsInARow - 1));
+}
 
 interface Listening {
   kind: 'listening';
@@ -47,7 +60,10 @@ export async function runPrimary(config: Config): Promise<Cluster> {
   // The workers run the server's entry point, whatever script started the primary.
   cluster.setupPrimary({ exec: fileURLToPath(new URL('./main.ts', import.meta.url)) });
   let stopping = false;
-  const fork = () => cluster.fork();
+  const born = new Map<Worker, number>();
+  const fork = () => born.set(cluster.fork(), Date.now());
+  let deathsInARow = 0;
+  const restarts = new Set<NodeJS.Timeout>();
   const url = await new Promise<string>((resolve, reject) => {
     let listening = 0;
     cluster.on('message', (_worker: Worker, message: Listening) => {
@@ -61,8 +77,16 @@ export async function runPrimary(config: Config): Promise<Cluster> {
         reject(new Error(`a worker ended before it listened (${code ?? signal})`));
         return;
       }
-      console.error(`worker ${worker.process.pid} ended (${code ?? signal}); starting another`);
-      fork();
+      const lived = Date.now() - (born.get(worker) ?? 0);
+      born.delete(worker);
+      deathsInARow = lived >= HEALTHY_AFTER_MS ? 1 : deathsInARow + 1;
+      const wait = restartDelay(deathsInARow);
+      console.error(`worker ${worker.process.pid} ended (${code ?? signal}); starting another in ${wait} ms`);
+      const timer = setTimeout(() => {
+        restarts.delete(timer);
+        if (!stopping) fork();
+      }, wait);
+      restarts.add(timer);
     });
     for (let i = 0; i < config.workers; i++) fork();
   }).catch(async (err: Error) => {
@@ -73,6 +97,7 @@ export async function runPrimary(config: Config): Promise<Cluster> {
 
   const close = async () => {
     stopping = true;
+    for (const timer of restarts) clearTimeout(timer);
     const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
     await Promise.all(
       workers.map(

@@ -74,6 +74,25 @@ export interface Config {
   sessionIdleHours: number;
   /** Token refreshes per minute from one client address. */
   refreshRateLimit: number;
+  /** Milliseconds a client has to send a request's headers. */
+  headersTimeoutMs: number;
+  /** Milliseconds a client has to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Milliseconds a connection may stay without traffic (between requests, or a stalled one). */
+  idleTimeoutMs: number;
+  /** Milliseconds a database-backed route has to answer once its request arrived; past it, 503. */
+  responseTimeoutMs: number;
+  /**
+   * Milliseconds to reach PostgreSQL (a new connection), or for one call into the embedded engine;
+   * past it the call fails with 503 (and the embedded engine is opened again).
+   */
+  databaseTimeoutMs: number;
+  /** Bytes of free disk the embedded engine keeps: below them, writes and uploads are refused. */
+  diskReserveBytes: number;
+  /** The embedded engine syncs each commit to disk (false: the last writes may go in a power cut). */
+  embeddedFsync: boolean;
+  /** The host named by a data directory lock that may be taken over (its server is stopped). */
+  takeOverLock: string | undefined;
 }
 
 function list(value: string | undefined): string[] {
@@ -100,7 +119,7 @@ function wholeNumber(name: string, value: string | undefined, fallback: number, 
 }
 
 /**
- * The embedded engine runs each statement to its end in the server's own thread, every other
+ * The embedded engine runs each statement to its end, one at a time, every other
  * request waiting meanwhile, so its statements are kept short. The estimate refuses what is
  * plainly beyond the app's needs (its costliest read at the row cap, a member's 1,000
  * favourites with their business and list, is estimated at about 17,000; a full scan of a
@@ -167,5 +186,41 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionIdleHours: positiveInt('SESSION_IDLE_HOURS', env.SESSION_IDLE_HOURS, 168),
     refreshRateLimit: positiveInt('REFRESH_RATE_LIMIT', env.REFRESH_RATE_LIMIT, 60),
     sessionCheckCacheMs: wholeNumber('SESSION_CHECK_CACHE_MS', env.SESSION_CHECK_CACHE_MS, 2000, 5000),
+    ...timeouts(env),
+    diskReserveBytes: wholeNumber('DISK_RESERVE_MB', env.DISK_RESERVE_MB, 64, 1024 * 1024) * 1024 * 1024,
+    embeddedFsync: onOff('EMBEDDED_FSYNC', env.EMBEDDED_FSYNC, true),
+    takeOverLock: env.TAKE_OVER_LOCK || undefined,
+  };
+}
+
+function onOff(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  if (value === 'on') return true;
+  if (value === 'off') return false;
+  throw new Error(`${name} must be on or off: ${value}`);
+}
+
+/** The longest a Node timer waits. */
+const MAX_TIMER_MS = 2_147_483_647;
+
+function timeouts(env: NodeJS.ProcessEnv) {
+  const ms = (name: string, fallback: number) => {
+    const n = positiveInt(name, env[name], fallback);
+    if (n > MAX_TIMER_MS) throw new Error(`${name} must be at most ${MAX_TIMER_MS} ms: ${env[name]}`);
+    return n;
+  };
+  const requestTimeoutMs = ms('REQUEST_TIMEOUT', 30_000);
+  const headersTimeoutMs = ms('HEADERS_TIMEOUT', Math.min(10_000, requestTimeoutMs));
+  // Node refuses a headers limit longer than the whole request's.
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new Error(
+      `HEADERS_TIMEOUT (${headersTimeoutMs} ms) must not exceed REQUEST_TIMEOUT (${requestTimeoutMs} ms)`,
+    );
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    idleTimeoutMs: ms('IDLE_TIMEOUT', 72_000),
+    responseTimeoutMs: ms('RESPONSE_TIMEOUT', 30_000),
+    databaseTimeoutMs: ms('DATABASE_TIMEOUT', 10_000),
   };
 }

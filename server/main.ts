@@ -72,6 +72,8 @@ try {
     process.once('SIGTERM', stop);
   }
 } catch (err) {
-  console.error(`Zelvaro could not start: ${(err as Error).message}`);
+  // Not every failure is an Error with a message: say what it was all the same.
+  const reason = err instanceof Error && err.message ? err.message : String(err);
+  console.error(`Zelvaro could not start: ${reason}`);
   process.exit(1);
 }

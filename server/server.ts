@@ -57,6 +57,8 @@ export async function prepare(
     const operator = opts.demo === false ? null : await operatorAtStart(ctx, demo);
     await publicReads.start();
     const app = await buildApp(ctx);
+    db.log = app.log;
+    db.serving();
     app.addHook('onClose', () => publicReads.close());
     return { app, ctx, demo, operator };
   } catch (err) {

@@ -262,26 +262,14 @@ try {
   // On the embedded engine, the time of each call into it, with the HTTP load and without.
   const engineClock = (() => {
     const engine = server.ctx.db.embedded;
-    let calls = 0;
-    let ns = 0;
-    if (engine) {
-      const run = engine.execProtocolRawSync.bind(engine);
-      engine.execProtocolRawSync = (message) => {
-        const start = process.hrtime.bigint();
-        try {
-          return run(message);
-        } finally {
-          ns += Number(process.hrtime.bigint() - start);
-          calls++;
-        }
-      };
-    }
+    let seen = { calls: 0, ns: 0 };
     return {
-      /** Microseconds per call since the last reading. */
+      /** Microseconds per call since the last reading (timed inside the engine's thread). */
       read() {
-        const us = calls ? ns / calls / 1000 : 0;
-        calls = 0;
-        ns = 0;
+        if (!engine) return 0;
+        const { calls, ns } = engine.clock;
+        const us = calls > seen.calls ? (ns - seen.ns) / (calls - seen.calls) / 1000 : 0;
+        seen = { calls, ns };
         return us;
       },
     };

@@ -55,6 +55,24 @@ describe('data directory lock', () => {
     expect(() => acquireLock(lockWith(content()))).toThrow(/in use by another server/);
   });
 
+  it('says, for a lock of another host, what to check and the setting that takes it over', () => {
+    const other = `not-${os.hostname()}`;
+    const file = lockWith(JSON.stringify({ pid: 1, host: other, start: null }));
+    expect(() => acquireLock(file)).toThrow(
+      new RegExp(`no server on ${other} .*uses this directory.*TAKE_OVER_LOCK=${other}`),
+    );
+    // Naming another host takes nothing over; naming the lock's host does.
+    expect(() => acquireLock(file, { takeOverFrom: 'some-other-host' })).toThrow(/TAKE_OVER_LOCK/);
+    const lock = acquireLock(file, { takeOverFrom: other });
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).pid).toBe(process.pid);
+    lock.release();
+  });
+
+  it('never takes over a live server of this host, whatever the setting names', () => {
+    const file = lockWith(JSON.stringify({ pid: pid(), host: os.hostname(), start: processStart(pid()) }));
+    expect(() => acquireLock(file, { takeOverFrom: os.hostname() })).toThrow(/Stop that server first/);
+  });
+
   it('is held against a second taker in this process and freed on release', () => {
     const file = path.join(dir, 'server.lock');
     const lock = acquireLock(file);

@@ -70,12 +70,33 @@ function stillHeld(h: Holder): boolean {
   return isNodeProcess(h.pid);
 }
 
+function refusal(h: Holder, file: string): Error {
+  if (h.host === os.hostname())
+    return new Error(
+      `The data directory is in use by another server (pid ${h.pid} on this host): ${file}. ` +
+        'Stop that server first, or give this one another DATA_DIR.',
+    );
+  return new Error(
+    `The data directory is in use by another server (pid ${h.pid} on ${h.host}), or was left locked by a ` +
+      `server of that host that no longer runs (a container recreated with a new name): ${file}. ` +
+      `From here it cannot be checked. Make sure no server on ${h.host} or any other machine uses this ` +
+      `directory (two servers on one directory lose writes), then start once with ` +
+      `TAKE_OVER_LOCK=${h.host} to take the lock over.`,
+  );
+}
+
+export interface LockOptions {
+  /** A host named by a lock that may be taken over: its server is known to be stopped. */
+  takeOverFrom?: string;
+}
+
 /**
  * Takes an exclusive lock file naming this process (pid, host, start time). A lock left by a
  * process that no longer runs (a crash, kill -9), even when its pid now belongs to another
- * process, is taken over; a live holder makes this throw.
+ * process, is taken over, and so is a lock of the host named by `takeOverFrom`; a live holder
+ * makes this throw.
  */
-export function acquireLock(file: string): Lock {
+export function acquireLock(file: string, opts: LockOptions = {}): Lock {
   const mine = JSON.stringify({ pid: process.pid, host: os.hostname(), start: processStart(process.pid) });
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
@@ -97,11 +118,8 @@ export function acquireLock(file: string): Lock {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       const holder = readHolder(fs.readFileSync(file, 'utf8'));
-      if (holder && stillHeld(holder)) {
-        throw new Error(
-          `The data directory is in use by another server (pid ${holder.pid} on ${holder.host}): ${file}`,
-        );
-      }
+      const released = holder !== null && holder.host !== os.hostname() && holder.host === opts.takeOverFrom;
+      if (holder && !released && stillHeld(holder)) throw refusal(holder, file);
       fs.unlinkSync(file);
     }
   }

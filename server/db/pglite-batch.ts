@@ -1,9 +1,13 @@
-import type { PGlite } from '@electric-sql/pglite';
 import { serialize } from 'pg-protocol';
 import type { Batch, CommandComplete, DataRow, RowDescription, Wire } from './batch.ts';
 
+/** What a batch needs of the embedded engine: one call with protocol messages, parsed answers. */
+export interface ProtocolEngine {
+  execProtocolStream(message: Uint8Array): Promise<{ name: string }[]>;
+}
+
 /** The statements prepared in each embedded engine (one session: one record). */
-const prepared = new WeakMap<PGlite, Record<string, string>>();
+const prepared = new WeakMap<ProtocolEngine, Record<string, string>>();
 
 /**
  * Runs a batch on the embedded engine with one call into it: the batch's messages are written
@@ -11,7 +15,7 @@ const prepared = new WeakMap<PGlite, Record<string, string>>();
  * The caller must hold the engine's only pooled connection, so that no other transaction runs
  * in between.
  */
-export async function runOnPglite(pglite: PGlite, batch: Batch): Promise<void> {
+export async function runOnPglite(pglite: ProtocolEngine, batch: Batch): Promise<void> {
   const chunks: Buffer[] = [];
   let parsedStatements = prepared.get(pglite);
   if (!parsedStatements) {
@@ -31,7 +35,7 @@ export async function runOnPglite(pglite: PGlite, batch: Batch): Promise<void> {
   if (refused) return batch.handleError(refused);
   let messages: { name: string }[];
   try {
-    messages = await pglite.execProtocolStream(Buffer.concat(chunks), { throwOnError: false });
+    messages = await pglite.execProtocolStream(Buffer.concat(chunks));
   } catch (err) {
     batch.handleError(err);
     return;

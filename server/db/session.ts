@@ -19,7 +19,8 @@ async function inTransaction<T>(
   setup: (c: Client) => Promise<void>,
   fn: (c: Client) => Promise<T>,
 ) {
-  const client = await db.pool.connect();
+  const client = await db.connect();
+  let broken: Error | undefined;
   try {
     await client.query('begin');
     try {
@@ -28,11 +29,15 @@ async function inTransaction<T>(
       await client.query('commit');
       return result;
     } catch (err) {
-      await client.query('rollback');
+      // On a lost connection the rollback fails too: the first error is the one that tells.
+      await client.query('rollback').catch((e: Error) => {
+        broken = e;
+      });
       throw err;
     }
   } finally {
-    client.release();
+    // A connection that could not even roll back is not handed out again.
+    client.release(broken);
   }
 }
 

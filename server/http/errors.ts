@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { RETRY_AFTER_SECONDS, unavailability } from '../db/unavailable.ts';
 
 /** An error with the status and body the client should see: `{ message, code }`. */
 export class HttpError extends Error {
@@ -39,10 +40,20 @@ function fromPgError(err: PgError): HttpError {
   return new HttpError(500, 'Internal server error', c);
 }
 
-function toHttpError(err: unknown): HttpError {
+/** Safe methods write nothing: lack of space is then the server's trouble, not the write's. */
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+function toHttpError(err: unknown, method: string): HttpError {
   if (err instanceof HttpError) return err;
+  const unavailable = unavailability(err);
+  if (unavailable === 'full' && !READS.has(method))
+    return new HttpError(507, 'Not enough disk space on the server to store this', 'insufficient_storage');
+  if (unavailable)
+    return new HttpError(503, 'The database is unavailable; try again shortly', 'database_unavailable');
   if (isPgError(err)) return fromPgError(err);
   const fe = err as FastifyError;
+  if (fe?.code === 'FST_ERR_HANDLER_TIMEOUT')
+    return new HttpError(503, 'The server took too long to answer; try again shortly', 'timeout');
   if (typeof fe?.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
     return new HttpError(fe.statusCode, fe.message, fe.code ?? `HTTP${fe.statusCode}`);
   }
@@ -50,8 +61,12 @@ function toHttpError(err: unknown): HttpError {
 }
 
 export function errorHandler(err: unknown, req: FastifyRequest, reply: FastifyReply) {
-  const e = toHttpError(err);
-  if (e.status >= 500) req.log.error({ err }, 'request failed');
+  const e = toHttpError(err, req.method);
+  // The engine layer logs an outage once; its 503s and 507s are not each a new fault.
+  if (e.status === 503 || e.status === 507) {
+    req.log.debug({ reason: (err as Error)?.message }, 'request refused: database unavailable');
+    reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+  } else if (e.status >= 500) req.log.error({ err }, 'request failed');
   const body: Record<string, string> = { message: e.message, code: e.code };
   if (e.details) body.details = e.details;
   return reply.status(e.status).type('application/json; charset=utf-8').send(body);

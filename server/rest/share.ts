@@ -1,3 +1,4 @@
+import { unavailability } from '../db/unavailable.ts';
 import { HttpError } from '../http/errors.ts';
 
 /**
@@ -56,11 +57,16 @@ export class EngineShare {
       caller.running++;
     }
     const start = this.now();
+    // Time spent on a database that could not be reached is not the caller's use of it.
+    let charged = true;
     try {
       return await fn();
+    } catch (err) {
+      if (unavailability(err) === 'unavailable') charged = false;
+      throw err;
     } finally {
       this.refill(caller);
-      caller.balance -= this.now() - start;
+      if (charged) caller.balance -= this.now() - start;
       this.running--;
       caller.running--;
       this.next();
