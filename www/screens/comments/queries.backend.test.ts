@@ -4,7 +4,7 @@ import { type Rows, rowsOf } from '../../../server/testing/rows.ts';
 import { createMember, type Member } from '../../../server/testing/users.ts';
 import type { Client } from '../../api/client.ts';
 import { newIntentKey } from '../../api/retry.ts';
-import { quietAppTest, signedInClient } from '../../state/testing.ts';
+import { quietAppTest, signedInClient } from '../../state/testing.test-support.ts';
 import { insertComment, loadComments } from './queries.ts';
 
 // The comments page's calls against the real schema and access rules.

@@ -5,7 +5,7 @@ import { type Rows, rowsOf } from '../../../server/testing/rows.ts';
 import { createMember, type Member } from '../../../server/testing/users.ts';
 import type { Client } from '../../api/client.ts';
 import { newIntentKey } from '../../api/retry.ts';
-import { quietAppTest, signedInClient } from '../../state/testing.ts';
+import { quietAppTest, signedInClient } from '../../state/testing.test-support.ts';
 import { insertContactMessage, uploadContactPicture } from './queries.ts';
 
 // The contact form's calls against the real schema, access rules and file store.
