@@ -4,10 +4,10 @@ import { api } from '../../state/api.ts';
 import { sendWrite, WRITE_TEXTS, WriteIntent } from '../../state/intent.ts';
 import { HIDE_DELAY_MS } from '../../state/result.ts';
 import type { ContactRequest } from '../../state/types.ts';
-import { publicAddress, UPLOAD_PREFIX, uploadName } from '../../state/uploads.ts';
+import { publicAddress, UPLOAD_PREFIX, uploadName, uploadOnce } from '../../state/uploads.ts';
 import { alertPlain, busyPlain } from '../../ui/plain-dialogs.ts';
 import { sayFailure } from '../../ui/toast.ts';
-import { insertContactMessage, uploadContactPicture } from './queries.ts';
+import { insertContactMessage } from './queries.ts';
 
 /** The message as typed: a field never typed in is absent, and so absent from the row sent. */
 export type ContactMessage = Partial<ContactRequest>;
@@ -116,9 +116,7 @@ export class ContactPageController extends ScreenController {
     const chosen = this.chosen;
     if (!chosen) return;
     this.uploading = chosen.upload;
-    const stored = await sendWrite(chosen.upload, (key) =>
-      uploadContactPicture(api, chosen.name, chosen.file, key),
-    );
+    const stored = await sendWrite(chosen.upload, (key) => uploadOnce(api, chosen.name, chosen.file, key));
     this.uploading = null;
     if (stored.state === 'busy') return;
     const key = stored.state === 'saved' ? stored.result.data?.Key : undefined;

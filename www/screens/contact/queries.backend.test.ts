@@ -6,7 +6,8 @@ import { createMember, type Member } from '../../../server/testing/users.ts';
 import type { Client } from '../../api/client.ts';
 import { newIntentKey } from '../../api/retry.ts';
 import { quietAppTest, signedInClient } from '../../state/testing.test-support.ts';
-import { insertContactMessage, uploadContactPicture } from './queries.ts';
+import { uploadOnce } from '../../state/uploads.ts';
+import { insertContactMessage } from './queries.ts';
 
 // The contact form's calls against the real schema, access rules and file store.
 
@@ -31,9 +32,9 @@ describe('a contact message', () => {
     });
     const name = `xxx_${Date.now()}.png`;
     const pictureKey = newIntentKey();
-    const upload = await uploadContactPicture(client, name, png, pictureKey);
+    const upload = await uploadOnce(client, name, png, pictureKey);
     expect(upload).toEqual({ data: { Key: `profiles/${name}` }, error: null });
-    expect(await uploadContactPicture(client, name, png, pictureKey)).toEqual(upload);
+    expect(await uploadOnce(client, name, png, pictureKey)).toEqual(upload);
 
     const key = newIntentKey();
     const row = {

@@ -9,7 +9,7 @@ import { global } from '../../state/global.ts';
 import { sendWrite, WRITE_TEXTS, WriteIntent } from '../../state/intent.ts';
 import { backend_data_fail, request, treatFunctionRow } from '../../state/result.ts';
 import type { FavoriteList, ListSummary } from '../../state/types.ts';
-import { publicAddress, UPLOAD_PREFIX, uploadName } from '../../state/uploads.ts';
+import { publicAddress, UPLOAD_PREFIX, uploadName, uploadOnce } from '../../state/uploads.ts';
 import { PhotoViewer } from '../../ui/photo-viewer.ts';
 import { busyPlain, confirmPlain } from '../../ui/plain-dialogs.ts';
 import { toast } from '../../ui/toast.ts';
@@ -37,7 +37,6 @@ import {
   signOut,
   updateMemberRow,
   updateMetadata,
-  uploadProfilePhoto,
 } from './queries.ts';
 
 export const PROFILE_SAVED = 'Profil mis à jour';
@@ -275,7 +274,7 @@ export class ProfilePageController extends ScreenController {
   /** One photo, one key: a retry after a lost answer stores it once. */
   private async uploadPhoto(name: string, file: File): Promise<void> {
     this.photoUploading = true;
-    const sent = sendWrite(new WriteIntent(), (key) => uploadProfilePhoto(api, name, file, key));
+    const sent = sendWrite(new WriteIntent(), (key) => uploadOnce(api, name, file, key));
     this.sync();
     const outcome = await sent;
     this.photoUploading = false;

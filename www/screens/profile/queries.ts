@@ -1,7 +1,6 @@
 import type { Client } from '../../api/client.ts';
 import type { ApiResult } from '../../api/types.ts';
 import type { ListSummary } from '../../state/types.ts';
-import { UPLOAD_BUCKET } from '../../state/uploads.ts';
 
 /** The back-end calls of the profile screen, on the client given. */
 
@@ -51,16 +50,6 @@ export function updateMemberRow(
   key: string,
 ): PromiseLike<ApiResult<unknown[]>> {
   return client.from('users').update(values, { idempotencyKey: key }).eq('id', me);
-}
-
-/** A new profile photo under its generated name; once per key. */
-export function uploadProfilePhoto(
-  client: Client,
-  name: string,
-  file: Blob,
-  key: string,
-): PromiseLike<ApiResult<{ Key: string }>> {
-  return client.storage.from(UPLOAD_BUCKET).upload(name, file, { idempotencyKey: key });
 }
 
 /** Ends the session at the back end. */
