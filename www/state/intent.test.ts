@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../api/types.ts';
+import { bindUi } from '../ui/busy.ts';
 import { sendWrite, WriteIntent, type WriteLimits } from './intent.ts';
 
 const LIMITS: WriteLimits = { lateMs: 100, checkMs: 300, giveUpMs: 400 };
@@ -83,6 +84,20 @@ describe('sendWrite', () => {
     const outcome = sendWrite(new WriteIntent(), net.send, { late() {} }, LIMITS);
     net.answer(0, { data: null, error: { message: 'reused', status: 422, code: 'IDEMPOTENCY_KEY_REUSED' } });
     await expect(outcome).resolves.toMatchObject({ state: 'saved', earlier: true });
+  });
+
+  it('leaves the busy indicators up for the write that follows a stored one, and closes them otherwise', async () => {
+    const closes = vi.fn();
+    bindUi({ preloaderHide() {}, dialogClose: closes });
+    const net = backEnd();
+    const first = sendWrite(new WriteIntent(), net.send, { late() {}, more: true }, LIMITS);
+    net.answer(0, OK);
+    await first;
+    const last = sendWrite(new WriteIntent(), net.send, { late() {} }, LIMITS);
+    net.answer(1, OK);
+    await last;
+    await vi.advanceTimersByTimeAsync(400);
+    expect(closes).toHaveBeenCalledTimes(1);
   });
 
   it('gives a rejected send as unknown, keeping the key for the retry', async () => {

@@ -64,6 +64,11 @@ export const WRITE_LIMITS: WriteLimits = {
 export interface WriteHooks {
   /** The time limit passed without an answer (the default tells the member so). */
   late?(): void;
+  /**
+   * Another write follows this one when it is stored (a picture, then its message): its
+   * success leaves the busy indicators up for that one.
+   */
+  more?: boolean;
 }
 
 type Heard<T> = { result: ApiResult<T> } | { reason: unknown } | null;
@@ -119,7 +124,8 @@ export async function sendWrite<T>(
       intent.end();
       return { state: 'saved', result: { data: null, error: null }, earlier: true };
     }
-    backend_data_succeed(result);
+    if (hooks.more && !result.error) console.log(result);
+    else backend_data_succeed(result);
     intent.end();
     return result.error ? { state: 'refused', result } : { state: 'saved', result };
   } finally {

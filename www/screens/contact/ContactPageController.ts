@@ -116,7 +116,9 @@ export class ContactPageController extends ScreenController {
     const chosen = this.chosen;
     if (!chosen) return;
     this.uploading = chosen.upload;
-    const stored = await sendWrite(chosen.upload, (key) => uploadOnce(api, chosen.name, chosen.file, key));
+    const stored = await sendWrite(chosen.upload, (key) => uploadOnce(api, chosen.name, chosen.file, key), {
+      more: true,
+    });
     this.uploading = null;
     if (stored.state === 'busy') return;
     const key = stored.state === 'saved' ? stored.result.data?.Key : undefined;
@@ -138,8 +140,8 @@ export class ContactPageController extends ScreenController {
         this.failed(outcome.state === 'unknown' ? WRITE_TEXTS.unknown : CONTACT_TEXTS.failed);
         return;
       }
-      // After a picture, two results each close the open dialog 350 ms on: the thanks
-      // opens after the later of them, so it stays until the member closes it.
+      // The message's result closes the busy dialog 350 ms on: the thanks opens after it, so
+      // it stays until the member closes it.
       setTimeout(() => alertPlain(MyApp.app, CONTACT_TEXTS.thanks), HIDE_DELAY_MS);
       this.readonly = true;
       this.msg = {};
