@@ -1,6 +1,5 @@
 // The comments page in Chromium, on the real server with its own fixture.
 import { expect, type Page, type Request, test } from '@playwright/test';
-import { WRITE_TEXTS } from '../www/state/intent.ts';
 import {
   AUTHORS,
   commentsSiteForFile,
@@ -10,7 +9,7 @@ import {
   VIEWER,
   WRITTEN,
 } from './fixtures/comments-fixture.ts';
-import { expectToldLate, holdAnswers, passTimeLimit } from './fixtures/late-answer.ts';
+import { expectToldLate, holdAnswers, passTimeLimit, WRITE_TEXTS } from './fixtures/late-answer.ts';
 import { navigate } from './fixtures/societe-fixture.ts';
 import { currentPage, settled, shot } from './support.ts';
 

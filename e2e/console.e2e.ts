@@ -6,10 +6,9 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 import { artwork, PALETTES } from '../server/seed/artwork.ts';
 import { prngFor } from '../server/seed/prng.ts';
 import { MEMBER_PASSWORD, type Member } from '../server/testing/users.ts';
-import { LATE_TEXT, UNKNOWN_TEXT } from '../www/console/action.ts';
 import { type HomeSite, homePage, NEWS, openHome, startHomeSite } from './fixtures/home-fixture.ts';
 import { homeMapReady, homePins } from './fixtures/home-map.ts';
-import { holdAnswers, passTimeLimit } from './fixtures/late-answer.ts';
+import { CONSOLE_TEXTS, holdAnswers, passTimeLimit } from './fixtures/late-answer.ts';
 import { siteForFile, uploadPng } from './fixtures/site.ts';
 import { shot } from './support.ts';
 
@@ -308,7 +307,7 @@ test('a publication the server never receives is said, and the proposal stays in
   await page.route('**/rest/business?**', (route) => route.abort('connectionrefused'));
   await page.getByRole('button', { name: 'Publier', exact: true }).click();
   // Sent again with its key, then the business read again: neither answered.
-  await expect(page.getByRole('alert')).toHaveText(UNKNOWN_TEXT);
+  await expect(page.getByRole('alert')).toHaveText(CONSOLE_TEXTS.unknown);
   await expect(page.getByRole('button', { name: new RegExp(name) })).toBeVisible();
   await expect(page.getByLabel('Latitude')).toHaveValue('48.8566');
   expect(await businessRow(id)).toEqual({ name, archived: true, latitude: null, longitude: null });
@@ -472,7 +471,7 @@ for (const decision of ['publish', 'reject'] as const) {
     const done = await recorded();
     expect(done).toBeGreaterThan(0);
     await passTimeLimit(page);
-    await expect(page.locator('.business-form .form-note')).toHaveText(LATE_TEXT);
+    await expect(page.locator('.business-form .form-note')).toHaveText(CONSOLE_TEXTS.late);
     await expect(button).toBeDisabled();
     await expect(page.getByRole('button', { name: new RegExp(name) })).toBeDisabled();
     held.release();
@@ -499,7 +498,7 @@ test('a save answered after the time limit: said late, "Enregistrer" waiting, on
   await save.click();
   await held.answered;
   await passTimeLimit(page);
-  await expect(page.locator('.business-form .form-note')).toHaveText(LATE_TEXT);
+  await expect(page.locator('.business-form .form-note')).toHaveText(CONSOLE_TEXTS.late);
   await expect(save).toBeDisabled();
   held.release();
   await expect(page.getByRole('status')).toHaveText('Modifications enregistrées.');
@@ -559,7 +558,7 @@ test('a notification answered after the time limit: said late, "Envoyer" waiting
   await send.click();
   await held.answered;
   await passTimeLimit(page);
-  await expect(page.locator('.form-note')).toHaveText(LATE_TEXT);
+  await expect(page.locator('.form-note')).toHaveText(CONSOLE_TEXTS.late);
   await expect(send).toBeDisabled();
   await expect(page.getByLabel('Message')).toHaveValue(message);
   held.release();

@@ -3,7 +3,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
 import { encodePng } from '../server/seed/png.ts';
-import { WRITE_LIMITS, WRITE_TEXTS } from '../www/state/intent.ts';
 import {
   type EditorialSite,
   editorialSiteForFile,
@@ -12,7 +11,13 @@ import {
   openAsViewer,
   SETTINGS,
 } from './fixtures/editorial-fixture.ts';
-import { expectToldLate, holdAnswers, passTimeLimit } from './fixtures/late-answer.ts';
+import {
+  expectToldLate,
+  holdAnswers,
+  passTimeLimit,
+  WRITE_LIMITS,
+  WRITE_TEXTS,
+} from './fixtures/late-answer.ts';
 import { currentPage, shot } from './support.ts';
 
 const site = editorialSiteForFile();

@@ -1,7 +1,6 @@
 // Favourites on the real back end: the save-to-list sheet from the search list, the new-list
 // screen, and the list page's three views with the owner's changes.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { WRITE_LIMITS, WRITE_TEXTS } from '../www/state/intent.ts';
 import {
   type BusinessName,
   type FavouritesSite,
@@ -9,7 +8,13 @@ import {
   savedIn,
   startFavouritesSite,
 } from './fixtures/favourites-fixture.ts';
-import { expectToldLate, holdAnswers, passTimeLimit } from './fixtures/late-answer.ts';
+import {
+  expectToldLate,
+  holdAnswers,
+  passTimeLimit,
+  WRITE_LIMITS,
+  WRITE_TEXTS,
+} from './fixtures/late-answer.ts';
 import { siteForFile } from './fixtures/site.ts';
 import { currentPage, settled, shot } from './support.ts';
 

@@ -1,7 +1,6 @@
 // Proposing and editing a business in Chromium, on the real server with its own fixture.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { WRITE_TEXTS } from '../www/state/intent.ts';
-import { expectToldLate, holdAnswers, passTimeLimit } from './fixtures/late-answer.ts';
+import { expectToldLate, holdAnswers, passTimeLimit, WRITE_TEXTS } from './fixtures/late-answer.ts';
 import {
   formPage,
   MAQUIS,

@@ -1,8 +1,7 @@
 // The profile page in Chromium, on the real server with its own fixture.
 import { expect, type Page, type Request, test } from '@playwright/test';
 import { rowsOf } from '../server/testing/rows.ts';
-import { WRITE_TEXTS } from '../www/state/intent.ts';
-import { expectToldLate, holdAnswers, passTimeLimit } from './fixtures/late-answer.ts';
+import { expectToldLate, holdAnswers, passTimeLimit, WRITE_TEXTS } from './fixtures/late-answer.ts';
 import {
   FIRST_LIST,
   KOFI_LIST,
