@@ -190,7 +190,12 @@ export class NewbizPageController extends ScreenController {
   /** The error toast at the top for 3500 ms; a new one takes the place of one still showing. */
   errorhappened(text: string = ERROR_MESSAGE): void {
     this.errorToast?.close();
-    this.errorToast = toastPlain(MyApp.app, { text, position: 'top', closeTimeout: ERROR_TOAST_MS });
+    const shown = toastPlain(MyApp.app, { text, position: 'top', closeTimeout: ERROR_TOAST_MS });
+    this.errorToast = shown;
+    // A toast that closed is gone (destroyed on close): it is not closed a second time.
+    shown.on('closed', () => {
+      if (this.errorToast === shown) this.errorToast = null;
+    });
   }
 
   /** Sends the row under the tap's key; the busy dialog stays until the back end says. */
