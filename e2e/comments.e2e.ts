@@ -9,6 +9,7 @@ import {
   VIEWER,
   WRITTEN,
 } from './fixtures/comments-fixture.ts';
+import { expectToldLate, holdAnswers, passTimeLimit, WRITE_TEXTS } from './fixtures/late-answer.ts';
 import { navigate } from './fixtures/societe-fixture.ts';
 import { currentPage, settled, shot } from './support.ts';
 
@@ -16,6 +17,7 @@ const site = commentsSiteForFile();
 
 const PROMPT = 'Saisissez votre commentaire';
 const NOT_SENT = 'Votre commentaire n’a pas pu être envoyé. Réessayez.';
+const UNKNOWN = WRITE_TEXTS.unknown;
 
 function commentsPage(page: Page) {
   return currentPage(page, 'comments');
@@ -156,12 +158,19 @@ test('a stored comment shows at the top, the business page behind shows the new 
   await context.close();
 });
 
-for (const [failure, fail] of [
-  ['cannot be reached', (route: import('@playwright/test').Route) => route.abort('connectionrefused')],
+for (const [failure, fail, said, sends] of [
+  [
+    'cannot be reached',
+    (route: import('@playwright/test').Route) => route.abort('connectionrefused'),
+    UNKNOWN,
+    3,
+  ],
   [
     'refuses the insert',
     (route: import('@playwright/test').Route) =>
       route.fulfill({ status: 500, json: { message: 'database unavailable', code: 'XX000' } }),
+    NOT_SENT,
+    1,
   ],
 ] as const) {
   test(`when the back end ${failure}, the typed comment is kept: a toast says so and the prompt opens again with it`, async ({
@@ -183,12 +192,13 @@ for (const [failure, fail] of [
     await dialog.locator('input').fill(text);
     await dialog.getByText('OK').click();
 
-    await expect(page.locator('.toast', { hasText: NOT_SENT })).toBeVisible();
+    await expect(page.locator('.toast', { hasText: said })).toBeVisible();
     const again = page.locator('.dialog.modal-in');
     await expect(again).toContainText(PROMPT);
     await expect(again.locator('input')).toHaveValue(text);
     await shot(page, `comments-not-sent-${refused}`);
-    expect(refused).toBe(1);
+    // Without any answer the comment was sent again with its key before the member was told.
+    expect(refused).toBe(sends);
     expect(await site.commentsOf(site.ids.sabar)).toEqual(before);
     await expect(current.locator('.comments-row')).toHaveCount(before.length);
     expect(await events()).toEqual([]);
@@ -243,4 +253,39 @@ test('a failed load leaves the page as it was, with nothing spinning', async ({ 
   await expect(current.locator('.comments-empty')).toHaveText('Aucun commentaire');
   await expect(page.locator('.dialog.modal-in, .preloader:visible')).toHaveCount(0);
   await expect(current.locator('.comments-row')).toHaveCount(0);
+});
+
+test('a comment answered after the time limit: shown as sending, told late, stored once, no second send', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openAs(page, site.url, site.viewer, VIEWER);
+  const events = await recordNewcomment(page);
+  const before = await site.commentsOf(site.ids.sabar);
+  const current = await openComments(page, site.ids.sabar);
+  await expect(current.locator('.comments-row')).toHaveCount(before.length);
+  const held = await holdAnswers(page, /\/rest\/comment(\?|$)/);
+  const text = 'Un avis qui arrive en retard';
+  const dialog = await openPrompt(page);
+  await dialog.locator('input').fill(text);
+  await dialog.getByText('OK').click();
+
+  const sending = current.locator('.comments-sending');
+  await expect(sending).toContainText('Envoi ...');
+  await expect(sending).toContainText(text);
+  await held.answered;
+  expect(await site.commentsOf(site.ids.sabar)).toEqual([text, ...before]);
+  await passTimeLimit(page);
+  await expectToldLate(page);
+  // Still sending: a tap on the bubbles opens no second prompt.
+  await expect(current.locator('.comments-write')).toHaveAttribute('aria-disabled', 'true');
+  await current.locator('.comments-write').click({ force: true });
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+
+  held.release();
+  await expect(current.locator('.comments-row').first().locator('.comments-text')).toHaveText(text);
+  await expect(sending).toHaveCount(0);
+  expect(held.count()).toBe(1);
+  expect(await site.commentsOf(site.ids.sabar)).toEqual([text, ...before]);
+  await expect.poll(events).toEqual([{ business: String(site.ids.sabar), nbcomment: before.length + 1 }]);
 });

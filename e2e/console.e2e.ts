@@ -8,6 +8,7 @@ import { prngFor } from '../server/seed/prng.ts';
 import { MEMBER_PASSWORD, type Member } from '../server/testing/users.ts';
 import { type HomeSite, homePage, NEWS, openHome, startHomeSite } from './fixtures/home-fixture.ts';
 import { homeMapReady, homePins } from './fixtures/home-map.ts';
+import { CONSOLE_TEXTS, holdAnswers, passTimeLimit } from './fixtures/late-answer.ts';
 import { siteForFile, uploadPng } from './fixtures/site.ts';
 import { shot } from './support.ts';
 
@@ -305,9 +306,8 @@ test('a publication the server never receives is said, and the proposal stays in
   await page.getByLabel('Longitude').fill('2.3522');
   await page.route('**/rest/business?**', (route) => route.abort('connectionrefused'));
   await page.getByRole('button', { name: 'Publier', exact: true }).click();
-  await expect(page.getByRole('alert')).toHaveText(
-    'Le serveur ne répond pas : rien n’a été modifié. Réessayez.',
-  );
+  // Sent again with its key, then the business read again: neither answered.
+  await expect(page.getByRole('alert')).toHaveText(CONSOLE_TEXTS.unknown);
   await expect(page.getByRole('button', { name: new RegExp(name) })).toBeVisible();
   await expect(page.getByLabel('Latitude')).toHaveValue('48.8566');
   expect(await businessRow(id)).toEqual({ name, archived: true, latitude: null, longitude: null });
@@ -423,4 +423,146 @@ test('an operator whose role is taken back is refused at the next load of the co
   await page.reload();
   await expect(page.getByRole('alert')).toHaveText(REFUSED);
   await expect(page.getByRole('button', { name: 'Se déconnecter' })).toHaveCount(0);
+});
+
+/** Rows of the database, counted. */
+async function count(sql: string, params: unknown[]): Promise<number> {
+  return site.sql(async (c) => Number((await c.query<{ n: number }>(sql, params)).rows[0].n));
+}
+
+const notifications = (message: string) =>
+  count('select count(*)::int as n from notification where message like $1', [`%${message}%`]);
+
+/** Opens a new proposal with a position, ready to publish. */
+async function openPlaced(page: Page, name: string): Promise<number> {
+  const id = await propose(name);
+  await page.clock.install();
+  await signInAsOperator(page);
+  await page.getByRole('button', { name: new RegExp(name) }).click();
+  await page.getByLabel('Latitude').fill('48.8566');
+  await page.getByLabel('Longitude').fill('2.3522');
+  return id;
+}
+
+for (const decision of ['publish', 'reject'] as const) {
+  test(`a ${decision === 'publish' ? 'publication' : 'rejection'} answered after the time limit: said late on the record, buttons waiting, done once`, async ({
+    page,
+  }) => {
+    const name = `Lente ${decision} ${Date.now()}`;
+    const id = await openPlaced(page, name);
+    const fn = decision === 'publish' ? 'publish_proposal' : 'reject_proposal';
+    const held = await holdAnswers(page, new RegExp(`/rest/rpc/${fn}`));
+    const button =
+      decision === 'publish'
+        ? page.getByRole('button', { name: 'Publier', exact: true })
+        : page.getByRole('button', { name: 'Refuser la proposition' });
+    if (decision === 'reject') {
+      await page.getByText('Refuser…').click();
+      await page.getByLabel('Raison du refus').fill('Adresse introuvable, une seule fois.');
+    }
+    await button.click();
+    await held.answered;
+    const recorded = () =>
+      count(
+        `select count(*)::int as n from operator_action
+          where action = $1 and (record_id = $2 or after ->> 'id_business' = $2)`,
+        [decision, String(id)],
+      );
+    const done = await recorded();
+    expect(done).toBeGreaterThan(0);
+    await passTimeLimit(page);
+    await expect(page.locator('.business-form .form-note')).toHaveText(CONSOLE_TEXTS.late);
+    await expect(button).toBeDisabled();
+    await expect(page.getByRole('button', { name: new RegExp(name) })).toBeDisabled();
+    held.release();
+    await expect(page.getByRole('status')).toHaveText(
+      decision === 'publish'
+        ? `« ${name} » est publiée ; son auteur est prévenu.`
+        : `« ${name} » est refusée ; son auteur reçoit la raison.`,
+    );
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(held.count()).toBe(1);
+    expect(await notifications(name)).toBe(1);
+    expect(await recorded()).toBe(done);
+  });
+}
+
+test('a save answered after the time limit: said late, "Enregistrer" waiting, one update', async ({
+  page,
+}) => {
+  const name = `Lente sauvegarde ${Date.now()}`;
+  const id = await openPlaced(page, name);
+  await page.getByLabel('Téléphone').fill('01 44 55 66 77');
+  const held = await holdAnswers(page, /\/rest\/business\?/, (req) => req.method() === 'PATCH');
+  const save = page.getByRole('button', { name: 'Enregistrer', exact: true });
+  await save.click();
+  await held.answered;
+  await passTimeLimit(page);
+  await expect(page.locator('.business-form .form-note')).toHaveText(CONSOLE_TEXTS.late);
+  await expect(save).toBeDisabled();
+  held.release();
+  await expect(page.getByRole('status')).toHaveText('Modifications enregistrées.');
+  expect(held.count()).toBe(1);
+  expect(
+    await count('select count(*)::int as n from operator_action where action = $1 and record_id = $2', [
+      'update',
+      String(id),
+    ]),
+  ).toBe(1);
+  await expect(page.getByLabel('Téléphone')).toHaveValue('01 44 55 66 77');
+});
+
+test('a save whose answers are all lost: the console reads the business again and says it is stored', async ({
+  page,
+}) => {
+  const name = `Réponse perdue ${Date.now()}`;
+  const id = await openPlaced(page, name);
+  await page.getByLabel('Téléphone').fill('01 98 76 54 32');
+  let sends = 0;
+  await page.route(/\/rest\/business\?/, async (route) => {
+    if (route.request().method() !== 'PATCH') return route.fallback();
+    sends += 1;
+    // The server does the work; its answer never reaches the console.
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  await expect(page.getByRole('status')).toHaveText('Modifications enregistrées.');
+  expect(sends).toBe(3);
+  expect(
+    await count('select count(*)::int as n from operator_action where action = $1 and record_id = $2', [
+      'update',
+      String(id),
+    ]),
+  ).toBe(1);
+  expect(
+    await count('select count(*)::int as n from business where id = $1 and phone = $2', [
+      id,
+      '01 98 76 54 32',
+    ]),
+  ).toBe(1);
+});
+
+test('a notification answered after the time limit: said late, "Envoyer" waiting, sent once', async ({
+  page,
+}) => {
+  const message = `Un seul envoi ${Date.now()}`;
+  await page.clock.install();
+  await signInAsOperator(page, 'notifications');
+  await page.getByLabel('Un membre').check();
+  await page.getByLabel('Membre', { exact: true }).fill('fatou');
+  await page.getByRole('button', { name: /Fatou Diallo/ }).click();
+  await page.getByLabel('Message').fill(message);
+  const held = await holdAnswers(page, /\/rest\/rpc\/send_notification/);
+  const send = page.getByRole('button', { name: 'Envoyer' });
+  await send.click();
+  await held.answered;
+  await passTimeLimit(page);
+  await expect(page.locator('.form-note')).toHaveText(CONSOLE_TEXTS.late);
+  await expect(send).toBeDisabled();
+  await expect(page.getByLabel('Message')).toHaveValue(message);
+  held.release();
+  await expect(page.getByRole('status')).toHaveText('Notification envoyée à 1 membre.');
+  expect(held.count()).toBe(1);
+  expect(await notifications(message)).toBe(1);
 });

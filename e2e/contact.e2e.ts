@@ -11,6 +11,13 @@ import {
   openAsViewer,
   SETTINGS,
 } from './fixtures/editorial-fixture.ts';
+import {
+  expectToldLate,
+  holdAnswers,
+  passTimeLimit,
+  WRITE_LIMITS,
+  WRITE_TEXTS,
+} from './fixtures/late-answer.ts';
 import { currentPage, shot } from './support.ts';
 
 const site = editorialSiteForFile();
@@ -173,7 +180,9 @@ test('a refused upload or insert sends nothing, says so, and leaves the form edi
   await contact.locator('textarea[name="message"]').fill('Premier essai');
   await pickPicture(page, 'essai.png', png([10, 10, 200]));
 
-  await page.route('**/storage/object/**', (route) => route.abort('connectionrefused'));
+  await page.route('**/storage/object/**', (route) =>
+    route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"indisponible"}' }),
+  );
   await contact.getByText('Envoyer').click();
   await expect(page.locator('.toast')).toContainText('Votre message n’a pas pu être envoyé');
   await expect(page.locator('.dialog')).toHaveCount(0);
@@ -201,23 +210,62 @@ test('a refused upload or insert sends nothing, says so, and leaves the form edi
   expect(rows[0].image).toMatch(/\/storage\/object\/public\/profiles\/xxx_\d{13}\.png$/);
 });
 
-test('a back end that never answers: the busy dialog gives way, the member is told, the form stays editable', async ({
+test('a back end that never answers: busy until it checked, then the member is told it is not known, the form stays editable', async ({
   page,
 }) => {
   await page.clock.install();
   await openAsViewer(page, site);
   const contact = await openContact(page);
   await contact.locator('textarea[name="message"]').fill('Sans réponse');
-  await page.route('**/rest/demande_de_contact*', () => {
+  const sends: string[] = [];
+  await page.route('**/rest/demande_de_contact*', (route) => {
     // Never answered.
+    sends.push(route.request().headers()['idempotency-key'] ?? '');
   });
   await contact.getByText('Envoyer').click();
   await expect(page.locator('.dialog', { hasText: 'Envoi ...' })).toBeVisible();
-  await page.clock.fastForward(16_000);
+  await passTimeLimit(page);
+  await expectToldLate(page);
+  await expect(page.locator('.dialog', { hasText: 'Envoi ...' })).toBeVisible();
+  // Later the message is sent again with its key, to check; then the member is told.
+  await page.clock.fastForward(WRITE_LIMITS.checkMs - WRITE_LIMITS.lateMs);
+  await expect.poll(() => sends.length).toBe(2);
+  expect(sends[1]).toBe(sends[0]);
+  await page.clock.fastForward(WRITE_LIMITS.giveUpMs - WRITE_LIMITS.checkMs);
   await expect(page.locator('.dialog')).toHaveCount(0);
-  await expect(page.locator('.toast')).toContainText('Le serveur ne répond pas');
+  await expect(page.locator('.toast')).toContainText(WRITE_TEXTS.unknown);
   await expect(contact.locator('textarea[name="message"]')).toHaveValue('Sans réponse');
   await expect(contact.getByText('Envoyer')).toBeVisible();
+});
+
+test('a message answered after the time limit: busy and told late meanwhile, thanked, stored once', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openAsViewer(page, site);
+  const before = (await sentMessages(site)).length;
+  const contact = await openContact(page);
+  await contact.locator('input[name="title"]').fill('En retard');
+  await contact.locator('textarea[name="message"]').fill('Un message lent');
+  await pickPicture(page, 'lente.png', png([200, 100, 20]));
+  const uploads = await holdAnswers(page, /\/storage\/object\//);
+  const inserts = await holdAnswers(page, /\/rest\/demande_de_contact/);
+  await contact.getByText('Envoyer').click();
+  await uploads.answered;
+  await passTimeLimit(page);
+  await expectToldLate(page);
+  await expect(page.locator('.dialog', { hasText: 'Envoi ...' })).toBeVisible();
+  uploads.release();
+  await inserts.answered;
+  await passTimeLimit(page);
+  await expect(page.locator('.dialog', { hasText: 'Envoi ...' })).toBeVisible();
+  inserts.release();
+  await thanked(page);
+  expect([uploads.count(), inserts.count()]).toEqual([1, 1]);
+  const rows = (await sentMessages(site)).slice(before);
+  expect(rows).toHaveLength(1);
+  expect(rows[0]).toMatchObject({ title: 'En retard', message: 'Un message lent' });
+  expect(rows[0].image).toMatch(/\/profiles\/xxx_\d{13}\.png$/);
 });
 
 test('the support page shows its texts and its button opens the support page outside the app', async ({

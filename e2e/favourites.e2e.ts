@@ -8,6 +8,13 @@ import {
   savedIn,
   startFavouritesSite,
 } from './fixtures/favourites-fixture.ts';
+import {
+  expectToldLate,
+  holdAnswers,
+  passTimeLimit,
+  WRITE_LIMITS,
+  WRITE_TEXTS,
+} from './fixtures/late-answer.ts';
 import { siteForFile } from './fixtures/site.ts';
 import { currentPage, settled, shot } from './support.ts';
 
@@ -167,7 +174,7 @@ test.describe('save-to-list sheet', () => {
     await expect(sheetRow(page, 'Cadeaux').locator('.listsheet-count')).toHaveText('0 adresse');
   });
 
-  const failures: Array<[string, (page: Page) => Promise<unknown>]> = [
+  const failures: Array<[string, (page: Page) => Promise<unknown>, string]> = [
     [
       'answered with an error',
       (page) =>
@@ -180,16 +187,19 @@ test.describe('save-to-list sheet', () => {
               })
             : route.fallback(),
         ),
+      'La liste n’a pas pu être modifiée. Réessayez plus tard.',
     ],
     [
+      // Sent again with its key, then said to be unknown; the lists are read again.
       'with the back end out of reach',
       (page) =>
         page.route(/\/rest\/favorites/, (route) =>
           route.request().method() === 'DELETE' ? route.abort('connectionrefused') : route.fallback(),
         ),
+      WRITE_TEXTS.unknown,
     ],
   ];
-  for (const [how, fail] of failures) {
+  for (const [how, fail, said] of failures) {
     test(`a removal ${how} keeps the mark and the entry, and says so`, async ({ page }) => {
       const member = await site.member({ lists: FIVE_LISTS });
       const opened = await openSignedIn(page, site, member);
@@ -197,9 +207,7 @@ test.describe('save-to-list sheet', () => {
       await openSheetFor(page, 'Maquis Ivoire');
       await expect.poll(() => checkedNames(page)).toEqual(['Restos', 'À tester']);
       await sheetRow(page, 'Restos').click();
-      await expect(page.locator('.toast.listsheet-toast-failed .toast-text')).toHaveText(
-        'La liste n’a pas pu être modifiée. Réessayez plus tard.',
-      );
+      await expect(page.locator('.toast.listsheet-toast-failed .toast-text')).toHaveText(said);
       await expect.poll(() => checkedNames(page)).toEqual(['Restos', 'À tester']);
       await expect(sheetRow(page, 'Restos').locator('.listsheet-count')).toHaveText('1 adresse');
       expect(opened.logs).toContain('API Error !');
@@ -312,9 +320,8 @@ test.describe('new-list screen', () => {
       route.request().method() === 'POST' ? route.abort('connectionrefused') : route.fallback(),
     );
     await createList(page, 'Jamais faite');
-    await expect(page.locator('.toast .toast-text').last()).toHaveText(
-      'La liste n’a pas pu être créée. Réessayez plus tard.',
-    );
+    // No answer even to its retries: not known, and the screen keeps the name for a retry.
+    await expect(page.locator('.toast .toast-text').last()).toHaveText(WRITE_TEXTS.unknown);
     await expect(screen).toBeVisible();
     await expect(screen.getByLabel('Nom de la liste')).toHaveValue('Jamais faite');
     expect(opened.logs).toContain('API Error !');
@@ -577,17 +584,53 @@ test.describe('a back end that does not answer', () => {
   const hang = (page: Page, pattern: RegExp, method: string) =>
     page.route(pattern, (route) => (route.request().method() === method ? undefined : route.fallback()));
 
-  test('an add without an answer: ticked at once, then put back and said', async ({ page }) => {
+  test('an add without an answer: ticked and busy, told late, checked again by key, then put back and said', async ({
+    page,
+  }) => {
+    await page.clock.install();
     const member = await site.member({ lists: FIVE_LISTS });
     await openSignedIn(page, site, member);
-    await hang(page, /\/rest\/favorites/, 'POST');
+    const keys: string[] = [];
+    await page.route(/\/rest\/favorites/, (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+    });
     await openSheetFor(page, 'Afro Beat Club');
     await sheetRow(page, 'Sorties').click();
     await expect(sheetRow(page, 'Sorties')).toHaveAttribute('aria-checked', 'true');
     await expect(sheetRow(page, 'Sorties')).toHaveClass(/pending/);
-    await expect(page.locator('.toast.listsheet-toast-failed')).toBeVisible(LIMIT);
+    await passTimeLimit(page);
+    await expectToldLate(page);
+    await expect(sheetRow(page, 'Sorties')).toHaveClass(/pending/);
+    await page.clock.fastForward(WRITE_LIMITS.checkMs - WRITE_LIMITS.lateMs);
+    await expect.poll(() => keys.length).toBe(2);
+    expect(keys[1]).toBe(keys[0]);
+    await page.clock.fastForward(WRITE_LIMITS.giveUpMs - WRITE_LIMITS.checkMs);
+    await expect(page.locator('.toast.listsheet-toast-failed .toast-text')).toHaveText(WRITE_TEXTS.unknown);
     await expect(sheetRow(page, 'Sorties')).toHaveAttribute('aria-checked', 'false');
     await expect(sheetRow(page, 'Sorties')).not.toHaveClass(/pending/);
+  });
+
+  test('an add answered after the time limit: busy meanwhile, then ticked; one row, no second send', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const member = await site.member({ lists: FIVE_LISTS });
+    await openSignedIn(page, site, member);
+    const held = await holdAnswers(page, /\/rest\/favorites/, (req) => req.method() === 'POST');
+    await openSheetFor(page, 'Afro Beat Club');
+    await sheetRow(page, 'Sorties').click();
+    await held.answered;
+    await passTimeLimit(page);
+    await expectToldLate(page);
+    await expect(sheetRow(page, 'Sorties')).toHaveAttribute('aria-busy', 'true');
+    // A tap meanwhile does not flip the mark.
+    await sheetRow(page, 'Sorties').click();
+    await expect(sheetRow(page, 'Sorties')).toHaveAttribute('aria-checked', 'true');
+    held.release();
+    await expect(page.locator('.toast.listsheet-toast-added .toast-text')).toHaveText('Ajouté à « Sorties »');
+    expect(held.count()).toBe(1);
+    expect(await savedIn(site, member.listIds.Sorties)).toEqual([site.ids['Afro Beat Club']]);
   });
 
   test('a description save without an answer: the busy dialog closes, edit mode and the text stay', async ({
@@ -611,20 +654,28 @@ test.describe('a back end that does not answer', () => {
     await expect(lp.locator('.categories-description')).not.toHaveAttribute('readonly');
   });
 
-  test('a list creation without an answer gives the button back and says so', async ({ page }) => {
+  test('a list created after the time limit: busy meanwhile, told late, one list, then back', async ({
+    page,
+  }) => {
+    await page.clock.install();
     const member = await site.member();
     await openSignedIn(page, site, member);
     await tabLink(page, 'Favoris').click();
     await tile(page, 'Nouvelle liste').click();
-    await hang(page, /\/rest\/list/, 'POST');
+    const held = await holdAnswers(page, /\/rest\/list/, (req) => req.method() === 'POST');
     await createList(page, 'Patience');
     const button = listScreen(page).getByRole('button', { name: 'Créer' });
     await expect(button).toBeDisabled();
-    await expect(page.locator('.toast .toast-text')).toHaveText(
-      'Pas de réponse pour le moment. Réessayez plus tard.',
-      LIMIT,
-    );
-    await expect(button).toBeEnabled();
-    await expect(listScreen(page)).toBeVisible();
+    await held.answered;
+    await passTimeLimit(page);
+    await expectToldLate(page);
+    await expect(button).toBeDisabled();
+    await expect(button).toHaveAttribute('aria-busy', 'true');
+    await expect(listScreen(page).getByLabel('Nom de la liste')).toHaveValue('Patience');
+    held.release();
+    await expect(home(page)).toBeVisible();
+    await expect(tile(page, 'Patience')).toBeVisible();
+    expect(held.count()).toBe(1);
+    expect(await listRows('Patience', member.id)).toHaveLength(1);
   });
 });

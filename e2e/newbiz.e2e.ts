@@ -1,5 +1,6 @@
 // Proposing and editing a business in Chromium, on the real server with its own fixture.
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expectToldLate, holdAnswers, passTimeLimit, WRITE_TEXTS } from './fixtures/late-answer.ts';
 import {
   formPage,
   MAQUIS,
@@ -15,6 +16,7 @@ const site = newbizSiteForFile();
 const CREATED = 'Votre adresse a été créée. Nous reviendrons vers vous concernant sa publication';
 const UPDATED = 'Votre adresse a été mise à jour !';
 const ERROR = "Désolé une erreur s'est produite. Veuillez reesayer plus tard";
+const UNKNOWN = WRITE_TEXTS.unknown;
 /** The business table's own address, not `businesscategory`. */
 const BUSINESS_TABLE = /\/rest\/business(\?|$)/;
 
@@ -300,7 +302,8 @@ test('a failed update says so, keeps what was typed, and leaves the business pag
   await fill(form, { name: 'Nom jamais enregistré' });
   await page.route(BUSINESS_TABLE, (route) => route.abort('connectionrefused'));
   await form.locator('.newbiz-save').click();
-  await expect(page.locator('.toast.modal-in', { hasText: ERROR })).toBeVisible();
+  // Sent again with its key, without any answer: not known, and said so.
+  await expect(page.locator('.toast.modal-in', { hasText: UNKNOWN })).toBeVisible();
   await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
   await expect(form.locator('[name="name"]')).toHaveValue('Nom jamais enregistré');
   await expect(form.locator('.newbiz-save')).toBeEnabled();
@@ -335,8 +338,8 @@ test('a failed or refused upload shows the error toast and saves nothing; a pick
   await page.route(/\/storage\//, (route) => route.abort('connectionrefused'));
   await pickPhoto(form, 'vraie.jpg');
   await form.locator('.newbiz-save').click();
+  await expect(page.locator('.toast.modal-in', { hasText: UNKNOWN })).toBeVisible();
   await expect(form.locator('.newbiz-save')).toBeEnabled();
-  await expect(page.locator('.toast.modal-in', { hasText: ERROR })).toBeVisible();
   await expect(page.locator('.dialog')).toHaveCount(0);
   // One toast at a time: each new failure takes the place of the last.
   await expect(page.locator('.toast.modal-in')).toHaveCount(1);
@@ -354,7 +357,7 @@ test('a failed proposal keeps the form and says so; the member sends it again on
   await fill(form, { name: 'Wax Atelier', address: '40 rue Dejean' });
   await page.route(BUSINESS_TABLE, (route) => route.abort('connectionrefused'));
   await form.locator('.newbiz-save').click();
-  await expect(page.locator('.toast.modal-in', { hasText: ERROR })).toBeVisible();
+  await expect(page.locator('.toast.modal-in', { hasText: UNKNOWN })).toBeVisible();
   await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
   await expect(form.locator('.newbiz-save')).toHaveText('Créer');
   await page.unroute(BUSINESS_TABLE);
@@ -425,4 +428,71 @@ test('a new photo picked while editing is stored, and the business page and its 
         .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') || i.getAttribute('data-src'))),
     )
     .toEqual([photo]);
+});
+
+test('a proposal answered after the time limit: busy until then, told late, one row, and the success alert', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const member = await site.proposer();
+  await openSignedIn(page, site, member);
+  await navigateTo(page, '/address/Shopper/');
+  const form = await formPage(page);
+  await fill(form, {
+    name: 'Bazar Double',
+    address: '12 rue des Poissonniers',
+    description: 'Tissus et perles',
+  });
+  await pickPhoto(form, 'bazar.png', 'image/png');
+  const uploads = await holdAnswers(page, /\/storage\/object\//);
+  const inserts = await holdAnswers(page, BUSINESS_TABLE, (req) => req.method() === 'POST');
+  const save = form.locator('.newbiz-save');
+  await save.click();
+  await expect(save).toHaveAttribute('aria-busy', 'true');
+  await uploads.answered;
+  await passTimeLimit(page);
+  await expectToldLate(page);
+  await save.dispatchEvent('click');
+  uploads.release();
+  await inserts.answered;
+  expect(await site.businessesOf(member)).toHaveLength(1);
+  await passTimeLimit(page);
+  await expectToldLate(page);
+  await expect(page.locator('.dialog.modal-in', { hasText: 'Sauvegarde ...' })).toBeVisible();
+  await expect(save).toBeDisabled();
+  await save.dispatchEvent('click');
+  inserts.release();
+  await closeAlert(page, CREATED);
+  expect([uploads.count(), inserts.count()]).toEqual([1, 1]);
+  const stored = await site.businessesOf(member);
+  expect(stored).toHaveLength(1);
+  await expect(form.locator('[name="description"]')).toHaveValue('Tissus et perles');
+  await expect(save).toHaveText('Mettre à jour');
+});
+
+test('an edit answered after the time limit: busy until then, and the business page shows the stored values', async ({
+  page,
+}) => {
+  await site.resetMaquis();
+  await page.clock.install();
+  await openSignedIn(page, site, site.owner);
+  await navigateTo(page, `/societe/${site.maquisId}/`);
+  const business = currentPage(page, 'business');
+  await business.locator('.societe-edit').click();
+  const form = await formPage(page);
+  await fill(form, { name: 'Maquis Retardé', phone: '01 40 00 00 01' });
+  const held = await holdAnswers(page, BUSINESS_TABLE, (req) => req.method() === 'PATCH');
+  const save = form.locator('.newbiz-save');
+  await save.click();
+  await held.answered;
+  await passTimeLimit(page);
+  await expectToldLate(page);
+  await expect(page.locator('.dialog.modal-in', { hasText: 'Sauvegarde ...' })).toBeVisible();
+  held.release();
+  await closeAlert(page, UPDATED);
+  expect(held.count()).toBe(1);
+  expect((await site.business(site.maquisId)).name).toBe('Maquis Retardé');
+  await form.locator('.navbar .back').click();
+  await expect(business.locator('.societe-name')).toHaveText('Maquis Retardé');
+  await expect(business.locator('.societe-row-phone')).toHaveText('01 40 00 00 01');
 });

@@ -1,11 +1,14 @@
 // The profile page in Chromium, on the real server with its own fixture.
 import { expect, type Page, type Request, test } from '@playwright/test';
+import { rowsOf } from '../server/testing/rows.ts';
+import { expectToldLate, holdAnswers, passTimeLimit, WRITE_TEXTS } from './fixtures/late-answer.ts';
 import {
   FIRST_LIST,
   KOFI_LIST,
   openAs,
   openProfile,
   PEOPLE,
+  type Person,
   portraitPng,
   profileSiteForFile,
   VIEWER_LIST,
@@ -28,6 +31,14 @@ function getuserCalls(page: Page) {
     if (new URL(req.url()).pathname === '/rest/rpc/getuser') seen.push(req);
   });
   return seen;
+}
+
+async function followRows(follower: Person, followed: Person): Promise<number> {
+  const rows = await rowsOf(site.server).sql<{ n: number }>(
+    'select count(*)::int as n from follow where id_follower = $1 and id_followed = $2',
+    [site.members[follower].id, site.members[followed].id],
+  );
+  return rows[0].n;
 }
 
 async function figures(page: Page) {
@@ -157,11 +168,57 @@ test('a member already followed shows "Ne plus suivre" and their photo, which op
 test('a follow the back end refuses changes nothing and says so', async ({ page }) => {
   await openAs(page, site, 'viewer');
   const current = await openProfile(page, site, 'kofi');
-  await page.route(/\/rest\/follow(\?|$)/, (route) => route.abort('connectionrefused'));
+  await page.route(/\/rest\/follow(\?|$)/, (route) =>
+    route.fulfill({ status: 503, json: { message: 'indisponible', code: 'unavailable' } }),
+  );
   await current.getByText('Suivre', { exact: true }).click();
   await expect(page.locator('.toast', { hasText: ERROR_TEXT })).toBeVisible();
   await expect(current.getByText('Suivre', { exact: true })).toBeVisible();
   expect((await figures(page)).followers).toBe('2');
+});
+
+test('a follow that gets no answer is sent again with its key, then said unknown; the member is read again', async ({
+  page,
+}) => {
+  await openAs(page, site, 'viewer');
+  const current = await openProfile(page, site, 'kofi');
+  const keys: string[] = [];
+  await page.route(/\/rest\/follow(\?|$)/, (route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    return route.abort('connectionrefused');
+  });
+  await current.getByText('Suivre', { exact: true }).click();
+  await expect(page.locator('.toast', { hasText: WRITE_TEXTS.unknown })).toBeVisible();
+  expect(keys).toHaveLength(3);
+  expect(new Set(keys).size).toBe(1);
+  await expect(current.getByText('Suivre', { exact: true })).toBeVisible();
+  expect((await figures(page)).followers).toBe('2');
+  expect(await site.follows('viewer', 'kofi')).toBe(false);
+});
+
+test('a follow answered after the time limit: busy meanwhile, told late, then followed; one row', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openAs(page, site, 'changer');
+  const current = await openProfile(page, site, 'binta');
+  const before = Number((await figures(page)).followers);
+  const held = await holdAnswers(page, /\/rest\/follow(\?|$)/);
+  const follow = current.locator('.profile-follow');
+  await current.getByText('Suivre', { exact: true }).click();
+  await held.answered;
+  expect(await site.follows('changer', 'binta')).toBe(true);
+  await passTimeLimit(page);
+  await expectToldLate(page);
+  await expect(follow).toHaveAttribute('aria-busy', 'true');
+  await follow.click({ force: true });
+  held.release();
+  await expect(current.locator('.profile-unfollow')).toHaveText('Ne plus suivre');
+  await expect(current.locator('.profile-unfollow')).toHaveAttribute('aria-busy', 'false');
+  expect((await figures(page)).followers).toBe(String(before + 1));
+  expect(held.count()).toBe(1);
+  expect(await followRows('changer', 'binta')).toBe(1);
+  await rowsOf(site.server).sql('delete from follow where id_follower = $1', [site.members.changer.id]);
 });
 
 test('saving the text fields shows "Profil mis à jour", keeps edit mode, and saves metadata and member row; the return arrow saves nothing', async ({
@@ -372,4 +429,37 @@ test('the own profile whose row cannot be read keeps what the account and its me
     following: '0',
   });
   await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+});
+
+test('a photo answered after the time limit: a spinner on the picture, told late, then saved once', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openAs(page, site, 'photographer');
+  const me = site.members.photographer.id;
+  const current = await openProfile(page, site, 'photographer');
+  await openManagement(page);
+  const held = await holdAnswers(page, /\/storage\/object\/profiles\//);
+  const chooser = page.waitForEvent('filechooser');
+  await current.locator('.profile-pencil').click();
+  await (await chooser).setFiles({
+    name: 'lente.png',
+    mimeType: 'image/png',
+    buffer: portraitPng([90, 30, 160]),
+  });
+  await expect(current.locator('.profile-photo-busy')).toBeVisible();
+  await held.answered;
+  await passTimeLimit(page);
+  await expectToldLate(page);
+  await expect(current.locator('.profile-photo-busy')).toBeVisible();
+  held.release();
+  await expect(page.locator('.toast', { hasText: 'Profil mis à jour' })).toBeVisible();
+  await expect(current.locator('.profile-photo-busy')).toHaveCount(0);
+  const address = (await current.locator('.profile-avatar img').getAttribute('src')) ?? '';
+  expect(address).toMatch(new RegExp(`/profiles/profile_user_${me}_\\d+\\.png$`));
+  await expect.poll(async () => (await site.stored('photographer')).row.profile).toBe(address);
+  expect(held.count()).toBe(1);
+  const name = address.split('/').pop() ?? '';
+  const stored = await rowsOf(site.server).sql('select 1 from storage.objects where name = $1', [name]);
+  expect(stored).toHaveLength(1);
 });

@@ -92,7 +92,15 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['apikey', 'authorization', 'content-type', 'x-my-custom-header', 'prefer', 'x-upsert'],
+    allowedHeaders: [
+      'apikey',
+      'authorization',
+      'content-type',
+      'x-my-custom-header',
+      'prefer',
+      'x-upsert',
+      'idempotency-key',
+    ],
     maxAge: 86400,
   });
   // Text answers that are not sent precompressed (JSON, the map style and places) are

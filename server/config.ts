@@ -93,6 +93,8 @@ export interface Config {
   embeddedFsync: boolean;
   /** The host named by a data directory lock that may be taken over (its server is stopped). */
   takeOverLock: string | undefined;
+  /** Hours a write's `Idempotency-Key` and its kept answer last. */
+  idempotencyKeyHours: number;
 }
 
 function list(value: string | undefined): string[] {
@@ -185,6 +187,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionMaxAgeHours: positiveInt('SESSION_MAX_AGE_HOURS', env.SESSION_MAX_AGE_HOURS, 720),
     sessionIdleHours: positiveInt('SESSION_IDLE_HOURS', env.SESSION_IDLE_HOURS, 168),
     refreshRateLimit: positiveInt('REFRESH_RATE_LIMIT', env.REFRESH_RATE_LIMIT, 60),
+    idempotencyKeyHours: positiveInt('IDEMPOTENCY_KEY_HOURS', env.IDEMPOTENCY_KEY_HOURS, 24),
     sessionCheckCacheMs: wholeNumber('SESSION_CHECK_CACHE_MS', env.SESSION_CHECK_CACHE_MS, 2000, 5000),
     ...timeouts(env),
     diskReserveBytes: wholeNumber('DISK_RESERVE_MB', env.DISK_RESERVE_MB, 64, 1024 * 1024) * 1024 * 1024,

@@ -3,9 +3,17 @@ import { callerOf } from '../auth/caller.ts';
 import { limiter } from '../auth/limits.ts';
 import { SESSION_CLOSED, sessionOf } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
-import { type Claims, queryAsCaller, type Role } from '../db/session.ts';
+import { asCaller, type Claims, queryAsCaller, type Role } from '../db/session.ts';
 import { HttpError } from '../http/errors.ts';
 import { documentOnly } from '../http/openapi.ts';
+import {
+  claimKey,
+  type KeptAnswer,
+  type KeyedWrite,
+  keepAnswer,
+  keyedWrite,
+  sendKept,
+} from '../idempotency/keys.ts';
 import { publicUrl } from '../storage/objects.ts';
 import { groupRows, patchKeys } from './body.ts';
 import { readsOnlyPublicTables, sendPublicRead } from './cache.ts';
@@ -185,6 +193,8 @@ async function respond(
   }
   const catalog = await catalogOf(ctx.db);
   const stmt = build(catalog, claims);
+  const keyed = req.method === 'GET' ? null : keyedWrite(req, req.method, req.url, req.body ?? null);
+  if (keyed) return respondOnce(ctx, { share, statistics }, req, reply, claims, stmt, status, keyed);
   let body: string | null;
   try {
     const res = await share.run(callerKey(req, claims), () =>
@@ -207,6 +217,57 @@ async function respond(
     .status(status)
     .type('application/json; charset=utf-8')
     .send(body ?? stmt.empty ?? 'null');
+}
+
+/**
+ * A write carrying `Idempotency-Key`: the key is claimed, the statement run and its answer kept
+ * in one transaction, so a repeat gets this answer (waiting on the key while this one runs).
+ */
+async function respondOnce(
+  ctx: Context,
+  { share, statistics }: Runtime,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  claims: Claims,
+  stmt: Planned,
+  status: number,
+  keyed: KeyedWrite,
+): Promise<FastifyReply> {
+  let outcome: { answer: KeptAnswer; replayed: boolean };
+  try {
+    outcome = await share.run(callerKey(req, claims), () =>
+      asCaller(
+        ctx.db,
+        claims,
+        async (c) => {
+          const kept = await claimKey(c, keyed, ctx.config.idempotencyKeyHours);
+          if (kept) return { answer: kept, replayed: true };
+          if (stmt.guard) {
+            const guard = costGuard(stmt.guard, ctx.config.restMaxCost);
+            await c.query(guard.text, guard.values as unknown[]);
+          }
+          const res = await c.query<{ body: string | null }>(stmt.text, stmt.values as unknown[]);
+          const answer = { status, body: res.rows[0]?.body ?? stmt.empty ?? 'null' };
+          await keepAnswer(c, keyed, answer);
+          return { answer, replayed: false };
+        },
+        {
+          statementTimeoutMs: ctx.config.restStatementTimeoutMs,
+          embeddedRowBudget: ctx.config.restMaxEmbeddedRows,
+          storageUrl: publicUrl(ctx.config, ''),
+        },
+      ),
+    );
+    if (!outcome.replayed) statistics.wrote();
+  } catch (err) {
+    if (err instanceof BusyError) reply.header('retry-after', String(err.retryAfter));
+    throw refine(ctx, err, claims.role);
+  }
+  if (outcome.replayed) return sendKept(reply, outcome.answer);
+  return reply
+    .status(outcome.answer.status)
+    .type('application/json; charset=utf-8')
+    .send(outcome.answer.body);
 }
 
 export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<void> {

@@ -22,6 +22,21 @@ export async function putObject(
   /** Bytes the owner may keep in all, this file included; no limit when unset. */
   quotaBytes?: number,
 ): Promise<string> {
+  const object = checkedObject(bucket, name, bytes);
+  await asService(db, (c) => storeObject(c, object, owner, quotaBytes));
+  return `${bucket}/${name}`;
+}
+
+/** An object checked and ready to store. */
+export interface CheckedObject {
+  bucket: string;
+  name: string;
+  content: Buffer;
+  type: ImageType;
+  sha256: string;
+}
+
+export function checkedObject(bucket: string, name: string, bytes: Uint8Array): CheckedObject {
   checkBucket(bucket);
   checkObjectName(name);
   if (bytes.length === 0) throw new HttpError(400, 'The file is empty', 'empty_file');
@@ -32,18 +47,27 @@ export async function putObject(
     throw new HttpError(415, 'Only PNG, JPEG, GIF and WebP images can be uploaded', 'invalid_mime_type');
   const content = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const sha256 = crypto.createHash('sha256').update(content).digest('base64url');
-  await asService(db, async (c) => {
-    const found = await c.query('select 1 from storage.buckets where id = $1', [bucket]);
-    if (found.rowCount === 0) throw new HttpError(404, 'Bucket not found', 'bucket_not_found');
-    if (owner && quotaBytes !== undefined) await checkQuota(c, owner, content.length, quotaBytes);
-    const { rowCount } = await c.query(
-      `insert into storage.objects (bucket_id, name, content, mime_type, size, sha256, owner)
-       values ($1, $2, $3, $4, $5, $6, $7)
-       on conflict (bucket_id, name) do nothing`,
-      [bucket, name, content, type, content.length, sha256, owner],
-    );
-    if (rowCount === 0) throw new HttpError(409, 'The resource already exists', 'duplicate');
-  });
+  return { bucket, name, content, type, sha256 };
+}
+
+/** Stores a checked object inside the transaction of `c` (the owner's); returns its key. */
+export async function storeObject(
+  c: Client,
+  object: CheckedObject,
+  owner: string | null,
+  quotaBytes?: number,
+): Promise<string> {
+  const { bucket, name, content, type, sha256 } = object;
+  const found = await c.query('select 1 from storage.buckets where id = $1', [bucket]);
+  if (found.rowCount === 0) throw new HttpError(404, 'Bucket not found', 'bucket_not_found');
+  if (owner && quotaBytes !== undefined) await checkQuota(c, owner, content.length, quotaBytes);
+  const { rowCount } = await c.query(
+    `insert into storage.objects (bucket_id, name, content, mime_type, size, sha256, owner)
+     values ($1, $2, $3, $4, $5, $6, $7)
+     on conflict (bucket_id, name) do nothing`,
+    [bucket, name, content, type, content.length, sha256, owner],
+  );
+  if (rowCount === 0) throw new HttpError(409, 'The resource already exists', 'duplicate');
   return `${bucket}/${name}`;
 }
 

@@ -2,10 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { limiter } from '../auth/limits.ts';
 import { requireSession, type SignedIn } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
+import { asService } from '../db/session.ts';
 import { HttpError } from '../http/errors.ts';
 import { documentOnly } from '../http/openapi.ts';
+import { claimKey, keepAnswer, keyedWrite, sendKept } from '../idempotency/keys.ts';
 import { checkBucket, checkNameOwner, checkObjectName } from './names.ts';
-import { deleteOwnObject, getPublicObject, MAX_OBJECT_BYTES, putObject } from './objects.ts';
+import { checkedObject, deleteOwnObject, getPublicObject, MAX_OBJECT_BYTES, storeObject } from './objects.ts';
 import { reencodeImage } from './reencode.ts';
 import { deleteSchema, readSchema, uploadBody, uploadSchema } from './schemas.ts';
 import { sniffImage } from './sniff.ts';
@@ -56,7 +58,7 @@ export async function storageRoutes(app: FastifyInstance, ctx: Context): Promise
         await uploads(req, reply);
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const signedIn = uploader.get(req);
       if (!signedIn) throw new HttpError(401, 'A user session is required', 'no_session');
       if ((req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/'))
@@ -67,15 +69,28 @@ export async function storageRoutes(app: FastifyInstance, ctx: Context): Promise
       const type = sniffImage(body);
       if (!type)
         throw new HttpError(415, 'Only PNG, JPEG, GIF and WebP images can be uploaded', 'invalid_mime_type');
-      const key = await putObject(
-        ctx.db,
-        req.params.bucket,
-        req.params['*'],
-        await reencodeImage(body, type),
-        signedIn.userId,
-        ctx.config.storageQuotaBytes,
-      );
-      return { Key: key };
+      const keyed = keyedWrite(req, 'upload', req.params.bucket, req.params['*'], body);
+      const object = checkedObject(req.params.bucket, req.params['*'], await reencodeImage(body, type));
+      if (!keyed) {
+        const key = await asService(ctx.db, (c) =>
+          storeObject(c, object, signedIn.userId, ctx.config.storageQuotaBytes),
+        );
+        return { Key: key };
+      }
+      // A retried upload: the key is claimed as the member, in the transaction that stores the file.
+      const outcome = await asService(ctx.db, async (c) => {
+        await c.query(`select set_config('request.jwt.claims', $1, true)`, [
+          JSON.stringify({ sub: signedIn.userId, role: 'authenticated' }),
+        ]);
+        const kept = await claimKey(c, keyed, ctx.config.idempotencyKeyHours);
+        if (kept) return { answer: kept, replayed: true };
+        const key = await storeObject(c, object, signedIn.userId, ctx.config.storageQuotaBytes);
+        const answer = { status: 200, body: JSON.stringify({ Key: key }) };
+        await keepAnswer(c, keyed, answer);
+        return { answer, replayed: false };
+      });
+      if (outcome.replayed) return sendKept(reply, outcome.answer);
+      return reply.type('application/json; charset=utf-8').send(outcome.answer.body);
     },
   );
 

@@ -5,6 +5,7 @@ import { followConfirmation, latestLink } from '../../server/testing/mailbox.ts'
 import { createMember, type Member } from '../../server/testing/users.ts';
 import { type Client, createClient } from './client.ts';
 import { takeSessionFromUrl } from './fragment.ts';
+import { newIntentKey } from './retry.ts';
 import { memoryStorage } from './session.ts';
 import type { KeyValueStorage, Session } from './types.ts';
 
@@ -359,16 +360,16 @@ describe('server functions', () => {
   });
 });
 
+// A 1×1 PNG: the store checks that uploads are pictures.
+const ONE_PIXEL_PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
+
 describe('files', () => {
   it('uploads into profiles and serves the file at its public address', async () => {
     const { api } = await signedIn();
-    // A 1×1 PNG: the store checks that uploads are pictures.
-    const bytes = Uint8Array.from(
-      atob(
-        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-      ),
-      (c) => c.charCodeAt(0),
-    );
+    const bytes = ONE_PIXEL_PNG;
     const name = `xxx_${Date.now()}.png`;
     const { data, error } = await api.storage
       .from('profiles')
@@ -398,5 +399,84 @@ describe('files', () => {
     expect(error).toBeNull();
     const served = await fetch(api.storage.publicUrl(data?.Key as string));
     expect(served.headers.get('content-type')).toContain('image/jpeg');
+  });
+});
+
+describe('writes made with an idempotency key', () => {
+  /**
+   * A network that loses the answers of the first `lose` keyed writes: each request reaches
+   * the server and is done there, but the client hears no answer.
+   */
+  function losingAnswers(lose: number): { fetch: typeof fetch; sent: () => number } {
+    let sent = 0;
+    const fetchFn = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const response = await fetch(input, init);
+      const keyed = new Headers(init?.headers).has('idempotency-key');
+      if (keyed) sent += 1;
+      if (keyed && sent <= lose) {
+        await response.text();
+        throw new TypeError('Failed to fetch');
+      }
+      return response;
+    }) as typeof fetch;
+    return { fetch: fetchFn, sent: () => sent };
+  }
+
+  async function signedInOver(fetchFn: typeof fetch): Promise<Client> {
+    const api = createClient(server.url, server.ctx.clientKey, { storage: memoryStorage(), fetch: fetchFn });
+    expect((await api.auth.signInWithPassword({ email: member.email, password: PASSWORD })).error).toBeNull();
+    return api;
+  }
+
+  const countOf = async (table: string, column: string, value: string) =>
+    (
+      await asService(server.ctx.db, (c) =>
+        c.query<{ n: number }>(`select count(*)::int as n from ${table} where ${column} = $1`, [value]),
+      )
+    ).rows[0].n;
+
+  it('sends an insert whose answer was lost again with its key, and the row is stored once', async () => {
+    const net = losingAnswers(2);
+    const api = await signedInOver(net.fetch);
+    const key = newIntentKey();
+    const { data, error } = await api
+      .from('list')
+      .insert({ name: 'Réponse perdue', owner: member.id }, { idempotencyKey: key })
+      .select('id,name');
+    expect(error).toBeNull();
+    expect(data).toEqual([{ id: expect.any(Number), name: 'Réponse perdue' }]);
+    expect(net.sent()).toBe(3);
+    expect(await countOf('list', 'name', 'Réponse perdue')).toBe(1);
+    // The member's own retry of the same intent gets the same row back.
+    const again = await api
+      .from('list')
+      .insert({ name: 'Réponse perdue', owner: member.id }, { idempotencyKey: key })
+      .select('id,name');
+    expect(again.data).toEqual(data);
+    expect(await countOf('list', 'name', 'Réponse perdue')).toBe(1);
+  });
+
+  it('sends an upload whose answer was lost again, and keeps one file', async () => {
+    const net = losingAnswers(1);
+    const api = await signedInOver(net.fetch);
+    const name = `xxx_${Date.now()}.png`;
+    const { data, error } = await api.storage
+      .from('profiles')
+      .upload(name, ONE_PIXEL_PNG, { contentType: 'image/png', idempotencyKey: newIntentKey() });
+    expect(error).toBeNull();
+    expect(data).toEqual({ Key: `profiles/${name}` });
+    expect(net.sent()).toBe(2);
+  });
+
+  it('sends a write without a key once, and rejects when it got no answer', async () => {
+    const seen: string[] = [];
+    const counting = (async (input: RequestInfo | URL) => {
+      seen.push(String(input));
+      throw new TypeError('Failed to fetch');
+    }) as typeof fetch;
+    await expect(
+      createClient(server.url, server.ctx.clientKey, { fetch: counting }).from('list').insert({ name: 'x' }),
+    ).rejects.toThrow(TypeError);
+    expect(seen).toHaveLength(1);
   });
 });

@@ -10,6 +10,8 @@ export interface SendOptions {
   /** Sent as is (uploads). */
   body?: Blob | ArrayBuffer | Uint8Array;
   contentType?: string;
+  /** The write's `Idempotency-Key` (see retry.ts). */
+  idempotencyKey?: string;
 }
 
 export interface Answer {
@@ -45,6 +47,7 @@ export function createHttp(baseUrl: string, key: string, fetchFn: typeof fetch):
         [CUSTOM_HEADER.name]: CUSTOM_HEADER.value,
         accept: 'application/json',
       };
+      if (opts.idempotencyKey) headers['idempotency-key'] = opts.idempotencyKey;
       let body: BodyInit | undefined;
       if (opts.json !== undefined) {
         headers['content-type'] = 'application/json';

@@ -1,6 +1,7 @@
 import { cleanSelect, filterValue, type Operator, queryString } from './filters.ts';
 import type { Gateway } from './gateway.ts';
 import type { SendOptions } from './http.ts';
+import { sendKeyed, type WriteOptions } from './retry.ts';
 import type { ApiResult, FilterValue } from './types.ts';
 
 /** Thenable builders over the query interface (`/rest/<table>`) and server functions. */
@@ -84,7 +85,7 @@ async function run<T>(
   path: string,
   opts: SendOptions,
 ): Promise<ApiResult<T>> {
-  const answer = await gateway.request(method, path, opts);
+  const answer = await sendKeyed(opts.idempotencyKey, () => gateway.request(method, path, opts));
   return { data: answer.error ? null : (answer.data as T), error: answer.error };
 }
 
@@ -94,6 +95,7 @@ export class QueryBuilder<R = Row> extends Filtered<R[]> {
   private action: Action = 'select';
   private columns: string | undefined;
   private body: unknown;
+  private idempotencyKey: string | undefined;
 
   constructor(
     gateway: Gateway,
@@ -108,20 +110,23 @@ export class QueryBuilder<R = Row> extends Filtered<R[]> {
     return this;
   }
 
-  insert(rows: Row | readonly Row[]): this {
+  insert(rows: Row | readonly Row[], options: WriteOptions = {}): this {
     this.action = 'insert';
     this.body = Array.isArray(rows) ? rows : [rows];
+    this.idempotencyKey = options.idempotencyKey;
     return this;
   }
 
-  update(values: Row): this {
+  update(values: Row, options: WriteOptions = {}): this {
     this.action = 'update';
     this.body = values;
+    this.idempotencyKey = options.idempotencyKey;
     return this;
   }
 
-  delete(): this {
+  delete(options: WriteOptions = {}): this {
     this.action = 'delete';
+    this.idempotencyKey = options.idempotencyKey;
     return this;
   }
 
@@ -134,15 +139,16 @@ export class QueryBuilder<R = Row> extends Filtered<R[]> {
           ? [['select', this.columns]]
           : [];
     const query = this.query(select);
+    const idempotencyKey = this.idempotencyKey;
     switch (this.action) {
       case 'select':
         return run(this.gateway, 'GET', path, { query });
       case 'insert':
-        return run(this.gateway, 'POST', path, { query, json: this.body });
+        return run(this.gateway, 'POST', path, { query, json: this.body, idempotencyKey });
       case 'update':
-        return run(this.gateway, 'PATCH', path, { query, json: this.body });
+        return run(this.gateway, 'PATCH', path, { query, json: this.body, idempotencyKey });
       case 'delete':
-        return run(this.gateway, 'DELETE', path, { query });
+        return run(this.gateway, 'DELETE', path, { query, idempotencyKey });
     }
   }
 }
@@ -153,6 +159,7 @@ export class RpcBuilder<R = Row> extends Filtered<R[]> {
     gateway: Gateway,
     private readonly fn: string,
     private readonly args: Row,
+    private readonly options: WriteOptions = {},
   ) {
     super(gateway);
   }
@@ -161,6 +168,7 @@ export class RpcBuilder<R = Row> extends Filtered<R[]> {
     return run(this.gateway, 'POST', `/rest/rpc/${encodePath(this.fn)}`, {
       query: this.query(),
       json: this.args,
+      idempotencyKey: this.options.idempotencyKey,
     });
   }
 }

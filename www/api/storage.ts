@@ -1,4 +1,5 @@
 import type { Gateway } from './gateway.ts';
+import { sendKeyed, type WriteOptions } from './retry.ts';
 import type { ApiResult } from './types.ts';
 
 /** The public file store: uploads into a bucket and public addresses. */
@@ -24,15 +25,16 @@ export function createStorage(gateway: Gateway, baseUrl: string) {
         async upload(
           name: string,
           file: UploadBody,
-          options: { contentType?: string } = {},
+          options: { contentType?: string } & WriteOptions = {},
         ): Promise<ApiResult<{ Key: string }>> {
           const contentType =
             options.contentType ??
             (file instanceof Blob && file.type ? file.type : 'application/octet-stream');
-          const answer = await gateway.request('POST', `/storage/object/${encodeKey(`${bucket}/${name}`)}`, {
-            body: file,
-            contentType,
-          });
+          const path = `/storage/object/${encodeKey(`${bucket}/${name}`)}`;
+          const { idempotencyKey } = options;
+          const answer = await sendKeyed(idempotencyKey, () =>
+            gateway.request('POST', path, { body: file, contentType, idempotencyKey }),
+          );
           if (answer.error) return { data: null, error: answer.error };
           const key = (answer.data as { Key?: unknown } | null)?.Key;
           if (typeof key !== 'string') {

@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import type { LngLat } from '../map/settings.ts';
 import { TEXT_LIMITS } from '../state/text-limits.ts';
+import { LATE_TEXT, OperatorAction, UNKNOWN_TEXT } from './action.ts';
 import { BusinessCategories } from './categories.ts';
 import { type BusinessFields, checkBusiness, checkPosition } from './checks.ts';
 import { RecordHistory } from './history.ts';
@@ -25,6 +26,25 @@ function fieldsOf(b: Business): BusinessFields {
     latitude: b.latitude ?? '',
     longitude: b.longitude ?? '',
   };
+}
+
+/** Said when a save's answer was lost and the business does not hold what was sent. */
+export const NOT_SAVED_TEXT =
+  'Le serveur n’a pas répondu et rien n’est enregistré : vos modifications sont toujours là. Réessayez.';
+
+/** Whether a value as sent and as stored are the same (numbers come back as text, padded). */
+function sameStored(sent: unknown, stored: unknown): boolean {
+  if ((sent ?? '') === (stored ?? '')) return true;
+  const a = Number(sent);
+  const b = Number(stored);
+  if (sent !== '' && stored !== '' && Number.isFinite(a) && Number.isFinite(b)) return a === b;
+  return String(sent ?? '') === String(stored ?? '');
+}
+
+/** Whether the stored business holds every value that was sent. */
+function holds(stored: Business, values: Record<string, unknown>): boolean {
+  const row = stored as unknown as Record<string, unknown>;
+  return Object.entries(values).every(([k, v]) => sameStored(v, row[k]));
 }
 
 function positionOf(f: Pick<BusinessFields, 'latitude' | 'longitude'>): LngLat | null {
@@ -51,7 +71,10 @@ export class BusinessEditor {
   business: Business | null = null;
   fields: BusinessFields | null = null;
   error = '';
+  /** An upload is out. */
   busy = false;
+  /** The section's own actions on the business shown (publish, reject). */
+  readonly decisions: OperatorAction[] = [];
   /** The photo's address, saved with the other fields. */
   image = '';
   readonly history: RecordHistory;
@@ -65,6 +88,8 @@ export class BusinessEditor {
       ([lng, lat]) => this.pick(lat, lng),
       () => shell.refresh(),
     );
+    this.saving = new OperatorAction(() => shell.refresh());
+    this.archiving = new OperatorAction(() => shell.refresh());
   }
 
   open(business: Business): void {
@@ -119,9 +144,44 @@ export class BusinessEditor {
     this.shell.refresh();
   }
 
+  /** The form's save and the archive switch: one key each per click, busy while out. */
+  readonly saving: OperatorAction;
+  readonly archiving: OperatorAction;
+
+  /** An action on this business is out: its buttons take no click. */
+  get working(): boolean {
+    return this.busy || this.actions().some((a) => a.busy);
+  }
+
+  /** An answer is later than the time limit. */
+  get late(): boolean {
+    return this.actions().some((a) => a.late);
+  }
+
+  private actions(): OperatorAction[] {
+    return [this.saving, this.archiving, ...this.decisions];
+  }
+
+  /**
+   * Says `text` on the business it concerns: in the form while it shows that business, else
+   * at the top of the page, naming it.
+   */
+  sayOn(b: Pick<Business, 'id' | 'name'>, text: string): void {
+    if (this.business?.id === b.id) this.error = text;
+    else this.shell.notice(`« ${b.name ?? ''} » : ${text}`, 'error');
+    this.shell.refresh();
+  }
+
+  /** The business as stored now, or null when it cannot be read. */
+  async stored(id: number): Promise<Business | null> {
+    const { data, error } = await attempt(this.shell.api.from<Business>('business').select('*').eq('id', id));
+    return error ? null : (data?.[0] ?? null);
+  }
+
   /** Writes the form; returns the stored business, or null when refused (the form says why). */
   async save(extra: Partial<Business> = {}): Promise<Business | null> {
-    if (!this.business || !this.fields) return null;
+    const b = this.business;
+    if (!b || !this.fields || this.working) return null;
     const checked = checkBusiness(this.fields);
     if (!checked.ok) {
       this.error = checked.message;
@@ -129,25 +189,44 @@ export class BusinessEditor {
       return null;
     }
     this.error = '';
-    this.busy = true;
-    this.shell.refresh();
-    const { data, error } = await attempt(
+    const values = { ...checked.value, image: this.image, ...extra };
+    const outcome = await this.saving.run((key) =>
       this.shell.api
         .from<Business>('business')
-        .update({ ...checked.value, image: this.image, ...extra })
-        .eq('id', this.business.id)
+        .update(values, { idempotencyKey: key })
+        .eq('id', b.id)
         .select('*'),
     );
-    this.busy = false;
-    if (error || !data?.[0]) {
-      this.error = error ? failureText(error, 'Enregistrement') : 'Ce commerce n’existe plus.';
-      this.shell.refresh();
+    let row: Business | null | undefined;
+    if (outcome.state === 'busy') return null;
+    if (outcome.state === 'refused') {
+      this.sayOn(b, failureText(outcome.error, 'Enregistrement'));
       return null;
     }
-    const stored = { ...this.business, ...data[0] };
-    this.business = stored;
-    this.fields = fieldsOf(stored);
-    this.image = stored.image ?? '';
+    if (outcome.state === 'done') row = outcome.data?.[0] ?? (await this.stored(b.id));
+    else {
+      // The answer was lost: what the business holds now says whether the save was made.
+      const now = await this.stored(b.id);
+      if (!now) {
+        this.sayOn(b, UNKNOWN_TEXT);
+        return null;
+      }
+      if (!holds(now, values)) {
+        this.sayOn(b, NOT_SAVED_TEXT);
+        return null;
+      }
+      row = now;
+    }
+    if (!row) {
+      this.sayOn(b, 'Ce commerce n’existe plus.');
+      return null;
+    }
+    const stored = { ...b, ...row };
+    if (this.business?.id === b.id) {
+      this.business = stored;
+      this.fields = fieldsOf(stored);
+      this.image = stored.image ?? '';
+    }
     void this.history.load('business', stored.id);
     this.shell.refresh();
     return stored;
@@ -159,24 +238,37 @@ export class BusinessEditor {
    */
   async setArchived(archived: boolean): Promise<Business | null> {
     const b = this.business;
-    if (!b) return null;
-    this.busy = true;
-    this.shell.refresh();
-    const { data, error } = await attempt(
-      this.shell.api.from<Business>('business').update({ archived }).eq('id', b.id).select('id,archived'),
+    if (!b || this.working) return null;
+    const doing = archived ? 'Archivage' : 'Publication';
+    const outcome = await this.archiving.run((key) =>
+      this.shell.api
+        .from<Business>('business')
+        .update({ archived }, { idempotencyKey: key })
+        .eq('id', b.id)
+        .select('id,archived'),
     );
-    this.busy = false;
-    if (error || !data?.[0]) {
-      this.error = error
-        ? failureText(error, archived ? 'Archivage' : 'Publication')
-        : 'Ce commerce n’existe plus.';
-      this.shell.refresh();
+    if (outcome.state === 'busy') return null;
+    if (outcome.state === 'refused') {
+      this.sayOn(b, failureText(outcome.error, doing));
       return null;
     }
-    if (this.business?.id === b.id) this.business = { ...this.business, archived: data[0].archived };
+    const row = outcome.state === 'done' ? (outcome.data?.[0] ?? null) : await this.stored(b.id);
+    if (outcome.state === 'lost' && !row) {
+      this.sayOn(b, UNKNOWN_TEXT);
+      return null;
+    }
+    if (!row) {
+      this.sayOn(b, 'Ce commerce n’existe plus.');
+      return null;
+    }
+    if (row.archived !== archived) {
+      this.sayOn(b, NOT_SAVED_TEXT);
+      return null;
+    }
+    if (this.business?.id === b.id) this.business = { ...this.business, archived: row.archived };
     void this.history.load('business', b.id);
     this.shell.refresh();
-    return { ...b, archived: data[0].archived };
+    return { ...b, archived: row.archived };
   }
 
   private text(key: TextField, label: string, type = 'text') {
@@ -274,7 +366,8 @@ export class BusinessEditor {
       </fieldset>
       ${this.categories.view()}
       ${this.error ? html`<p class="form-error" role="alert">${this.error}</p>` : nothing}
-      <div class="actions" aria-busy=${this.busy ? 'true' : 'false'}>${actions}</div>
+      ${this.late ? html`<p class="form-note">${LATE_TEXT}</p>` : nothing}
+      <fieldset class="actions" ?disabled=${this.working} aria-busy=${this.working ? 'true' : 'false'}>${actions}</fieldset>
       ${this.history.view()}
     </form>`;
   }

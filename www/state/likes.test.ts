@@ -126,6 +126,33 @@ describe('LikeToggle', () => {
     expect(told).toEqual([LIKE_FAILED]);
   });
 
+  it('a late refusal of a like does not put the heart back over a newer tap', async () => {
+    let refuse: ((value: Response) => void) | undefined;
+    const slow = createClient(server.url, server.ctx.clientKey, {
+      fetch: ((input: RequestInfo | URL, init?: RequestInit) =>
+        init?.method === 'POST' && String(input).includes('/rest/like')
+          ? new Promise<Response>((resolve) => {
+              refuse = resolve;
+            })
+          : fetch(input, init)) as typeof fetch,
+    });
+    expect(
+      (await slow.auth.signInWithPassword({ email: member.email, password: member.password })).error,
+    ).toBeNull();
+    const toggler = createLikes(slow, likes0);
+    const record: LikedRecord = { id: businessId, ilike: 0, nblike: 2 };
+    const first = toggler.LikeToggle(record);
+    await vi.waitFor(() => expect(refuse).toBeDefined());
+    const second = toggler.LikeToggle(record);
+    expect(record.ilike).toBe(false);
+    await second;
+    refuse?.(
+      new Response('{"message":"refusé"}', { status: 409, headers: { 'content-type': 'application/json' } }),
+    );
+    await first;
+    expect(record.ilike).toBe(false);
+  });
+
   it('unlike without a member deletes nothing', async () => {
     const anonymous = createLikes(createClient(server.url, server.ctx.clientKey), {
       getnblike: async () => 10,

@@ -78,13 +78,19 @@ export function createLikes(client: Client, essentials: Pick<Essentials, 'getnbl
     return request(unlikeBusiness(client, id, record.id), afterward(record, -1, sync));
   }
 
+  /** The latest tap on each record: an answer to an older one never puts the heart back. */
+  const taps = new WeakMap<LikedRecord, number>();
+
   function LikeToggle(record: LikedRecord, sync: Sync = noSync): Promise<void> {
     const before = record.ilike;
     const liked = !isLiked(record);
     record.ilike = liked;
     epoch += 1;
+    const tap = (taps.get(record) ?? 0) + 1;
+    taps.set(record, tap);
     const done = (liked ? like(record, sync) : unlike(record, sync)).then((stored) => {
-      if (stored) return;
+      // A newer tap decides the heart now, whatever became of this one.
+      if (stored || taps.get(record) !== tap) return;
       // Nothing was stored: the heart shows again what the server holds.
       record.ilike = before;
       epoch += 1;

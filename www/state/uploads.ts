@@ -1,4 +1,6 @@
+import type { Client } from '../api/client.ts';
 import { publicObjectUrl } from '../api/storage.ts';
+import type { ApiResult } from '../api/types.ts';
 import { settings } from '../settings.ts';
 
 /** Names and addresses of uploaded files: all go into the public bucket "profiles". */
@@ -26,4 +28,14 @@ export function uploadName(prefix: string, fileName: string, now: number = Date.
 /** The public address of an uploaded file, from the `Key` of its upload result. */
 export function publicAddress(key: string, backendUrl: string = settings.BACKEND_URL): string {
   return publicObjectUrl(backendUrl, key);
+}
+
+/** Uploads `file` into the bucket under `name`, once whatever the retries under `key`. */
+export function uploadOnce(
+  client: Client,
+  name: string,
+  file: Blob,
+  key: string,
+): PromiseLike<ApiResult<{ Key: string }>> {
+  return client.storage.from(UPLOAD_BUCKET).upload(name, file, { idempotencyKey: key });
 }

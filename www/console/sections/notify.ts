@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { TEXT_LIMITS } from '../../state/text-limits.ts';
+import { LATE_TEXT, OperatorAction, UNKNOWN_TEXT } from '../action.ts';
 import { limitNote } from '../limit.ts';
 import { attempt, failureText, type Shell } from '../shell.ts';
 import { type Person, personName } from '../types.ts';
@@ -19,9 +20,12 @@ export class NotifySection {
   message = '';
   badge = 'Info';
   error = '';
-  busy = false;
+  /** The notification being sent: one key per click on "Envoyer", kept for its tries. */
+  readonly sending: OperatorAction;
 
-  constructor(private readonly shell: Shell) {}
+  constructor(private readonly shell: Shell) {
+    this.sending = new OperatorAction(() => shell.refresh());
+  }
 
   async load(): Promise<void> {
     const { data, error } = await attempt(
@@ -48,6 +52,7 @@ export class NotifySection {
   }
 
   private async send(): Promise<void> {
+    if (this.sending.busy) return;
     const message = this.message.trim();
     if (message === '') {
       this.error = 'Le message ne peut pas être vide.';
@@ -60,22 +65,21 @@ export class NotifySection {
       return;
     }
     this.error = '';
-    this.busy = true;
-    this.shell.refresh();
-    const { data, error } = await attempt(
-      this.shell.api.rpc('send_notification', {
-        message,
-        badge: this.badge.trim(),
-        user_id: this.everyone ? null : this.chosen?.id,
-      }),
+    const outcome = await this.sending.run((key) =>
+      this.shell.api.rpc(
+        'send_notification',
+        { message, badge: this.badge.trim(), user_id: this.everyone ? null : this.chosen?.id },
+        { idempotencyKey: key },
+      ),
     );
-    this.busy = false;
-    if (error) {
-      this.error = failureText(error, 'Envoi');
+    if (outcome.state === 'busy') return;
+    if (outcome.state !== 'done') {
+      // The message stays: sent again, under the same key when no answer came, it goes once.
+      this.error = outcome.state === 'lost' ? UNKNOWN_TEXT : failureText(outcome.error, 'Envoi');
       this.shell.refresh();
       return;
     }
-    const sent = Number(data) || 0;
+    const sent = Number(outcome.data) || 0;
     this.message = '';
     this.shell.notice(
       sent === 1 ? 'Notification envoyée à 1 membre.' : `Notification envoyée à ${sent} membres.`,
@@ -146,7 +150,8 @@ export class NotifySection {
           ${limitNote(TEXT_LIMITS.notification.badge)}
         </label>
         ${this.error ? html`<p class="form-error" role="alert">${this.error}</p>` : nothing}
-        <button type="submit" aria-busy=${this.busy ? 'true' : 'false'}>Envoyer</button>
+        ${this.sending.late ? html`<p class="form-note">${LATE_TEXT}</p>` : nothing}
+        <button type="submit" aria-busy=${this.sending.busy ? 'true' : 'false'} ?disabled=${this.sending.busy}>Envoyer</button>
       </form>
     </section>`;
   }

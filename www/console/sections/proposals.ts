@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { TEXT_LIMITS } from '../../state/text-limits.ts';
+import { OperatorAction, UNKNOWN_TEXT } from '../action.ts';
 import { BusinessEditor } from '../editor.ts';
 import { limitNote } from '../limit.ts';
 import { attempt, failureText, type Shell } from '../shell.ts';
@@ -20,6 +21,10 @@ export class ProposalsSection {
 
   constructor(private readonly shell: Shell) {
     this.editor = new BusinessEditor(shell);
+    this.publishing = new OperatorAction(() => shell.refresh());
+    this.rejecting = new OperatorAction(() => shell.refresh());
+    // The editor's buttons wait for these too, and say on the record when they are late.
+    this.editor.decisions.push(this.publishing, this.rejecting);
   }
 
   async load(): Promise<void> {
@@ -56,17 +61,39 @@ export class ProposalsSection {
     else this.editor.close();
   }
 
+  /** Publishing and rejecting: one key per click, kept for its tries until the outcome is known. */
+  private readonly publishing: OperatorAction;
+  private readonly rejecting: OperatorAction;
+
+  /**
+   * The truth about a decision whose answer was lost: the proposal's status as stored.
+   * True when it is `wanted`; false when it is not (said on the record); null when unknown.
+   */
+  private async check(b: Business, wanted: Proposal['status'], doing: string): Promise<boolean> {
+    const { data, error } = await attempt(
+      this.shell.api.from<Pick<Proposal, 'status'>>('proposal').select('status').eq('id_business', b.id),
+    );
+    if (error) {
+      this.editor.sayOn(b, UNKNOWN_TEXT);
+      return false;
+    }
+    if (data?.[0]?.status === wanted) return true;
+    this.editor.sayOn(b, `${doing} n’a pas abouti : la proposition est toujours en attente. Réessayez.`);
+    return false;
+  }
+
   private async publish(): Promise<void> {
     const saved = await this.editor.save();
     if (!saved) return;
-    this.editor.busy = true;
-    this.shell.refresh();
-    const { error } = await attempt(this.shell.api.rpc('publish_proposal', { business_id: saved.id }));
-    this.editor.busy = false;
-    if (error) {
-      this.shell.notice(failureText(error, 'Publication'), 'error');
+    const outcome = await this.publishing.run((key) =>
+      this.shell.api.rpc('publish_proposal', { business_id: saved.id }, { idempotencyKey: key }),
+    );
+    if (outcome.state === 'busy') return;
+    if (outcome.state === 'refused') {
+      this.editor.sayOn(saved, failureText(outcome.error, 'Publication'));
       return;
     }
+    if (outcome.state === 'lost' && !(await this.check(saved, 'published', 'La publication'))) return;
     this.shell.notice(`« ${saved.name} » est publiée ; son auteur est prévenu.`);
     this.leaveQueue(saved.id);
     this.shell.refresh();
@@ -74,7 +101,7 @@ export class ProposalsSection {
 
   private async reject(): Promise<void> {
     const b = this.editor.business;
-    if (!b) return;
+    if (!b || this.editor.working) return;
     const reason = this.reason.trim();
     if (reason === '') {
       this.editor.error = 'Indiquez la raison du refus.';
@@ -82,14 +109,15 @@ export class ProposalsSection {
       return;
     }
     this.editor.error = '';
-    this.editor.busy = true;
-    this.shell.refresh();
-    const { error } = await attempt(this.shell.api.rpc('reject_proposal', { business_id: b.id, reason }));
-    this.editor.busy = false;
-    if (error) {
-      this.shell.notice(failureText(error, 'Refus'), 'error');
+    const outcome = await this.rejecting.run((key) =>
+      this.shell.api.rpc('reject_proposal', { business_id: b.id, reason }, { idempotencyKey: key }),
+    );
+    if (outcome.state === 'busy') return;
+    if (outcome.state === 'refused') {
+      this.editor.sayOn(b, failureText(outcome.error, 'Refus'));
       return;
     }
+    if (outcome.state === 'lost' && !(await this.check(b, 'rejected', 'Le refus'))) return;
     this.shell.notice(`« ${b.name} » est refusée ; son auteur reçoit la raison.`);
     this.leaveQueue(b.id);
     this.shell.refresh();
@@ -114,6 +142,7 @@ export class ProposalsSection {
                 return html`<li>
                   <button
                     class=${open?.id === b.id ? 'pick current' : 'pick'}
+                    ?disabled=${this.editor.working}
                     @click=${() => this.open(p)}
                     aria-current=${open?.id === b.id ? 'true' : 'false'}
                   >

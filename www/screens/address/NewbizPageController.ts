@@ -5,8 +5,7 @@ import { MyApp } from '../../shell/namespace.ts';
 import { GetPageId } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
 import { global } from '../../state/global.ts';
-import { request } from '../../state/result.ts';
-import { withinTime } from '../../state/time-limit.ts';
+import { sendWrite, WRITE_TEXTS, WriteIntent } from '../../state/intent.ts';
 import type { BusinessRecord } from '../../state/types.ts';
 import { publicAddress } from '../../state/uploads.ts';
 import { refreshFormState } from '../../ui/forms.ts';
@@ -24,7 +23,16 @@ import {
   type TextField,
 } from './draft.ts';
 import { typeFromRouteId } from './form-type.ts';
-import { insertBusiness, type SavedRow, updateBusiness, uploadBusinessPhoto } from './save.ts';
+import {
+  businessPhotoName,
+  insertBusiness,
+  latestProposal,
+  readBusiness,
+  type SavedRow,
+  type StoredBusiness,
+  updateBusiness,
+  uploadBusinessPhoto,
+} from './save.ts';
 
 export const CREATE_ACTION = 'Créer';
 export const UPDATE_ACTION = 'Mettre à jour';
@@ -36,8 +44,9 @@ export const ERROR_MESSAGE = "Désolé une erreur s'est produite. Veuillez reesa
 /** The success alert waits this long after the answer, so the busy dialog has closed. */
 export const ALERT_DELAY_MS = 1000;
 export const ERROR_TOAST_MS = 3500;
-/** An upload or a save without an answer by then counts as failed. */
-export const CALL_TIME_LIMIT_MS = 30_000;
+/** Said when a save found that an earlier send of the form had been stored. */
+export const EARLIER_TEXT =
+  'Votre envoi précédent a bien été enregistré : vérifiez les champs avant de renvoyer.';
 
 /**
  * The business form: a member proposes a new business of the route's activity type, or the
@@ -57,6 +66,11 @@ export class NewbizPageController extends ScreenController {
   private picked: File | null = null;
   /** Public address of `picked` once uploaded, so a second save does not upload it again. */
   private uploaded: string | null = null;
+  /** The upload of `picked`: its name and key, fixed at its first try and kept for its retries. */
+  private photoName: string | null = null;
+  private photoUpload = new WriteIntent();
+  /** The row's insert or update: one key per tap, kept for its retries until its outcome is known. */
+  private readonly writing = new WriteIntent();
   private errorToast: Toast.Toast | null = null;
 
   constructor(el: HTMLElement) {
@@ -103,6 +117,8 @@ export class NewbizPageController extends ScreenController {
     }
     this.picked = file;
     this.uploaded = null;
+    this.photoName = null;
+    this.photoUpload = new WriteIntent();
     if (typeof FileReader === 'undefined') return true;
     const reader = new FileReader();
     reader.onload = () => {
@@ -127,89 +143,118 @@ export class NewbizPageController extends ScreenController {
     const data = saveData(this.business, this.type, api.auth.user()?.id ?? null);
     this.saving = true;
     this.sync();
-    const withPhoto = (address: string) => {
-      this.business.image = address;
-      data.image = address;
-      this.sync();
-      this.save(data);
-    };
+    void this.send(data).finally(() => this.done());
+  }
+
+  private async send(data: SaveData): Promise<void> {
     const file = this.picked;
-    if (!file) this.save(data);
-    else if (this.uploaded) withPhoto(this.uploaded);
-    else {
-      void this.uploadimage((address) => {
+    if (file && !this.uploaded) {
+      const stored = await this.uploadimage((address) => {
         // Unless another file was picked meanwhile, this one need not be uploaded again.
         if (this.picked === file) this.uploaded = address;
-        withPhoto(address);
-      }).then((ok) => {
-        if (!ok) this.done();
+        data.image = address;
       });
+      if (!stored) return;
+    } else if (this.uploaded) data.image = this.uploaded;
+    if (data.image) {
+      this.business.image = data.image;
+      this.sync();
     }
+    await this.save(data);
   }
 
   /**
-   * Uploads the picked file and hands its public address to `then`; true when it did. A
-   * refusal or a failed call shows the error toast, and nothing is saved.
+   * Uploads the picked file and hands its public address to `then`; true when it did. Its
+   * name and key are fixed at its first try, so a retry after a lost answer stores it once. A
+   * refusal shows the error toast, an unknown outcome says so, and nothing is saved.
    */
-  uploadimage(then: (address: string) => void): Promise<boolean> {
+  async uploadimage(then: (address: string) => void): Promise<boolean> {
     const file = this.picked;
-    if (!file) return Promise.resolve(false);
-    return withinTime(uploadBusinessPhoto(api, file), CALL_TIME_LIMIT_MS).then(
-      (result) => {
-        if (result.error || !result.data) {
-          console.log(result.error);
-          this.errorhappened();
-          return false;
-        }
-        then(publicAddress(result.data.Key));
-        return true;
-      },
-      (reason: unknown) => {
-        console.warn(reason);
-        this.errorhappened();
-        return false;
-      },
+    if (!file) return false;
+    this.photoName ??= businessPhotoName(file);
+    const name = this.photoName;
+    const outcome = await sendWrite(
+      this.photoUpload,
+      (key) => uploadBusinessPhoto(api, file, Date.now(), { name, key }),
+      { more: true },
     );
+    if (outcome.state === 'saved' && outcome.result.data) {
+      then(publicAddress(outcome.result.data.Key));
+      return true;
+    }
+    if (outcome.state === 'unknown') this.unknown();
+    else if (outcome.state !== 'busy') this.errorhappened();
+    return false;
   }
 
   /** The error toast at the top for 3500 ms; a new one takes the place of one still showing. */
-  errorhappened(): void {
+  errorhappened(text: string = ERROR_MESSAGE): void {
     this.errorToast?.close();
-    this.errorToast = toastPlain(MyApp.app, {
-      text: ERROR_MESSAGE,
-      position: 'top',
-      closeTimeout: ERROR_TOAST_MS,
+    const shown = toastPlain(MyApp.app, { text, position: 'top', closeTimeout: ERROR_TOAST_MS });
+    this.errorToast = shown;
+    // A toast that closed is gone (destroyed on close): it is not closed a second time.
+    shown.on('closed', () => {
+      if (this.errorToast === shown) this.errorToast = null;
     });
   }
 
-  private save(data: SaveData): void {
+  /** Sends the row under the tap's key; the busy dialog stays until the back end says. */
+  private async save(data: SaveData): Promise<void> {
     const creating = this.action === CREATE_ACTION;
     const id = this.business.id;
-    let call: PromiseLike<ApiResult<SavedRow[]>>;
-    if (creating) call = insertBusiness(api, data);
-    else if (id !== undefined) call = updateBusiness(api, id, data);
-    else {
+    if (!creating && id === undefined) {
       // A record handed over without its id: there is no row to update.
       this.errorhappened();
-      this.done();
       return;
     }
     const message = creating ? CREATED_MESSAGE : UPDATED_MESSAGE;
     busyPlain(MyApp.app, 'Sauvegarde ...');
-    void request(
-      withinTime(call, CALL_TIME_LIMIT_MS),
-      (result) => {
-        const row = result.data?.[0];
-        if (!row) {
-          // An update that matched no row of the member's saved nothing, though it is no error.
-          this.errorhappened();
-          throw new Error('no business row was saved');
-        }
-        this.saved(row, data, creating);
-        setTimeout(() => alertPlain(MyApp.app, message), ALERT_DELAY_MS);
-      },
-      () => this.errorhappened(),
-    ).finally(() => this.done());
+    const outcome = await sendWrite(this.writing, (key) =>
+      id === undefined ? insertBusiness(api, data, key) : updateBusiness(api, id, data, key),
+    );
+    if (outcome.state === 'busy') return;
+    if (outcome.state === 'refused') {
+      this.errorhappened();
+      return;
+    }
+    if (outcome.state === 'unknown') {
+      this.unknown();
+      // An edit: the pages behind show what the business holds, whatever became of this one.
+      if (id !== undefined) await this.showStored(id);
+      return;
+    }
+    const row = outcome.result.data?.[0];
+    if (!row && outcome.earlier) {
+      // Stored by an earlier send of this form, whose answer was lost: read what it stored.
+      const owner = data.owner ?? '';
+      const reading: PromiseLike<ApiResult<StoredBusiness[]>> =
+        id === undefined ? latestProposal(api, owner, data.name ?? '') : readBusiness(api, id);
+      const read = await Promise.resolve(reading).catch(() => null);
+      const stored = read?.data?.[0];
+      if (stored && this.shared) applySaved(this.shared, stored);
+      if (stored && id === undefined) this.saved(stored, data, true);
+      this.errorhappened(EARLIER_TEXT);
+      return;
+    }
+    if (!row) {
+      // An update that matched no row of the member's saved nothing, though it is no error.
+      this.errorhappened();
+      return;
+    }
+    this.saved(row, data, creating);
+    setTimeout(() => alertPlain(MyApp.app, message), ALERT_DELAY_MS);
+  }
+
+  /** Puts the business's stored values into the shared record, so the business page shows them. */
+  private async showStored(id: number): Promise<void> {
+    const read = await Promise.resolve(readBusiness(api, id)).catch(() => null);
+    const row = read?.data?.[0];
+    if (row && this.shared) applySaved(this.shared, row);
+  }
+
+  /** No answer, even to a check: the member may send again, which cannot store twice. */
+  private unknown(): void {
+    this.errorhappened(WRITE_TEXTS.unknown);
   }
 
   /** The row is stored: the form goes on with it, and the shared record shows it. */

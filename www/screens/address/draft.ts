@@ -106,7 +106,13 @@ export function saveData(draft: BusinessDraft, type: string, owner: string | nul
  * Puts what was saved into the shared record, so every screen that shows it shows the new
  * values; the delivery flags under both forms of their names, which the business page reads.
  */
-export function applySaved(record: BusinessRecord, data: SaveData): void {
+/** What the form writes into a business: the save data, or the business as stored. */
+export type StoredFields = Pick<
+  SaveData,
+  'name' | 'phone' | 'website' | 'address' | 'description' | 'image' | DeliveryColumn
+>;
+
+export function applySaved(record: BusinessRecord, data: StoredFields): void {
   record.name = data.name;
   record.description = data.description;
   record.address = data.address;

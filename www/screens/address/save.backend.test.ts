@@ -4,10 +4,11 @@ import { startTestServer, type TestServer } from '../../../server/testing/harnes
 import { type Rows, rowsOf } from '../../../server/testing/rows.ts';
 import { createMember, type Member } from '../../../server/testing/users.ts';
 import type { Client } from '../../api/client.ts';
+import { newIntentKey } from '../../api/retry.ts';
 import { quietAppTest, signedInClient } from '../../state/testing.test-support.ts';
 import { publicAddress } from '../../state/uploads.ts';
 import { newDraft, saveData } from './draft.ts';
-import { insertBusiness, updateBusiness, uploadBusinessPhoto } from './save.ts';
+import { insertBusiness, latestProposal, readBusiness, updateBusiness, uploadBusinessPhoto } from './save.ts';
 
 // The business form's calls against the real schema, access rules and file store.
 
@@ -33,6 +34,23 @@ beforeEach(() => quietAppTest());
 const proposal = () => ({ ...newDraft(), name: 'Nuit Sabar', address: '12 rue Léon, 75018 Paris' });
 
 describe('a proposal', () => {
+  it('sent twice under one key is stored once, and reads back as the form wrote it', async () => {
+    const key = newIntentKey();
+    const data = saveData({ ...proposal(), name: 'Bazar Double' }, 'Shopper', owner.id);
+    const first = await insertBusiness(client, data, key);
+    const again = await insertBusiness(client, data, key);
+    expect(again).toEqual(first);
+    const id = Number(first.data?.[0].id);
+    const [latest] = (await latestProposal(client, owner.id, 'Bazar Double')).data ?? [];
+    expect(latest).toMatchObject({ id, name: 'Bazar Double', type: 'Shopper', website: 'https://' });
+    expect((await readBusiness(client, id)).data).toEqual([latest]);
+    const stored = await rows.sql('select id from business where owner = $1 and name = $2', [
+      owner.id,
+      'Bazar Double',
+    ]);
+    expect(stored).toHaveLength(1);
+  });
+
   it('is stored archived, owned by the member, with its web site as typed', async () => {
     const { data, error } = await insertBusiness(client, saveData(proposal(), 'Se divertir', owner.id));
     expect(error).toBeNull();

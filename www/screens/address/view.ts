@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { backBar } from '../../ui/back-bar.ts';
+import { spinner } from '../../ui/spinner.ts';
 import './address.css';
 import { formIcon } from './icons.ts';
 import type { NewbizPageController } from './NewbizPageController.ts';
@@ -40,9 +41,10 @@ export function view(c: NewbizPageController) {
           type="button"
           class=${`button button-fill button-large button-round newbiz-save${c.saving ? ' disabled' : ''}`}
           ?disabled=${c.saving}
+          aria-busy=${c.saving ? 'true' : 'false'}
           @click=${() => c.postbiz()}
         >
-          ${c.action}
+          ${c.saving ? spinner('button-spinner') : nothing}${c.action}
         </button>
       </div>
     </div>`;

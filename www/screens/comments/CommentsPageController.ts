@@ -3,12 +3,14 @@ import { MyApp } from '../../shell/namespace.ts';
 import { GetPageId } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
 import { appEmit } from '../../state/events.ts';
+import { sendWrite, WRITE_TEXTS, WriteIntent } from '../../state/intent.ts';
 import { HIDE_DELAY_MS, request } from '../../state/result.ts';
 import { limitHint, overLimit, TEXT_LIMITS } from '../../state/text-limits.ts';
 import { promptPlain } from '../../ui/plain-dialogs.ts';
 import { toastPlain } from '../../ui/plain-toast.ts';
 import { timeago } from '../../ui/timeago.ts';
-import { COMMENT_COLUMNS, type CommentRow } from './rows.ts';
+import { insertComment, loadComments } from './queries.ts';
+import type { CommentRow } from './rows.ts';
 
 export const COMMENT_PROMPT = 'Saisissez votre commentaire';
 /** Said when a comment could not be stored; the prompt then opens again with the text. */
@@ -24,6 +26,10 @@ export class CommentsPageController extends ScreenController {
   private newcomment = false;
   /** The business of this page, read from its route when the page opened. */
   private businessId = '';
+  /** The comment being sent, from the prompt's OK to its known outcome. */
+  readonly sending = new WriteIntent();
+  /** Its text, shown on the page while it is sent. */
+  sendingText = '';
 
   constructor(el: HTMLElement) {
     super(el, 'CommentsPageController');
@@ -34,45 +40,42 @@ export class CommentsPageController extends ScreenController {
     // start when the member has already moved on to another page.
     if (!this.businessId) this.businessId = GetPageId();
     const business = this.businessId;
-    void request(
-      api
-        .from<CommentRow>('comment')
-        .select(COMMENT_COLUMNS)
-        .eq('id_business', business)
-        .order('created_at', { ascending: false }),
-      (result) => {
-        this.comments = result.data ?? [];
-        if (this.newcomment) {
-          this.newcomment = false;
-          appEmit('newcomment', { business, nbcomment: this.comments.length });
-        }
-        this.sync();
-        timeago();
-      },
-    );
+    void request(loadComments(api, business), (result) => {
+      this.comments = result.data ?? [];
+      if (this.newcomment) {
+        this.newcomment = false;
+        appEmit('newcomment', { business, nbcomment: this.comments.length });
+      }
+      this.sync();
+      timeago();
+    });
   }
 
   /** Asks for a comment; `draft` fills the field again after a failed send. */
   comment(draft = ''): void {
-    promptPlain(MyApp.app, COMMENT_PROMPT, (text) => this.send(text), undefined, draft);
+    // One comment at a time: the one on its way says on the page that it is being sent.
+    if (this.sending.busy) return;
+    promptPlain(MyApp.app, COMMENT_PROMPT, (text) => void this.send(text), undefined, draft);
   }
 
-  private send(text: string): void {
+  private async send(text: string): Promise<void> {
     if (overLimit(text, TEXT_LIMITS.comment.comment)) {
       this.notSent(text, COMMENT_TOO_LONG);
       return;
     }
     if (!this.businessId) this.businessId = GetPageId();
-    const row = { id_business: this.businessId, comment: text, id_user: api.auth.user()?.id ?? null };
-    void request(
-      api.from<CommentRow>('comment').insert([row]),
-      () => {
-        this.newcomment = true;
-        this.init();
-        this.sync();
-      },
-      () => this.notSent(text),
-    );
+    const business = this.businessId;
+    this.sendingText = text;
+    const sent = sendWrite(this.sending, (key) => insertComment(api, business, text, key));
+    this.sync();
+    const outcome = await sent;
+    if (outcome.state === 'busy') return;
+    this.sendingText = '';
+    this.sync();
+    if (outcome.state === 'saved') {
+      this.newcomment = true;
+      this.init();
+    } else this.notSent(text, outcome.state === 'unknown' ? WRITE_TEXTS.unknown : COMMENT_NOT_SENT);
   }
 
   /** The typed text is not lost: say why briefly and offer the prompt again with it. */

@@ -1,10 +1,14 @@
 import { html, nothing } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { backBar } from '../../ui/back-bar.ts';
+import { spinner } from '../../ui/spinner.ts';
 import type { CommentsPageController } from './CommentsPageController.ts';
 import './comments.css';
 import { bubblesIcon } from './icons.ts';
 import { authorView, type CommentRow } from './rows.ts';
+
+/** Shown on the page while the member's comment is on its way. */
+export const SENDING_TEXT = 'Envoi ...';
 
 function row(c: CommentRow) {
   const author = authorView(c.users);
@@ -28,13 +32,23 @@ function row(c: CommentRow) {
 /** The comments of a business, newest first, and the button to write one. */
 export function view(c: CommentsPageController) {
   return html`${backBar('Commentaires', {
-    right: html`<a href="#" class="link icon-only comments-write" aria-label="Écrire un commentaire"
+    right: html`<a href="#" class=${c.sending.busy ? 'link icon-only comments-write disabled' : 'link icon-only comments-write'}
+            aria-label="Écrire un commentaire" aria-disabled=${c.sending.busy ? 'true' : 'false'}
             @click=${(e: Event) => {
               e.preventDefault();
               c.comment();
             }}>${bubblesIcon()}</a>`,
   })}
     <div class="page-content comments-content">
+      ${
+        c.sending.busy
+          ? html`<div class="block comments-sending" role="status">
+              ${spinner('comments-sending-spinner')}
+              <span class="comments-sending-label">${SENDING_TEXT}</span>
+              <div class="comments-sending-text">${c.sendingText}</div>
+            </div>`
+          : nothing
+      }
       ${c.comments.length === 0 ? html`<div class="block-title comments-empty">Aucun commentaire</div>` : nothing}
       ${
         c.comments.length > 0

@@ -1,12 +1,13 @@
 import { ScreenController } from '../../binding/controller.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { api } from '../../state/api.ts';
-import { HIDE_DELAY_MS, request } from '../../state/result.ts';
-import { whenNoAnswer } from '../../state/time-limit.ts';
+import { sendWrite, WRITE_TEXTS, WriteIntent } from '../../state/intent.ts';
+import { HIDE_DELAY_MS } from '../../state/result.ts';
 import type { ContactRequest } from '../../state/types.ts';
-import { publicAddress, UPLOAD_BUCKET, UPLOAD_PREFIX, uploadName } from '../../state/uploads.ts';
+import { publicAddress, UPLOAD_PREFIX, uploadName, uploadOnce } from '../../state/uploads.ts';
 import { alertPlain, busyPlain } from '../../ui/plain-dialogs.ts';
 import { sayFailure } from '../../ui/toast.ts';
+import { insertContactMessage } from './queries.ts';
 
 /** The message as typed: a field never typed in is absent, and so absent from the row sent. */
 export type ContactMessage = Partial<ContactRequest>;
@@ -17,13 +18,14 @@ export interface ChosenFile {
   name: string;
   /** Its public address once uploaded: the name is taken then, so a second send reuses it. */
   url?: string;
+  /** Its upload, one key for every try of it. */
+  upload: WriteIntent;
 }
 
 export const CONTACT_TEXTS = {
   busy: 'Envoi ...',
   thanks: 'Merci ! Nous reviendrons vers vous',
   failed: 'Votre message n’a pas pu être envoyé. Réessayez plus tard.',
-  slow: 'Le serveur ne répond pas. Réessayez plus tard.',
 } as const;
 
 /** The hidden file field that the paperclip opens. */
@@ -46,8 +48,6 @@ export class ContactPageController extends ScreenController {
   msg: ContactMessage = {};
   readonly = false;
   chosen: ChosenFile | null = null;
-  /** Ends the wait for the send under way. */
-  private answered: () => void = () => {};
 
   constructor(el: HTMLElement) {
     // This screen writes no "ready" line.
@@ -72,7 +72,11 @@ export class ContactPageController extends ScreenController {
 
   /** Each choice replaces the one before; the store name is fixed now, at the time of choosing. */
   choose(file: File, now: number = Date.now()): void {
-    this.chosen = { file, name: uploadName(UPLOAD_PREFIX.contact, file.name, now) };
+    this.chosen = {
+      file,
+      name: uploadName(UPLOAD_PREFIX.contact, file.name, now),
+      upload: new WriteIntent(),
+    };
   }
 
   /** The paperclip: the system file chooser, for a picture. */
@@ -89,54 +93,65 @@ export class ContactPageController extends ScreenController {
     this.msg.message = value;
   }
 
+  /** The message on its way, from the tap on "Envoyer" to its known outcome. */
+  readonly sending = new WriteIntent();
+
+  /** Sends the message, its picture first; the busy dialog stays until the back end says. */
   submit(): void {
-    if (this.readonly) return;
-    const busy = busyPlain(MyApp.app, CONTACT_TEXTS.busy);
-    this.answered = whenNoAnswer(() => {
-      busy.close();
-      sayFailure(CONTACT_TEXTS.slow);
-    });
+    if (this.readonly || this.sending.busy || this.uploading?.busy) return;
+    busyPlain(MyApp.app, CONTACT_TEXTS.busy);
+    this.send();
+  }
+
+  private uploading: WriteIntent | null = null;
+
+  private send(): void {
     if (this.chosen?.url) this.post(this.chosen.url);
-    else if (this.chosen) this.upload((url) => this.post(url));
+    else if (this.chosen) void this.upload((url) => this.post(url));
     else this.post();
   }
 
-  /** Uploads the chosen picture, then runs `next` with its public address. */
-  upload(next: (url: string) => void): void {
+  /** Uploads the chosen picture (once, whatever the retries), then runs `next` with its public address. */
+  async upload(next: (url: string) => void): Promise<void> {
     const chosen = this.chosen;
     if (!chosen) return;
-    void request(
-      api.storage.from(UPLOAD_BUCKET).upload(chosen.name, chosen.file),
-      (result) => {
-        const key = result.data?.Key;
-        if (!key) return;
-        chosen.url = publicAddress(key);
-        next(chosen.url);
-      },
-      () => this.failed(),
-    );
+    this.uploading = chosen.upload;
+    const stored = await sendWrite(chosen.upload, (key) => uploadOnce(api, chosen.name, chosen.file, key), {
+      more: true,
+    });
+    this.uploading = null;
+    if (stored.state === 'busy') return;
+    const key = stored.state === 'saved' ? stored.result.data?.Key : undefined;
+    if (!key) {
+      this.failed(stored.state === 'unknown' ? WRITE_TEXTS.unknown : CONTACT_TEXTS.failed);
+      return;
+    }
+    chosen.url = publicAddress(key);
+    next(chosen.url);
   }
 
   post(url?: string): void {
     if (url) this.msg.image = url;
-    void request(
-      api.from('demande_de_contact').insert(contactRow(this.msg)),
-      () => {
-        this.answered();
-        // After a picture, two results each close the open dialog 350 ms on: the thanks
-        // opens after the later of them, so it stays until the member closes it.
-        setTimeout(() => alertPlain(MyApp.app, CONTACT_TEXTS.thanks), HIDE_DELAY_MS);
-        this.readonly = true;
-        this.msg = {};
-        this.sync();
-      },
-      () => this.failed(),
-    );
+    const row = contactRow(this.msg);
+    this.sync();
+    void sendWrite(this.sending, (key) => insertContactMessage(api, row, key)).then((outcome) => {
+      if (outcome.state === 'busy') return;
+      if (outcome.state !== 'saved') {
+        this.failed(outcome.state === 'unknown' ? WRITE_TEXTS.unknown : CONTACT_TEXTS.failed);
+        return;
+      }
+      // The message's result closes the busy dialog 350 ms on: the thanks opens after it, so
+      // it stays until the member closes it.
+      setTimeout(() => alertPlain(MyApp.app, CONTACT_TEXTS.thanks), HIDE_DELAY_MS);
+      this.readonly = true;
+      this.msg = {};
+      this.sync();
+    });
   }
 
-  /** Nothing was sent: the form keeps its text and can be sent again. */
-  private failed(): void {
-    this.answered();
-    sayFailure(CONTACT_TEXTS.failed);
+  /** Not sent (or not known to be): the form keeps its text and can be sent again, once. */
+  private failed(text: string): void {
+    sayFailure(text);
+    this.sync();
   }
 }

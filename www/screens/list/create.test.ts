@@ -8,7 +8,7 @@ import { appOn } from '../../state/events.ts';
 import { createGlobal, type Global } from '../../state/global.ts';
 import { quietAppTest, signedInClient } from '../../state/testing.test-support.ts';
 import type { BusinessRecord } from '../../state/types.ts';
-import { ADD_WAITING_QUESTION, createListCreation } from './create.ts';
+import { ADD_WAITING_QUESTION, createListCreation, creationIntents } from './create.ts';
 
 // Making a list against the real back end: the question, the favourite, the reloads, the step back.
 
@@ -59,6 +59,23 @@ async function favouritesOf(listId: number): Promise<number[]> {
 }
 
 describe('post', () => {
+  it('a tap retried with the same intents makes one list and one favourite', async () => {
+    const { creation } = setup({ waiting: true, answer: true });
+    const intents = creationIntents();
+    const keys = { list: intents.list.key, favorite: intents.favorite.key };
+    const first = await creation.post('Une seule fois', intents);
+    if (first.made !== true) throw new Error('not made');
+    // The same tap sent again (its answers lost): the back end answers with the same rows.
+    const again = await client
+      .from('list')
+      .insert({ name: 'Une seule fois', owner: member.id }, { idempotencyKey: keys.list });
+    expect(again.data).toEqual([first.list]);
+    const fav = { id_business: business, id_user: member.id, id_list: first.list.id };
+    expect((await client.from('favorites').insert(fav, { idempotencyKey: keys.favorite })).error).toBeNull();
+    expect(await sql('select 1 from list where name = $1', ['Une seule fois'])).toHaveLength(1);
+    expect(await favouritesOf(first.list.id)).toEqual([business]);
+  });
+
   const cases: Array<{ title: string; waiting: boolean; answer?: boolean }> = [
     { title: 'a waiting business, the member agrees', waiting: true, answer: true },
     { title: 'a waiting business, the member declines', waiting: true, answer: false },
@@ -74,7 +91,7 @@ describe('post', () => {
       const outcome = await creation.post(name);
 
       expect(outcome.made).toBe(true);
-      if (!outcome.made) return;
+      if (outcome.made !== true) return;
       expect(confirm).toHaveBeenCalledTimes(c.waiting ? 1 : 0);
       if (c.waiting) expect(confirm).toHaveBeenCalledWith(ADD_WAITING_QUESTION);
       const agreed = c.waiting && c.answer === true;
@@ -97,7 +114,7 @@ describe('post', () => {
 
     const outcome = await creation.post('Refusée');
 
-    expect(outcome.made).toBe(false);
+    expect(outcome).toEqual({ made: false, known: true });
     expect(confirm).not.toHaveBeenCalled();
     expect(back).not.toHaveBeenCalled();
     expect(state.itemToSave).not.toBeNull();

@@ -2,7 +2,8 @@ import type { Client } from '../../api/client.ts';
 import { api } from '../../state/api.ts';
 import { type Essentials, loadEssentials } from '../../state/essentials.ts';
 import { type Global, global } from '../../state/global.ts';
-import { backend_data_fail, request } from '../../state/result.ts';
+import { sendWrite, WriteIntent } from '../../state/intent.ts';
+import { backend_data_fail } from '../../state/result.ts';
 import type { FavoriteList } from '../../state/types.ts';
 import { insertFavorite, insertList } from './queries.ts';
 
@@ -19,8 +20,25 @@ export interface ListCreationDeps {
   back(): void;
 }
 
-/** How a creation ended: the list is made (and the screen left), or nothing was made. */
-export type CreationOutcome = { made: true; list: FavoriteList; saved: boolean | null } | { made: false };
+/**
+ * How a creation ended: the list is made (and the screen left); it was made by an earlier try
+ * whose answer was lost (the screen left too); or nothing was made (`known`: the back end said
+ * so; otherwise no answer came, and a retry with the same intents cannot make it twice).
+ */
+export type CreationOutcome =
+  | { made: true; list: FavoriteList; saved: boolean | null }
+  | { made: 'before' }
+  | { made: false; known: boolean };
+
+/** The two writes of one tap on "Créer", each with its key for every retry of that tap. */
+export interface CreationIntents {
+  list: WriteIntent;
+  favorite: WriteIntent;
+}
+
+export function creationIntents(): CreationIntents {
+  return { list: new WriteIntent(), favorite: new WriteIntent() };
+}
 
 const NO_MEMBER = { message: 'No member is signed in', code: 'session_missing' };
 
@@ -40,21 +58,27 @@ export function createListCreation(deps: ListCreationDeps) {
   }
 
   /** `saved`: whether the waiting business went into the list (null when none was added). */
-  async function post(name: string): Promise<CreationOutcome> {
+  async function post(name: string, intents: CreationIntents = creationIntents()): Promise<CreationOutcome> {
     const owner = client.auth.user()?.id;
     if (!owner) {
       backend_data_fail({ ...NO_MEMBER });
-      return { made: false };
+      return { made: false, known: true };
     }
-    let list: FavoriteList | undefined;
-    await request(insertList(client, name, owner), (result) => {
-      list = result.data?.[0];
-    });
-    if (!list) return { made: false };
+    const made = await sendWrite(intents.list, (key) => insertList(client, name, owner, key));
+    if (made.state === 'busy') return { made: false, known: false };
+    if (made.state !== 'saved') return { made: false, known: made.state === 'refused' };
+    const list = made.result.data?.[0];
+    if (!list) {
+      await aftersave();
+      return { made: 'before' };
+    }
     let saved: boolean | null = null;
     const waiting = state.itemToSave;
     if (waiting && (await deps.confirm(ADD_WAITING_QUESTION))) {
-      saved = await request(insertFavorite(client, waiting.id, owner, list.id));
+      const added = await sendWrite(intents.favorite, (key) =>
+        insertFavorite(client, waiting.id, owner, list.id, key),
+      );
+      saved = added.state === 'saved';
     }
     await aftersave();
     return { made: true, list, saved };

@@ -4,13 +4,14 @@ import type { FavoriteList } from '../../state/types.ts';
 
 /** The back-end calls of the new-list screen. */
 
-/** A new named list of the member; the answer holds the stored row. */
+/** A new named list of the member; the answer holds the stored row. Once per `key`. */
 export function insertList(
   client: Client,
   name: string,
   owner: string,
+  key?: string,
 ): PromiseLike<ApiResult<FavoriteList[]>> {
-  return client.from<FavoriteList>('list').insert({ name, owner });
+  return client.from<FavoriteList>('list').insert({ name, owner }, { idempotencyKey: key });
 }
 
 /** Saves the business into the member's list. */
@@ -19,6 +20,9 @@ export function insertFavorite(
   businessId: number,
   owner: string,
   listId: number,
+  key?: string,
 ): PromiseLike<ApiResult<unknown[]>> {
-  return client.from('favorites').insert({ id_business: businessId, id_user: owner, id_list: listId });
+  return client
+    .from('favorites')
+    .insert({ id_business: businessId, id_user: owner, id_list: listId }, { idempotencyKey: key });
 }

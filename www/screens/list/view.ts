@@ -1,7 +1,8 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { limitHint, TEXT_LIMITS } from '../../state/text-limits.ts';
 import { backBar } from '../../ui/back-bar.ts';
+import { spinner } from '../../ui/spinner.ts';
 import { tap } from '../../ui/tap.ts';
 import type { ListPageController } from './ListPageController.ts';
 import './list.css';
@@ -16,7 +17,8 @@ export function view(c: ListPageController) {
           enterkeyhint="done" maxlength=${TEXT_LIMITS.list.name} aria-describedby="list-name-limit"
           .value=${live(c.name ?? '')} @input=${(e: Event) => c.setName((e.target as HTMLInputElement).value)} />
         <small id="list-name-limit" class="list-limit">${limitHint(TEXT_LIMITS.list.name)}</small>
-        <button type="submit" class="button button-fill button-large button-round list-submit" ?disabled=${c.saving}>Créer</button>
+        <button type="submit" class="button button-fill button-large button-round list-submit" ?disabled=${c.saving}
+          aria-busy=${c.saving ? 'true' : 'false'}>${c.saving ? spinner('button-spinner') : nothing}Créer</button>
       </form>
     </div>`;
 }

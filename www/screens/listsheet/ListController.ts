@@ -1,10 +1,10 @@
 import { ScreenController } from '../../binding/controller.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { navigate } from '../../shell/navigate.ts';
-import { BuildFavLists } from '../../state/essentials.ts';
+import { BuildFavLists, loadEssentials } from '../../state/essentials.ts';
 import { appOn } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
-import { withinTimeLimit } from '../../state/time-limit.ts';
+import { WRITE_TEXTS } from '../../state/intent.ts';
 import type { FavoriteList } from '../../state/types.ts';
 import { toast } from '../../ui/toast.ts';
 import { createSaveToList, markLists, type SaveToList } from './save.ts';
@@ -68,18 +68,22 @@ export class ListController extends ScreenController {
     list.checked = adding;
     this.pending.add(list.id);
     this.sync();
-    // A change still unanswered after the time limit is put back; a late answer marks the
-    // lists again through `showlists`.
-    const done = withinTimeLimit(
-      adding ? this.save.add(list, business) : this.save.remove(list, business),
-      false,
-    );
-    void done.then((ok) => {
+    // The list stays busy until the back end says what became of the tap: a late answer is
+    // waited for (the member is told it is late), so no newer tap can be overtaken by it.
+    const done = adding ? this.save.add(list, business) : this.save.remove(list, business);
+    void done.then((outcome) => {
       this.pending.delete(list.id);
-      if (!ok) {
+      if (outcome === 'busy') return;
+      if (outcome !== 'saved') {
         list.checked = !adding;
         this.sync();
-        toast(FAILED_TEXT, { position: 'bottom', closeTimeout: 2000, cssClass: 'listsheet-toast-failed' });
+        toast(outcome === 'unknown' ? WRITE_TEXTS.unknown : FAILED_TEXT, {
+          position: 'bottom',
+          closeTimeout: 3500,
+          cssClass: 'listsheet-toast-failed',
+        });
+        // Not known: the member's lists are read again, and their marks show what is stored.
+        if (outcome === 'unknown') void Promise.all([loadEssentials.favorites(), loadEssentials.lists()]);
         return;
       }
       if (adding) {

@@ -6,9 +6,10 @@ import type { Client } from '../../api/client.ts';
 import { createEssentials } from '../../state/essentials.ts';
 import { appOn } from '../../state/events.ts';
 import { createGlobal, type Global } from '../../state/global.ts';
+import { WriteIntent } from '../../state/intent.ts';
 import { quietAppTest, signedInClient } from '../../state/testing.test-support.ts';
 import type { FavoriteEntry, FavoriteList } from '../../state/types.ts';
-import { createSaveToList, markLists } from './save.ts';
+import { addFavorite, createSaveToList, markLists } from './save.ts';
 
 // The save-to-list sheet's add and remove against the real back end.
 
@@ -95,6 +96,19 @@ describe('markLists', () => {
 });
 
 describe('add and remove', () => {
+  it('an add retried under its key stores one row and answers the same row', async () => {
+    const state = await loadedState(['A'], []);
+    const save = createSaveToList(client, state);
+    const target = byName(state, 'A');
+    const intent = new WriteIntent();
+    const key = intent.key;
+    expect(await save.add(target, { id: business }, intent)).toBe('saved');
+    const again = await addFavorite(client, member.id, target, { id: business }, key);
+    expect(again.error).toBeNull();
+    expect(again.data?.[0].id).toBe(state.favorites.at(-1)?.id);
+    expect(await savedIn(target.id)).toBe(1);
+  });
+
   it('an add stores the inserted row with its stubs in `global` and in the list, then asks for the marks', async () => {
     const state = await loadedState(['A', 'B', 'C', 'D', 'E'], ['B', 'D']);
     const save = createSaveToList(client, state);
@@ -105,7 +119,7 @@ describe('add and remove', () => {
     });
     const target = byName(state, 'A');
 
-    expect(await save.add(target, { id: business })).toBe(true);
+    expect(await save.add(target, { id: business })).toBe('saved');
 
     expect(state.favorites).toHaveLength(before + 1);
     const added = state.favorites[state.favorites.length - 1];
@@ -124,7 +138,7 @@ describe('add and remove', () => {
     const save = createSaveToList(client, state);
     const target = byName(state, 'A');
 
-    expect(await save.remove(target, { id: business })).toBe(true);
+    expect(await save.remove(target, { id: business })).toBe('saved');
 
     expect(state.favorites.map((f) => f.list?.id)).toEqual([byName(state, 'B').id]);
     expect(target.favorites).toEqual([]);
@@ -143,7 +157,7 @@ describe('add and remove', () => {
 
     // An id the back end cannot read as a business id: it answers with an error.
     expect(await save.remove({ ...target, id: 'pas-un-id' as unknown as number }, { id: business })).toBe(
-      false,
+      'refused',
     );
 
     expect(state.favorites).toEqual(held);
@@ -157,20 +171,20 @@ describe('add and remove', () => {
     const state = await loadedState(['A'], ['A']);
     const save = createSaveToList(client, state);
     const target = byName(state, 'A');
-    expect(await save.add(target, { id: business })).toBe(false);
+    expect(await save.add(target, { id: business })).toBe('refused');
     expect(state.favorites).toHaveLength(1);
     expect(target.favorites).toHaveLength(1);
   });
 
-  it('a back end out of reach changes nothing', async () => {
+  it('a back end out of reach changes nothing, and says the outcome is not known', async () => {
     const state = await loadedState(['A'], ['A']);
     const { createClient } = await import('../../api/client.ts');
     const unreachable = createClient('http://127.0.0.1:9', server.ctx.clientKey);
     Object.defineProperty(unreachable.auth, 'user', { value: () => ({ id: member.id }) });
     const save = createSaveToList(unreachable, state);
     const target = byName(state, 'A');
-    expect(await save.remove(target, { id: business })).toBe(false);
-    expect(await save.add(byName(state, 'A'), { id: business })).toBe(false);
+    expect(await save.remove(target, { id: business })).toBe('unknown');
+    expect(await save.add(byName(state, 'A'), { id: business })).toBe('unknown');
     expect(state.favorites).toHaveLength(1);
     expect(target.favorites).toHaveLength(1);
   });

@@ -2,7 +2,8 @@ import type { Client } from '../../api/client.ts';
 import { api } from '../../state/api.ts';
 import { appEmit } from '../../state/events.ts';
 import { type Global, global } from '../../state/global.ts';
-import { backend_data_fail, request } from '../../state/result.ts';
+import { sendWrite, WriteIntent, type WriteOutcome } from '../../state/intent.ts';
+import { backend_data_fail } from '../../state/result.ts';
 import type { FavoriteEntry, FavoriteList } from '../../state/types.ts';
 
 /** The business the sheet saves: only its id is used. */
@@ -41,11 +42,45 @@ interface FavoriteRow {
 
 const NO_MEMBER = { message: 'No member is signed in', code: 'session_missing' };
 
+/** What became of one add or removal (see state/intent.ts). */
+export type ChangeOutcome = WriteOutcome<unknown>['state'];
+
 export interface SaveToList {
-  /** Saves `business` into `list`; true once the row is in the back end and in the shared collections. */
-  add(list: FavoriteList, business: ToSave): Promise<boolean>;
+  /**
+   * Saves `business` into `list`, once whatever the retries of `intent`; 'saved' once the row
+   * is in the back end and in the shared collections.
+   */
+  add(list: FavoriteList, business: ToSave, intent?: WriteIntent): Promise<ChangeOutcome>;
   /** Takes `business` out of `list`; the shared collections change only when the back end did. */
-  remove(list: FavoriteList, business: ToSave): Promise<boolean>;
+  remove(list: FavoriteList, business: ToSave, intent?: WriteIntent): Promise<ChangeOutcome>;
+}
+
+/** The back-end calls of the sheet, on the client given. */
+export function addFavorite(
+  client: Client,
+  member: string,
+  list: FavoriteList,
+  business: ToSave,
+  key: string,
+) {
+  return client
+    .from<FavoriteRow>('favorites')
+    .insert({ id_business: business.id, id_user: member, id_list: list.id }, { idempotencyKey: key });
+}
+
+export function removeFavorite(
+  client: Client,
+  member: string,
+  list: FavoriteList,
+  business: ToSave,
+  key: string,
+) {
+  return client
+    .from('favorites')
+    .delete({ idempotencyKey: key })
+    .eq('id_user', member)
+    .eq('id_list', list.id)
+    .eq('id_business', business.id);
 }
 
 /**
@@ -54,66 +89,49 @@ export interface SaveToList {
  */
 export function createSaveToList(client: Client = api, state: Global = global): SaveToList {
   return {
-    async add(list, business) {
+    async add(list, business, intent = new WriteIntent()) {
       const member = client.auth.user()?.id;
       if (!member) {
         backend_data_fail({ ...NO_MEMBER });
-        return false;
+        return 'refused';
       }
-      // True only once the row is held here too: an answer without the row is a failure.
-      let added = false;
-      await request(
-        client
-          .from<FavoriteRow>('favorites')
-          .insert({ id_business: business.id, id_user: member, id_list: list.id }),
-        (result) => {
-          const row = result.data?.[0];
-          if (!row) throw new Error('the insert gave no row back');
-          const entry: FavoriteEntry = {
-            ...row,
-            list: { id: row.id_list },
-            business: { id: row.id_business },
-          };
-          state.favorites.push(entry);
-          const target = state.lists.find((l) => sameValue(l.id, row.id_list)) ?? list;
-          target.favorites = [...(target.favorites ?? []), entry];
-          added = true;
-          appEmit('showlists');
-        },
-      );
-      return added;
+      const outcome = await sendWrite(intent, (key) => addFavorite(client, member, list, business, key));
+      if (outcome.state !== 'saved') return outcome.state;
+      // Held here too, or it is a failure: an answer without the row (a replay after the row
+      // went) says nothing of what the list holds now.
+      const row = outcome.result.data?.[0];
+      if (!row) {
+        backend_data_fail(new Error('the insert gave no row back'));
+        return 'refused';
+      }
+      const entry: FavoriteEntry = { ...row, list: { id: row.id_list }, business: { id: row.id_business } };
+      state.favorites.push(entry);
+      const target = state.lists.find((l) => sameValue(l.id, row.id_list)) ?? list;
+      target.favorites = [...(target.favorites ?? []), entry];
+      appEmit('showlists');
+      return 'saved';
     },
 
-    async remove(list, business) {
+    async remove(list, business, intent = new WriteIntent()) {
       const member = client.auth.user()?.id;
       if (!member) {
         // Without a member the delete would lack its member filter.
         backend_data_fail({ ...NO_MEMBER });
-        return false;
+        return 'refused';
       }
-      let removed = false;
       // Only a delete the back end made leaves the screen: an answer with an error keeps the entry.
-      await request(
-        client
-          .from('favorites')
-          .delete()
-          .eq('id_user', member)
-          .eq('id_list', list.id)
-          .eq('id_business', business.id),
-        () => {
-          const held = (entry: FavoriteEntry) =>
-            sameValue(entry.business?.id ?? entry.id_business, business.id) &&
-            sameValue(entry.list?.id ?? entry.id_list, list.id);
-          const gone = state.favorites.find(held);
-          if (gone) state.favorites.splice(state.favorites.indexOf(gone), 1);
-          list.favorites = (list.favorites ?? []).filter((entry) =>
-            gone ? entry.id !== gone.id : !sameValue(entry.business?.id ?? entry.id_business, business.id),
-          );
-          removed = true;
-          appEmit('showlists');
-        },
+      const outcome = await sendWrite(intent, (key) => removeFavorite(client, member, list, business, key));
+      if (outcome.state !== 'saved') return outcome.state;
+      const held = (entry: FavoriteEntry) =>
+        sameValue(entry.business?.id ?? entry.id_business, business.id) &&
+        sameValue(entry.list?.id ?? entry.id_list, list.id);
+      const gone = state.favorites.find(held);
+      if (gone) state.favorites.splice(state.favorites.indexOf(gone), 1);
+      list.favorites = (list.favorites ?? []).filter((entry) =>
+        gone ? entry.id !== gone.id : !sameValue(entry.business?.id ?? entry.id_business, business.id),
       );
-      return removed;
+      appEmit('showlists');
+      return 'saved';
     },
   };
 }

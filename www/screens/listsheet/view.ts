@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { FavoriteList } from '../../state/types.ts';
+import { spinner } from '../../ui/spinner.ts';
 import { tap } from '../../ui/tap.ts';
 import { listSheetIcon } from './icons.ts';
 import type { ListController } from './ListController.ts';
@@ -12,13 +13,13 @@ function row(c: ListController, list: FavoriteList) {
   const count = list.favorites?.length ?? 0;
   return html`<li>
     <a href="#" class=${`listsheet-row${ticked ? ' checked' : ''}${c.pending.has(list.id) ? ' pending' : ''}`}
-      role="checkbox" aria-checked=${ticked ? 'true' : 'false'} data-id=${String(list.id)} @click=${tap(() => c.choose(list))}>
+      role="checkbox" aria-checked=${ticked ? 'true' : 'false'} aria-busy=${c.pending.has(list.id) ? 'true' : 'false'} data-id=${String(list.id)} @click=${tap(() => c.choose(list))}>
       <span class="listsheet-initial" aria-hidden="true">${(list.name ?? '').slice(0, 1).toUpperCase()}</span>
       <span class="listsheet-text">
         <span class="listsheet-name">${list.name ?? ''}</span>
         <span class="listsheet-count">${count} ${count > 1 ? 'adresses' : 'adresse'}</span>
       </span>
-      <span class="listsheet-mark">${listSheetIcon(ticked ? 'ticked' : 'unticked', 26)}</span>
+      <span class="listsheet-mark">${c.pending.has(list.id) ? spinner('listsheet-spinner') : listSheetIcon(ticked ? 'ticked' : 'unticked', 26)}</span>
     </a>
   </li>`;
 }

@@ -1,3 +1,4 @@
+import type { ApiResult } from '../../api/types.ts';
 import { ScreenController } from '../../binding/controller.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { GetPageId } from '../../shell/navigate.ts';
@@ -5,9 +6,10 @@ import { api } from '../../state/api.ts';
 import { BuildFavLists } from '../../state/essentials.ts';
 import { appEmit } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
+import { sendWrite, WRITE_TEXTS, WriteIntent } from '../../state/intent.ts';
 import { backend_data_fail, request, treatFunctionRow } from '../../state/result.ts';
 import type { FavoriteList, ListSummary } from '../../state/types.ts';
-import { publicAddress, UPLOAD_BUCKET, UPLOAD_PREFIX, uploadName } from '../../state/uploads.ts';
+import { publicAddress, UPLOAD_PREFIX, uploadName, uploadOnce } from '../../state/uploads.ts';
 import { PhotoViewer } from '../../ui/photo-viewer.ts';
 import { busyPlain, confirmPlain } from '../../ui/plain-dialogs.ts';
 import { toast } from '../../ui/toast.ts';
@@ -27,6 +29,15 @@ import {
   type PasswordForm,
   passwordFormProblem,
 } from './password.ts';
+import {
+  deleteFollow,
+  insertFollow,
+  readLists,
+  readMember,
+  signOut,
+  updateMemberRow,
+  updateMetadata,
+} from './queries.ts';
 
 export const PROFILE_SAVED = 'Profil mis à jour';
 export const SAVED_TOAST_MS = 2000;
@@ -52,9 +63,19 @@ export class ProfilePageController extends ScreenController {
   password: PasswordForm = emptyPasswordForm();
   /** The password change is under way: its button shows a spinner and takes no second tap. */
   passwordSaving = false;
-  /** A follow or unfollow is under way: further taps wait for its answer. */
-  followBusy = false;
+  /** The follow and the unfollow being sent, each with its key until its outcome is known. */
+  private readonly followingIntent = new WriteIntent();
+  private readonly unfollowing = new WriteIntent();
+  /** The profile is being saved: "Mettre à jour" shows a spinner and takes no second tap. */
+  profileSaving = false;
+  /** A new photo is being uploaded. */
+  photoUploading = false;
   private updatingprofile = false;
+
+  /** A follow or unfollow is under way: further taps wait for its answer. */
+  get followBusy(): boolean {
+    return this.followingIntent.busy || this.unfollowing.busy;
+  }
 
   constructor(el: HTMLElement) {
     super(el, 'ProfilePageController');
@@ -103,17 +124,14 @@ export class ProfilePageController extends ScreenController {
 
   /** Reads a member with the follow counts seen from the signed-in member; no row, no action. */
   getUser2(id: string, action: (row: MemberRecord) => void): void {
-    void request(
-      api.rpc<Record<string, unknown>>('getuser', { my_id: api.auth.user()?.id ?? null, user_id: id }),
-      (result) => {
-        const rows = (result.data ?? []).map((row) => treatFunctionRow(row) as MemberRecord);
-        if (rows[0]) action(rows[0]);
-      },
-    );
+    void request(readMember(api, id), (result) => {
+      const rows = (result.data ?? []).map((row) => treatFunctionRow(row) as MemberRecord);
+      if (rows[0]) action(rows[0]);
+    });
   }
 
   getcollections(id: string): void {
-    void request(api.rpc<ListSummary>('getlists', { user_id: id }), (result) => {
+    void request(readLists(api, id), (result) => {
       const rows = result.data ?? [];
       this.lists = rows;
       global.lists2 = rows;
@@ -144,46 +162,49 @@ export class ProfilePageController extends ScreenController {
   follow(id: string | undefined): void {
     const me = api.auth.user()?.id;
     if (!id || !me || this.followBusy) return;
-    this.followBusy = true;
-    void request(
-      api.from('follow').insert([{ id_follower: me, id_followed: id }]),
-      () => {
-        this.followBusy = false;
-        this.following = true;
-        this.user.nbfollowed = Number(this.user.nbfollowed ?? 0) + 1;
-        this.sync();
-      },
-      () => {
-        this.followBusy = false;
-        this.errorhappened();
-      },
-    );
+    void this.changeFollow(id, true, (key) => insertFollow(api, me, id, key));
   }
 
   unfollow(id: string | undefined): void {
     const me = api.auth.user()?.id;
     if (!id || !me || this.followBusy) return;
     confirmPlain(MyApp.app, unfollowQuestion(this.user), () => {
-      this.followBusy = true;
-      void request(
-        api.from('follow').delete().eq('id_follower', me).eq('id_followed', id),
-        () => {
-          this.followBusy = false;
-          this.following = false;
-          this.user.nbfollowed = Number(this.user.nbfollowed ?? 0) - 1;
-          this.sync();
-        },
-        () => {
-          this.followBusy = false;
-          this.errorhappened();
-        },
-      );
+      void this.changeFollow(id, false, (key) => deleteFollow(api, me, id, key));
     });
   }
 
   /**
+   * Sends a follow or unfollow under its intent's key and waits for the truth: the button is
+   * busy meanwhile. When no answer came, the member is read again, and the button and the
+   * count show what is stored.
+   */
+  private async changeFollow(
+    id: string,
+    on: boolean,
+    send: (key: string) => PromiseLike<ApiResult<unknown[]>>,
+  ): Promise<void> {
+    const sent = sendWrite(this.following ? this.unfollowing : this.followingIntent, send);
+    this.sync();
+    const outcome = await sent;
+    if (outcome.state === 'busy') return;
+    if (outcome.state === 'saved') {
+      this.following = on;
+      this.user.nbfollowed = Number(this.user.nbfollowed ?? 0) + (on ? 1 : -1);
+    } else if (outcome.state === 'refused') this.errorhappened();
+    else {
+      this.toast(WRITE_TEXTS.unknown, ERROR_TOAST_MS);
+      this.getUser2(id, (row) => {
+        this.following = isFollowedBy(row);
+        this.user.nbfollowed = row.nbfollowed;
+        this.sync();
+      });
+    }
+    this.sync();
+  }
+
+  /**
    * Saves the four text fields (no `data`) or a new photo address (`data` = { profile }):
-   * the account metadata first, then the member's `users` row.
+   * the account metadata first, then the member's `users` row. The button is busy meanwhile.
    */
   UpdateProfile(data?: { profile: string }): void {
     const me = api.auth.user()?.id;
@@ -195,24 +216,28 @@ export class ProfilePageController extends ScreenController {
       this.updatingprofile = true;
       this.sync();
     } else {
+      if (this.profileSaving) return;
       values = Object.fromEntries(PROFILE_TEXT_FIELDS.map((k) => [k, this.user[k] ?? null]));
     }
     if (!me) return;
-    const failed = () => this.errorhappened();
-    void request(
-      api.auth.updateUser({ data: values }),
-      () =>
-        request(
-          api.from('users').update(values).eq('id', me),
-          () => {
-            this.toast(PROFILE_SAVED, SAVED_TOAST_MS);
-            if (this.updatingprofile) this.profileEdition = false;
-            this.sync();
-          },
-          failed,
-        ),
-      failed,
-    );
+    void this.saveProfile(me, values);
+  }
+
+  private async saveProfile(me: string, values: Record<string, unknown>): Promise<void> {
+    this.profileSaving = true;
+    this.sync();
+    const account = await sendWrite(new WriteIntent(), () => updateMetadata(api, values));
+    const row =
+      account.state === 'saved'
+        ? await sendWrite(new WriteIntent(), (key) => updateMemberRow(api, me, values, key))
+        : account;
+    this.profileSaving = false;
+    if (row.state === 'saved') {
+      this.toast(PROFILE_SAVED, SAVED_TOAST_MS);
+      if (this.updatingprofile) this.profileEdition = false;
+    } else if (row.state === 'unknown') this.toast(WRITE_TEXTS.unknown, ERROR_TOAST_MS);
+    else this.errorhappened();
+    this.sync();
   }
 
   private fileInput(): HTMLInputElement | null {
@@ -222,7 +247,7 @@ export class ProfilePageController extends ScreenController {
   /** Opens the system file chooser for a new photo. */
   UploadImageProfile(): void {
     const input = this.fileInput();
-    if (!input) return;
+    if (!input || this.photoUploading) return;
     input.onchange = () => this.onimage();
     input.click();
   }
@@ -238,26 +263,28 @@ export class ProfilePageController extends ScreenController {
       // The same file chosen again must be seen as a new choice.
       input.value = '';
     };
-    if (!file || !me) {
+    if (!file || !me || this.photoUploading) {
       done();
       return;
     }
     const name = uploadName(UPLOAD_PREFIX.profile(me), file.name);
-    void request(
-      api.storage.from(UPLOAD_BUCKET).upload(name, file),
-      (result) => {
-        done();
-        if (!result.data) {
-          this.errorhappened();
-          return;
-        }
-        this.UpdateProfile({ profile: publicAddress(result.data.Key) });
-      },
-      () => {
-        done();
-        this.errorhappened();
-      },
-    );
+    void this.uploadPhoto(name, file).finally(done);
+  }
+
+  /** One photo, one key: a retry after a lost answer stores it once. */
+  private async uploadPhoto(name: string, file: File): Promise<void> {
+    this.photoUploading = true;
+    const sent = sendWrite(new WriteIntent(), (key) => uploadOnce(api, name, file, key));
+    this.sync();
+    const outcome = await sent;
+    this.photoUploading = false;
+    this.sync();
+    if (outcome.state === 'saved' && outcome.result.data) {
+      this.UpdateProfile({ profile: publicAddress(outcome.result.data.Key) });
+      return;
+    }
+    if (outcome.state === 'unknown') this.toast(WRITE_TEXTS.unknown, ERROR_TOAST_MS);
+    else this.errorhappened();
   }
 
   PopupPicture(): void {
@@ -272,7 +299,7 @@ export class ProfilePageController extends ScreenController {
    */
   logout(): void {
     busyPlain(MyApp.app, 'Déconnexion...');
-    const ended = api.auth.signOut().catch((reason: unknown) => console.warn(reason));
+    const ended = signOut(api).catch((reason: unknown) => console.warn(reason));
     const waited = new Promise((resolve) => setTimeout(resolve, SIGN_OUT_WAIT_MS));
     void Promise.race([ended, waited]).then(() => window.location.reload());
   }

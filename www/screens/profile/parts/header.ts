@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit-html';
+import { spinner } from '../../../ui/spinner.ts';
 import { tap } from '../../../ui/tap.ts';
 import { profileIcon } from '../icons.ts';
 import { fullName, pictureOf } from '../member.ts';
@@ -14,6 +15,7 @@ export function header(c: ProfilePageController) {
       <a href="#" class=${avatarClass} aria-label="Photo de profil" @click=${tap(() => c.PopupPicture())}>
         ${picture.photo ? html`<img src=${picture.photo} alt="" />` : html`<span class="profile-initial">${picture.initial}</span>`}
       </a>
+      ${c.photoUploading ? html`<span class="profile-photo-busy" role="status">${spinner('profile-photo-spinner')}</span>` : nothing}
       ${
         c.profileEdition
           ? html`<a href="#" class="profile-pencil" aria-label="Changer la photo" @click=${tap(() => c.UploadImageProfile())}>
@@ -28,10 +30,12 @@ export function header(c: ProfilePageController) {
     ${
       !c.isMine && u.id
         ? c.following
-          ? html`<a href="#" class="button button-round button-outline profile-follow profile-unfollow"
-              @click=${tap(() => c.unfollow(u.id))}>Ne plus suivre</a>`
-          : html`<a href="#" class="button button-round button-fill profile-follow"
-              @click=${tap(() => c.follow(u.id))}><b>Suivre</b></a>`
+          ? html`<a href="#" class=${`button button-round button-outline profile-follow profile-unfollow${c.followBusy ? ' disabled' : ''}`}
+              aria-busy=${c.followBusy ? 'true' : 'false'} aria-disabled=${c.followBusy ? 'true' : 'false'}
+              @click=${tap(() => c.unfollow(u.id))}>${c.followBusy ? spinner('button-spinner') : nothing}Ne plus suivre</a>`
+          : html`<a href="#" class=${`button button-round button-fill profile-follow${c.followBusy ? ' disabled' : ''}`}
+              aria-busy=${c.followBusy ? 'true' : 'false'} aria-disabled=${c.followBusy ? 'true' : 'false'}
+              @click=${tap(() => c.follow(u.id))}>${c.followBusy ? spinner('button-spinner') : nothing}<b>Suivre</b></a>`
         : nothing
     }
   </div>`;

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { limitHint, TEXT_LIMITS } from '../../../state/text-limits.ts';
+import { spinner } from '../../../ui/spinner.ts';
 import { tap } from '../../../ui/tap.ts';
 import { limitInfo } from '../../../ui/text-limit.ts';
 import { profileIcon } from '../icons.ts';
@@ -55,7 +56,8 @@ function info(c: ProfilePageController) {
         </li>
       </ul>
     </div>
-    <a href="#" class="button button-fill button-round profile-save" @click=${tap(() => c.UpdateProfile())}>Mettre à jour</a>`;
+    <a href="#" class=${`button button-fill button-round profile-save${c.profileSaving ? ' disabled' : ''}`}
+      aria-busy=${c.profileSaving ? 'true' : 'false'} @click=${tap(() => c.UpdateProfile())}>${c.profileSaving ? spinner('button-spinner') : nothing}Mettre à jour</a>`;
 }
 
 function passwordField(
