@@ -157,6 +157,28 @@ test('once signed in from the welcome page, the browser’s back never shows the
   await expect.poll(() => new URL(page.url()).origin).not.toBe(site.url);
 });
 
+test('signing out on the own profile, then in again, lands on home and not on the profile', async ({
+  page,
+}) => {
+  await keepSignedIn(page, site.leaver, { first_name: 'Inès' });
+  const profile = `/profile/${site.leaver.id}/`;
+  await page.goto(`${site.url}${profile}`);
+  const own = currentPage(page, 'profile');
+  await expect(own.locator('.profile-manage')).toBeVisible();
+  await settled(page);
+  await own.locator('.profile-manage').click();
+  await own.getByText('Déconnexion').click();
+  await signIn(page, MEMBER_PASSWORD);
+  await expect(homeScreen(page)).toBeVisible();
+  await expect.poll(() => pathOf(page)).toBe('/home/');
+  // Given time to go on, the app stays home.
+  await settled(page);
+  await page.waitForTimeout(600);
+  await settled(page);
+  expect(await viewHistory(page)).toEqual(['/home/']);
+  expect(pathOf(page)).toBe('/home/');
+});
+
 test('the browser’s back and the app’s back agree, a dialog closing first', async ({ page }) => {
   await signedIn(page);
   await page.goto(`${site.url}/`);

@@ -125,3 +125,12 @@ export function followBrowserHistory(router: RouterLike, deps: HistoryFollowDeps
     feed({ type: 'popstate', pages: pages(), entry: entryOf(event.state) }),
   );
 }
+
+/**
+ * Starts the app again from its start address, whatever screen the address bar shows: the
+ * screen the member was on (signing out from the profile, say) is not reopened after the gate.
+ */
+export function restartApp(): void {
+  if (following) location.replace(addressOf(root, '/', location.search));
+  else location.reload();
+}

@@ -1,5 +1,6 @@
 import type { ApiResult } from '../../api/types.ts';
 import { ScreenController } from '../../binding/controller.ts';
+import { restartApp } from '../../shell/browser-history.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { GetPageId } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
@@ -293,7 +294,7 @@ export class ProfilePageController extends ScreenController {
   }
 
   /**
-   * Signs out, then restarts the app: the start gate finds the remembered e-mail and no
+   * Signs out, then restarts the app from its start address (not this profile's): the start gate finds the remembered e-mail and no
    * session, and opens the sign-in screen. The restart waits for the back end to end the
    * session (a little while at most), so the session is over there too, not only here.
    */
@@ -301,7 +302,7 @@ export class ProfilePageController extends ScreenController {
     busyPlain(MyApp.app, 'Déconnexion...');
     const ended = signOut(api).catch((reason: unknown) => console.warn(reason));
     const waited = new Promise((resolve) => setTimeout(resolve, SIGN_OUT_WAIT_MS));
-    void Promise.race([ended, waited]).then(() => window.location.reload());
+    void Promise.race([ended, waited]).then(() => restartApp());
   }
 
   errorhappened(): void {
