@@ -15,7 +15,7 @@ import {
   WRITE_LIMITS,
   WRITE_TEXTS,
 } from './fixtures/late-answer.ts';
-import { siteForFile } from './fixtures/site.ts';
+import { keepSignedIn, siteForFile } from './fixtures/site.ts';
 import { currentPage, settled, shot } from './support.ts';
 
 // One site for the file: its tests run in order in one worker.
@@ -426,6 +426,29 @@ test.describe('list page', () => {
     await expect(rows(page)).toHaveCount(2);
     await expect(rowOf(page, 'Maquis Ivoire').locator('.categories-count')).toHaveText('3');
     expect(lookups()).toBe(before);
+  });
+
+  test('opened by its address, a list page shows what the tab shows: every favourite, and the owner’s buttons', async ({
+    page,
+  }) => {
+    const member = await site.member({
+      lists: [
+        ['Un', ['Maquis Ivoire', 'Wax Atelier']],
+        ['Deux', ['Maquis Ivoire']],
+      ],
+    });
+    await keepSignedIn(page, member, { first_name: 'Awa', color: 'teal' });
+    await page.goto(`${site.url}/categories/all/`);
+    await expect(listPage(page).locator('.navbar .title')).toHaveText('Tous mes favoris');
+    await expect(rows(page)).toHaveCount(2);
+    await expect(rowOf(page, 'Maquis Ivoire').locator('.categories-count')).toHaveText('2');
+    await expect(listPage(page).locator('.categories-empty')).toHaveCount(0);
+
+    await page.goto(`${site.url}/categories/${member.listIds.Un}/`);
+    await expect(listPage(page).locator('.navbar .title')).toHaveText('Un');
+    await expect(rows(page)).toHaveCount(2);
+    await expect(listPage(page).locator('.categories-trash')).toBeVisible();
+    await expect(listPage(page).getByRole('link', { name: 'Modifier la description' })).toBeVisible();
   });
 
   test('"J\'aime" shows the liked businesses without the archived ones', async ({ page }) => {

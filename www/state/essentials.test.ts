@@ -217,3 +217,43 @@ describe('BuildFavLists', () => {
     expect(lists[0].favorites).toHaveLength(1);
   });
 });
+
+describe('whenListsLoaded', () => {
+  beforeEach(quietAppTest);
+
+  const replies = {
+    [ROUTES.favorites]: { status: 200, body: ROWS.favorites },
+    [ROUTES.lists]: { status: 200, body: ROWS.lists },
+  };
+
+  it('waits for the loads under way, asking nothing more', async () => {
+    const { state, essentials, asked } = setup(replies);
+    const loads = Promise.all([essentials.favorites(), essentials.lists()]);
+    const seen = await new Promise<unknown>((done) => essentials.whenListsLoaded(() => done(state.lists)));
+    await loads;
+    expect(seen).toEqual(ROWS.lists);
+    expect(asked.sort()).toEqual([ROUTES.favorites, ROUTES.lists].sort());
+  });
+
+  it('loads them itself when nobody has, then runs at once', async () => {
+    const { state, essentials, asked } = setup(replies);
+    const seen = await new Promise<unknown>((done) =>
+      essentials.whenListsLoaded(() => done(state.favorites)),
+    );
+    expect(seen).toEqual(ROWS.favorites);
+    let ranAtOnce = false;
+    essentials.whenListsLoaded(() => {
+      ranAtOnce = true;
+    });
+    expect(ranAtOnce).toBe(true);
+    expect(asked).toHaveLength(2);
+  });
+
+  it('goes on after a failed load, with what the collections held', async () => {
+    const { essentials } = setup({
+      [ROUTES.favorites]: 'network-failure',
+      [ROUTES.lists]: 'network-failure',
+    });
+    await new Promise<void>((done) => essentials.whenListsLoaded(done));
+  });
+});

@@ -35,6 +35,12 @@ export interface Essentials {
   favorites: LoaderOperation;
   lists: LoaderOperation;
   getnblike: LoaderOperation;
+  /**
+   * Runs `step` once the member's favourites and lists have loaded (or failed to) at least
+   * once: at once when they have, else after the load under way (home's first one), else after
+   * a load it starts. A screen opened by its address comes before home's loads have ended.
+   */
+  whenListsLoaded(step: () => void): void;
 }
 
 const DONE = 10;
@@ -85,7 +91,18 @@ export function createEssentials(client: Client, state: Global = global): Essent
     };
   }
 
-  return {
+  type MemberCollection = 'favorites' | 'lists';
+  const memberLoads = new Map<MemberCollection, Promise<number>>();
+  const memberLoaded = new Set<MemberCollection>();
+  function tracked(name: MemberCollection, operation: LoaderOperation): LoaderOperation {
+    return () => {
+      const load = operation().finally(() => memberLoaded.add(name));
+      memberLoads.set(name, load);
+      return load;
+    };
+  }
+
+  const essentials: Omit<Essentials, 'whenListsLoaded'> = {
     categories: () =>
       conventional(
         () => allCategories(client),
@@ -122,7 +139,7 @@ export function createEssentials(client: Client, state: Global = global): Essent
           state.oruvotimes = rows;
         },
       ),
-    favorites: () =>
+    favorites: tracked('favorites', () =>
       unchecked(
         member((id) => favoritesOf(client, id)),
         (rows) => {
@@ -130,7 +147,8 @@ export function createEssentials(client: Client, state: Global = global): Essent
           appEmit('gotfavorites');
         },
       ),
-    lists: () =>
+    ),
+    lists: tracked('lists', () =>
       unchecked(
         member((id) => listsOf(client, id)),
         (rows) => {
@@ -138,6 +156,7 @@ export function createEssentials(client: Client, state: Global = global): Essent
           appEmit('gotfavorites');
         },
       ),
+    ),
     getnblike: () =>
       unchecked(
         member((id) => likeCount(client, id)),
@@ -146,6 +165,21 @@ export function createEssentials(client: Client, state: Global = global): Essent
           appEmit('gotlikes');
         },
       ),
+  };
+
+  return {
+    ...essentials,
+    whenListsLoaded(step) {
+      if (memberLoaded.has('favorites') && memberLoaded.has('lists')) {
+        step();
+        return;
+      }
+      const loads = [
+        memberLoads.get('favorites') ?? essentials.favorites(),
+        memberLoads.get('lists') ?? essentials.lists(),
+      ];
+      void Promise.allSettled(loads).then(step);
+    },
   };
 }
 

@@ -65,7 +65,8 @@ export class CategoriesPageController extends ScreenController {
     if (id === 'all') {
       this.kind = 'all';
       this.category_name = 'Tous mes favoris';
-      this.getAllFavorites();
+      // Opened by its address, the page may come before the member's favourites have loaded.
+      loadEssentials.whenListsLoaded(() => this.getAllFavorites());
     } else if (id === 'like') {
       this.kind = 'like';
       this.category_name = "J'aime";
@@ -74,7 +75,8 @@ export class CategoriesPageController extends ScreenController {
       this.kind = 'list';
       this.custom = true;
       this.sync();
-      this.GetFavoritesForList(id);
+      // The member's own lists first: only one of them is the member's to change.
+      loadEssentials.whenListsLoaded(() => this.GetFavoritesForList(id));
     }
     this.sync();
   }
