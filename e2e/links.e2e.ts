@@ -318,3 +318,21 @@ test('an address with an id the app does not know says so in French', async ({ p
     await expect(currentPage(page, name).getByRole('button', { name: 'Partager' })).toHaveCount(0);
   }
 });
+
+test('a typed address that names no screen opens the not-found page over home', async ({ page }) => {
+  await signedIn(page);
+  for (const address of ['/nowhere/x', '/societe/12/extra/']) {
+    await page.goto(`${site.url}${address}`);
+    const notFound = page.locator('.view-main > .page.page-current .not-found');
+    await expect(notFound).toContainText('Sorry');
+    await expect(notFound).toContainText('Requested content not found.');
+    expect(pathOf(page)).toBe(address);
+    await settled(page);
+    await page.goBack();
+    await expect(homeScreen(page)).toBeVisible();
+    expect(pathOf(page)).toBe('/home/');
+  }
+  // The app's own screens open at their addresses as before.
+  await page.goto(`${site.url}/societe/${site.ids.business}/`);
+  await expect(businessPage(page).locator('.societe-name')).toHaveText(BUSINESS);
+});

@@ -56,9 +56,17 @@ export function screenAddress(route: string): string | null {
   return settings.BACKEND_URL ? `${settings.BACKEND_URL}${route}` : null;
 }
 
+/** The root the document's own base names (the server sets one at any address but "/"), or null. */
+function documentRoot(): string | null {
+  const href = document.querySelector('base[href]')?.getAttribute('href');
+  if (!href) return null;
+  const base = new URL(href, location.href);
+  return base.origin === location.origin ? base.pathname.replace(/\/$/, '') : null;
+}
+
 /** Starts following the main view's router; call once, right after the view is made. */
 export function followBrowserHistory(router: RouterLike, deps: HistoryFollowDeps): void {
-  const read = readAddress(location.pathname, deps.routePaths);
+  const read = readAddress(location.pathname, deps.routePaths, documentRoot());
   root = read.root;
   if (!/^https?:$/.test(location.protocol) || typeof history.pushState !== 'function') return;
   following = true;
