@@ -585,6 +585,49 @@ test.describe('list page', () => {
     expect(await savedIn(site, member.listIds[name])).toEqual([]);
   });
 
+  test('a list delete that fails leaves the list whole; one whose answer is lost shows the list gone', async ({
+    page,
+  }) => {
+    const member = await site.member({ lists: [['Sorties', ['Maquis Ivoire', 'Wax Atelier']]] });
+    const opened = await openSignedIn(page, site, member);
+    await openTile(page, 'Sorties');
+    await expect(rows(page)).toHaveCount(2);
+    const deletes = () => opened.requests.filter((r) => r.method === 'DELETE');
+    const askDelete = async () => {
+      await listPage(page).getByRole('link', { name: 'Supprimer la liste' }).click();
+      await confirmDialog(page, "Supprimer la liste 'Sorties' ?", 'OK');
+    };
+
+    // Refused: nothing is deleted, not even the list's favourites, and the page stays as stored.
+    await page.route(/\/rest\/list/, (route) =>
+      route.request().method() === 'DELETE'
+        ? route.fulfill({ status: 500, json: { message: 'down', code: 'XX000' } })
+        : route.fallback(),
+    );
+    await askDelete();
+    await expect(page.locator('.toast .toast-text').last()).toHaveText(
+      'La suppression n’a pas abouti. Réessayez plus tard.',
+    );
+    await settled(page);
+    await expect(listPage(page).locator('.navbar .title')).toHaveText('Sorties');
+    await expect(rows(page)).toHaveCount(2);
+    expect(await savedIn(site, member.listIds.Sorties)).toHaveLength(2);
+    expect(deletes().map((r) => r.path)).toEqual(['/rest/list']);
+    await page.unroute(/\/rest\/list/);
+
+    // Deleted, but the answer never came back: the page shows what is stored, no list.
+    await page.route(/\/rest\/list/, async (route) => {
+      if (route.request().method() !== 'DELETE') return route.fallback();
+      await route.fetch();
+      return route.abort('connectionreset');
+    });
+    await askDelete();
+    await expect(listPage(page).getByText('Cette liste n’existe pas ou a été supprimée.')).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+    await expect(listPage(page).locator('.categories-trash')).toHaveCount(0);
+    expect(await listRows('Sorties', member.id)).toHaveLength(0);
+  });
+
   test("another member's list is shown read-only: no trash, no edit, no swipe", async ({ page }) => {
     const other = await site.member({ lists: [['Chez Kofi', ['Wax Atelier', 'Maquis Ivoire']]] });
     const member = await site.member();

@@ -138,6 +138,16 @@ export class CategoriesPageController extends ScreenController {
     });
   }
 
+  /** The list as the back end now holds it: its businesses, or "no such list" once it is gone. */
+  private showStored(id: string): void {
+    this.items = [];
+    this.liste = {};
+    this.editable = false;
+    this.category_name = 'Favoris';
+    this.GetFavoritesForList(id);
+    this.sync();
+  }
+
   private show(list: ShownList): void {
     this.liste = list;
     this.category_name = list.name ?? '';
@@ -178,6 +188,9 @@ export class CategoriesPageController extends ScreenController {
       void this.collection.deleteList({ id }).then(async (ok) => {
         if (!ok) {
           toast(DELETE_FAILED_TEXT, { position: 'bottom', closeTimeout: 2000 });
+          // The answer may have been lost after the delete went through: show what is stored.
+          await this.reload();
+          this.showStored(String(id));
           return;
         }
         await this.reload();
