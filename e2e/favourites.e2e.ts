@@ -16,7 +16,7 @@ import {
   WRITE_TEXTS,
 } from './fixtures/late-answer.ts';
 import { keepSignedIn, siteForFile } from './fixtures/site.ts';
-import { currentPage, settled, shot } from './support.ts';
+import { currentPage, settled, shot, still } from './support.ts';
 
 // One site for the file: its tests run in order in one worker.
 const site: FavouritesSite = siteForFile(startFavouritesSite, 180_000);
@@ -583,6 +583,40 @@ test.describe('list page', () => {
     await expect(tile(page, 'Tous').locator('.home-fav-count')).toHaveText('1 items');
     expect(await listRows(name, member.id)).toHaveLength(0);
     expect(await savedIn(site, member.listIds[name])).toEqual([]);
+  });
+
+  test('a long list name wraps under the bar instead of hiding behind the owner’s buttons', async ({
+    page,
+  }) => {
+    const name = 'Mes maquis préférés du dimanche soir';
+    const member = await site.member({ lists: [[name, ['Maquis Ivoire']]] });
+    await openSignedIn(page, site, member);
+    await openTile(page, name);
+    const title = listPage(page).locator('.navbar .title');
+    await expect(title).toHaveText(name);
+    await expect(listPage(page).locator('.categories-trash')).toBeVisible();
+    await still(page);
+    const box = await title.evaluate((el) => {
+      const right = el.parentElement?.querySelector('.right')?.getBoundingClientRect();
+      const own = el.getBoundingClientRect();
+      const lineHeight = Number.parseFloat(getComputedStyle(el).lineHeight);
+      return {
+        clippedAcross: el.scrollWidth > el.clientWidth + 1,
+        clippedDown: el.scrollHeight > el.clientHeight + 1,
+        lines: Math.round(own.height / lineHeight),
+        overlapsButtons: right ? own.right > right.left + 1 : false,
+        insideBar:
+          own.top >= 0 && own.bottom <= (el.closest('.navbar')?.getBoundingClientRect().bottom ?? 0) + 1,
+      };
+    });
+    expect(box).toEqual({
+      clippedAcross: false,
+      clippedDown: false,
+      lines: 2,
+      overlapsButtons: false,
+      insideBar: true,
+    });
+    await shot(page, 'favourites-long-name');
   });
 
   test('a list delete that fails leaves the list whole; one whose answer is lost shows the list gone', async ({
