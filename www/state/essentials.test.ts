@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createClient } from '../api/client.ts';
 import { memoryStorage } from '../api/session.ts';
-import { BuildFavLists, createEssentials } from './essentials.ts';
+import { BuildFavLists, createEssentials, whenListsLoaded } from './essentials.ts';
 import { appOn } from './events.ts';
 import { createGlobal, type Global } from './global.ts';
 import { quietAppTest } from './testing.test-support.ts';
@@ -229,7 +229,7 @@ describe('whenListsLoaded', () => {
   it('waits for the loads under way, asking nothing more', async () => {
     const { state, essentials, asked } = setup(replies);
     const loads = Promise.all([essentials.favorites(), essentials.lists()]);
-    const seen = await new Promise<unknown>((done) => essentials.whenListsLoaded(() => done(state.lists)));
+    const seen = await new Promise<unknown>((done) => whenListsLoaded(() => done(state.lists), essentials));
     await loads;
     expect(seen).toEqual(ROWS.lists);
     expect(asked.sort()).toEqual([ROUTES.favorites, ROUTES.lists].sort());
@@ -238,13 +238,13 @@ describe('whenListsLoaded', () => {
   it('loads them itself when nobody has, then runs at once', async () => {
     const { state, essentials, asked } = setup(replies);
     const seen = await new Promise<unknown>((done) =>
-      essentials.whenListsLoaded(() => done(state.favorites)),
+      whenListsLoaded(() => done(state.favorites), essentials),
     );
     expect(seen).toEqual(ROWS.favorites);
     let ranAtOnce = false;
-    essentials.whenListsLoaded(() => {
+    whenListsLoaded(() => {
       ranAtOnce = true;
-    });
+    }, essentials);
     expect(ranAtOnce).toBe(true);
     expect(asked).toHaveLength(2);
   });
@@ -254,6 +254,6 @@ describe('whenListsLoaded', () => {
       [ROUTES.favorites]: 'network-failure',
       [ROUTES.lists]: 'network-failure',
     });
-    await new Promise<void>((done) => essentials.whenListsLoaded(done));
+    await new Promise<void>((done) => whenListsLoaded(done, essentials));
   });
 });

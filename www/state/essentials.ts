@@ -35,17 +35,19 @@ export interface Essentials {
   favorites: LoaderOperation;
   lists: LoaderOperation;
   getnblike: LoaderOperation;
-  /**
-   * Runs `step` once the member's favourites and lists have loaded (or failed to) at least
-   * once: at once when they have, else after the load under way (home's first one), else after
-   * a load it starts. A screen opened by its address comes before home's loads have ended.
-   */
-  whenListsLoaded(step: () => void): void;
 }
 
 const DONE = 10;
 
 const NO_MEMBER = { message: 'No member is signed in', code: 'session_missing' };
+
+type MemberCollection = 'favorites' | 'lists';
+
+/** Per set of loader operations: the last load of each member collection, and those done once. */
+const memberTrackers = new WeakMap<
+  Essentials,
+  { loads: Map<MemberCollection, Promise<number>>; loaded: Set<MemberCollection> }
+>();
 
 export function createEssentials(client: Client, state: Global = global): Essentials {
   /** Through the result convention: rows are stored (and announced) only on success. */
@@ -91,7 +93,6 @@ export function createEssentials(client: Client, state: Global = global): Essent
     };
   }
 
-  type MemberCollection = 'favorites' | 'lists';
   const memberLoads = new Map<MemberCollection, Promise<number>>();
   const memberLoaded = new Set<MemberCollection>();
   function tracked(name: MemberCollection, operation: LoaderOperation): LoaderOperation {
@@ -102,7 +103,7 @@ export function createEssentials(client: Client, state: Global = global): Essent
     };
   }
 
-  const essentials: Omit<Essentials, 'whenListsLoaded'> = {
+  const essentials: Essentials = {
     categories: () =>
       conventional(
         () => allCategories(client),
@@ -167,23 +168,29 @@ export function createEssentials(client: Client, state: Global = global): Essent
       ),
   };
 
-  return {
-    ...essentials,
-    whenListsLoaded(step) {
-      if (memberLoaded.has('favorites') && memberLoaded.has('lists')) {
-        step();
-        return;
-      }
-      const loads = [
-        memberLoads.get('favorites') ?? essentials.favorites(),
-        memberLoads.get('lists') ?? essentials.lists(),
-      ];
-      void Promise.allSettled(loads).then(step);
-    },
-  };
+  memberTrackers.set(essentials, { loads: memberLoads, loaded: memberLoaded });
+  return essentials;
 }
 
 export const loadEssentials: Essentials = createEssentials(api);
+
+/**
+ * Runs `step` once the member's favourites and lists have loaded (or failed to) at least once:
+ * at once when they have, else after the load under way (home's first one), else after a load
+ * it starts. A screen opened by its address comes before home's loads have ended.
+ */
+export function whenListsLoaded(step: () => void, essentials: Essentials = loadEssentials): void {
+  const tracker = memberTrackers.get(essentials);
+  if (!tracker || (tracker.loaded.has('favorites') && tracker.loaded.has('lists'))) {
+    step();
+    return;
+  }
+  const loads = [
+    tracker.loads.get('favorites') ?? essentials.favorites(),
+    tracker.loads.get('lists') ?? essentials.lists(),
+  ];
+  void Promise.allSettled(loads).then(step);
+}
 
 /**
  * Attaches to each list, in place, the entries of `favorites` of `global` that belong to

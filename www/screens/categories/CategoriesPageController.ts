@@ -4,7 +4,7 @@ import { MyApp } from '../../shell/namespace.ts';
 import { GetPageId, navigate } from '../../shell/navigate.ts';
 import { businessRoute, listRoute } from '../../shell/paths.ts';
 import { api } from '../../state/api.ts';
-import { BuildFavLists, loadEssentials } from '../../state/essentials.ts';
+import { BuildFavLists, loadEssentials, whenListsLoaded } from '../../state/essentials.ts';
 import { global } from '../../state/global.ts';
 import { withinTimeLimit } from '../../state/time-limit.ts';
 import type { BusinessRecord } from '../../state/types.ts';
@@ -66,7 +66,7 @@ export class CategoriesPageController extends ScreenController {
       this.kind = 'all';
       this.category_name = 'Tous mes favoris';
       // Opened by its address, the page may come before the member's favourites have loaded.
-      loadEssentials.whenListsLoaded(() => this.getAllFavorites());
+      whenListsLoaded(() => this.getAllFavorites());
     } else if (id === 'like') {
       this.kind = 'like';
       this.category_name = "J'aime";
@@ -76,7 +76,7 @@ export class CategoriesPageController extends ScreenController {
       this.custom = true;
       this.sync();
       // The member's own lists first: only one of them is the member's to change.
-      loadEssentials.whenListsLoaded(() => this.GetFavoritesForList(id));
+      whenListsLoaded(() => this.GetFavoritesForList(id));
     }
     this.sync();
   }
