@@ -6,6 +6,7 @@ import { businessRoute, listRoute } from '../../shell/paths.ts';
 import { api } from '../../state/api.ts';
 import { BuildFavLists, loadEssentials, whenListsLoaded } from '../../state/essentials.ts';
 import { global } from '../../state/global.ts';
+import { writeFailureText } from '../../state/result.ts';
 import { withinTimeLimit } from '../../state/time-limit.ts';
 import type { BusinessRecord } from '../../state/types.ts';
 import { busyPlain, confirmPlain } from '../../ui/plain-dialogs.ts';
@@ -187,7 +188,7 @@ export class CategoriesPageController extends ScreenController {
     confirmPlain(MyApp.app, removeListQuestion(list), () => {
       void this.collection.deleteList({ id }).then(async (ok) => {
         if (!ok) {
-          toast(DELETE_FAILED_TEXT, { position: 'bottom', closeTimeout: 2000 });
+          toast(writeFailureText(DELETE_FAILED_TEXT), { position: 'bottom', closeTimeout: 2000 });
           // The answer may have been lost after the delete went through: show what is stored.
           await this.reload();
           this.showStored(String(id));
@@ -217,7 +218,7 @@ export class CategoriesPageController extends ScreenController {
         void this.collection.deleteFavorite(favoriteId).then(async (ok) => {
           if (!ok) {
             closeRow();
-            toast(DELETE_FAILED_TEXT, { position: 'bottom', closeTimeout: 2000 });
+            toast(writeFailureText(DELETE_FAILED_TEXT), { position: 'bottom', closeTimeout: 2000 });
             return;
           }
           await this.reload();
@@ -261,7 +262,7 @@ export class CategoriesPageController extends ScreenController {
         // The typed text stays, and so does edit mode, so it can be saved again.
         this.editing = true;
         this.sync();
-        toast(SAVE_FAILED_TEXT, { position: 'bottom', closeTimeout: 2000 });
+        toast(writeFailureText(SAVE_FAILED_TEXT), { position: 'bottom', closeTimeout: 2000 });
       });
     }
     this.sync();

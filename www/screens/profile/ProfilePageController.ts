@@ -8,7 +8,7 @@ import { BuildFavLists } from '../../state/essentials.ts';
 import { appEmit } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
 import { sendWrite, WRITE_TEXTS, WriteIntent } from '../../state/intent.ts';
-import { backend_data_fail, request, treatFunctionRow } from '../../state/result.ts';
+import { backend_data_fail, request, treatFunctionRow, writeFailureText } from '../../state/result.ts';
 import type { FavoriteList, ListSummary } from '../../state/types.ts';
 import { publicAddress, UPLOAD_PREFIX, uploadName, uploadOnce } from '../../state/uploads.ts';
 import { PhotoViewer } from '../../ui/photo-viewer.ts';
@@ -306,7 +306,7 @@ export class ProfilePageController extends ScreenController {
   }
 
   errorhappened(): void {
-    this.toast(ERROR_TEXT, ERROR_TOAST_MS);
+    this.toast(writeFailureText(ERROR_TEXT), ERROR_TOAST_MS);
   }
 
   // Password change
@@ -344,7 +344,7 @@ export class ProfilePageController extends ScreenController {
           return;
         }
         this.toast(
-          outcome === 'wrong-current' ? PASSWORD_TEXTS.wrongCurrent : PASSWORD_TEXTS.failed,
+          outcome === 'wrong-current' ? PASSWORD_TEXTS.wrongCurrent : writeFailureText(PASSWORD_TEXTS.failed),
           ERROR_TOAST_MS,
         );
       },
@@ -352,7 +352,7 @@ export class ProfilePageController extends ScreenController {
         this.passwordSaving = false;
         this.sync();
         backend_data_fail(reason);
-        this.toast(PASSWORD_TEXTS.failed, ERROR_TOAST_MS);
+        this.toast(writeFailureText(PASSWORD_TEXTS.failed), ERROR_TOAST_MS);
       },
     );
   }
