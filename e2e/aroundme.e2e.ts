@@ -333,3 +333,56 @@ test('a business saved from the search list turns its pin orange, the map kept a
   await tapPin(page, id);
   await expect(page.locator('.page-current .maplibregl-popup .map-popup-title')).toHaveText('★ Le Haut Nord');
 });
+
+/** A position the device gives: 0.01° east of the fixed point, where "Le Petit Est" stands. */
+const EAST = { longitude: 2.356394, latitude: 48.859117 };
+
+/** The first three entries of the list over the map, opened by its button: name and distance. */
+async function nearestThree(home: Locator): Promise<string[][]> {
+  if (await home.locator('.aroundme-list').isHidden()) await home.locator('.home-fab').click();
+  await expect(entries(home)).toHaveCount(LIST_PAGE);
+  return entries(home).evaluateAll((els) =>
+    els
+      .slice(0, 3)
+      .map((el) => [
+        el.querySelector('.aroundme-entry-name')?.textContent ?? '',
+        el.querySelector('.aroundme-entry-distance')?.textContent ?? '',
+      ]),
+  );
+}
+
+const cardDistance = (home: Locator, name: string) =>
+  home.locator('#tab-3 .home-card', { hasText: name }).locator('.home-card-distance');
+
+test.describe('the member allows the device’s position', () => {
+  test.use({ geolocation: EAST, permissions: ['geolocation'] });
+
+  test('distances on the cards and over the map are measured from it', async ({ page }) => {
+    const { home } = await openAroundMe(page);
+    await expect(cardDistance(home, 'Le Petit Est')).toHaveText('0.00 km');
+    await expect(cardDistance(home, 'Au Point Zéro')).toHaveText('0.73 km');
+    await expect
+      .poll(() => nearestThree(home))
+      .toEqual([
+        ['Le Petit Est', '0.00 km'],
+        ['Au Point Zéro', '0.73 km'],
+        ['Le Haut Nord', '1.33 km'],
+      ]);
+  });
+});
+
+test.describe('the member refuses the device’s position', () => {
+  // A position the device could give, but no permission to read it.
+  test.use({ geolocation: EAST, permissions: [] });
+
+  test('distances stay measured from the fixed point', async ({ page }) => {
+    const { home } = await openAroundMe(page);
+    await expect(cardDistance(home, 'Au Point Zéro')).toHaveText('0.00 km');
+    await expect(cardDistance(home, 'Le Petit Est')).toHaveText('0.73 km');
+    expect(await nearestThree(home)).toEqual([
+      ['Au Point Zéro', '0.00 km'],
+      ['Le Petit Est', '0.73 km'],
+      ['Le Haut Nord', '1.11 km'],
+    ]);
+  });
+});

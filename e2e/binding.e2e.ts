@@ -76,7 +76,7 @@ test.describe('page binding', () => {
     // which is bound and initialised (avatar filled in by init; the last chosen tab shown again).
     await go(page, '/nulle-part/');
     await go(page, '/ailleurs/');
-    expect(await history(page)).toEqual(['/login/', '/home/', '/nulle-part/', '/ailleurs/']);
+    expect(await history(page)).toEqual(['/home/', '/nulle-part/', '/ailleurs/']);
     await expect(page.locator('.view-main > .page[data-name="home"]')).toHaveCount(0);
     await back(page);
     await back(page);
@@ -84,6 +84,6 @@ test.describe('page binding', () => {
     await expect(home).not.toHaveAttribute('data-e2e-mark', 'first');
     await expect(home.locator('#tab-2')).toHaveClass(/tab-active/);
     await expect(home.locator('.home-avatar-link')).toHaveAttribute('href', /^\/profile\/[0-9a-f-]{36}\/$/);
-    expect(await history(page)).toEqual(['/login/', '/home/']);
+    expect(await history(page)).toEqual(['/home/']);
   });
 });

@@ -15,8 +15,8 @@ import {
   WRITE_LIMITS,
   WRITE_TEXTS,
 } from './fixtures/late-answer.ts';
-import { siteForFile } from './fixtures/site.ts';
-import { currentPage, settled, shot } from './support.ts';
+import { keepSignedIn, siteForFile } from './fixtures/site.ts';
+import { currentPage, settled, shot, still } from './support.ts';
 
 // One site for the file: its tests run in order in one worker.
 const site: FavouritesSite = siteForFile(startFavouritesSite, 180_000);
@@ -428,6 +428,29 @@ test.describe('list page', () => {
     expect(lookups()).toBe(before);
   });
 
+  test('opened by its address, a list page shows what the tab shows: every favourite, and the owner’s buttons', async ({
+    page,
+  }) => {
+    const member = await site.member({
+      lists: [
+        ['Un', ['Maquis Ivoire', 'Wax Atelier']],
+        ['Deux', ['Maquis Ivoire']],
+      ],
+    });
+    await keepSignedIn(page, member, { first_name: 'Awa', color: 'teal' });
+    await page.goto(`${site.url}/categories/all/`);
+    await expect(listPage(page).locator('.navbar .title')).toHaveText('Tous mes favoris');
+    await expect(rows(page)).toHaveCount(2);
+    await expect(rowOf(page, 'Maquis Ivoire').locator('.categories-count')).toHaveText('2');
+    await expect(listPage(page).locator('.categories-empty')).toHaveCount(0);
+
+    await page.goto(`${site.url}/categories/${member.listIds.Un}/`);
+    await expect(listPage(page).locator('.navbar .title')).toHaveText('Un');
+    await expect(rows(page)).toHaveCount(2);
+    await expect(listPage(page).locator('.categories-trash')).toBeVisible();
+    await expect(listPage(page).getByRole('link', { name: 'Modifier la description' })).toBeVisible();
+  });
+
   test('"J\'aime" shows the liked businesses without the archived ones', async ({ page }) => {
     const member = await site.member({ likes: ['Wax Atelier', 'Ancien Comptoir', 'Afro Beat Club'] });
     await openSignedIn(page, site, member);
@@ -560,6 +583,83 @@ test.describe('list page', () => {
     await expect(tile(page, 'Tous').locator('.home-fav-count')).toHaveText('1 items');
     expect(await listRows(name, member.id)).toHaveLength(0);
     expect(await savedIn(site, member.listIds[name])).toEqual([]);
+  });
+
+  test('a long list name wraps under the bar instead of hiding behind the owner’s buttons', async ({
+    page,
+  }) => {
+    const name = 'Mes maquis préférés du dimanche soir';
+    const member = await site.member({ lists: [[name, ['Maquis Ivoire']]] });
+    await openSignedIn(page, site, member);
+    await openTile(page, name);
+    const title = listPage(page).locator('.navbar .title');
+    await expect(title).toHaveText(name);
+    await expect(listPage(page).locator('.categories-trash')).toBeVisible();
+    await still(page);
+    const box = await title.evaluate((el) => {
+      const right = el.parentElement?.querySelector('.right')?.getBoundingClientRect();
+      const own = el.getBoundingClientRect();
+      const lineHeight = Number.parseFloat(getComputedStyle(el).lineHeight);
+      return {
+        clippedAcross: el.scrollWidth > el.clientWidth + 1,
+        clippedDown: el.scrollHeight > el.clientHeight + 1,
+        lines: Math.round(own.height / lineHeight),
+        overlapsButtons: right ? own.right > right.left + 1 : false,
+        insideBar:
+          own.top >= 0 && own.bottom <= (el.closest('.navbar')?.getBoundingClientRect().bottom ?? 0) + 1,
+      };
+    });
+    expect(box).toEqual({
+      clippedAcross: false,
+      clippedDown: false,
+      lines: 2,
+      overlapsButtons: false,
+      insideBar: true,
+    });
+    await shot(page, 'favourites-long-name');
+  });
+
+  test('a list delete that fails leaves the list whole; one whose answer is lost shows the list gone', async ({
+    page,
+  }) => {
+    const member = await site.member({ lists: [['Sorties', ['Maquis Ivoire', 'Wax Atelier']]] });
+    const opened = await openSignedIn(page, site, member);
+    await openTile(page, 'Sorties');
+    await expect(rows(page)).toHaveCount(2);
+    const deletes = () => opened.requests.filter((r) => r.method === 'DELETE');
+    const askDelete = async () => {
+      await listPage(page).getByRole('link', { name: 'Supprimer la liste' }).click();
+      await confirmDialog(page, "Supprimer la liste 'Sorties' ?", 'OK');
+    };
+
+    // Refused: nothing is deleted, not even the list's favourites, and the page stays as stored.
+    await page.route(/\/rest\/list/, (route) =>
+      route.request().method() === 'DELETE'
+        ? route.fulfill({ status: 500, json: { message: 'down', code: 'XX000' } })
+        : route.fallback(),
+    );
+    await askDelete();
+    await expect(page.locator('.toast .toast-text').last()).toHaveText(
+      'La suppression n’a pas abouti. Réessayez plus tard.',
+    );
+    await settled(page);
+    await expect(listPage(page).locator('.navbar .title')).toHaveText('Sorties');
+    await expect(rows(page)).toHaveCount(2);
+    expect(await savedIn(site, member.listIds.Sorties)).toHaveLength(2);
+    expect(deletes().map((r) => r.path)).toEqual(['/rest/list']);
+    await page.unroute(/\/rest\/list/);
+
+    // Deleted, but the answer never came back: the page shows what is stored, no list.
+    await page.route(/\/rest\/list/, async (route) => {
+      if (route.request().method() !== 'DELETE') return route.fallback();
+      await route.fetch();
+      return route.abort('connectionreset');
+    });
+    await askDelete();
+    await expect(listPage(page).getByText('Cette liste n’existe pas ou a été supprimée.')).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+    await expect(listPage(page).locator('.categories-trash')).toHaveCount(0);
+    expect(await listRows('Sorties', member.id)).toHaveLength(0);
   });
 
   test("another member's list is shown read-only: no trash, no edit, no swipe", async ({ page }) => {

@@ -8,6 +8,8 @@ import { currentPage, seedStorage, settled, shot, signIn, still } from './suppor
 const site = siteForFile(startHomeSite, 180_000);
 
 const LIKE_FAILED = 'Votre j’aime n’a pas pu être enregistré. Réessayez plus tard.';
+/** What a write says when the network is the cause. */
+const OFFLINE_TEXT = 'Hors connexion : réessayez quand le réseau sera revenu.';
 
 function tabLink(home: Locator, label: string): Locator {
   return home.locator('.home-tabbar').getByRole('link', { name: label, exact: true });
@@ -108,7 +110,8 @@ test.describe('a like that is not stored', () => {
       await cutBackend(page, outage, /\/rest\/like/);
       await heart.click();
       if (outage === 'refused') {
-        await expect(page.locator('.toast')).toHaveText(LIKE_FAILED);
+        // No answer at all: the network is the cause, and the message says so.
+        await expect(page.locator('.toast')).toHaveText(OFFLINE_TEXT);
         await expect(heart).toHaveAttribute('aria-pressed', 'false');
         await still(page);
         await shot(page, 'home-like-failed');
@@ -131,8 +134,11 @@ test.describe('a like that is not stored', () => {
     const heart = societe.locator('.societe-heart');
     const badge = societe.locator('.societe-likes .badge');
     await expect(badge).toHaveText('3');
-    await cutBackend(page, 'refused', /\/rest\/like/);
+    await page.route(/\/rest\/like/, (route) =>
+      route.fulfill({ status: 500, json: { message: 'database unavailable', code: 'XX000' } }),
+    );
     await heart.click();
+    // An error answer: the like's own message.
     await expect(page.locator('.toast')).toHaveText(LIKE_FAILED);
     await expect(heart).toHaveAttribute('aria-pressed', 'false');
     await expect(badge).toHaveText('3');

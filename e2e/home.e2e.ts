@@ -240,7 +240,7 @@ test('filter sheet: one category at a time, the activity dot, and the filter act
   await expect(sheet.locator('.filter-category.selected')).toHaveCount(0);
 });
 
-test('search box: ignoring case and accents over every field, nothing sent while typing, clear shows all', async ({
+test('search box: ignoring case, accents and apostrophes over every field, nothing sent while typing, clear shows all', async ({
   page,
 }) => {
   const { opened, home } = await openSearchList(page);
@@ -256,6 +256,10 @@ test('search box: ignoring case and accents over every field, nothing sent while
     ['cinema', ['Cinéma Sankofa']],
     ['EPICERIE', ['Épicerie Kinshasa']],
     ['yassa dôre', ['Le Yassa Doré']],
+    // Apostrophes too: left out, or typed in another form.
+    ['jusqua laube', ['Afro Beat Club']],
+    ["l'aube", ['Afro Beat Club']],
+    ['jusqu`à', ['Afro Beat Club']],
     ['aucune adresse', []],
   ];
   for (const [typed, shown] of cases) {

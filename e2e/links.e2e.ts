@@ -15,6 +15,8 @@ const LIST = 'Mes sorties à Château-Rouge';
 interface LinksSite {
   url: string;
   member: Member;
+  /** Signs out in its test: its session is its own. */
+  leaver: Member;
   ids: { business: number; selection: number; list: number };
   close(): Promise<void>;
 }
@@ -27,6 +29,10 @@ async function startLinksSite(): Promise<LinksSite> {
     metadata: { first_name: 'Awa' },
   });
   const other = await createMember(server, { metadata: { first_name: 'Kofi', last_name: 'Mensah' } });
+  const leaver = await createMember(server, {
+    email: 'ines.depart@zelvaro.test',
+    metadata: { first_name: 'Inès' },
+  });
   const ids = await asService(server.ctx.db, async (c) => {
     const rows = rowsOn(c);
     const business = await rows.make('business', {
@@ -43,7 +49,7 @@ async function startLinksSite(): Promise<LinksSite> {
     await rows.make('favorites', { id_user: other.id, id_business: business, id_list: list });
     return { business, selection, list };
   });
-  return { url: server.url, member, ids, close: app.close };
+  return { url: server.url, member, leaver, ids, close: app.close };
 }
 
 const site = siteForFile(startLinksSite, 120_000);
@@ -123,6 +129,53 @@ test('a signed-out visitor passes the welcome page and sign-in, then lands on th
   // Back returns home, as after any sign-in.
   await page.goBack();
   await expect(homeScreen(page)).toBeVisible();
+  expect(pathOf(page)).toBe('/home/');
+});
+
+test('once signed in from the welcome page, the browser’s back never shows the sign-in form again', async ({
+  page,
+}) => {
+  await page.goto(`${site.url}/`);
+  await currentPage(page, 'switch').getByRole('link', { name: 'Se connecter' }).click();
+  await signIn(page, MEMBER_PASSWORD, site.member.email);
+  await expect(homeScreen(page)).toBeVisible();
+  await expect.poll(() => pathOf(page)).toBe('/home/');
+  await settled(page);
+  expect(await viewHistory(page)).toEqual(['/home/']);
+  expect(await browserEntry(page)).toBe(0);
+
+  // Forward onto the entry of the sign-in form that was left: back home at once.
+  await page.evaluate(() => history.go(1));
+  await expect.poll(() => browserEntry(page)).toBe(0);
+  await settled(page);
+  await expect(homeScreen(page)).toBeVisible();
+  await expect(currentPage(page, 'login2')).toHaveCount(0);
+  expect(pathOf(page)).toBe('/home/');
+
+  // Back from home leaves the app, as a phone app would (here, to the blank page the test began on).
+  await page.goBack();
+  await expect.poll(() => new URL(page.url()).origin).not.toBe(site.url);
+});
+
+test('signing out on the own profile, then in again, lands on home and not on the profile', async ({
+  page,
+}) => {
+  await keepSignedIn(page, site.leaver, { first_name: 'Inès' });
+  const profile = `/profile/${site.leaver.id}/`;
+  await page.goto(`${site.url}${profile}`);
+  const own = currentPage(page, 'profile');
+  await expect(own.locator('.profile-manage')).toBeVisible();
+  await settled(page);
+  await own.locator('.profile-manage').click();
+  await own.getByText('Déconnexion').click();
+  await signIn(page, MEMBER_PASSWORD);
+  await expect(homeScreen(page)).toBeVisible();
+  await expect.poll(() => pathOf(page)).toBe('/home/');
+  // Given time to go on, the app stays home.
+  await settled(page);
+  await page.waitForTimeout(600);
+  await settled(page);
+  expect(await viewHistory(page)).toEqual(['/home/']);
   expect(pathOf(page)).toBe('/home/');
 });
 
@@ -264,4 +317,22 @@ test('an address with an id the app does not know says so in French', async ({ p
     // No share button for what is not there.
     await expect(currentPage(page, name).getByRole('button', { name: 'Partager' })).toHaveCount(0);
   }
+});
+
+test('a typed address that names no screen opens the not-found page over home', async ({ page }) => {
+  await signedIn(page);
+  for (const address of ['/nowhere/x', '/societe/12/extra/']) {
+    await page.goto(`${site.url}${address}`);
+    const notFound = page.locator('.view-main > .page.page-current .not-found');
+    await expect(notFound).toContainText('Sorry');
+    await expect(notFound).toContainText('Requested content not found.');
+    expect(pathOf(page)).toBe(address);
+    await settled(page);
+    await page.goBack();
+    await expect(homeScreen(page)).toBeVisible();
+    expect(pathOf(page)).toBe('/home/');
+  }
+  // The app's own screens open at their addresses as before.
+  await page.goto(`${site.url}/societe/${site.ids.business}/`);
+  await expect(businessPage(page).locator('.societe-name')).toHaveText(BUSINESS);
 });

@@ -15,7 +15,6 @@ test.use({ serviceWorkers: 'allow' });
 
 const site = siteForFile(startHomeSite, 180_000);
 
-const LIKE_FAILED = 'Votre j’aime n’a pas pu être enregistré. Réessayez plus tard.';
 const OFFLINE_TEXT = 'Hors connexion : réessayez quand le réseau sera revenu.';
 
 function cards(home: Locator): Locator {
@@ -109,7 +108,7 @@ test('started again offline: the last directory, the banner, and a like that say
   const heart = cards(home).first().locator('.home-card-heart');
   await expect(heart).toHaveAttribute('aria-pressed', 'false');
   await heart.click();
-  await expect(page.locator('.toast.modal-in .toast-text')).toHaveText(LIKE_FAILED);
+  await expect(page.locator('.toast.modal-in .toast-text')).toHaveText(OFFLINE_TEXT);
   await expect(heart).toHaveAttribute('aria-pressed', 'false');
   await shot(page, 'offline-like');
 

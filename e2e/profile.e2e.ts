@@ -19,6 +19,8 @@ import { currentPage, settled, shot, signIn } from './support.ts';
 const site = profileSiteForFile();
 
 const ERROR_TEXT = "Désolé une erreur s'est produite. Veuillez reesayer plus tard";
+/** What a write says when the network is the cause. */
+const OFFLINE_TEXT = 'Hors connexion : réessayez quand le réseau sera revenu.';
 
 function profilePage(page: Page) {
   return currentPage(page, 'profile');
@@ -172,7 +174,7 @@ test('a follow the back end refuses changes nothing and says so', async ({ page 
     route.fulfill({ status: 503, json: { message: 'indisponible', code: 'unavailable' } }),
   );
   await current.getByText('Suivre', { exact: true }).click();
-  await expect(page.locator('.toast', { hasText: ERROR_TEXT })).toBeVisible();
+  await expect(page.locator('.toast', { hasText: OFFLINE_TEXT })).toBeVisible();
   await expect(current.getByText('Suivre', { exact: true })).toBeVisible();
   expect((await figures(page)).followers).toBe('2');
 });
@@ -377,7 +379,7 @@ test('a password change asks for the current password and the new one twice; aft
     route.request().method() === 'PUT' ? route.abort('connectionrefused') : route.fallback(),
   );
   await fill(member.password, 'nouveau secret', 'nouveau secret');
-  await expect(toast(ERROR_TEXT)).toBeVisible();
+  await expect(toast(OFFLINE_TEXT)).toBeVisible();
   await expect(form).toBeVisible();
   await expect(current.locator('.profile-password-save')).toHaveAttribute('aria-busy', 'false');
   await page.unroute(/\/auth\/user$/);

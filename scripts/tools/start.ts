@@ -4,6 +4,7 @@
 import { clientKey, loadSecret } from '../../server/auth/keys.ts';
 import { loadConfig } from '../../server/config.ts';
 import { buildAppInChild } from './build-app-process.ts';
+import { describeAppSettings, localAppSettings } from './local-app-settings.ts';
 
 const config = loadConfig();
 const key = clientKey(loadSecret(config));
@@ -12,12 +13,16 @@ const appUrl = `${config.publicUrl}/`;
 if (!config.appUrls.some((u) => u.replace(/\/+$/, '') === config.publicUrl)) {
   process.env.APP_URLS = [...config.appUrls, appUrl].join(',');
 }
+const appSettings = localAppSettings(config.publicUrl);
 try {
   const built = await buildAppInChild({
-    env: { BACKEND_URL: config.publicUrl, BACKEND_KEY: key },
+    env: { BACKEND_URL: config.publicUrl, BACKEND_KEY: key, ...appSettings },
     outDir: config.appDir,
   });
   console.log(built ? `App built into ${config.appDir}` : 'App build is up to date');
+  console.log(
+    `App settings (set them in the environment to change them):\n${describeAppSettings(appSettings)}`,
+  );
 } catch (err) {
   console.error(`The app could not be built: ${(err as Error).message}`);
   process.exit(1);

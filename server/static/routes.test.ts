@@ -86,11 +86,12 @@ describe('the built app at /', () => {
     { path: '/societe/12', status: 302, location: '/societe/12/' },
     { path: '/list?theme=md', status: 302, location: '/list/?theme=md' },
     { path: '/societe/%2F%2Fevil.example', status: 302, location: '/societe/%2F%2Fevil.example/' },
-    // Any other extension-less path goes to the start document at the root, its query kept.
-    { path: '/nowhere/12/?theme=md', status: 302, location: '/?theme=md' },
-    { path: '/societe/12/extra/', status: 302, location: '/' },
-    { path: '/societe//', status: 302, location: '/' },
-    { path: '//evil.example/', status: 302, location: '/' },
+    // Any other extension-less path: the start document, as a 404, for the app's not-found page.
+    { path: '/nowhere/12/?theme=md', status: 404, body: AT_SCREEN, cache: 'no-cache' },
+    { path: '/nowhere/x', status: 404, body: AT_SCREEN },
+    { path: '/societe/12/extra/', status: 404, body: AT_SCREEN },
+    { path: '/societe//', status: 404, body: AT_SCREEN },
+    { path: '//evil.example/', status: 404, body: AT_SCREEN },
     { path: '/societe/a%5Cb/', status: 400 },
     { path: '/map/style.json/x', status: 404, code: 'NOT_FOUND' },
     { path: '/map/unknown.json', status: 404, code: 'NOT_FOUND' },
@@ -130,7 +131,7 @@ describe('the built app at /', () => {
     if (body !== undefined) expect(text).toBe(body);
     if (cache !== undefined) expect(res.headers.get('cache-control')).toBe(cache);
     if (type !== undefined) expect(res.headers.get('content-type')).toMatch(type);
-    if (status >= 400) {
+    if (status >= 400 && body === undefined) {
       expect(JSON.parse(text)).toMatchObject({
         code: code ?? expect.any(String),
         message: expect.any(String),

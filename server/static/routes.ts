@@ -87,8 +87,8 @@ function startDocumentReader(file: string): () => string {
  * Serves the built app at `/`: the start document is revalidated on every load, content-hashed
  * assets are cached for good. The address of one of the app's screens (typed, reloaded or
  * shared: /home/, /societe/12/) is answered with the start document, which opens that screen;
- * without its final "/" it is sent to the address with it. Any other extension-less path is
- * sent to `/` with its query.
+ * without its final "/" it is sent to the address with it. Any other extension-less path gets
+ * the start document too, as a 404, and the app opens its not-found page there.
  */
 export async function staticRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const root = path.resolve(ctx.config.appDir);
@@ -108,18 +108,19 @@ export async function staticRoutes(app: FastifyInstance, ctx: Context): Promise<
     if (target.kind === 'none') {
       throw new HttpError(404, `No route for GET ${req.url.split('?')[0]}`, 'NOT_FOUND');
     }
-    if (target.kind === 'route' || target.kind === 'slash') {
+    if (target.kind === 'slash') {
       reply.header('cache-control', 'no-cache');
-      const to = target.kind === 'slash' ? target.location : '/';
-      return reply.redirect(`${to}${query(req.url)}`, 302);
+      return reply.redirect(`${target.location}${query(req.url)}`, 302);
     }
-    if (target.kind === 'app' || target.kind === 'screen') {
+    if (target.kind === 'app' || target.kind === 'screen' || target.kind === 'route') {
       if (!fs.existsSync(indexFile)) {
         throw new HttpError(404, 'The app is not built: run npm start', 'APP_NOT_BUILT');
       }
       reply.header('cache-control', 'no-cache');
       reply.header('content-security-policy', policyOf(indexFile));
-      if (target.kind === 'screen') return reply.type('text/html; charset=utf-8').send(startDocument());
+      // An address that names no screen: the app says so on its not-found page.
+      if (target.kind === 'route') reply.code(404);
+      if (target.kind !== 'app') return reply.type('text/html; charset=utf-8').send(startDocument());
       return reply.sendFile('index.html', { cacheControl: false });
     }
     const hashed = target.file.startsWith('assets/');

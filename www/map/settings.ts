@@ -10,12 +10,20 @@ export const bounds: [LngLat, LngLat] = [
   [2.919446, 49.17116],
 ];
 
-/** The home map's first centre: the member's position, which is fixed (the phone's is not read). */
+/** The home map's first centre, and the member's position while the device gives none. */
 export const homeCenter: LngLat = [2.346394, 48.859117];
 
-/** The member's position, as a copy its user may change. */
+/** Where the device says the member is, once the member has allowed it; null until then. */
+let devicePosition: LngLat | null = null;
+
+/** Records the device's position (null: none, or no longer allowed). */
+export function setDevicePosition(position: LngLat | null): void {
+  devicePosition = position?.every(Number.isFinite) ? [position[0], position[1]] : null;
+}
+
+/** The member's position, as a copy its user may change: the device's when known, else the fixed point. */
 export function getMyPosition(): LngLat {
-  return [...homeCenter];
+  return devicePosition ? [...devicePosition] : [...homeCenter];
 }
 export const homeZoom = 10;
 

@@ -30,6 +30,23 @@ describe('readAddress', () => {
   });
 });
 
+describe('readAddress under a root the document names', () => {
+  it.each([
+    { path: '/', root: '', route: null, target: null },
+    { path: '/index.html', root: '', route: null, target: null },
+    { path: '/societe/12/', root: '', route: '/societe/12/', target: '/societe/12/' },
+    { path: '/home/', root: '', route: '/home/', target: null },
+    // Not a screen: its own route, which the catch-all opens as the not-found page.
+    { path: '/nowhere/x', root: '', route: '/nowhere/x', target: '/nowhere/x' },
+    { path: '/societe/12/extra/', root: '', route: '/societe/12/extra/', target: '/societe/12/extra/' },
+    { path: '//evil.example/', root: '', route: '/evil.example/', target: '/evil.example/' },
+  ])('$path', ({ path, root, route, target }) => {
+    const read = readAddress(path, PATHS, '');
+    expect(read).toEqual({ root, route });
+    expect(linkTarget(read)).toBe(target);
+  });
+});
+
 it('addressOf puts the route under the root with the query', () => {
   expect(addressOf('', '/societe/12/', '?theme=md')).toBe('/societe/12/?theme=md');
   expect(addressOf('/app', '/home/')).toBe('/app/home/');

@@ -33,12 +33,25 @@ function patternOf(routePath: string): RegExp {
 /**
  * Splits an address path into the app's root and the screen route at its end. `routePaths`
  * are the routes table's paths ("/societe/:id/"); "/" and catch-all entries are left out.
+ * `knownRoot` is the root when the document says it (the server's base for an address it
+ * answered with the start document): then a path under it that names no screen is a route
+ * of its own, which the routes table's last entry opens as the not-found page.
  */
-export function readAddress(pathname: string, routePaths: readonly string[]): ReadAddress {
+export function readAddress(
+  pathname: string,
+  routePaths: readonly string[],
+  knownRoot: string | null = null,
+): ReadAddress {
   for (const path of routePaths) {
     if (path === '/' || !path.startsWith('/') || path.includes('(')) continue;
     const match = patternOf(path).exec(pathname);
-    if (match) return { root: match[1], route: match[2] };
+    if (match && (knownRoot === null || match[1] === knownRoot)) return { root: match[1], route: match[2] };
+  }
+  if (knownRoot !== null && pathname.startsWith(`${knownRoot}/`)) {
+    const rest = pathname.slice(knownRoot.length);
+    if (rest === '/' || rest === '/index.html') return { root: knownRoot, route: null };
+    // Never a second "/" in a row: written back as an address, it would name another site.
+    return { root: knownRoot, route: rest.replace(/\/{2,}/g, '/') };
   }
   // The start document itself: "/", "/index.html", or the same under a sub-path.
   return { root: pathname.slice(0, pathname.lastIndexOf('/')), route: null };

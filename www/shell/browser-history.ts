@@ -1,5 +1,6 @@
 import { settings } from '../settings.ts';
-import { addressOf, HOME_ROUTE, linkTarget, readAddress } from './addresses.ts';
+import { addressOf, linkTarget, readAddress } from './addresses.ts';
+import { type Effect, type Entry, type HistoryEvent, initialState, step } from './history-machine.ts';
 import { navigate, whenViewFree } from './navigate.ts';
 
 /**
@@ -24,12 +25,6 @@ interface RouterLike {
   currentRoute?: { url?: string };
   back(url?: string, options?: { force?: boolean; animate?: boolean }): unknown;
   on(event: 'routeChanged', handler: () => void): unknown;
-}
-
-interface Entry {
-  /** Where in the view's history this entry stands. */
-  zelvaroPage: number;
-  route: string;
 }
 
 export interface HistoryFollowDeps {
@@ -61,13 +56,20 @@ export function screenAddress(route: string): string | null {
   return settings.BACKEND_URL ? `${settings.BACKEND_URL}${route}` : null;
 }
 
+/** The root the document's own base names (the server sets one at any address but "/"), or null. */
+function documentRoot(): string | null {
+  const href = document.querySelector('base[href]')?.getAttribute('href');
+  if (!href) return null;
+  const base = new URL(href, location.href);
+  return base.origin === location.origin ? base.pathname.replace(/\/$/, '') : null;
+}
+
 /** Starts following the main view's router; call once, right after the view is made. */
 export function followBrowserHistory(router: RouterLike, deps: HistoryFollowDeps): void {
-  const read = readAddress(location.pathname, deps.routePaths);
+  const read = readAddress(location.pathname, deps.routePaths, documentRoot());
   root = read.root;
   if (!/^https?:$/.test(location.protocol) || typeof history.pushState !== 'function') return;
   following = true;
-  let pending = linkTarget(read);
   // Relative addresses resolved from now on (the page preload, pictures) keep resolving from
   // the app's root while the address names a screen.
   if (!document.querySelector('base[href]')) {
@@ -76,117 +78,67 @@ export function followBrowserHistory(router: RouterLike, deps: HistoryFollowDeps
     document.head.prepend(base);
   }
   const search = location.search;
-  /** The browser entry the app stands on, as an index into the view's history. */
-  let at = 0;
-  /** The route written on each entry up to `at`. */
-  const written: string[] = [router.history[0] ?? '/'];
-  /** A history step of ours is on its way: its popstate is not the member's. */
-  let stepping = false;
-  /** A page change asked of the view is on its way. */
-  let awaitingView = false;
-  /** The member's back waits for a page change under way to end. */
-  let holding = false;
+  let state = initialState(router.history[0] ?? '/', linkTarget(read));
   let timer: ReturnType<typeof setTimeout> | undefined;
   // The first entry is the app's; its address stays as opened until the first page change,
   // so a reload while the start page decides still opens the addressed screen.
-  history.replaceState({ zelvaroPage: 0, route: written[0] } satisfies Entry, '', location.href);
+  history.replaceState({ zelvaroPage: 0, route: state.written[0] } satisfies Entry, '', location.href);
 
-  const write = (index: number, route: string, how: 'push' | 'replace') => {
-    const entry: Entry = { zelvaroPage: index, route };
-    const url = addressOf(root, route, search);
-    if (how === 'push') history.pushState(entry, '', url);
-    else history.replaceState(entry, '', url);
-    written[index] = route;
+  const feed = (event: HistoryEvent): void => {
+    const done = step(state, event);
+    state = done.state;
+    for (const effect of done.effects) carryOut(effect);
   };
+  const pages = () => router.history.slice();
 
-  const waitFor = (what: 'step' | 'view') => {
-    if (what === 'step') stepping = true;
-    else awaitingView = true;
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      stepping = false;
-      awaitingView = false;
-      reconcile();
-    }, SETTLE_MS);
-  };
-
-  /** Brings the browser's entries in line with the view's history. */
-  function reconcile(): void {
-    if (stepping || awaitingView || holding) return;
-    const pages = router.history;
-    const last = pages.length - 1;
-    if (last < 0) return;
-    if (last < at) {
-      // Pages were left (back, or history cleared): the browser steps back to match.
-      const by = last - at;
-      at = last;
-      waitFor('step');
-      history.go(by);
-      return;
-    }
-    while (at < last) {
-      at += 1;
-      write(at, pages[at], 'push');
-    }
-    if (written[at] !== pages[at]) write(at, pages[at], 'replace');
-  }
-
-  /** The address's own screen, once the gate has brought the member home. */
-  function openPending(): void {
-    if (!pending || router.currentRoute?.url !== HOME_ROUTE) return;
-    const route = pending;
-    pending = null;
-    navigate(route, { animate: false });
-  }
-
-  router.on('routeChanged', () => {
-    awaitingView = false;
-    if (!stepping) clearTimeout(timer);
-    reconcile();
-    openPending();
-  });
-
-  window.addEventListener('popstate', (event) => {
-    const entry = entryOf(event.state);
-    if (!entry) return;
-    if (stepping) {
-      stepping = false;
-      clearTimeout(timer);
-      at = entry.zelvaroPage;
-      reconcile();
-      return;
-    }
-    const from = at;
-    at = entry.zelvaroPage;
-    if (at < from) {
-      // The browser's back, once a page change under way has ended: one step is the app's back
-      // press, so an open sheet or dialog closes first; when it was not a page that went back,
-      // the entry is written again.
-      const steps = from - at;
-      holding = true;
-      whenViewFree(() => {
-        holding = false;
-        waitFor('view');
-        if (steps === 1) {
-          if (deps.backPress() === 'view') return;
-        } else {
-          const target = router.history[at];
-          if (target !== undefined) {
-            router.back(target, { force: true, animate: false });
-            return;
-          }
-        }
-        awaitingView = false;
+  function carryOut(effect: Effect): void {
+    switch (effect.do) {
+      case 'push':
+      case 'replace': {
+        const entry: Entry = { zelvaroPage: effect.index, route: effect.route };
+        const url = addressOf(root, effect.route, search);
+        if (effect.do === 'push') history.pushState(entry, '', url);
+        else history.replaceState(entry, '', url);
+        return;
+      }
+      case 'go':
+        history.go(effect.by);
+        return;
+      case 'navigate':
+        navigate(effect.route, effect.animate === false ? { animate: false } : {});
+        return;
+      case 'viewBack':
+        router.back(effect.route, { force: true, animate: false });
+        return;
+      case 'backPress':
+        feed({ type: 'backPressed', pages: pages(), pageWentBack: deps.backPress() === 'view' });
+        return;
+      case 'whenViewFree':
+        whenViewFree(() => feed({ type: 'viewFree', pages: pages() }));
+        return;
+      case 'startTimer':
         clearTimeout(timer);
-        reconcile();
-      });
-      return;
+        timer = setTimeout(() => feed({ type: 'settleTimeout', pages: pages() }), SETTLE_MS);
+        return;
+      case 'stopTimer':
+        clearTimeout(timer);
+        return;
     }
-    if (at > from) {
-      // The browser's forward: the view opens that page again, on the entry the browser is on.
-      written[at] = entry.route;
-      waitFor('view');
-      navigate(entry.route);
-    }
-  });
+  }
+
+  router.on('routeChanged', () =>
+    feed({ type: 'viewChanged', pages: pages(), current: router.currentRoute?.url }),
+  );
+  window.addEventListener('popstate', (event) =>
+    feed({ type: 'popstate', pages: pages(), entry: entryOf(event.state) }),
+  );
+}
+
+/**
+ * Starts the app again from its start address, whatever screen the address bar shows: the
+ * screen the member was on (signing out from the profile, say) is not reopened after the gate.
+ */
+export function restartApp(): void {
+  if (following) location.replace(addressOf(root, '/', location.search));
+  else location.reload();
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createClient } from '../api/client.ts';
 import { memoryStorage } from '../api/session.ts';
-import { BuildFavLists, createEssentials } from './essentials.ts';
+import { BuildFavLists, createEssentials, whenListsLoaded } from './essentials.ts';
 import { appOn } from './events.ts';
 import { createGlobal, type Global } from './global.ts';
 import { quietAppTest } from './testing.test-support.ts';
@@ -215,5 +215,45 @@ describe('BuildFavLists', () => {
     BuildFavLists(lists, state);
     expect(lists[0].favorites?.[0]).toBe(entry);
     expect(lists[0].favorites).toHaveLength(1);
+  });
+});
+
+describe('whenListsLoaded', () => {
+  beforeEach(quietAppTest);
+
+  const replies = {
+    [ROUTES.favorites]: { status: 200, body: ROWS.favorites },
+    [ROUTES.lists]: { status: 200, body: ROWS.lists },
+  };
+
+  it('waits for the loads under way, asking nothing more', async () => {
+    const { state, essentials, asked } = setup(replies);
+    const loads = Promise.all([essentials.favorites(), essentials.lists()]);
+    const seen = await new Promise<unknown>((done) => whenListsLoaded(() => done(state.lists), essentials));
+    await loads;
+    expect(seen).toEqual(ROWS.lists);
+    expect(asked.sort()).toEqual([ROUTES.favorites, ROUTES.lists].sort());
+  });
+
+  it('loads them itself when nobody has, then runs at once', async () => {
+    const { state, essentials, asked } = setup(replies);
+    const seen = await new Promise<unknown>((done) =>
+      whenListsLoaded(() => done(state.favorites), essentials),
+    );
+    expect(seen).toEqual(ROWS.favorites);
+    let ranAtOnce = false;
+    whenListsLoaded(() => {
+      ranAtOnce = true;
+    }, essentials);
+    expect(ranAtOnce).toBe(true);
+    expect(asked).toHaveLength(2);
+  });
+
+  it('goes on after a failed load, with what the collections held', async () => {
+    const { essentials } = setup({
+      [ROUTES.favorites]: 'network-failure',
+      [ROUTES.lists]: 'network-failure',
+    });
+    await new Promise<void>((done) => whenListsLoaded(done, essentials));
   });
 });

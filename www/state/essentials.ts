@@ -41,6 +41,14 @@ const DONE = 10;
 
 const NO_MEMBER = { message: 'No member is signed in', code: 'session_missing' };
 
+type MemberCollection = 'favorites' | 'lists';
+
+/** Per set of loader operations: the last load of each member collection, and those done once. */
+const memberTrackers = new WeakMap<
+  Essentials,
+  { loads: Map<MemberCollection, Promise<number>>; loaded: Set<MemberCollection> }
+>();
+
 export function createEssentials(client: Client, state: Global = global): Essentials {
   /** Through the result convention: rows are stored (and announced) only on success. */
   async function conventional<T>(
@@ -85,7 +93,17 @@ export function createEssentials(client: Client, state: Global = global): Essent
     };
   }
 
-  return {
+  const memberLoads = new Map<MemberCollection, Promise<number>>();
+  const memberLoaded = new Set<MemberCollection>();
+  function tracked(name: MemberCollection, operation: LoaderOperation): LoaderOperation {
+    return () => {
+      const load = operation().finally(() => memberLoaded.add(name));
+      memberLoads.set(name, load);
+      return load;
+    };
+  }
+
+  const essentials: Essentials = {
     categories: () =>
       conventional(
         () => allCategories(client),
@@ -122,7 +140,7 @@ export function createEssentials(client: Client, state: Global = global): Essent
           state.oruvotimes = rows;
         },
       ),
-    favorites: () =>
+    favorites: tracked('favorites', () =>
       unchecked(
         member((id) => favoritesOf(client, id)),
         (rows) => {
@@ -130,7 +148,8 @@ export function createEssentials(client: Client, state: Global = global): Essent
           appEmit('gotfavorites');
         },
       ),
-    lists: () =>
+    ),
+    lists: tracked('lists', () =>
       unchecked(
         member((id) => listsOf(client, id)),
         (rows) => {
@@ -138,6 +157,7 @@ export function createEssentials(client: Client, state: Global = global): Essent
           appEmit('gotfavorites');
         },
       ),
+    ),
     getnblike: () =>
       unchecked(
         member((id) => likeCount(client, id)),
@@ -147,9 +167,30 @@ export function createEssentials(client: Client, state: Global = global): Essent
         },
       ),
   };
+
+  memberTrackers.set(essentials, { loads: memberLoads, loaded: memberLoaded });
+  return essentials;
 }
 
 export const loadEssentials: Essentials = createEssentials(api);
+
+/**
+ * Runs `step` once the member's favourites and lists have loaded (or failed to) at least once:
+ * at once when they have, else after the load under way (home's first one), else after a load
+ * it starts. A screen opened by its address comes before home's loads have ended.
+ */
+export function whenListsLoaded(step: () => void, essentials: Essentials = loadEssentials): void {
+  const tracker = memberTrackers.get(essentials);
+  if (!tracker || (tracker.loaded.has('favorites') && tracker.loaded.has('lists'))) {
+    step();
+    return;
+  }
+  const loads = [
+    tracker.loads.get('favorites') ?? essentials.favorites(),
+    tracker.loads.get('lists') ?? essentials.lists(),
+  ];
+  void Promise.allSettled(loads).then(step);
+}
 
 /**
  * Attaches to each list, in place, the entries of `favorites` of `global` that belong to

@@ -3,7 +3,7 @@ import { toast } from '../ui/toast.ts';
 import { api } from './api.ts';
 import { type Essentials, loadEssentials } from './essentials.ts';
 import { likeBusiness, unlikeBusiness } from './queries.ts';
-import { backend_data_fail, request } from './result.ts';
+import { backend_data_fail, request, writeFailureText } from './result.ts';
 import type { BusinessRecord } from './types.ts';
 
 /**
@@ -95,7 +95,7 @@ export function createLikes(client: Client, essentials: Pick<Essentials, 'getnbl
       record.ilike = before;
       epoch += 1;
       sync();
-      toast(liked ? LIKE_FAILED : UNLIKE_FAILED);
+      toast(writeFailureText(liked ? LIKE_FAILED : UNLIKE_FAILED));
     });
     sync();
     return done;

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindUi } from '../ui/busy.ts';
+import { noteBackendAnswered, noteBackendUnreachable } from './connection.ts';
 import {
   backend_data_fail,
   backend_data_succeed,
   HIDE_DELAY_MS,
   hide_preloader,
+  OFFLINE_TEXT,
   treatFunctionRow,
+  writeFailureText,
 } from './result.ts';
 
 describe('treatFunctionRow', () => {
@@ -128,5 +131,18 @@ describe('result convention', () => {
     expect(ui.dialogClose).not.toHaveBeenCalled();
     vi.advanceTimersByTime(HIDE_DELAY_MS);
     expect(ui.dialogClose).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('writeFailureText', () => {
+  afterEach(noteBackendAnswered);
+
+  it('says the write’s own text while the back end answers, the offline one once it does not', () => {
+    noteBackendAnswered();
+    expect(writeFailureText('Votre j’aime n’a pas pu être enregistré.')).toBe(
+      'Votre j’aime n’a pas pu être enregistré.',
+    );
+    noteBackendUnreachable();
+    expect(writeFailureText('Votre j’aime n’a pas pu être enregistré.')).toBe(OFFLINE_TEXT);
   });
 });

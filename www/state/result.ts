@@ -1,7 +1,7 @@
 import type { ApiError } from '../api/types.ts';
 import { busyUi } from '../ui/busy.ts';
 import { FAILURE_TOAST_MS, sayFailureIfQuiet } from '../ui/toast.ts';
-import { isNetworkFailure } from './connection.ts';
+import { backendReachable, isNetworkFailure } from './connection.ts';
 
 /** The result convention that every back-end call ends in. */
 
@@ -51,6 +51,15 @@ export function backend_data_succeed<R extends { error?: ApiError | null | unkno
 export const OFFLINE_TEXT = 'Hors connexion : réessayez quand le réseau sera revenu.';
 
 let offlineSaidAt = Number.NEGATIVE_INFINITY;
+
+/**
+ * What to say of a write that did not go through: the offline text when the back end is out
+ * of reach (the cause is the network, and trying again now would fail the same), else the
+ * write's own `text`.
+ */
+export function writeFailureText(text: string): string {
+  return backendReachable() ? text : OFFLINE_TEXT;
+}
 
 /**
  * When `reason` is a call that got no answer (no network, back end unreachable), tells the

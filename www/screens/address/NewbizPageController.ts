@@ -6,6 +6,7 @@ import { GetPageId } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
 import { global } from '../../state/global.ts';
 import { sendWrite, WRITE_TEXTS, WriteIntent } from '../../state/intent.ts';
+import { writeFailureText } from '../../state/result.ts';
 import type { BusinessRecord } from '../../state/types.ts';
 import { publicAddress } from '../../state/uploads.ts';
 import { refreshFormState } from '../../ui/forms.ts';
@@ -188,7 +189,7 @@ export class NewbizPageController extends ScreenController {
   }
 
   /** The error toast at the top for 3500 ms; a new one takes the place of one still showing. */
-  errorhappened(text: string = ERROR_MESSAGE): void {
+  errorhappened(text: string = writeFailureText(ERROR_MESSAGE)): void {
     this.errorToast?.close();
     const shown = toastPlain(MyApp.app, { text, position: 'top', closeTimeout: ERROR_TOAST_MS });
     this.errorToast = shown;

@@ -72,3 +72,10 @@ describe('DoMail', () => {
     warn.mockRestore();
   });
 });
+
+it('without a booking page, the sixth line quotes none', () => {
+  const lines = decodeURIComponent(advertisersMailto('a@zelvaro.test', '').split('&body=')[1]).split(
+    '\n\r\n\r',
+  );
+  expect(lines[5]).toBe('PRISE D’UN RENDEZ VOUS : CADENDLY');
+});

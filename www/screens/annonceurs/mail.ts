@@ -3,7 +3,7 @@ import { settings } from '../../settings.ts';
 /** What ends every line of the advertisers' mail body: line feed, carriage return, twice. */
 export const MAIL_LINE_END = '\n\r\n\r';
 
-/** The body's lines, the booking page's address quoted in the sixth. */
+/** The body's lines, the booking page's address quoted in the sixth when there is one. */
 export function advertisersMailLines(bookingUrl: string): string[] {
   return [
     'Bonjour Zelvaro,',
@@ -11,7 +11,8 @@ export function advertisersMailLines(bookingUrl: string): string[] {
     'LOGO ou DEVANTURE DE L’ETABLISSEMENT',
     '2 PHOTOS DE VOS PRODUITS PHARES',
     'QU’AIMERIEZ VOUS OFFRIR A NOS ORUVOLOVERS? CHAMPS LIBRE OBLIGATOIRE',
-    `PRISE D’UN RENDEZ VOUS : CADENDLY (${bookingUrl})`,
+    // Without a booking page, no empty "()".
+    bookingUrl ? `PRISE D’UN RENDEZ VOUS : CADENDLY (${bookingUrl})` : 'PRISE D’UN RENDEZ VOUS : CADENDLY',
     'NOM DU RESPONSABLE',
     'EMAIL VALIDE',
     'TELEPHONE',

@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { settings } from '../../settings.ts';
 import { backBar } from '../../ui/back-bar.ts';
 import { DoMail } from './mail.ts';
@@ -14,7 +14,10 @@ const WHAT_TO_SEND = [
   'TELEPHONE',
 ] as const;
 
-/** The advertisers' page: the partnership, what to send, and the address that opens a ready-made mail. */
+/**
+ * The advertisers' page: the partnership, what to send, and the address that opens a ready-made
+ * mail (when the app has one).
+ */
 export function view(_c: undefined) {
   return html`${backBar('Espace annonceurs')}
     <div class="page-content annonceurs-content">
@@ -26,11 +29,16 @@ export function view(_c: undefined) {
         <ul class="annonceurs-items">
           ${WHAT_TO_SEND.map((item) => html`<li>${item}</li>`)}
         </ul>
-        <p class="annonceurs-contact">Contactez-nous à l’adresse email :<br /><a href="#" class="annonceurs-mail external"
+        ${
+          // Without an address to write to, the line would end on an empty link.
+          settings.ADVERTISERS_EMAIL
+            ? html`<p class="annonceurs-contact">Contactez-nous à l’adresse email :<br /><a href="#" class="annonceurs-mail external"
           @click=${(e: Event) => {
             e.preventDefault();
             DoMail();
-          }}>${settings.ADVERTISERS_EMAIL}</a> avec l’objet « ANNONCEURS »</p>
+          }}>${settings.ADVERTISERS_EMAIL}</a> avec l’objet « ANNONCEURS »</p>`
+            : nothing
+        }
       </div>
     </div>`;
 }

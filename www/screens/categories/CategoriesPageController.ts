@@ -4,8 +4,9 @@ import { MyApp } from '../../shell/namespace.ts';
 import { GetPageId, navigate } from '../../shell/navigate.ts';
 import { businessRoute, listRoute } from '../../shell/paths.ts';
 import { api } from '../../state/api.ts';
-import { BuildFavLists, loadEssentials } from '../../state/essentials.ts';
+import { BuildFavLists, loadEssentials, whenListsLoaded } from '../../state/essentials.ts';
 import { global } from '../../state/global.ts';
+import { writeFailureText } from '../../state/result.ts';
 import { withinTimeLimit } from '../../state/time-limit.ts';
 import type { BusinessRecord } from '../../state/types.ts';
 import { busyPlain, confirmPlain } from '../../ui/plain-dialogs.ts';
@@ -65,7 +66,8 @@ export class CategoriesPageController extends ScreenController {
     if (id === 'all') {
       this.kind = 'all';
       this.category_name = 'Tous mes favoris';
-      this.getAllFavorites();
+      // Opened by its address, the page may come before the member's favourites have loaded.
+      whenListsLoaded(() => this.getAllFavorites());
     } else if (id === 'like') {
       this.kind = 'like';
       this.category_name = "J'aime";
@@ -74,7 +76,8 @@ export class CategoriesPageController extends ScreenController {
       this.kind = 'list';
       this.custom = true;
       this.sync();
-      this.GetFavoritesForList(id);
+      // The member's own lists first: only one of them is the member's to change.
+      whenListsLoaded(() => this.GetFavoritesForList(id));
     }
     this.sync();
   }
@@ -136,6 +139,16 @@ export class CategoriesPageController extends ScreenController {
     });
   }
 
+  /** The list as the back end now holds it: its businesses, or "no such list" once it is gone. */
+  private showStored(id: string): void {
+    this.items = [];
+    this.liste = {};
+    this.editable = false;
+    this.category_name = 'Favoris';
+    this.GetFavoritesForList(id);
+    this.sync();
+  }
+
   private show(list: ShownList): void {
     this.liste = list;
     this.category_name = list.name ?? '';
@@ -175,7 +188,10 @@ export class CategoriesPageController extends ScreenController {
     confirmPlain(MyApp.app, removeListQuestion(list), () => {
       void this.collection.deleteList({ id }).then(async (ok) => {
         if (!ok) {
-          toast(DELETE_FAILED_TEXT, { position: 'bottom', closeTimeout: 2000 });
+          toast(writeFailureText(DELETE_FAILED_TEXT), { position: 'bottom', closeTimeout: 2000 });
+          // The answer may have been lost after the delete went through: show what is stored.
+          await this.reload();
+          this.showStored(String(id));
           return;
         }
         await this.reload();
@@ -202,7 +218,7 @@ export class CategoriesPageController extends ScreenController {
         void this.collection.deleteFavorite(favoriteId).then(async (ok) => {
           if (!ok) {
             closeRow();
-            toast(DELETE_FAILED_TEXT, { position: 'bottom', closeTimeout: 2000 });
+            toast(writeFailureText(DELETE_FAILED_TEXT), { position: 'bottom', closeTimeout: 2000 });
             return;
           }
           await this.reload();
@@ -246,7 +262,7 @@ export class CategoriesPageController extends ScreenController {
         // The typed text stays, and so does edit mode, so it can be saved again.
         this.editing = true;
         this.sync();
-        toast(SAVE_FAILED_TEXT, { position: 'bottom', closeTimeout: 2000 });
+        toast(writeFailureText(SAVE_FAILED_TEXT), { position: 'bottom', closeTimeout: 2000 });
       });
     }
     this.sync();

@@ -117,7 +117,7 @@ describe('reads', () => {
 });
 
 describe('writes', () => {
-  it('deleting a list takes its favourites and then the list', async () => {
+  it('deleting a list is one call, and takes its favourites with it', async () => {
     const id = await listWith(member, [open]);
     expect(await createCollection(client).deleteList({ id })).toBe(true);
     expect(await sql('select 1 from favorites where id_list = $1', [id])).toHaveLength(0);

@@ -10,7 +10,6 @@ import {
   listById,
   removeFavorite,
   removeList,
-  removeListFavorites,
   writeListDescription,
 } from './queries.ts';
 
@@ -96,18 +95,10 @@ export function createCollection(client: Client = api, state: Global = global) {
     },
 
     /**
-     * Deletes the list's favourites, then the list. A favourites delete that fails outright
-     * stops there; one answered with an error still lets the list delete go.
+     * Deletes the list in one call: its favourites go with it (they are deleted on cascade),
+     * so a failure leaves the list whole and a success leaves nothing of it.
      */
-    async deleteList(list: Pick<ShownList, 'id'>): Promise<boolean> {
-      let answered = false;
-      await request(
-        removeListFavorites(client, list.id).then((result) => {
-          answered = true;
-          return result;
-        }),
-      );
-      if (!answered) return false;
+    deleteList(list: Pick<ShownList, 'id'>): Promise<boolean> {
       return write(() => removeList(client, list.id), removedLine);
     },
 

@@ -4,14 +4,7 @@ import { type Rows, rowsOf } from '../../../server/testing/rows.ts';
 import { createMember, type Member } from '../../../server/testing/users.ts';
 import type { Client } from '../../api/client.ts';
 import { quietAppTest, signedInClient, signedOutClient } from '../../state/testing.test-support.ts';
-import {
-  likedBusinesses,
-  listById,
-  removeFavorite,
-  removeList,
-  removeListFavorites,
-  writeListDescription,
-} from './queries.ts';
+import { likedBusinesses, listById, removeFavorite, removeList, writeListDescription } from './queries.ts';
 
 // The list page's calls against the real access rules: what a member reads, and what only the
 // owner of a list may change. What the owner's own writes do is held in collection.test.ts.
@@ -81,7 +74,6 @@ describe("another member's list", () => {
   });
 
   it.each([
-    ['its favourites deleted', (c: Client) => removeListFavorites(c, ids.list)],
     ['deleted', (c: Client) => removeList(c, ids.list)],
     ['one of its favourites deleted', (c: Client) => removeFavorite(c, ids.favorite)],
     ['its description written', (c: Client) => writeListDescription(c, ids.list, 'Autre chose')],
@@ -96,7 +88,6 @@ describe('signed out', () => {
   it.each([
     ['likedBusinesses', (c: Client) => likedBusinesses(c, owner.id)],
     ['listById', (c: Client) => listById(c, String(ids.list))],
-    ['removeListFavorites', (c: Client) => removeListFavorites(c, ids.list)],
     ['removeList', (c: Client) => removeList(c, ids.list)],
     ['removeFavorite', (c: Client) => removeFavorite(c, ids.favorite)],
     ['writeListDescription', (c: Client) => writeListDescription(c, ids.list, 'x')],

@@ -39,12 +39,7 @@ export function listById(client: Client, id: string): PromiseLike<ApiResult<Fetc
   return client.from<FetchedList>('list').select(LIST_COLUMNS).eq('id', id);
 }
 
-/** Deletes the favourites of the list (the owner's only). */
-export function removeListFavorites(client: Client, listId: number): PromiseLike<ApiResult<unknown[]>> {
-  return client.from('favorites').delete().eq('id_list', listId);
-}
-
-/** Deletes the list (the owner's only). */
+/** Deletes the list (the owner's only), and with it its favourites, which go on cascade. */
 export function removeList(client: Client, listId: number): PromiseLike<ApiResult<unknown[]>> {
   return client.from('list').delete().eq('id', listId);
 }

@@ -63,12 +63,16 @@ function ownerButtons(c: CategoriesPageController) {
 /** The list page: title, the owner's buttons, the description of a named list, then its businesses. */
 export function view(c: CategoriesPageController) {
   const share = c.shareable ? shareButton(() => c.share(), 'categories-share') : nothing;
+  // The share button sits by the list, not in the bar: the bar keeps its room for the name.
   return html`${backBar(c.category_name, {
     className: 'categories-navbar',
-    right: c.editable || c.shareable ? html`${share}${c.editable ? ownerButtons(c) : nothing}` : undefined,
+    right: c.editable ? ownerButtons(c) : undefined,
   })}
     <div class="page-content categories-content">
-      <div class="block-title categories-block-title">Vos adresses</div>
+      <div class="categories-heading">
+        <div class="block-title categories-block-title">Vos adresses</div>
+        ${share}
+      </div>
       ${
         c.custom
           ? html`<div class="categories-description-block">

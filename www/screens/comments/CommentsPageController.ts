@@ -4,7 +4,7 @@ import { GetPageId } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
 import { appEmit } from '../../state/events.ts';
 import { sendWrite, WRITE_TEXTS, WriteIntent } from '../../state/intent.ts';
-import { HIDE_DELAY_MS, request } from '../../state/result.ts';
+import { HIDE_DELAY_MS, request, writeFailureText } from '../../state/result.ts';
 import { limitHint, overLimit, TEXT_LIMITS } from '../../state/text-limits.ts';
 import { promptPlain } from '../../ui/plain-dialogs.ts';
 import { toastPlain } from '../../ui/plain-toast.ts';
@@ -75,7 +75,11 @@ export class CommentsPageController extends ScreenController {
     if (outcome.state === 'saved') {
       this.newcomment = true;
       this.init();
-    } else this.notSent(text, outcome.state === 'unknown' ? WRITE_TEXTS.unknown : COMMENT_NOT_SENT);
+    } else
+      this.notSent(
+        text,
+        outcome.state === 'unknown' ? WRITE_TEXTS.unknown : writeFailureText(COMMENT_NOT_SENT),
+      );
   }
 
   /** The typed text is not lost: say why briefly and offer the prompt again with it. */

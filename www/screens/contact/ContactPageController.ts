@@ -2,7 +2,7 @@ import { ScreenController } from '../../binding/controller.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { api } from '../../state/api.ts';
 import { sendWrite, WRITE_TEXTS, WriteIntent } from '../../state/intent.ts';
-import { HIDE_DELAY_MS } from '../../state/result.ts';
+import { HIDE_DELAY_MS, writeFailureText } from '../../state/result.ts';
 import type { ContactRequest } from '../../state/types.ts';
 import { publicAddress, UPLOAD_PREFIX, uploadName, uploadOnce } from '../../state/uploads.ts';
 import { alertPlain, busyPlain } from '../../ui/plain-dialogs.ts';
@@ -123,7 +123,7 @@ export class ContactPageController extends ScreenController {
     if (stored.state === 'busy') return;
     const key = stored.state === 'saved' ? stored.result.data?.Key : undefined;
     if (!key) {
-      this.failed(stored.state === 'unknown' ? WRITE_TEXTS.unknown : CONTACT_TEXTS.failed);
+      this.failed(stored.state === 'unknown' ? WRITE_TEXTS.unknown : writeFailureText(CONTACT_TEXTS.failed));
       return;
     }
     chosen.url = publicAddress(key);
@@ -137,7 +137,9 @@ export class ContactPageController extends ScreenController {
     void sendWrite(this.sending, (key) => insertContactMessage(api, row, key)).then((outcome) => {
       if (outcome.state === 'busy') return;
       if (outcome.state !== 'saved') {
-        this.failed(outcome.state === 'unknown' ? WRITE_TEXTS.unknown : CONTACT_TEXTS.failed);
+        this.failed(
+          outcome.state === 'unknown' ? WRITE_TEXTS.unknown : writeFailureText(CONTACT_TEXTS.failed),
+        );
         return;
       }
       // The message's result closes the busy dialog 350 ms on: the thanks opens after it, so

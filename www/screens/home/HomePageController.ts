@@ -16,6 +16,7 @@ import {
 } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
 import { isLiked, LikeToggle, likesEpoch } from '../../state/likes.ts';
+import { followDevicePosition } from '../../state/position.ts';
 import { startCollections } from '../../state/start-collections.ts';
 import type {
   BusinessRecord,
@@ -117,6 +118,16 @@ export class HomePageController extends ScreenController {
     // Each build has its own element, so each gets its own carousel.
     setTimeout(() => this.makeNewsCarousel(), CAROUSEL_DELAY_MS);
     this.subscribe();
+    // Distances follow the member's position once the device gives one.
+    const stop = followDevicePosition(() => {
+      if (!this.isLive()) {
+        stop();
+        return;
+      }
+      this.refreshCards();
+      aroundMe.positionChanged(this);
+      this.sync();
+    });
     if ('tabSeachActive' in global) this.tabSeachActive = global.tabSeachActive === true;
     this.gototab();
     this.sync();

@@ -1,6 +1,7 @@
 import { ScreenController } from '../../binding/controller.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { WRITE_TEXTS } from '../../state/intent.ts';
+import { writeFailureText } from '../../state/result.ts';
 import { confirmPlain } from '../../ui/plain-dialogs.ts';
 import { toast } from '../../ui/toast.ts';
 import { createListCreation, creationIntents } from './create.ts';
@@ -51,7 +52,7 @@ export class ListPageController extends ScreenController {
     void this.creation.post(name, this.intents).then((outcome) => {
       this.saving = false;
       if (outcome.made === false) {
-        toast(outcome.known ? NOT_CREATED_TEXT : WRITE_TEXTS.unknown, {
+        toast(outcome.known ? writeFailureText(NOT_CREATED_TEXT) : WRITE_TEXTS.unknown, {
           position: 'bottom',
           closeTimeout: 3500,
         });

@@ -5,6 +5,7 @@ import { BuildFavLists, loadEssentials } from '../../state/essentials.ts';
 import { appOn } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
 import { WRITE_TEXTS } from '../../state/intent.ts';
+import { writeFailureText } from '../../state/result.ts';
 import type { FavoriteList } from '../../state/types.ts';
 import { toast } from '../../ui/toast.ts';
 import { createSaveToList, markLists, type SaveToList } from './save.ts';
@@ -77,7 +78,7 @@ export class ListController extends ScreenController {
       if (outcome !== 'saved') {
         list.checked = !adding;
         this.sync();
-        toast(outcome === 'unknown' ? WRITE_TEXTS.unknown : FAILED_TEXT, {
+        toast(outcome === 'unknown' ? WRITE_TEXTS.unknown : writeFailureText(FAILED_TEXT), {
           position: 'bottom',
           closeTimeout: 3500,
           cssClass: 'listsheet-toast-failed',

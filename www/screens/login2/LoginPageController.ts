@@ -77,7 +77,8 @@ export class LoginPageController extends ScreenController {
           // What start-up could not load (under a refused session, say) loads now.
           void startCollections.reloadMissing();
           CheckFirstConnexion();
-          navigate('/home/');
+          // The welcome and sign-in pages are left for good: back from home never shows the form again.
+          navigate('/home/', { clearPreviousHistory: true });
           return;
         }
         alertPlain(MyApp.app, refusalText(result.error.message), SIGN_IN_ALERTS.title);

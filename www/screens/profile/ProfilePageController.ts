@@ -1,5 +1,6 @@
 import type { ApiResult } from '../../api/types.ts';
 import { ScreenController } from '../../binding/controller.ts';
+import { restartApp } from '../../shell/browser-history.ts';
 import { MyApp } from '../../shell/namespace.ts';
 import { GetPageId } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
@@ -7,7 +8,7 @@ import { BuildFavLists } from '../../state/essentials.ts';
 import { appEmit } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
 import { sendWrite, WRITE_TEXTS, WriteIntent } from '../../state/intent.ts';
-import { backend_data_fail, request, treatFunctionRow } from '../../state/result.ts';
+import { backend_data_fail, request, treatFunctionRow, writeFailureText } from '../../state/result.ts';
 import type { FavoriteList, ListSummary } from '../../state/types.ts';
 import { publicAddress, UPLOAD_PREFIX, uploadName, uploadOnce } from '../../state/uploads.ts';
 import { PhotoViewer } from '../../ui/photo-viewer.ts';
@@ -293,7 +294,7 @@ export class ProfilePageController extends ScreenController {
   }
 
   /**
-   * Signs out, then restarts the app: the start gate finds the remembered e-mail and no
+   * Signs out, then restarts the app from its start address (not this profile's): the start gate finds the remembered e-mail and no
    * session, and opens the sign-in screen. The restart waits for the back end to end the
    * session (a little while at most), so the session is over there too, not only here.
    */
@@ -301,11 +302,11 @@ export class ProfilePageController extends ScreenController {
     busyPlain(MyApp.app, 'Déconnexion...');
     const ended = signOut(api).catch((reason: unknown) => console.warn(reason));
     const waited = new Promise((resolve) => setTimeout(resolve, SIGN_OUT_WAIT_MS));
-    void Promise.race([ended, waited]).then(() => window.location.reload());
+    void Promise.race([ended, waited]).then(() => restartApp());
   }
 
   errorhappened(): void {
-    this.toast(ERROR_TEXT, ERROR_TOAST_MS);
+    this.toast(writeFailureText(ERROR_TEXT), ERROR_TOAST_MS);
   }
 
   // Password change
@@ -343,7 +344,7 @@ export class ProfilePageController extends ScreenController {
           return;
         }
         this.toast(
-          outcome === 'wrong-current' ? PASSWORD_TEXTS.wrongCurrent : PASSWORD_TEXTS.failed,
+          outcome === 'wrong-current' ? PASSWORD_TEXTS.wrongCurrent : writeFailureText(PASSWORD_TEXTS.failed),
           ERROR_TOAST_MS,
         );
       },
@@ -351,7 +352,7 @@ export class ProfilePageController extends ScreenController {
         this.passwordSaving = false;
         this.sync();
         backend_data_fail(reason);
-        this.toast(PASSWORD_TEXTS.failed, ERROR_TOAST_MS);
+        this.toast(writeFailureText(PASSWORD_TEXTS.failed), ERROR_TOAST_MS);
       },
     );
   }

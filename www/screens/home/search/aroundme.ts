@@ -205,6 +205,15 @@ export function listReloaded(view: AroundMeView): void {
   showList(view, state, state.kit, state.map);
 }
 
+/** The member's position changed (the device gave one, or it was refused): distances and the blue dot follow. */
+export function positionChanged(view: AroundMeView): void {
+  const state = stateOf(view);
+  if (!state.loaded || !state.map || !state.kit) return;
+  view.position = global.getMyPosition();
+  showList(view, state, state.kit, state.map);
+  setMyPosition(state.kit, state.map);
+}
+
 /** The browser's performance timeline names the last move-end step so (see bench-aroundme). */
 export const MOVE_END_MEASURE = 'aroundme:move-end';
 

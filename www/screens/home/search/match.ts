@@ -2,22 +2,25 @@ import type { BusinessRecord } from '../../../state/types.ts';
 
 /**
  * The search box's match rule: a record is shown when the typed text is contained, ignoring
- * case, accents and the form of the apostrophe, in the text form of any one of its field
+ * case, accents and apostrophes (typed or left out, in any of their forms), in the text form of any one of its field
  * values (numbers and truth values written as text; fields without a value never match).
  * An empty text shows every record.
  */
 
 /** Accents, once a text is decomposed (NFD): the combining marks. */
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
-/** The apostrophe's forms that keyboards and texts use: typographic, modifier letter, grave, prime. */
-const APOSTROPHES = /[\u2018\u2019\u02bc\u0060\u00b4\u2032]/g;
+/**
+ * The apostrophe's forms that keyboards and texts use: straight, typographic, modifier letter,
+ * grave, acute, prime. Left out of compared texts, so "lest" finds "l’Est" and "l'est" finds "Lest".
+ */
+const APOSTROPHES = /['\u2018\u2019\u02bc\u0060\u00b4\u2032]/g;
 
-/** The form in which texts are compared: lower case, without accents, one apostrophe. */
+/** The form in which texts are compared: lower case, without accents or apostrophes. */
 export function foldForSearch(text: string): string {
   const lower = text.toLowerCase();
   // Most texts are plain: skip the decomposition when nothing would change.
-  if (!/[\u0080-\uffff`]/.test(lower)) return lower;
-  return lower.normalize('NFD').replace(COMBINING_MARKS, '').replace(APOSTROPHES, "'").normalize('NFC');
+  if (!/[\u0080-\uffff`']/.test(lower)) return lower;
+  return lower.replace(APOSTROPHES, '').normalize('NFD').replace(COMBINING_MARKS, '').normalize('NFC');
 }
 
 /** The compared text of one field value, or null when it has none to match. */
