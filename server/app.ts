@@ -13,6 +13,8 @@ import { openApi } from './http/openapi.ts';
 import { refuseWritesWithoutRoom } from './http/space.ts';
 import { AJV_OPTIONS, ErrorBody, schemaError } from './http/validation.ts';
 import { mapRoutes } from './map/routes.ts';
+import { healthRoutes } from './ops/health.ts';
+import { metrics } from './ops/metrics.ts';
 import { restRoutes } from './rest/routes.ts';
 import { staticRoutes } from './static/routes.ts';
 import { storageRoutes } from './storage/routes.ts';
@@ -75,6 +77,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   if (logging.quietRequests) logRequestsAtDebug(app);
   app.setErrorHandler(errorHandler);
   closeConnectionsWhenClosing(app);
+  ctx.drain.watch(app);
   refuseWritesWithoutRoom(app, ctx, DATABASE_ROUTES);
   securityHeaders(app);
   app.addSchema(ErrorBody);
@@ -117,6 +120,8 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false });
   // Before the routes: the document is made from the routes registered after it.
   await openApi(app);
+  await app.register((scope) => healthRoutes(scope, ctx));
+  await metrics(app, ctx);
   await app.register((scope) => restRoutes(scope, ctx), { prefix: '/rest' });
   await app.register((scope) => authRoutes(scope, ctx), { prefix: '/auth' });
   await app.register((scope) => storageRoutes(scope, ctx), { prefix: '/storage' });
