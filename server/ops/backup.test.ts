@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db/engine.ts';
 import { processStart } from '../db/lock.ts';
-import { startTestServer, testEngine } from '../testing/harness.ts';
+import { startTestServer, type TestServer, testEngine } from '../testing/harness.ts';
 import { createMember } from '../testing/users.ts';
 import { backup, restore } from './backup.ts';
 
@@ -60,7 +60,19 @@ async function contents(db: Queryable): Promise<Record<string, string>> {
   return out;
 }
 
-/** Members with likes, a list with favourites, comments and an uploaded picture. */
+/** A demo directory with two more members: likes, comments, a list with a favourite, a picture. */
+async function seededServer(env: Record<string, string>): Promise<TestServer> {
+  const server = await startTestServer({ ...env, SEED: 'demo' });
+  const made = [await createMember(server), await createMember(server)];
+  await seed(
+    server.url,
+    made[0].headers,
+    server.ctx.db.pool,
+    made.map((m) => m.id),
+  );
+  return server;
+}
+
 async function seed(url: string, headers: Record<string, string>, db: Queryable, members: string[]) {
   const { rows } = await db.query<{ id: number }>('select id from business order by id limit 3');
   expect(rows.length).toBe(3);
@@ -94,16 +106,9 @@ async function seed(url: string, headers: Record<string, string>, db: Queryable,
 describe.skipIf(testEngine !== 'pglite')('backup and restore on the embedded engine', () => {
   it('copies a stopped data directory whole, into an empty one only', async () => {
     const source = tempDir('zelvaro-backup-src-');
-    const server = await startTestServer({ DATA_DIR: source, DATA_IN_MEMORY: '', SEED: 'demo' });
+    const server = await seededServer({ DATA_DIR: source, DATA_IN_MEMORY: '' });
     let closed = false;
     cleanups.push(() => (closed ? undefined : server.close()));
-    const members = [await createMember(server), await createMember(server)];
-    await seed(
-      server.url,
-      members[0].headers,
-      server.ctx.db.pool,
-      members.map((m) => m.id),
-    );
     const file = path.join(tempDir('zelvaro-backup-file-'), 'zelvaro.backup');
 
     const config = server.ctx.config;
@@ -147,15 +152,8 @@ describe.skipIf(testEngine !== 'pglite')('backup and restore on the embedded eng
 
 describe.skipIf(testEngine !== 'postgres')('backup and restore on PostgreSQL', () => {
   it('dumps a running database and loads it into an empty one only', async () => {
-    const server = await startTestServer({ SEED: 'demo' });
+    const server = await seededServer({});
     cleanups.push(() => server.close());
-    const members = [await createMember(server), await createMember(server)];
-    await seed(
-      server.url,
-      members[0].headers,
-      server.ctx.db.pool,
-      members.map((m) => m.id),
-    );
     const file = path.join(tempDir('zelvaro-backup-file-'), 'zelvaro.dump');
     await backup(server.ctx.config, file);
     expect(fs.readFileSync(file).subarray(0, 5).toString()).toBe('PGDMP');
