@@ -113,13 +113,38 @@ export async function metrics(app: FastifyInstance, ctx: Context): Promise<void>
     }
   };
 
+  // Each (method, route, status) gets its series once; later answers reuse them without
+  // prom-client hashing their labels again.
+  type Series = {
+    count: ReturnType<typeof requests.labels>;
+    time: ReturnType<typeof latency.labels>;
+    refused?: ReturnType<typeof rateLimited.labels>;
+  };
+  const series = new Map<string, Series>();
+  const seriesOf = (method: string, route: string, status: number): Series => {
+    const key = `${method} ${status} ${route}`;
+    let found = series.get(key);
+    if (!found) {
+      const labels = { method, route, status: String(status) };
+      found = {
+        count: requests.labels(labels),
+        time: latency.labels(labels),
+        refused:
+          status === 429
+            ? rateLimited.labels({ route })
+            : status === 503
+              ? unavailable.labels({ route })
+              : undefined,
+      };
+      series.set(key, found);
+    }
+    return found;
+  };
   app.addHook('onResponse', async (req, reply) => {
-    const route = routeOf(req);
-    const labels = { method: req.method, route, status: String(reply.statusCode) };
-    requests.inc(labels);
-    latency.observe(labels, reply.elapsedTime / 1000);
-    if (reply.statusCode === 429) rateLimited.inc({ route });
-    else if (reply.statusCode === 503) unavailable.inc({ route });
+    const s = seriesOf(req.method, routeOf(req), reply.statusCode);
+    s.count.inc();
+    s.time.observe(reply.elapsedTime / 1000);
+    s.refused?.inc();
   });
 
   app.get(
