@@ -13,6 +13,7 @@ import { openApi } from './http/openapi.ts';
 import { refuseWritesWithoutRoom } from './http/space.ts';
 import { AJV_OPTIONS, ErrorBody, schemaError } from './http/validation.ts';
 import { mapRoutes } from './map/routes.ts';
+import type { Drain } from './ops/drain.ts';
 import { healthRoutes } from './ops/health.ts';
 import { metrics } from './ops/metrics.ts';
 import { restRoutes } from './rest/routes.ts';
@@ -50,16 +51,18 @@ function clientTimeouts(ctx: Context) {
  * keep-alive connection that was busy when the close began would hold the close until its
  * IDLE_TIMEOUT.
  */
-function closeConnectionsWhenClosing(app: FastifyInstance): void {
+function closeConnectionsWhenClosing(app: FastifyInstance, drain: Drain): void {
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
   });
+  // Draining (SIGTERM) ends connections the same way, so that clients reconnect elsewhere.
+  const ending = () => closing || drain.draining;
   app.addHook('onSend', async (_req, reply) => {
-    if (closing) reply.header('connection', 'close');
+    if (ending()) reply.header('connection', 'close');
   });
   app.addHook('onResponse', async () => {
-    if (closing) app.server.closeIdleConnections();
+    if (ending()) app.server.closeIdleConnections();
   });
 }
 
@@ -76,7 +79,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   });
   if (logging.quietRequests) logRequestsAtDebug(app);
   app.setErrorHandler(errorHandler);
-  closeConnectionsWhenClosing(app);
+  closeConnectionsWhenClosing(app, ctx.drain);
   ctx.drain.watch(app);
   refuseWritesWithoutRoom(app, ctx, DATABASE_ROUTES);
   securityHeaders(app);

@@ -7,7 +7,8 @@ const ANSWERED_WHILE_DRAINING = new Set(['/healthz', '/readyz']);
 /**
  * A stopping server drains: `/readyz` answers 503 at once so that balancers send no more,
  * a new request is refused with a 503 and `Retry-After` (a balancer tries another machine),
- * and the requests already in flight finish. The stop waits for them up to its grace time.
+ * and the requests already in flight finish (each answer its connection's last: see app.ts).
+ * The stop waits for them up to its grace time.
  */
 export class Drain {
   draining = false;
@@ -30,10 +31,6 @@ export class Drain {
         .status(503)
         .header('retry-after', String(RETRY_AFTER_SECONDS))
         .send({ message: 'The server is stopping; try again shortly', code: 'draining' });
-    });
-    // Each answer given while draining is its connection's last.
-    app.addHook('onSend', async (_req, reply) => {
-      if (this.draining) reply.header('connection', 'close');
     });
   }
 
