@@ -13,6 +13,9 @@ import { openApi } from './http/openapi.ts';
 import { refuseWritesWithoutRoom } from './http/space.ts';
 import { AJV_OPTIONS, ErrorBody, schemaError } from './http/validation.ts';
 import { mapRoutes } from './map/routes.ts';
+import type { Drain } from './ops/drain.ts';
+import { healthRoutes } from './ops/health.ts';
+import { metrics } from './ops/metrics.ts';
 import { restRoutes } from './rest/routes.ts';
 import { staticRoutes } from './static/routes.ts';
 import { storageRoutes } from './storage/routes.ts';
@@ -48,16 +51,18 @@ function clientTimeouts(ctx: Context) {
  * keep-alive connection that was busy when the close began would hold the close until its
  * IDLE_TIMEOUT.
  */
-function closeConnectionsWhenClosing(app: FastifyInstance): void {
+function closeConnectionsWhenClosing(app: FastifyInstance, drain: Drain): void {
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
   });
+  // Draining (SIGTERM) ends connections the same way, so that clients reconnect elsewhere.
+  const ending = () => closing || drain.draining;
   app.addHook('onSend', async (_req, reply) => {
-    if (closing) reply.header('connection', 'close');
+    if (ending()) reply.header('connection', 'close');
   });
   app.addHook('onResponse', async () => {
-    if (closing) app.server.closeIdleConnections();
+    if (ending()) app.server.closeIdleConnections();
   });
 }
 
@@ -74,7 +79,8 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   });
   if (logging.quietRequests) logRequestsAtDebug(app);
   app.setErrorHandler(errorHandler);
-  closeConnectionsWhenClosing(app);
+  closeConnectionsWhenClosing(app, ctx.drain);
+  ctx.drain.watch(app);
   refuseWritesWithoutRoom(app, ctx, DATABASE_ROUTES);
   securityHeaders(app);
   app.addSchema(ErrorBody);
@@ -117,6 +123,8 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false });
   // Before the routes: the document is made from the routes registered after it.
   await openApi(app);
+  await app.register((scope) => healthRoutes(scope, ctx));
+  await metrics(app, ctx);
   await app.register((scope) => restRoutes(scope, ctx), { prefix: '/rest' });
   await app.register((scope) => authRoutes(scope, ctx), { prefix: '/auth' });
   await app.register((scope) => storageRoutes(scope, ctx), { prefix: '/storage' });

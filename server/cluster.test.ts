@@ -71,6 +71,8 @@ describe('WORKERS', () => {
     url.pathname = `/${name}`;
     const { server, url: address, key } = await start({ DATABASE_URL: url.toString(), WORKERS: '2' });
     expect(server.output()).toMatch(/processes: 2 workers on one port/);
+    // Mail written to files by whichever worker took the request would never be read.
+    expect(server.output()).toMatch(/2 server processes \(WORKERS\) and no SMTP_URL/);
     // Each worker holds its own connections: two pools and two notice listeners at least.
     const { rows } = await admin.query<{ n: number }>(
       `select count(distinct pid)::int as n from pg_stat_activity where datname = $1`,

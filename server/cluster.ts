@@ -34,11 +34,10 @@ interface Listening {
 export async function runWorker(config: Config): Promise<RunningServer> {
   const server = await startServer(config, { demo: false });
   process.send?.({ kind: 'listening', url: server.url } satisfies Listening);
-  const stop = async () => {
-    await server.close();
+  process.once('SIGTERM', async () => {
+    await server.drain();
     process.exit(0);
-  };
-  process.once('SIGTERM', stop);
+  });
   process.once('SIGINT', () => {}); // the primary decides when to stop
   return server;
 }

@@ -95,6 +95,10 @@ export interface Config {
   takeOverLock: string | undefined;
   /** Hours a write's `Idempotency-Key` and its kept answer last. */
   idempotencyKeyHours: number;
+  /** Milliseconds a stop (SIGTERM) waits for the requests in flight before it cuts them off. */
+  shutdownGraceMs: number;
+  /** Bearer token of `/metrics`; unset, there is no `/metrics`. */
+  metricsToken: string | undefined;
 }
 
 function list(value: string | undefined): string[] {
@@ -193,6 +197,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     diskReserveBytes: wholeNumber('DISK_RESERVE_MB', env.DISK_RESERVE_MB, 64, 1024 * 1024) * 1024 * 1024,
     embeddedFsync: onOff('EMBEDDED_FSYNC', env.EMBEDDED_FSYNC, true),
     takeOverLock: env.TAKE_OVER_LOCK || undefined,
+    metricsToken: env.METRICS_TOKEN || undefined,
   };
 }
 
@@ -225,5 +230,6 @@ function timeouts(env: NodeJS.ProcessEnv) {
     idleTimeoutMs: ms('IDLE_TIMEOUT', 72_000),
     responseTimeoutMs: ms('RESPONSE_TIMEOUT', 30_000),
     databaseTimeoutMs: ms('DATABASE_TIMEOUT', 10_000),
+    shutdownGraceMs: ms('SHUTDOWN_GRACE', 20_000),
   };
 }

@@ -1,6 +1,7 @@
 import type { OpenSessions } from './auth/open-sessions.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/engine.ts';
+import type { Drain } from './ops/drain.ts';
 import type { PublicReadCache } from './rest/cache.ts';
 
 export interface MailMessage {
@@ -27,4 +28,6 @@ export interface Context {
   sessions: OpenSessions;
   /** Signed-out reads of the start data, kept in memory until a write to their tables. */
   publicReads: PublicReadCache;
+  /** Whether the server is stopping, and the requests it still has in flight. */
+  drain: Drain;
 }

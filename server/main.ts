@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { clientKey, loadSecret } from './auth/keys.ts';
 import { runPrimary, runWorker } from './cluster.ts';
 import { loadConfig } from './config.ts';
+import { severalProcessesMailWarning } from './mail/mailer.ts';
 import type { DemoAccount } from './seed/index.ts';
 import { startServer } from './server.ts';
 
@@ -42,6 +43,8 @@ try {
   if (cluster.isWorker) {
     await runWorker(config);
   } else if (config.workers > 1 && config.databaseUrl) {
+    const warning = severalProcessesMailWarning(config);
+    if (warning) console.warn(warning);
     const running = await runPrimary(config);
     console.log(
       startLines(
@@ -64,12 +67,15 @@ try {
         ? `1 (WORKERS=${config.workers} is ignored: the embedded database runs in one process; set DATABASE_URL for more)`
         : '1';
     console.log(startLines(server.url, server.demo, server.operator, processes));
-    const stop = async () => {
+    // Ctrl-C stops at once; SIGTERM (a service manager, an orchestrator) drains first.
+    process.once('SIGINT', async () => {
       await server.close();
       process.exit(0);
-    };
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
+    });
+    process.once('SIGTERM', async () => {
+      await server.drain();
+      process.exit(0);
+    });
   }
 } catch (err) {
   // Not every failure is an Error with a message: say what it was all the same.

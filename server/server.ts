@@ -8,6 +8,7 @@ import type { Context } from './context.ts';
 import { openDatabase } from './db/engine.ts';
 import { migrate } from './db/migrate.ts';
 import { createMailer } from './mail/mailer.ts';
+import { Drain } from './ops/drain.ts';
 import { PublicReadCache } from './rest/cache.ts';
 import { type DemoAccount, demoAtStart } from './seed/index.ts';
 import { operatorAtStart } from './seed/operator.ts';
@@ -21,6 +22,11 @@ export interface RunningServer {
   /** Address the server listens on, e.g. http://127.0.0.1:8080 */
   url: string;
   close(): Promise<void>;
+  /**
+   * The stop of SIGTERM: not ready at once, new requests refused, those in flight given up to
+   * SHUTDOWN_GRACE to finish, then closed. Resolves false when some had to be cut off.
+   */
+  drain(): Promise<boolean>;
 }
 
 export interface StartOptions {
@@ -52,6 +58,7 @@ export async function prepare(
       mailer: createMailer(config),
       sessions: new OpenSessions(db, config, config.sessionCheckCacheMs),
       publicReads,
+      drain: new Drain(),
     };
     const demo = opts.demo === false ? null : await demoAtStart(ctx);
     const operator = opts.demo === false ? null : await operatorAtStart(ctx, demo);
@@ -80,13 +87,25 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
   await purge();
   const purging = setInterval(purge, PURGE_EVERY_MS);
   purging.unref();
-  let closed = false;
-  const close = async () => {
-    if (closed) return;
-    closed = true;
-    clearInterval(purging);
-    await app.close();
-    await ctx.db.close();
+  let closing: Promise<void> | null = null;
+  const close = () => {
+    closing ??= (async () => {
+      clearInterval(purging);
+      await app.close();
+      await ctx.db.close();
+    })();
+    return closing;
+  };
+  const drain = async () => {
+    const settled = await ctx.drain.settle(config.shutdownGraceMs);
+    if (!settled)
+      app.log.warn(
+        { requests: ctx.drain.running },
+        'requests still in flight at the end of SHUTDOWN_GRACE are cut off',
+      );
+    app.server.closeAllConnections();
+    await close();
+    return settled;
   };
   try {
     await app.listen({ port: config.port, host: config.host });
@@ -96,5 +115,5 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
   }
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
-  return { app, ctx, demo, operator, url: `http://${config.host}:${port}`, close };
+  return { app, ctx, demo, operator, url: `http://${config.host}:${port}`, close, drain };
 }

@@ -152,3 +152,17 @@ export async function migrate(db: Database, dir = migrationsDir): Promise<string
   }
   return applied;
 }
+
+/** The last migration this code knows: a database that has it recorded is up to date. */
+export const LATEST_MIGRATION = listMigrations().at(-1)?.version ?? '';
+
+/** True when the database answers and has every migration of this code applied. */
+export async function migrationsApplied(db: Database): Promise<boolean> {
+  const client = await db.connect();
+  try {
+    const done = await client.query('select 1 from meta.migrations where version = $1', [LATEST_MIGRATION]);
+    return done.rowCount === 1;
+  } finally {
+    client.release();
+  }
+}

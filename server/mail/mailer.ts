@@ -44,6 +44,19 @@ function fileMailer(config: Config): Mailer {
   };
 }
 
+/**
+ * Several processes write their mail files each under the DATA_DIR of the machine that took the
+ * request, where nobody reads them: they need a real mail server.
+ */
+export function severalProcessesMailWarning(config: Config): string | null {
+  if (config.workers <= 1 || config.smtpUrl) return null;
+  return (
+    `Warning: ${config.workers} server processes (WORKERS) and no SMTP_URL: sign-up mails are written ` +
+    `as files under ${mailDir(config.dataDir)} by whichever process took the request, and are never sent. ` +
+    'Set SMTP_URL.'
+  );
+}
+
 function smtpMailer(config: Config, smtpUrl: string): Mailer {
   const transport = nodemailer.createTransport(smtpUrl);
   return {
