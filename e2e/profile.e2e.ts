@@ -174,7 +174,8 @@ test('a follow the back end refuses changes nothing and says so', async ({ page 
     route.fulfill({ status: 503, json: { message: 'indisponible', code: 'unavailable' } }),
   );
   await current.getByText('Suivre', { exact: true }).click();
-  await expect(page.locator('.toast', { hasText: OFFLINE_TEXT })).toBeVisible();
+  // An answer, even an error, says the back end is there: the write's own message.
+  await expect(page.locator('.toast', { hasText: ERROR_TEXT })).toBeVisible();
   await expect(current.getByText('Suivre', { exact: true })).toBeVisible();
   expect((await figures(page)).followers).toBe('2');
 });
