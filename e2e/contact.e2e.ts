@@ -184,10 +184,7 @@ test('a refused upload or insert sends nothing, says so, and leaves the form edi
     route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"indisponible"}' }),
   );
   await contact.getByText('Envoyer').click();
-  // No answer at all: the network is the cause, and the toast says so.
-  await expect(page.locator('.toast')).toContainText(
-    'Hors connexion : réessayez quand le réseau sera revenu.',
-  );
+  await expect(page.locator('.toast')).toContainText('Votre message n’a pas pu être envoyé');
   await expect(page.locator('.dialog')).toHaveCount(0);
   expect(calls.inserts).toEqual([]);
   await expect(contact.locator('textarea[name="message"]')).toHaveValue('Premier essai');
