@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { limitHint, TEXT_LIMITS } from '../../../state/text-limits.ts';
+import { rowLabel } from '../../../ui/row-label.ts';
 import { spinner } from '../../../ui/spinner.ts';
 import { tap } from '../../../ui/tap.ts';
 import { limitInfo } from '../../../ui/text-limit.ts';
@@ -28,10 +29,10 @@ function textField(
 ) {
   return html`<li class="item-content item-input">
     <div class="item-inner">
-      <div class="item-title item-label">${o.label}${o.required ? html`<span class="profile-required"> *</span>` : nothing}</div>
+      <label class="item-title item-label">${o.label}${o.required ? html`<span class="profile-required"> *</span>` : nothing}</label>
       <div class="item-input-wrap">
         <input type="text" name=${o.field} placeholder=${o.placeholder ?? ''} maxlength=${TEXT_LIMITS.users[o.field]}
-          .value=${String(c.user[o.field] ?? '')} @input=${(e: Event) => c.setField(o.field, value(e))} />
+          .value=${String(c.user[o.field] ?? '')} @input=${(e: Event) => c.setField(o.field, value(e))} ${rowLabel()} />
         ${limitInfo(limitHint(TEXT_LIMITS.users[o.field]))}
       </div>
     </div>
@@ -46,9 +47,9 @@ function info(c: ProfilePageController) {
         ${textField(c, { field: 'city', label: 'Ville', placeholder: 'Votre ville', required: true })}
         <li class="item-content item-input">
           <div class="item-inner">
-            <div class="item-title item-label">Description</div>
+            <label class="item-title item-label">Description</label>
             <div class="item-input-wrap">
-              <textarea name="about" class="resizable" aria-label="Description" maxlength=${TEXT_LIMITS.users.about}
+              <textarea name="about" class="resizable" ${rowLabel()} maxlength=${TEXT_LIMITS.users.about}
                 .value=${String(c.user.about ?? '')} @input=${(e: Event) => c.setField('about', value(e))}></textarea>
               ${limitInfo(limitHint(TEXT_LIMITS.users.about))}
             </div>
@@ -68,10 +69,10 @@ function passwordField(
 ) {
   return html`<li class="item-content item-input">
     <div class="item-inner">
-      <div class="item-title item-label">${label}</div>
+      <label class="item-title item-label">${label}</label>
       <div class="item-input-wrap">
         <input type="password" name=${`password-${field}`} autocomplete=${autocomplete} .value=${c.password[field]}
-          @input=${(e: Event) => c.setPassword(field, value(e))} />
+          @input=${(e: Event) => c.setPassword(field, value(e))} ${rowLabel()} />
       </div>
     </div>
   </li>`;
@@ -104,7 +105,7 @@ function notifications() {
   const toggle = (label: string, on: boolean) => html`<li class="item-content">
     <div class="item-inner">
       <div class="item-title">${label}</div>
-      <div class="item-after"><label class="toggle"><input type="checkbox" ?checked=${on} /><span class="toggle-icon"></span></label></div>
+      <div class="item-after"><label class="toggle"><input type="checkbox" ?checked=${on} ${rowLabel()} /><span class="toggle-icon"></span></label></div>
     </div>
   </li>`;
   return html`<div class="list no-hairlines profile-toggles">
