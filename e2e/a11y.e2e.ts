@@ -9,6 +9,9 @@ import { currentPage, expectAccessible, settled, shot, still } from './support.t
 
 const site = editorialSiteForFile();
 
+// HTML_CodeSniffer is injected as a script, which the app's Content-Security-Policy would refuse.
+test.use({ bypassCSP: true });
+
 // Two visible news, so the welcome tab's carousel is drawn and can slide.
 test.beforeAll(async () => {
   await site.sql(async (c) => {
