@@ -10,7 +10,8 @@ export function view(c: RegisterPageController) {
   return html`<div class="page-content account-page">
     ${logoBanner()}
     <h1 class="account-title">Inscription</h1>
-    <form class="account-form-wrap" @submit=${tap(() => c.register())}>
+    <!-- novalidate: the screen checks the fields itself and says what is wrong in French. -->
+    <form class="account-form-wrap" novalidate @submit=${tap(() => c.register())}>
     <div class="list list-strong-ios list-outline-ios list-dividers-ios inset account-form">
       <ul>
         ${field({
