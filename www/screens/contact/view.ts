@@ -22,6 +22,10 @@ export function view(c: ContactPageController) {
   return html`${backBar('Contact', { right: clip })}
     <div class="page-content contact-content">
       <input class="contact-file" type="file" accept="image/*" aria-label="Joindre une image" hidden />
+      <form class="contact-form-wrap" novalidate @submit=${(e: Event) => {
+        e.preventDefault();
+        c.submit();
+      }}>
       <div class="list list-strong-ios list-outline-ios contact-form">
         <ul>
           <li class="item-content item-input">
@@ -52,13 +56,9 @@ export function view(c: ContactPageController) {
         c.readonly
           ? nothing
           : html`<div class="block">
-              <a href="#" class="button button-fill button-large button-round contact-send" @click=${(
-                e: Event,
-              ) => {
-                e.preventDefault();
-                c.submit();
-              }}>Envoyer</a>
+              <button type="submit" class="button button-fill button-large button-round contact-send">Envoyer</button>
             </div>`
       }
+      </form>
     </div>`;
 }
