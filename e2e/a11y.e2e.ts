@@ -303,6 +303,33 @@ test.describe('focus', () => {
     });
   }
 
+  for (const [name, opener, box] of [
+    ['filter sheet', (page: Page) => home(page).locator('.home-searchbox-filter'), '#filter-sheet'],
+    ['side panel', (page: Page) => home(page).getByRole('link', { name: 'Menu' }), '#side-panel'],
+  ] as const) {
+    test(`Tab and Shift+Tab go round the ${name}'s own controls while it is open`, async ({ page }) => {
+      await openSignedIn(page, 'ios');
+      if (name === 'filter sheet') await openTab(page, 'Recherche');
+      await settled(page);
+      await opener(page).focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator(box)).toHaveClass(/modal-in|panel-in/);
+      await settled(page);
+      const inside = () => page.locator(box).evaluate((el) => el.contains(document.activeElement));
+      await expect.poll(inside).toBe(true);
+      const controls = await page
+        .locator(box)
+        .evaluate((el) => el.querySelectorAll('a[href], button, input, select, textarea').length);
+      for (const key of ['Tab', 'Shift+Tab']) {
+        // Past the last control and back round, both ways.
+        for (let i = 0; i < controls + 3; i++) {
+          await page.keyboard.press(key);
+          expect(await inside(), `after ${i + 1} × ${key}`).toBe(true);
+        }
+      }
+    });
+  }
+
   test('a control reached with the keyboard shows a ring, in both looks', async ({ page }) => {
     for (const theme of THEMES) {
       await openSignedIn(page, theme);
