@@ -40,7 +40,8 @@ function textField(
 }
 
 function info(c: ProfilePageController) {
-  return html`<div class="list no-hairlines profile-form">
+  return html`<form class="profile-info-form" novalidate @submit=${tap(() => c.UpdateProfile())}>
+    <div class="list no-hairlines profile-form">
       <ul>
         ${textField(c, { field: 'first_name', label: 'Prénom', placeholder: 'Votre prénom', required: true })}
         ${textField(c, { field: 'last_name', label: 'Nom', placeholder: 'Votre nom' })}
@@ -57,8 +58,9 @@ function info(c: ProfilePageController) {
         </li>
       </ul>
     </div>
-    <a href="#" class=${`button button-fill button-round profile-save${c.profileSaving ? ' disabled' : ''}`}
-      aria-busy=${c.profileSaving ? 'true' : 'false'} @click=${tap(() => c.UpdateProfile())}>${c.profileSaving ? spinner('button-spinner') : nothing}Mettre à jour</a>`;
+    <button type="submit" class=${`button button-fill button-round profile-save${c.profileSaving ? ' disabled' : ''}`}
+      aria-busy=${c.profileSaving ? 'true' : 'false'}>${c.profileSaving ? spinner('button-spinner') : nothing}Mettre à jour</button>
+    </form>`;
 }
 
 function passwordField(
@@ -85,18 +87,20 @@ function security(c: ProfilePageController) {
     </a>
     ${
       c.passwordOpen
-        ? html`<div class="list no-hairlines profile-form profile-password-form">
+        ? html`<form class="profile-password-fields" novalidate @submit=${tap(() => c.savePassword())}>
+            <div class="list no-hairlines profile-form profile-password-form">
               <ul>
                 ${passwordField(c, 'current', 'Mot de passe actuel', 'current-password')}
                 ${passwordField(c, 'next', 'Nouveau mot de passe', 'new-password')}
                 ${passwordField(c, 'again', 'Confirmez le nouveau mot de passe', 'new-password')}
               </ul>
             </div>
-            <a href="#" class=${`button button-fill button-round profile-password-save${c.passwordSaving ? ' profile-saving' : ''}`}
-              aria-busy=${c.passwordSaving ? 'true' : 'false'} @click=${tap(() => c.savePassword())}>
+            <button type="submit" class=${`button button-fill button-round profile-password-save${c.passwordSaving ? ' profile-saving' : ''}`}
+              aria-busy=${c.passwordSaving ? 'true' : 'false'}>
               ${c.passwordSaving ? html`<span class="profile-spinner" aria-hidden="true"></span>` : nothing}
               <span>Enregistrer le mot de passe</span>
-            </a>`
+            </button>
+            </form>`
         : nothing
     }`;
 }
