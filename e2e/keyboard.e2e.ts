@@ -18,11 +18,12 @@ async function tabTo(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab' = 'Ta
   for (let i = 0; i < MAX_TABS; i++) {
     await page.keyboard.press(key);
     if (await target.evaluate((el) => el === document.activeElement)) {
-      const ring = await target.evaluate((el) => {
-        const s = getComputedStyle(el);
-        return s.outlineStyle !== 'none' && s.outlineWidth !== '0px';
-      });
-      expect(ring, 'the focused control shows a ring').toBe(true);
+      const ring = () =>
+        target.evaluate((el) => {
+          const s = getComputedStyle(el);
+          return el === document.activeElement && s.outlineStyle !== 'none' && s.outlineWidth !== '0px';
+        });
+      await expect.poll(ring, { message: 'the focused control shows a ring' }).toBe(true);
       return;
     }
   }
