@@ -9,6 +9,9 @@ import { currentPage, expectAccessible, settled, shot, still } from './support.t
 
 const site = editorialSiteForFile();
 
+// HTML_CodeSniffer is injected as a script, which the app's Content-Security-Policy would refuse.
+test.use({ bypassCSP: true });
+
 // Two visible news, so the welcome tab's carousel is drawn and can slide.
 test.beforeAll(async () => {
   await site.sql(async (c) => {
@@ -297,6 +300,33 @@ test.describe('focus', () => {
       });
       await expect(page.locator(`${overlay.box}.modal-in, ${overlay.box}.panel-in`)).toHaveCount(0);
       await expect(opener).toBeFocused();
+    });
+  }
+
+  for (const [name, opener, box] of [
+    ['filter sheet', (page: Page) => home(page).locator('.home-searchbox-filter'), '#filter-sheet'],
+    ['side panel', (page: Page) => home(page).getByRole('link', { name: 'Menu' }), '#side-panel'],
+  ] as const) {
+    test(`Tab and Shift+Tab go round the ${name}'s own controls while it is open`, async ({ page }) => {
+      await openSignedIn(page, 'ios');
+      if (name === 'filter sheet') await openTab(page, 'Recherche');
+      await settled(page);
+      await opener(page).focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator(box)).toHaveClass(/modal-in|panel-in/);
+      await settled(page);
+      const inside = () => page.locator(box).evaluate((el) => el.contains(document.activeElement));
+      await expect.poll(inside).toBe(true);
+      const controls = await page
+        .locator(box)
+        .evaluate((el) => el.querySelectorAll('a[href], button, input, select, textarea').length);
+      for (const key of ['Tab', 'Shift+Tab']) {
+        // Past the last control and back round, both ways.
+        for (let i = 0; i < controls + 3; i++) {
+          await page.keyboard.press(key);
+          expect(await inside(), `after ${i + 1} × ${key}`).toBe(true);
+        }
+      }
     });
   }
 

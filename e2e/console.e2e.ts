@@ -2,7 +2,7 @@
 // a proposal placed on the map and published (then in the app's search list), a rejection
 // the proposer reads in the app, a contact message with its picture, a news slide hidden from
 // the app's carousel, and forms that refuse bad input without changing anything.
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 import { artwork, PALETTES } from '../server/seed/artwork.ts';
 import { prngFor } from '../server/seed/prng.ts';
 import { MEMBER_PASSWORD, type Member } from '../server/testing/users.ts';
@@ -10,7 +10,7 @@ import { type HomeSite, homePage, NEWS, openHome, startHomeSite } from './fixtur
 import { homeMapReady, homePins } from './fixtures/home-map.ts';
 import { CONSOLE_TEXTS, holdAnswers, passTimeLimit } from './fixtures/late-answer.ts';
 import { siteForFile, uploadPng } from './fixtures/site.ts';
-import { shot } from './support.ts';
+import { expectAccessible, shot } from './support.ts';
 
 interface ConsoleSite extends HomeSite {
   operator: Member;
@@ -27,7 +27,14 @@ async function startConsoleSite(): Promise<ConsoleSite> {
 
 const site = siteForFile(startConsoleSite, 180_000);
 
-test.use({ viewport: { width: 1366, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+// bypassCSP: the accessibility checks inject HTML_CodeSniffer as a script.
+test.use({
+  viewport: { width: 1366, height: 900 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+  bypassCSP: true,
+});
 
 const REFUSED = 'Ce compte n’a pas accès à la console : elle est réservée aux opérateurs de Zelvaro.';
 const OUTSIDE = 'La position doit être en Île-de-France (latitude 48,50 à 49,17, longitude 1,67 à 2,92).';
@@ -566,3 +573,64 @@ test('a notification answered after the time limit: said late, "Envoyer" waiting
   expect(held.count()).toBe(1);
   expect(await notifications(message)).toBe(1);
 });
+
+test.describe('accessibility', () => {
+  for (const section of ['propositions', 'messages', 'actualites', 'contenus', 'notifications', 'annuaire']) {
+    test(`the ${section} section, with a record open where it has a list, has no fault for either engine`, async ({
+      page,
+    }) => {
+      if (section === 'propositions') await propose(`Chez Awa ${Date.now()}`);
+      await signInAsOperator(page, section);
+      await expect(page.locator('main h2').first()).toBeVisible();
+      const pick = page.locator('.picklist .pick').first();
+      if (await pick.isVisible().catch(() => false)) {
+        await pick.click();
+        await expect(
+          page.locator('.detail :is(input:not([type="file"]), textarea, select)').first(),
+        ).toBeFocused();
+      }
+      await expectAccessible(page, `console ${section}`);
+    });
+  }
+
+  test('a proposal is opened, placed and published with Tab, Shift+Tab and Enter only', async ({ page }) => {
+    const name = `Chez Binta ${Date.now()}`;
+    const id = await propose(name);
+    await page.goto(`${site.url}/console/`);
+    await tabUntil(page, page.getByLabel('Adresse e-mail'));
+    await page.keyboard.type(site.operator.email);
+    await tabUntil(page, page.getByLabel('Mot de passe'));
+    await page.keyboard.type(MEMBER_PASSWORD);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();
+
+    await tabUntil(page, page.getByRole('button', { name: new RegExp(name) }));
+    await page.keyboard.press('Enter');
+    // Opening the record puts focus on its first field.
+    await expect(page.getByLabel('Nom')).toBeFocused();
+    await tabUntil(page, page.getByLabel('Latitude'));
+    await page.keyboard.type('48.8867');
+    await tabUntil(page, page.getByLabel('Longitude'));
+    await page.keyboard.type('2.3493');
+    await tabUntil(page, page.getByRole('button', { name: 'Publier', exact: true }));
+    await tabUntil(page, page.getByLabel('Longitude'), 'Shift+Tab');
+    await tabUntil(page, page.getByRole('button', { name: 'Publier', exact: true }));
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('status')).toHaveText(`« ${name} » est publiée ; son auteur est prévenu.`);
+    const row = await businessRow(id);
+    expect([row.archived, Number(row.latitude), Number(row.longitude)]).toEqual([false, 48.8867, 2.3493]);
+  });
+});
+
+/** Presses Tab (or Shift+Tab) until `target` has focus, which it must show with a ring. */
+async function tabUntil(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
+  for (let i = 0; i < 80; i++) {
+    await page.keyboard.press(key);
+    if (await target.evaluate((el) => el === document.activeElement)) {
+      const ring = await target.evaluate((el) => getComputedStyle(el).outlineStyle !== 'none');
+      expect(ring, 'the focused control shows a ring').toBe(true);
+      return;
+    }
+  }
+  throw new Error(`${key} never reached ${target}`);
+}

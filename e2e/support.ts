@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page, type Request } from '@playwright/test';
@@ -146,6 +147,76 @@ export async function markersAtRest(page: Page, selector: string): Promise<void>
   );
 }
 
+/** HTML_CodeSniffer's built script, injected into the page under test (no browser download). */
+const HTMLCS_SCRIPT = createRequire(import.meta.url).resolve('html_codesniffer/build/HTMLCS.js');
+
+/** An HTML_CodeSniffer error, as the page reports it back. */
+interface SnifferError {
+  code: string;
+  msg: string;
+  where: string;
+}
+
+/**
+ * Runs HTML_CodeSniffer with the WCAG 2 AA standard on the page as it stands and returns its
+ * errors (warnings and notices are left out), each with a short path to the element. The test
+ * context must bypass the page's Content-Security-Policy, or the injected script is refused.
+ */
+export async function snifferErrors(page: Page): Promise<string[]> {
+  const loaded = await page.evaluate(() => 'HTMLCS' in window);
+  if (!loaded) {
+    await page.addScriptTag({ path: HTMLCS_SCRIPT });
+    // Its autocomplete check asks for messages under a misspelt key ("AutoComplete" for the
+    // translations' "Autocomplete") and would crash on the very error it reports.
+    await page.evaluate(() => {
+      const sniffer = (window as unknown as { HTMLCS: { getTranslation(key: string): string | undefined } })
+        .HTMLCS;
+      const own = sniffer.getTranslation.bind(sniffer);
+      sniffer.getTranslation = (key) => own(key) ?? own(key.replace('AutoComplete', 'Autocomplete')) ?? key;
+    });
+  }
+  const errors = await page.evaluate(
+    () =>
+      new Promise<SnifferError[]>((done, fail) => {
+        const where = (el: Element | null): string => {
+          const parts: string[] = [];
+          for (let e = el; e && e !== document.body && parts.length < 4; e = e.parentElement) {
+            const cls = typeof e.className === 'string' ? e.className.trim().split(/\s+/)[0] : '';
+            parts.unshift(e.tagName.toLowerCase() + (e.id ? `#${e.id}` : cls ? `.${cls}` : ''));
+          }
+          return parts.join(' > ');
+        };
+        // It leaves type="url" out of the fields that may take autocomplete="url", which the
+        // HTML standard allows them.
+        const urlFieldFalseAlarm = (m: { code: string; element: unknown }) =>
+          m.code.endsWith('.H98') &&
+          m.element instanceof HTMLInputElement &&
+          m.element.type === 'url' &&
+          m.element.getAttribute('autocomplete') === 'url';
+        const sniffer = (window as unknown as { HTMLCS: HtmlCodeSniffer }).HTMLCS;
+        sniffer.process(
+          'WCAG2AA',
+          document,
+          () =>
+            done(
+              sniffer
+                .getMessages()
+                .filter((m) => m.type === 1 && !urlFieldFalseAlarm(m))
+                .map((m) => ({ code: m.code, msg: m.msg, where: where(m.element as Element) })),
+            ),
+          () => fail(new Error('HTML_CodeSniffer could not run')),
+          'en',
+        );
+      }),
+  );
+  return errors.map((e) => `${e.code.split('.').slice(-2).join('.')} at ${e.where}: ${e.msg}`);
+}
+
+interface HtmlCodeSniffer {
+  process(standard: string, content: Document, done: () => void, failed: () => void, language: string): void;
+  getMessages(): { type: number; code: string; msg: string; element: unknown }[];
+}
+
 /** The axe impacts that fail a screen. */
 const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
 
@@ -160,5 +231,6 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
   const report = blocking.map(
     (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
   );
-  expect(report, `accessibility of ${name}`).toEqual([]);
+  expect(report, `accessibility of ${name} (axe)`).toEqual([]);
+  expect(await snifferErrors(page), `accessibility of ${name} (HTML_CodeSniffer, WCAG 2 AA)`).toEqual([]);
 }

@@ -7,7 +7,7 @@ import { MessagesSection } from './sections/messages.ts';
 import { NewsSection } from './sections/news.ts';
 import { NotifySection } from './sections/notify.ts';
 import { ProposalsSection } from './sections/proposals.ts';
-import { attempt, type Shell } from './shell.ts';
+import { attempt, type Shell, sectionHref } from './shell.ts';
 
 type Phase = 'starting' | 'signed-out' | 'ready';
 
@@ -170,7 +170,7 @@ export class OperatorsConsole implements Shell {
           <ul>
             ${SECTION_IDS.map(
               (id) =>
-                html`<li><a href=${`#${id}`} aria-current=${id === current ? 'page' : 'false'}>${this.sections[id].title}</a></li>`,
+                html`<li><a href=${sectionHref(id)} aria-current=${id === current ? 'page' : 'false'}>${this.sections[id].title}</a></li>`,
             )}
           </ul>
           <ul>

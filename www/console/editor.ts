@@ -367,7 +367,7 @@ export class BusinessEditor {
       ${this.categories.view()}
       ${this.error ? html`<p class="form-error" role="alert">${this.error}</p>` : nothing}
       ${this.late ? html`<p class="form-note">${LATE_TEXT}</p>` : nothing}
-      <fieldset class="actions" ?disabled=${this.working} aria-busy=${this.working ? 'true' : 'false'}>${actions}</fieldset>
+      <fieldset class="actions" ?disabled=${this.working} aria-busy=${this.working ? 'true' : 'false'}><legend class="visually-hidden">Actions sur la fiche</legend>${actions}</fieldset>
       ${this.history.view()}
     </form>`;
   }

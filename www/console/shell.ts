@@ -31,3 +31,23 @@ export function failureText(error: ApiError, doing: string): string {
   if (error.status === 400 && /[àâçéèêëîïôûùüÿœ’]/i.test(error.message)) return error.message;
   return `${doing} : échec (${error.message}). Rien n’a été modifié.`;
 }
+
+/**
+ * Puts focus on the first field of the record just opened in the detail pane, so the keyboard
+ * goes on from there and not from the list. Call after the console was drawn again.
+ */
+export function focusFirstField(): void {
+  document
+    .querySelector<HTMLElement>(
+      '.detail :is(input:not([type="hidden"]):not([type="file"]), select, textarea):not([disabled])',
+    )
+    ?.focus();
+}
+
+/**
+ * The link to a section: the console's own address with the section as its fragment. Written
+ * out in full, not as a bare "#id": no element carries the section's name as its id.
+ */
+export function sectionHref(id: string): string {
+  return `${location.pathname}#${id}`;
+}

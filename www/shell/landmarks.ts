@@ -11,3 +11,29 @@ export function markLandmarks(root: ParentNode = document): void {
     panel.setAttribute('aria-label', 'Menu latéral');
   }
 }
+
+/**
+ * The framework measures growing text areas with a hidden copy it appends to the app's root on
+ * first use: kept away from assistive technology, and named so checkers do not count it as
+ * an unnamed field.
+ */
+export function hideMeasuringField(appEl: HTMLElement): void {
+  const mark = (el: Element) => {
+    el.setAttribute('aria-hidden', 'true');
+    el.setAttribute('aria-label', 'Mesure du texte');
+    el.setAttribute('tabindex', '-1');
+  };
+  const found = () => appEl.querySelector(':scope > textarea.textarea-resizable-shadow');
+  const now = found();
+  if (now) {
+    mark(now);
+    return;
+  }
+  const watch = new MutationObserver(() => {
+    const el = found();
+    if (!el) return;
+    mark(el);
+    watch.disconnect();
+  });
+  watch.observe(appEl, { childList: true });
+}

@@ -26,11 +26,11 @@ import { nativeApp } from '../device/nativeApp.ts';
 import { bindEventBus } from '../state/events.ts';
 import { emptyShared, global } from '../state/global.ts';
 import { bindUi } from '../ui/busy.ts';
-import { followOverlayFocus } from '../ui/focus-follow.ts';
+import { followOverlayFocus, followPageFocus } from '../ui/focus-follow.ts';
 import { toastPlain } from '../ui/plain-toast.ts';
 import { bindToast } from '../ui/toast.ts';
 import { followBrowserHistory } from './browser-history.ts';
-import { markLandmarks } from './landmarks.ts';
+import { hideMeasuringField, markLandmarks } from './landmarks.ts';
 import { MyApp, type MyAppNamespace } from './namespace.ts';
 import { installOfflineBanner } from './offline-banner.ts';
 import { installPagePreload } from './preload.ts';
@@ -75,9 +75,11 @@ export function setupApp(routes: Router.RouteParameters[]): MyAppNamespace {
   });
   MyApp.app = app;
   markLandmarks();
+  hideMeasuringField(app.el);
   nativeApp.init(app);
   bindEventBus(app);
   followOverlayFocus(app);
+  followPageFocus(app);
   bindUi({
     preloaderHide: () => app.preloader.hide(),
     // Only the busy dialog: a prompt or confirm the member has open stays.

@@ -7,16 +7,16 @@ export interface ColorEntry {
 }
 
 export const colors: readonly ColorEntry[] = [
-  { color: 'red', hex: '#ff3b30' },
+  { color: 'red', hex: '#db3329' },
   { color: 'green', hex: '#4cd964' },
-  { color: 'blue', hex: '#2196f3' },
-  { color: 'pink', hex: '#ff2d55' },
+  { color: 'blue', hex: '#1a78c2' },
+  { color: 'pink', hex: '#de274a' },
   { color: 'yellow', hex: '#ffcc00' },
   { color: 'orange', hex: '#ff9500' },
   { color: 'purple', hex: '#9c27b0' },
   { color: 'deeppurple', hex: '#673ab7' },
   { color: 'lightblue', hex: '#5ac8fa' },
-  { color: 'teal', hex: '#009688' },
+  { color: 'teal', hex: '#008276' },
   { color: 'lime', hex: '#cddc39' },
   { color: 'deeporange', hex: '#ff6b22' },
 ];

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { fieldValue } from './forms.ts';
+import { rowLabel } from './row-label.ts';
 import { limitInfo } from './text-limit.ts';
 
 export interface FieldOptions {
@@ -19,7 +20,7 @@ export interface FieldOptions {
 export function field(o: FieldOptions): TemplateResult {
   return html`<li class="item-content item-input">
     <div class="item-inner">
-      <div class="item-title item-label item-floating-label">${o.label}</div>
+      <label class="item-title item-label item-floating-label">${o.label}</label>
       <div class="item-input-wrap">
         <input
           type=${o.type}
@@ -29,6 +30,7 @@ export function field(o: FieldOptions): TemplateResult {
           autocapitalize=${o.type === 'text' ? 'sentences' : 'off'}
           maxlength=${o.maxlength ?? nothing}
           .value=${o.value ?? ''}
+          ${rowLabel()}
           @input=${(e: Event) => o.onInput(fieldValue(e))}
         />
         <span class="input-clear-button"></span>

@@ -2,8 +2,11 @@
  * Keyboard and screen-reader focus follows what slides over the screen: when a sheet, popup,
  * dialog or the side panel opens, focus moves into it, and when it closes focus goes back to
  * what held it before, the button that opened it.
+ * While one is open, Tab and Shift+Tab go round its own controls and never behind it.
  * Short messages (toasts) and the busy dialog never take focus: the member keeps typing where
  * they were.
+ * A page pushed onto the main view takes focus on its heading; going back puts focus where it
+ * was on the page the member comes back to.
  */
 
 /** The framework's open and close events, as far as this module needs them. */
@@ -74,10 +77,83 @@ export function followOverlayFocus(app: OverlayEvents): void {
     if (stranded && opener && onScreen) opener.focus({ preventScroll: true });
   };
 
+  document.addEventListener('keydown', (e) => {
+    const top = [...openers.keys()].filter((box) => box.isConnected).at(-1);
+    if (e.key === 'Tab' && top) keepTabInside(top, e);
+  });
+
   app.on('modalOpened', opened);
   app.on('modalClosed', closed);
   app.on('panelOpened', opened);
   app.on('panelClosed', closed);
+}
+
+/** What Tab can reach: enabled, shown controls and links, in the document's order. */
+const TABBABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function tabbables(box: HTMLElement): HTMLElement[] {
+  return [...box.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (el) => el.tabIndex >= 0 && el.getClientRects().length > 0 && !el.closest('[hidden], [inert]'),
+  );
+}
+
+/** Tab past the last control goes to the first, Shift+Tab before the first to the last. */
+function keepTabInside(box: HTMLElement, e: KeyboardEvent): void {
+  const inside = tabbables(box);
+  if (inside.length === 0) return;
+  const first = inside[0];
+  const last = inside[inside.length - 1];
+  const active = document.activeElement;
+  const outside = !(active instanceof HTMLElement) || !box.contains(active);
+  let next: HTMLElement | null = null;
+  if (e.shiftKey && (outside || active === first || active === box)) next = last;
+  else if (!e.shiftKey && (outside || active === last)) next = first;
+  if (!next) return;
+  e.preventDefault();
+  next.focus();
+}
+
+/** The framework's page events, as far as this module needs them. */
+export interface PageEvents {
+  on(event: 'pageBeforeOut' | 'pageAfterIn', handler: (page: PageData) => void): void;
+}
+
+interface PageData {
+  el: HTMLElement;
+  from?: string;
+  navbarEl?: HTMLElement | null;
+  view?: { main?: boolean };
+}
+
+/** The page's heading: its own first heading, or else the title of its bar. */
+function headingOf(page: PageData): HTMLElement | null {
+  return (
+    page.el.querySelector<HTMLElement>('.page-content h1, .page-content [role="heading"]') ??
+    (page.navbarEl ?? page.el).querySelector<HTMLElement>('.navbar .title, .title')
+  );
+}
+
+/** Wires focus to follow the main view's page changes. */
+export function followPageFocus(app: PageEvents): void {
+  const left = new WeakMap<HTMLElement, HTMLElement>();
+  app.on('pageBeforeOut', (page) => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && page.el.contains(active)) left.set(page.el, active);
+  });
+  app.on('pageAfterIn', (page) => {
+    if (page.view && !page.view.main) return;
+    const active = document.activeElement;
+    // A member already busy on the new page keeps their place.
+    if (active instanceof HTMLElement && active !== document.body && page.el.contains(active)) return;
+    const back = left.get(page.el);
+    if (page.from === 'previous' && back?.isConnected) {
+      back.focus({ preventScroll: true });
+      return;
+    }
+    const heading = page.from === 'next' ? headingOf(page) : null;
+    if (heading) focusInto(heading);
+  });
 }
 
 function kindOf(box: HTMLElement): string {

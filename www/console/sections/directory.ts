@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { BusinessEditor } from '../editor.ts';
-import { attempt, failureText, type Shell } from '../shell.ts';
+import { attempt, failureText, focusFirstField, type Shell } from '../shell.ts';
 import type { Business } from '../types.ts';
 
 type Filter = 'all' | 'published' | 'archived' | 'unplaced';
@@ -51,6 +51,7 @@ export class DirectorySection {
   private open(b: Business): void {
     this.editor.open(b);
     this.shell.refresh();
+    focusFirstField();
   }
 
   private replace(stored: Business): void {
@@ -115,7 +116,7 @@ export class DirectorySection {
         ${
           open
             ? html`${this.editor.view(html`
-                <button type="button" @click=${() => this.save()}>Enregistrer</button>
+                <button type="submit" @click=${() => this.save()}>Enregistrer</button>
                 ${
                   open.archived
                     ? html`<button type="button" class="secondary" @click=${() => this.setArchived(false)}>Publier</button>`

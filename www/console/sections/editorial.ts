@@ -2,7 +2,7 @@ import { html, nothing } from 'lit-html';
 import { limitOf } from '../../state/text-limits.ts';
 import { RecordHistory } from '../history.ts';
 import { limitNote } from '../limit.ts';
-import { attempt, failureText, type Shell } from '../shell.ts';
+import { attempt, failureText, focusFirstField, type Shell } from '../shell.ts';
 import type { Business } from '../types.ts';
 import { PICTURE_ACCEPT, uploadPicture } from '../uploads.ts';
 
@@ -145,6 +145,7 @@ export class EditorialSection {
     this.error = '';
     this.inSelection = [];
     this.shell.refresh();
+    focusFirstField();
     if (!row) return;
     void this.history.load(this.spec.table, row.id);
     if (this.spec.table === 'selection') await this.loadSelection(row.id);
@@ -338,7 +339,7 @@ export class EditorialSection {
       ${this.spec.fields.map((f) => this.field(f, d))}
       ${this.error ? html`<p class="form-error" role="alert">${this.error}</p>` : nothing}
       <div class="actions" aria-busy=${this.busy ? 'true' : 'false'}>
-        <button type="button" @click=${() => this.save()}>Enregistrer</button>
+        <button type="submit" @click=${() => this.save()}>Enregistrer</button>
         ${isNew ? nothing : html`<button type="button" class="secondary outline" @click=${() => this.remove()}>Supprimer</button>`}
       </div>
       ${!isNew && this.spec.table === 'selection' ? this.selectionContents() : nothing}

@@ -3,7 +3,7 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import { TEXT_LIMITS } from '../../state/text-limits.ts';
 import { RecordHistory } from '../history.ts';
 import { limitNote } from '../limit.ts';
-import { attempt, failureText, type Shell } from '../shell.ts';
+import { attempt, failureText, focusFirstField, type Shell, sectionHref } from '../shell.ts';
 import type { NewsSlide } from '../types.ts';
 import { PICTURE_ACCEPT, uploadPicture } from '../uploads.ts';
 
@@ -53,6 +53,7 @@ export class NewsSection {
     this.error = '';
     if (row) void this.history.load('news', row.id);
     this.shell.refresh();
+    focusFirstField();
   }
 
   private async setVisible(row: NewsSlide, visible: boolean): Promise<void> {
@@ -195,7 +196,7 @@ export class NewsSection {
       >
       ${this.error ? html`<p class="form-error" role="alert">${this.error}</p>` : nothing}
       <div class="actions">
-        <button type="button" @click=${() => this.save()}>Enregistrer</button>
+        <button type="submit" @click=${() => this.save()}>Enregistrer</button>
         <button type="button" class="secondary outline" @click=${() => {
           this.draft = null;
           this.shell.refresh();
@@ -218,7 +219,7 @@ export class NewsSection {
             ${this.rows.map(
               (n) => html`<tr data-news=${n.id}>
                 <td>${n.main}</td>
-                <td><a href="#actualites" @click=${(e: Event) => {
+                <td><a href=${sectionHref('actualites')} @click=${(e: Event) => {
                   e.preventDefault();
                   this.edit(n);
                 }}>${n.title || 'Sans titre'}</a></td>

@@ -3,7 +3,7 @@ import { TEXT_LIMITS } from '../../state/text-limits.ts';
 import { OperatorAction, UNKNOWN_TEXT } from '../action.ts';
 import { BusinessEditor } from '../editor.ts';
 import { limitNote } from '../limit.ts';
-import { attempt, failureText, type Shell } from '../shell.ts';
+import { attempt, failureText, focusFirstField, type Shell } from '../shell.ts';
 import { type Business, type Proposal, personName, when } from '../types.ts';
 
 const QUEUE_SELECT = 'id,created_at,id_business,status,business(*,proposer:owner(first_name,last_name))';
@@ -51,6 +51,7 @@ export class ProposalsSection {
     this.reason = '';
     this.editor.open(p.business as Business);
     this.shell.refresh();
+    focusFirstField();
   }
 
   private leaveQueue(id: number): void {
@@ -158,7 +159,7 @@ export class ProposalsSection {
         ${
           open
             ? this.editor.view(html`
-              <button type="button" class="secondary" @click=${() => this.saveOnly()}>Enregistrer</button>
+              <button type="submit" class="secondary" @click=${() => this.saveOnly()}>Enregistrer</button>
               <button type="button" @click=${() => this.publish()}>Publier</button>
               <details class="reject">
                 <summary role="button" class="outline contrast">Refuser…</summary>

@@ -25,6 +25,10 @@ export function view(c: NewbizPageController) {
           </label>`,
   })}
     <div class="page-content newbiz-content">
+      <form class="newbiz-form" novalidate @submit=${(e: Event) => {
+        e.preventDefault();
+        c.postbiz();
+      }}>
       ${fields(c)}
       ${c.type === 'Manger' ? deliverySwitches(c) : nothing}
       ${
@@ -38,14 +42,14 @@ export function view(c: NewbizPageController) {
       }
       <div class="block newbiz-actions">
         <button
-          type="button"
+          type="submit"
           class=${`button button-fill button-large button-round newbiz-save${c.saving ? ' disabled' : ''}`}
           ?disabled=${c.saving}
           aria-busy=${c.saving ? 'true' : 'false'}
-          @click=${() => c.postbiz()}
         >
           ${c.saving ? spinner('button-spinner') : nothing}${c.action}
         </button>
       </div>
+      </form>
     </div>`;
 }

@@ -10,7 +10,9 @@ export function view(c: LoginPageController) {
   return html`<div class="page-content account-page">
     ${logoBanner()}
     <h1 class="account-title">Connexion</h1>
-    <form class="list list-strong-ios list-outline-ios list-dividers-ios inset account-form" @submit=${tap(() => c.login())}>
+    <!-- novalidate: the screen checks the fields itself and says what is wrong in French. -->
+    <form class="account-form-wrap" novalidate @submit=${tap(() => c.login())}>
+    <div class="list list-strong-ios list-outline-ios list-dividers-ios inset account-form">
       <ul>
         ${emailField(c.email, (v) => {
           c.email = v;
@@ -19,9 +21,9 @@ export function view(c: LoginPageController) {
           c.password = v;
         })}
       </ul>
-    </form>
+    </div>
     <div class="block account-actions">
-      <button type="button" class="button button-large button-fill button-round account-submit" @click=${() => c.login()}>
+      <button type="submit" class="button button-large button-fill button-round account-submit">
         ${c.loading ? spinner('color-white account-spinner') : null}
         <span>Se connecter</span>
       </button>
@@ -30,5 +32,6 @@ export function view(c: LoginPageController) {
         <a href="#" class="account-switch-link" @click=${tap(() => c.register())}>Inscrivez-vous</a>
       </p>
     </div>
+    </form>
   </div>`;
 }

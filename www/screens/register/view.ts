@@ -10,7 +10,9 @@ export function view(c: RegisterPageController) {
   return html`<div class="page-content account-page">
     ${logoBanner()}
     <h1 class="account-title">Inscription</h1>
-    <form class="list list-strong-ios list-outline-ios list-dividers-ios inset account-form" @submit=${tap(() => c.register())}>
+    <!-- novalidate: the screen checks the fields itself and says what is wrong in French. -->
+    <form class="account-form-wrap" novalidate @submit=${tap(() => c.register())}>
+    <div class="list list-strong-ios list-outline-ios list-dividers-ios inset account-form">
       <ul>
         ${field({
           label: 'Nom',
@@ -45,9 +47,9 @@ export function view(c: RegisterPageController) {
           },
         })}
       </ul>
-    </form>
+    </div>
     <div class="block account-actions">
-      <button type="button" class="button button-large button-fill button-round account-submit" @click=${() => c.register()}>
+      <button type="submit" class="button button-large button-fill button-round account-submit">
         <span>S'inscrire</span>
       </button>
       <p class="account-switch">
@@ -55,5 +57,6 @@ export function view(c: RegisterPageController) {
         <a href="#" class="account-switch-link" @click=${tap(() => c.login())}>Connectez-vous</a>
       </p>
     </div>
+    </form>
   </div>`;
 }

@@ -51,7 +51,8 @@ function card(c: SelectionPageController, b: BusinessRecord) {
           ? html`<img class="selection-card-photo" src=${b.image} alt="" loading="lazy" decoding="async" />`
           : html`<div class="selection-card-photo zelvaro-photo-placeholder"></div>`
       }
-      <span class="selection-card-name">${b.name ?? ''}</span>
+      <!-- The keyboard's way in: Enter on the name clicks through to the header's handler. -->
+      <a href="#" class="selection-card-name">${b.name ?? ''}</a>
     </div>
     <div class="card-content card-content-padding selection-card-body" @click=${open}>${b.description ?? ''}</div>
     <div class="card-footer selection-card-footer">

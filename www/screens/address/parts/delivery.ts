@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import 'framework7/components/toggle/css';
+import { rowLabel } from '../../../ui/row-label.ts';
 import type { DeliveryColumn } from '../draft.ts';
 import type { NewbizPageController } from '../NewbizPageController.ts';
 
@@ -22,7 +23,7 @@ export function deliverySwitches(c: NewbizPageController): TemplateResult {
                 <input
                   type="checkbox"
                   name=${s.column}
-                  aria-label=${s.label}
+                  ${rowLabel()}
                   .checked=${c.business[s.column]}
                   @change=${(e: Event) => c.setDelivery(s.column, (e.target as HTMLInputElement).checked)}
                 />

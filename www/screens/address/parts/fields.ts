@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { limitHint, TEXT_LIMITS } from '../../../state/text-limits.ts';
+import { rowLabel } from '../../../ui/row-label.ts';
 import { limitInfo } from '../../../ui/text-limit.ts';
 import { longEnough, MIN_LENGTH, type TextField } from '../draft.ts';
 import type { NewbizPageController } from '../NewbizPageController.ts';
@@ -32,7 +33,8 @@ const FIELDS: readonly FieldSpec[] = [
     placeholder: 'Adresse postale',
     kind: 'text',
     clear: true,
-    autocomplete: 'street-address',
+    // One line: "street-address" belongs to multi-line fields only.
+    autocomplete: 'address-line1',
   },
   {
     field: 'phone',
@@ -63,11 +65,11 @@ function row(c: NewbizPageController, spec: FieldSpec): TemplateResult {
   const max = TEXT_LIMITS.business[spec.field];
   const input =
     spec.kind === 'multiline'
-      ? html`<textarea class="resizable" name=${spec.field} aria-label=${spec.label} maxlength=${max} .value=${value} @input=${onInput}></textarea>`
+      ? html`<textarea class="resizable" name=${spec.field} maxlength=${max} ${rowLabel()} .value=${value} @input=${onInput}></textarea>`
       : html`<input
           type=${spec.kind}
           name=${spec.field}
-          aria-label=${spec.label}
+          ${rowLabel()}
           placeholder=${spec.placeholder ?? ''}
           autocomplete=${spec.autocomplete}
           autocapitalize=${spec.kind === 'text' ? 'sentences' : 'off'}
@@ -77,9 +79,9 @@ function row(c: NewbizPageController, spec: FieldSpec): TemplateResult {
         />`;
   return html`<li class=${`item-content item-input newbiz-field newbiz-field-${spec.field}${tooShort ? ' item-input-invalid' : ''}`}>
     <div class="item-inner">
-      <div class="item-title item-label">
+      <label class="item-title item-label">
         ${spec.label}${spec.required ? html`<span class="newbiz-required"> *</span>` : nothing}
-      </div>
+      </label>
       <div class="item-input-wrap">
         ${input}${spec.clear ? html`<span class="input-clear-button"></span>` : nothing}
         ${tooShort ? html`<div class="item-input-error-message">Au moins ${MIN_LENGTH} caractères</div>` : limitInfo(limitHint(max))}

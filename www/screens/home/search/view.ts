@@ -50,7 +50,8 @@ function card(c: HomePageController, b: BusinessRecord) {
       >${homeIcon(liked ? 'heartFilled' : 'heart', 22)}</a
     >
     <div class="home-card-body" @click=${open}>
-      <div class="home-card-name">${b.name ?? ''}</div>
+      <!-- The keyboard's way in: Enter on the name clicks through to the card's handler. -->
+      <a href="#" class="home-card-name">${b.name ?? ''}</a>
       <div class="home-card-description">${b.description ?? ''}</div>
     </div>
     <div class="home-card-footer">

@@ -23,7 +23,7 @@ export function header(c: ProfilePageController) {
             </a>`
           : nothing
       }
-      <input class="profile-file" type="file" accept="image/*" hidden />
+      <input class="profile-file" type="file" accept="image/*" aria-label="Changer la photo" hidden />
     </div>
     <h1 class="profile-name">${fullName(u)}</h1>
     <div class="profile-city">${profileIcon('pin', 18)}<span>${u.city ?? ''}</span></div>

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { limitHint, TEXT_LIMITS } from '../../../state/text-limits.ts';
+import { rowLabel } from '../../../ui/row-label.ts';
 import { spinner } from '../../../ui/spinner.ts';
 import { tap } from '../../../ui/tap.ts';
 import { limitInfo } from '../../../ui/text-limit.ts';
@@ -28,10 +29,10 @@ function textField(
 ) {
   return html`<li class="item-content item-input">
     <div class="item-inner">
-      <div class="item-title item-label">${o.label}${o.required ? html`<span class="profile-required"> *</span>` : nothing}</div>
+      <label class="item-title item-label">${o.label}${o.required ? html`<span class="profile-required"> *</span>` : nothing}</label>
       <div class="item-input-wrap">
         <input type="text" name=${o.field} placeholder=${o.placeholder ?? ''} maxlength=${TEXT_LIMITS.users[o.field]}
-          .value=${String(c.user[o.field] ?? '')} @input=${(e: Event) => c.setField(o.field, value(e))} />
+          .value=${String(c.user[o.field] ?? '')} @input=${(e: Event) => c.setField(o.field, value(e))} ${rowLabel()} />
         ${limitInfo(limitHint(TEXT_LIMITS.users[o.field]))}
       </div>
     </div>
@@ -39,16 +40,17 @@ function textField(
 }
 
 function info(c: ProfilePageController) {
-  return html`<div class="list no-hairlines profile-form">
+  return html`<form class="profile-info-form" novalidate @submit=${tap(() => c.UpdateProfile())}>
+    <div class="list no-hairlines profile-form">
       <ul>
         ${textField(c, { field: 'first_name', label: 'Prénom', placeholder: 'Votre prénom', required: true })}
         ${textField(c, { field: 'last_name', label: 'Nom', placeholder: 'Votre nom' })}
         ${textField(c, { field: 'city', label: 'Ville', placeholder: 'Votre ville', required: true })}
         <li class="item-content item-input">
           <div class="item-inner">
-            <div class="item-title item-label">Description</div>
+            <label class="item-title item-label">Description</label>
             <div class="item-input-wrap">
-              <textarea name="about" class="resizable" aria-label="Description" maxlength=${TEXT_LIMITS.users.about}
+              <textarea name="about" class="resizable" ${rowLabel()} maxlength=${TEXT_LIMITS.users.about}
                 .value=${String(c.user.about ?? '')} @input=${(e: Event) => c.setField('about', value(e))}></textarea>
               ${limitInfo(limitHint(TEXT_LIMITS.users.about))}
             </div>
@@ -56,8 +58,9 @@ function info(c: ProfilePageController) {
         </li>
       </ul>
     </div>
-    <a href="#" class=${`button button-fill button-round profile-save${c.profileSaving ? ' disabled' : ''}`}
-      aria-busy=${c.profileSaving ? 'true' : 'false'} @click=${tap(() => c.UpdateProfile())}>${c.profileSaving ? spinner('button-spinner') : nothing}Mettre à jour</a>`;
+    <button type="submit" class=${`button button-fill button-round profile-save${c.profileSaving ? ' disabled' : ''}`}
+      aria-busy=${c.profileSaving ? 'true' : 'false'}>${c.profileSaving ? spinner('button-spinner') : nothing}Mettre à jour</button>
+    </form>`;
 }
 
 function passwordField(
@@ -68,10 +71,10 @@ function passwordField(
 ) {
   return html`<li class="item-content item-input">
     <div class="item-inner">
-      <div class="item-title item-label">${label}</div>
+      <label class="item-title item-label">${label}</label>
       <div class="item-input-wrap">
         <input type="password" name=${`password-${field}`} autocomplete=${autocomplete} .value=${c.password[field]}
-          @input=${(e: Event) => c.setPassword(field, value(e))} />
+          @input=${(e: Event) => c.setPassword(field, value(e))} ${rowLabel()} />
       </div>
     </div>
   </li>`;
@@ -84,18 +87,20 @@ function security(c: ProfilePageController) {
     </a>
     ${
       c.passwordOpen
-        ? html`<div class="list no-hairlines profile-form profile-password-form">
+        ? html`<form class="profile-password-fields" novalidate @submit=${tap(() => c.savePassword())}>
+            <div class="list no-hairlines profile-form profile-password-form">
               <ul>
                 ${passwordField(c, 'current', 'Mot de passe actuel', 'current-password')}
                 ${passwordField(c, 'next', 'Nouveau mot de passe', 'new-password')}
                 ${passwordField(c, 'again', 'Confirmez le nouveau mot de passe', 'new-password')}
               </ul>
             </div>
-            <a href="#" class=${`button button-fill button-round profile-password-save${c.passwordSaving ? ' profile-saving' : ''}`}
-              aria-busy=${c.passwordSaving ? 'true' : 'false'} @click=${tap(() => c.savePassword())}>
+            <button type="submit" class=${`button button-fill button-round profile-password-save${c.passwordSaving ? ' profile-saving' : ''}`}
+              aria-busy=${c.passwordSaving ? 'true' : 'false'}>
               ${c.passwordSaving ? html`<span class="profile-spinner" aria-hidden="true"></span>` : nothing}
               <span>Enregistrer le mot de passe</span>
-            </a>`
+            </button>
+            </form>`
         : nothing
     }`;
 }
@@ -104,7 +109,7 @@ function notifications() {
   const toggle = (label: string, on: boolean) => html`<li class="item-content">
     <div class="item-inner">
       <div class="item-title">${label}</div>
-      <div class="item-after"><label class="toggle"><input type="checkbox" ?checked=${on} /><span class="toggle-icon"></span></label></div>
+      <div class="item-after"><label class="toggle"><input type="checkbox" ?checked=${on} ${rowLabel()} /><span class="toggle-icon"></span></label></div>
     </div>
   </li>`;
   return html`<div class="list no-hairlines profile-toggles">
