@@ -6,7 +6,7 @@ import { createMember } from '../../server/testing/users.ts';
 import type { Client } from '../api/client.ts';
 import { readHours, saveHours } from './hours-queries.ts';
 import type { OpeningHours } from './opening-hours.ts';
-import { quietAppTest, signedInClient } from './testing.ts';
+import { quietAppTest, signedInClient } from './testing.test-support.ts';
 
 // Opening hours against the real schema and access rules.
 
