@@ -119,3 +119,115 @@ test('"Distance" puts the nearest first from the map’s default point; "Pertine
   await home.getByRole('radio', { name: 'Pertinence' }).click();
   expect(await cardNames(page)).toEqual(relevance);
 });
+
+async function openEditor(page: Page) {
+  const business = await openBusiness(page, site.ids.shop);
+  await business.getByText('Editer cette adresse').click();
+  const form = currentPage(page, 'newbusiness');
+  await expect(form.locator('.hours-day')).toHaveCount(7);
+  return form;
+}
+
+const storedHours = () =>
+  site.sql(async (c) => ({
+    week: (
+      await c.query(
+        `select weekday, to_char(opens, 'HH24:MI') as opens, to_char(closes, 'HH24:MI') as closes, overnight
+           from business_hours where id_business = $1 order by weekday, opens`,
+        [site.ids.shop],
+      )
+    ).rows,
+    exceptions: (
+      await c.query(
+        `select to_char(starts_on, 'YYYY-MM-DD') as starts_on, to_char(ends_on, 'YYYY-MM-DD') as ends_on, opens, closes
+           from business_hours_exception where id_business = $1`,
+        [site.ids.shop],
+      )
+    ).rows,
+  }));
+
+test('the owner’s hours editor saves what was typed and shows it again after a reload', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openHoursApp(page, site, MONDAY_NOON);
+  let form = await openEditor(page);
+  const day = (weekday: number) => form.locator(`.hours-day[data-weekday="${weekday}"]`);
+  // Tuesday: 10:00–13:00 and 14:00–19:30, copied to every day; then Sunday closed, Saturday night to 01:00.
+  await day(2).getByText('Ouvrir').click();
+  await day(2).locator('.hours-opens').first().fill('10:00');
+  await day(2).locator('.hours-closes').first().fill('13:00');
+  await day(2).getByText('+ créneau').click();
+  await day(2).locator('.hours-opens').nth(1).fill('14:00');
+  await day(2).locator('.hours-closes').nth(1).fill('19:30');
+  await day(2).getByText('Copier partout').click();
+  await day(7).getByText('Fermer').click();
+  await day(6).locator('.hours-closes').nth(1).fill('01:00');
+  await day(6).locator('.hours-overnight input').nth(1).check();
+  await form.getByText('+ Fermeture ou horaires exceptionnels').click();
+  await form.locator('.hours-exception .hours-from').fill('2027-01-20');
+  await form.locator('.hours-exception .hours-to').fill('2027-01-22');
+  await shot(page, 'hours-editor');
+  await form.getByRole('button', { name: 'Enregistrer les horaires' }).click();
+  await expect(page.locator('.toast', { hasText: 'Horaires enregistrés' })).toBeVisible();
+
+  const slotsOf = (weekday: number, pairs: [string, string, boolean][]) =>
+    pairs.map(([opens, closes, overnight]) => ({ weekday, opens, closes, overnight }));
+  const weekdays = [1, 2, 3, 4, 5].flatMap((d) =>
+    slotsOf(d, [
+      ['10:00', '13:00', false],
+      ['14:00', '19:30', false],
+    ]),
+  );
+  const expected = {
+    week: [
+      ...weekdays,
+      ...slotsOf(6, [
+        ['10:00', '13:00', false],
+        ['14:00', '01:00', true],
+      ]),
+    ],
+    exceptions: [{ starts_on: '2027-01-20', ends_on: '2027-01-22', opens: null, closes: null }],
+  };
+  expect(await storedHours()).toEqual(expected);
+
+  await page.goto(`${site.url}/`);
+  await expect(homeScreen(page)).toBeVisible({ timeout: 20_000 });
+  form = await openEditor(page);
+  await expect(day(6).locator('.hours-closes').nth(1)).toHaveValue('01:00');
+  await expect(day(6).locator('.hours-overnight input').nth(1)).toBeChecked();
+  await expect(day(7).locator('.hours-slot')).toHaveCount(0);
+  await expect(day(3).locator('.hours-opens').nth(1)).toHaveValue('14:00');
+  await expect(form.locator('.hours-exception .hours-from')).toHaveValue('2027-01-20');
+  await expect(form.locator('.hours-exception .hours-to')).toHaveValue('2027-01-22');
+  await expect(form.locator('.hours-exception-closed input')).toBeChecked();
+});
+
+test('bad hours get a clear message and nothing is saved', async ({ page }) => {
+  await site.sql(async (c) => {
+    await c.query('delete from business_hours where id_business = $1', [site.ids.shop]);
+    await c.query(
+      `insert into business_hours (id_business, weekday, opens, closes)
+         values ($1, 1, '10:00', '13:00'), ($1, 1, '14:00', '19:30')`,
+      [site.ids.shop],
+    );
+  });
+  await openHoursApp(page, site, MONDAY_NOON);
+  const before = await storedHours();
+  const form = await openEditor(page);
+  const day = (weekday: number) => form.locator(`.hours-day[data-weekday="${weekday}"]`);
+  const save = form.getByRole('button', { name: 'Enregistrer les horaires' });
+  const problem = form.locator('.hours-problem');
+
+  // An end before the start, on the same day.
+  await day(1).locator('.hours-closes').first().fill('09:00');
+  await save.click();
+  await expect(problem).toHaveText(/Lundi : la fin \(09:00\) précède le début \(10:00\)/);
+  // 0 minutes.
+  await day(1).locator('.hours-closes').first().fill('10:00');
+  await save.click();
+  await expect(problem).toHaveText(/Lundi : un créneau de 10:00 à 10:00 dure 0 minute/);
+  // Two slots overlapping.
+  await day(1).locator('.hours-closes').first().fill('15:00');
+  await save.click();
+  await expect(problem).toHaveText(/Lundi : les créneaux de 10:00 et de 14:00 \(lundi\) se chevauchent/);
+  expect(await storedHours()).toEqual(before);
+});
