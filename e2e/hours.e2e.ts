@@ -77,6 +77,11 @@ test('the week unfolds under the state, today first, and a business without hour
 test('cards show the short state; "Ouvert maintenant" keeps the open ones, on the map too', async ({
   page,
 }) => {
+  // The shop states no hours (the editor's tests give it some).
+  await site.sql(async (c) => {
+    await c.query('delete from business_hours where id_business = $1', [site.ids.shop]);
+    await c.query('delete from business_hours_exception where id_business = $1', [site.ids.shop]);
+  });
   await page.setViewportSize({ width: 390, height: 844 });
   await openHoursApp(page, site, MONDAY_NOON);
   const home = await openSearch(page);
