@@ -27,6 +27,13 @@ async function openSearch(page: Page) {
   return home;
 }
 
+/** The shop states no hours (the editor's tests give it some). */
+const clearShopHours = () =>
+  site.sql(async (c) => {
+    await c.query('delete from business_hours where id_business = $1', [site.ids.shop]);
+    await c.query('delete from business_hours_exception where id_business = $1', [site.ids.shop]);
+  });
+
 const cardNames = (page: Page) =>
   homeScreen(page).locator('#tab-3 .home-card .home-card-name').allTextContents();
 
@@ -77,11 +84,7 @@ test('the week unfolds under the state, today first, and a business without hour
 test('cards show the short state; "Ouvert maintenant" keeps the open ones, on the map too', async ({
   page,
 }) => {
-  // The shop states no hours (the editor's tests give it some).
-  await site.sql(async (c) => {
-    await c.query('delete from business_hours where id_business = $1', [site.ids.shop]);
-    await c.query('delete from business_hours_exception where id_business = $1', [site.ids.shop]);
-  });
+  await clearShopHours();
   await page.setViewportSize({ width: 390, height: 844 });
   await openHoursApp(page, site, MONDAY_NOON);
   const home = await openSearch(page);
@@ -234,5 +237,46 @@ test('bad hours get a clear message and nothing is saved', async ({ page }) => {
   await day(1).locator('.hours-closes').first().fill('15:00');
   await save.click();
   await expect(problem).toHaveText(/Lundi : les créneaux de 10:00 et de 14:00 \(lundi\) se chevauchent/);
+  expect(await storedHours()).toEqual(before);
+});
+
+/** The read of the list's opening hours (the business table with its hours embedded). */
+const HOURS_READ = (url: URL) => url.pathname === '/rest/business' && url.search.includes('business_hours');
+
+test('without an answer for the hours the cards show no state, and "Ouvert maintenant" keeps the list as it was', async ({
+  page,
+}) => {
+  await clearShopHours();
+  await openHoursApp(page, site, MONDAY_NOON);
+  await page.route(HOURS_READ, (route) => route.abort('connectionrefused'));
+  const home = await openSearch(page);
+  await expect(home.locator('#tab-3 .home-card-hours')).toHaveCount(0);
+
+  await home.locator('.home-searchbox-filter').click();
+  const sheet = page.locator('.filter-sheet');
+  await sheet.getByRole('switch', { name: 'Ouvert maintenant' }).click();
+  await sheet.getByText('Filtrer').click();
+  // The load could not tell which are open: the cards stay, nothing spins.
+  await expect(home.locator('.home-loading')).toHaveCount(0);
+  await expect(home.locator('#tab-3 .home-card')).toHaveCount(3);
+
+  await page.unroute(HOURS_READ);
+  await home.locator('.home-searchbox-filter').click();
+  await sheet.getByText('Filtrer').click();
+  await expect(home.locator('#tab-3 .home-card')).toHaveCount(1);
+});
+
+test('a save of the hours that gets no answer says so and keeps what was typed', async ({ page }) => {
+  await openHoursApp(page, site, MONDAY_NOON);
+  const form = await openEditor(page);
+  const before = await storedHours();
+  await page.route('**/rest/rpc/set_business_hours', (route) => route.abort('connectionrefused'));
+  const monday = form.locator('.hours-day[data-weekday="1"]');
+  await monday.getByText(/Ouvrir|\+ créneau/).click();
+  const slots = await monday.locator('.hours-slot').count();
+  await form.getByRole('button', { name: 'Enregistrer les horaires' }).click();
+  await expect(page.locator('.toast')).toBeVisible();
+  await expect(monday.locator('.hours-slot')).toHaveCount(slots);
+  await expect(form.getByRole('button', { name: 'Enregistrer les horaires' })).toBeEnabled();
   expect(await storedHours()).toEqual(before);
 });

@@ -197,8 +197,15 @@ export class HomePageController extends ScreenController {
       },
       gotnotifications: () => notifications.onNotifications(this),
       searchresults: () => {
+        // A filter that cannot be applied (no answer) leaves the cards as they were.
+        const shown = this.business;
         this.business = [];
-        this.load_restos();
+        this.load_restos((loaded) => {
+          if (loaded || this.business.length > 0) return;
+          this.business = shown;
+          this.refreshCards();
+          this.sync();
+        });
       },
       NewProfileImage: (photo: string) => {
         if (this.user) {

@@ -129,7 +129,8 @@ export function searchHalf(c: HomePageController) {
   const drawn = c.drawnBusinesses();
   const pending = c.pendingCardsHeight();
   return html`<div class="home-search-half" ?hidden=${c.searchView !== 'search'}>
-    <div class="home-searchbar">${searchBox(c)}${sortChoice(c)}</div>
+    <div class="home-searchbar">${searchBox(c)}</div>
+    ${sortChoice(c)}
     ${c.loading ? html`<div class="home-loading">${spinner()}</div>` : nothing}
     <div class="home-cards" style=${pending === null ? '' : `min-height: ${pending}px`}>${guard(
       [
