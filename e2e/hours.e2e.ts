@@ -1,9 +1,9 @@
 // Opening hours in Chromium: the business page's state under Playwright's clock (the table of
 // moments), the cards' short state, "Ouvert maintenant" and the "Distance" order.
 import { expect, type Page, test } from '@playwright/test';
+import { MOMENTS } from '../server/testing/hours-moments.ts';
 import { homeMapReady, homePins } from './fixtures/home-map.ts';
 import { HOURS_BUSINESSES, openHoursApp, startHoursSite } from './fixtures/hours-fixture.ts';
-import { MOMENTS } from './fixtures/hours-moments.ts';
 import { siteForFile } from './fixtures/site.ts';
 import { currentPage, homeScreen, settled, shot } from './support.ts';
 

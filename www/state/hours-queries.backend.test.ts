@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HOURS } from '../../e2e/fixtures/hours-moments.ts';
 import { startTestServer, type TestServer } from '../../server/testing/harness.ts';
+import { HOURS } from '../../server/testing/hours-moments.ts';
 import { type Rows, rowsOf } from '../../server/testing/rows.ts';
 import { createMember } from '../../server/testing/users.ts';
 import type { Client } from '../api/client.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HOURS, MOMENTS } from '../../e2e/fixtures/hours-moments.ts';
+import { HOURS, MOMENTS } from '../../server/testing/hours-moments.ts';
 import { hoursAt, parisWallTime, stateLine, weekAhead } from './opening-hours.ts';
 
 describe('open or closed at a moment', () => {
