@@ -84,6 +84,8 @@ test('the week unfolds under the state, today first, and a business without hour
 test('cards show the short state; "Ouvert maintenant" keeps the open ones, on the map too', async ({
   page,
 }) => {
+  // The map may be slow to start in a busy browser.
+  test.setTimeout(120_000);
   await clearShopHours();
   await page.setViewportSize({ width: 390, height: 844 });
   await openHoursApp(page, site, MONDAY_NOON);
@@ -105,7 +107,7 @@ test('cards show the short state; "Ouvert maintenant" keeps the open ones, on th
 
   // The map shows the same set: its list over the map holds the open business alone.
   await home.getByText('Autour de moi').click();
-  await homeMapReady(page);
+  await homeMapReady(page, 60_000);
   await expect
     .poll(async () => (await homePins(page)).map((p) => p.id))
     .toEqual([String(site.ids.restaurant)]);
