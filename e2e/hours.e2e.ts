@@ -282,3 +282,17 @@ test('a save of the hours that gets no answer says so and keeps what was typed',
   await expect(form.getByRole('button', { name: 'Enregistrer les horaires' })).toBeEnabled();
   expect(await storedHours()).toEqual(before);
 });
+
+test.describe('with the device’s position allowed', () => {
+  // In Montreuil: the restaurant is nearest, the shop farthest.
+  test.use({ geolocation: { longitude: 2.4411, latitude: 48.8626 }, permissions: ['geolocation'] });
+
+  test('"Distance" measures from the member’s position', async ({ page }) => {
+    await openHoursApp(page, site, MONDAY_NOON);
+    const home = await openSearch(page);
+    await home.getByRole('radio', { name: 'Distance' }).click();
+    await expect
+      .poll(() => cardNames(page))
+      .toEqual([HOURS_BUSINESSES.restaurant.name, HOURS_BUSINESSES.bar.name, HOURS_BUSINESSES.shop.name]);
+  });
+});
