@@ -66,6 +66,47 @@ const rules: TableRule[] = [
     delete: nobody,
   },
   {
+    table: 'business_hours',
+    fixture: async () =>
+      make('business_hours', {
+        id_business: await business({ owner: owner.id }),
+        weekday: 1,
+        opens: '11:00',
+        closes: '15:00',
+      }),
+    row: async () => ({
+      id_business: await business({ owner: owner.id }),
+      weekday: 2,
+      opens: '18:00',
+      closes: '02:00',
+      overnight: true,
+    }),
+    patch: () => ({ closes: '16:00' }),
+    read: MEMBERS_READ,
+    insert: [NO, OK, NO, OK],
+    update: nobody,
+    delete: [NO, OK, NONE, OK],
+  },
+  {
+    table: 'business_hours_exception',
+    fixture: async () =>
+      make('business_hours_exception', {
+        id_business: await business({ owner: owner.id }),
+        starts_on: '2027-01-13',
+        ends_on: '2027-01-13',
+      }),
+    row: async () => ({
+      id_business: await business({ owner: owner.id }),
+      starts_on: '2027-02-01',
+      ends_on: '2027-02-03',
+    }),
+    patch: () => ({ ends_on: '2027-02-04' }),
+    read: MEMBERS_READ,
+    insert: [NO, OK, NO, OK],
+    update: nobody,
+    delete: [NO, OK, NONE, OK],
+  },
+  {
     table: 'category',
     fixture: () => make('category', { name: unique() }),
     row: async () => ({ name: unique() }),

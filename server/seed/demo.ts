@@ -15,6 +15,7 @@ import {
 import { DEMO_EMAIL, DEMO_MEMBER, MEMBERS, type MemberIdea, memberEmail } from './content/members.ts';
 import { COMMENTS, DETAILS, LIST_IDEAS, OPENERS, PRACTICAL } from './content/phrases.ts';
 import { PLACES } from './content/places.ts';
+import { type DemoSlot, demoWeek } from './hours.ts';
 import { type Prng, prngFor } from './prng.ts';
 
 /**
@@ -58,6 +59,10 @@ export interface DemoBusiness {
   owner: number | null;
   age: number;
   picture: DemoPicture;
+  /** Its opening hours of the week; empty for a business that states none. */
+  hours: DemoSlot[];
+  /** Closed on one date of the seeding month. */
+  closedOneDay: boolean;
 }
 
 export interface DemoComment {
@@ -267,6 +272,8 @@ function buildBusinesses(): DemoBusiness[] {
         motif: rng.pick(MOTIFS[type]),
         palette: i % 16,
       },
+      hours: demoWeek(type, nth),
+      closedOneDay: idea.name === DEMO_BUSINESS,
     };
   });
 }

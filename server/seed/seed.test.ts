@@ -105,6 +105,26 @@ describe('the demo directory', () => {
     expect(delivering.length).toBeGreaterThan(5);
   });
 
+  it('gives most businesses hours of their kind, some nights past midnight, and one closed date this month', async () => {
+    const [counts] = await sql<{ with_hours: number; all: number; overnight: number; kinds: number }>(
+      `select count(distinct h.id_business)::int as with_hours,
+              (select count(*)::int from business) as "all",
+              count(distinct h.id_business) filter (where h.overnight)::int as overnight,
+              count(distinct b.type)::int as kinds
+         from business_hours h join business b on b.id = h.id_business`,
+    );
+    expect(counts.with_hours / counts.all).toBeGreaterThan(0.75);
+    expect(counts.overnight).toBeGreaterThanOrEqual(3);
+    expect(counts.kinds).toBe(3);
+    const month = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' })
+      .format(new Date())
+      .slice(0, 7);
+    const exceptions = await sql<{ starts_on: string; opens: string | null }>(
+      `select to_char(starts_on, 'YYYY-MM') as starts_on, opens from business_hours_exception`,
+    );
+    expect(exceptions).toEqual([{ starts_on: month, opens: null }]);
+  });
+
   it('keeps the editorial content consistent: hidden rows, valid slide links, selections of real businesses', async () => {
     const counts = await sql<Record<string, number>>(
       `select (select count(*)::int from category) as categories,

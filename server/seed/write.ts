@@ -1,6 +1,7 @@
 import { insertAccount } from '../auth/accounts.ts';
 import type { Client } from '../db/session.ts';
 import { type DemoData, FIRST_LIST } from './demo.ts';
+import { closedDateThisMonth } from './hours.ts';
 import { insertRows } from './insert.ts';
 import { prngFor } from './prng.ts';
 
@@ -81,6 +82,20 @@ export async function writeDemo(c: Client, demo: DemoData, opts: WriteOptions): 
   );
   const businessId = new Map(businessRows.map((r) => [r.name, r.id]));
   const business = (i: number) => businessId.get(demo.businesses[i].name) as number;
+
+  await insertRows(
+    c,
+    'business_hours',
+    demo.businesses.flatMap((b, i) => b.hours.map((slot) => ({ id_business: business(i), ...slot }))),
+  );
+  const closed = closedDateThisMonth(opts.now);
+  await insertRows(
+    c,
+    'business_hours_exception',
+    demo.businesses.flatMap((b, i) =>
+      b.closedOneDay ? [{ id_business: business(i), starts_on: closed, ends_on: closed }] : [],
+    ),
+  );
 
   const categoryRows = await insertRows<{ id: number; name: string }>(
     c,

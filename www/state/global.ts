@@ -42,6 +42,10 @@ export interface Global {
   activity: string;
   /** The category the search is narrowed to, or empty. */
   category_name: string;
+  /** The search keeps only the businesses open at the moment of the load. */
+  openNow?: boolean;
+  /** The search list's order: as the server gives it, or nearest first. */
+  searchSort?: 'relevance' | 'distance';
   /** The business the save-to-list sheet works on. */
   itemToSave?: BusinessRecord | null;
   /** The home tab last chosen: "tab-1" to "tab-5". */

@@ -24,6 +24,7 @@ import {
   type TextField,
 } from './draft.ts';
 import { typeFromRouteId } from './form-type.ts';
+import { HoursEditor } from './hours-editor.ts';
 import {
   businessPhotoName,
   insertBusiness,
@@ -73,6 +74,8 @@ export class NewbizPageController extends ScreenController {
   /** The row's insert or update: one key per tap, kept for its retries until its outcome is known. */
   private readonly writing = new WriteIntent();
   private errorToast: Toast.Toast | null = null;
+  /** The business's opening hours, edited and saved apart from the form's fields (edit mode only). */
+  hoursEditor: HoursEditor | null = null;
 
   constructor(el: HTMLElement) {
     super(el, 'NewbizPageController');
@@ -89,6 +92,11 @@ export class NewbizPageController extends ScreenController {
       this.action = UPDATE_ACTION;
       // The hand-over serves once.
       delete global.edit_society;
+      const id = Number(record.id);
+      if (Number.isFinite(id)) {
+        this.hoursEditor = new HoursEditor(id, () => this.sync());
+        this.hoursEditor.load();
+      }
     }
     this.sync();
   }

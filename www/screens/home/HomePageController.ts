@@ -15,7 +15,9 @@ import {
   appOn,
 } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
+import { HOURS_TICK_MS, stateOf as hoursStateOf, hoursVersion } from '../../state/hours.ts';
 import { isLiked, LikeToggle, likesEpoch } from '../../state/likes.ts';
+import { type HoursState, shortState, stateTone } from '../../state/opening-hours.ts';
 import { followDevicePosition } from '../../state/position.ts';
 import { startCollections } from '../../state/start-collections.ts';
 import type {
@@ -128,6 +130,7 @@ export class HomePageController extends ScreenController {
       aroundMe.positionChanged(this);
       this.sync();
     });
+    this.followClock();
     if ('tabSeachActive' in global) this.tabSeachActive = global.tabSeachActive === true;
     this.gototab();
     this.sync();
@@ -194,8 +197,15 @@ export class HomePageController extends ScreenController {
       },
       gotnotifications: () => notifications.onNotifications(this),
       searchresults: () => {
+        // A filter that cannot be applied (no answer) leaves the cards as they were.
+        const shown = this.business;
         this.business = [];
-        this.load_restos();
+        this.load_restos((loaded) => {
+          if (loaded || this.business.length > 0) return;
+          this.business = shown;
+          this.refreshCards();
+          this.sync();
+        });
       },
       NewProfileImage: (photo: string) => {
         if (this.user) {
@@ -320,6 +330,46 @@ export class HomePageController extends ScreenController {
 
   startwheel(): void {
     list.startwheel(this);
+  }
+
+  /** Every half-minute the cards' open or closed state is looked at again, while this build shows. */
+  private followClock(): void {
+    let minute = -1;
+    const timer = setInterval(() => {
+      if (!this.el.isConnected) {
+        clearInterval(timer);
+        return;
+      }
+      const now = Math.floor(Date.now() / 60_000);
+      if (now === minute || !this.isLive()) return;
+      minute = now;
+      this.refreshCards();
+      this.renderList();
+    }, HOURS_TICK_MS);
+  }
+
+  /** The short open or closed state of a business, with its tone; null without hours. */
+  hoursBadge(business: BusinessRecord): { text: string; tone: string } | null {
+    const state: HoursState | null = hoursStateOf(business.id);
+    return state ? { text: shortState(state), tone: stateTone(state) } : null;
+  }
+
+  /** Grows when opening hours arrive. */
+  hoursVersion(): number {
+    return hoursVersion();
+  }
+
+  /** The filter dot: an activity chosen in the sheet, or "Ouvert maintenant". */
+  filterDot(): boolean {
+    return this.isFiltered || global.openNow === true;
+  }
+
+  searchSort(): list.SearchSort {
+    return list.searchSort();
+  }
+
+  setSearchSort(sort: list.SearchSort): void {
+    list.setSearchSort(this, sort);
   }
 
   /** The card's distance from the member ("0.73 km"), or null when a position is unknown. */

@@ -7,9 +7,11 @@ import { businessRoute, editRoute, mapRoute } from '../../shell/paths.ts';
 import { api } from '../../state/api.ts';
 import { appOn } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
+import { HOURS_TICK_MS, hoursOf, loadHours, stateOf } from '../../state/hours.ts';
 import { idArgument, sameRecordId } from '../../state/ids.ts';
 import { isLiked, LikeToggle } from '../../state/likes.ts';
 import { keepOpenedRecord } from '../../state/opened-records.ts';
+import type { HoursState, OpeningHours } from '../../state/opening-hours.ts';
 import { selectResto } from '../../state/queries.ts';
 import { request, treatFunctionRow } from '../../state/result.ts';
 import type { BusinessRecord } from '../../state/types.ts';
@@ -61,6 +63,8 @@ export class SocietePageController extends ScreenController {
   gone = false;
   /** The header's heights as last laid out; before a photo has loaded, the header's own. */
   private header: { imageHeight: number; navbarHeight: number } | null = null;
+  /** The id whose opening hours the page shows. */
+  private hoursId: string | null = null;
 
   constructor(el: HTMLElement) {
     super(el, 'SocietePageController');
@@ -78,6 +82,7 @@ export class SocietePageController extends ScreenController {
       this.fetch(id);
     }
     this.loadCategories(id);
+    this.followHours(id);
     appOn('newcomment', ({ business, nbcomment }) => {
       if (this.societe && sameRecordId(this.societe.id, business)) {
         this.societe.nbcomment = nbcomment;
@@ -116,6 +121,27 @@ export class SocietePageController extends ScreenController {
       this.incategories = result.data ?? [];
       this.sync();
     });
+  }
+
+  /**
+   * Reads the business's hours (those already read show meanwhile) and looks at the clock
+   * again every half-minute while the page is in the document, so "open now" stays true.
+   */
+  private followHours(id: string): void {
+    this.hoursId = id;
+    void loadHours([id]).then(() => this.sync());
+    const timer = setInterval(() => {
+      if (!this.el.isConnected) clearInterval(timer);
+      else this.sync();
+    }, HOURS_TICK_MS);
+  }
+
+  hours(): OpeningHours | undefined {
+    return this.hoursId === null ? undefined : hoursOf(this.hoursId);
+  }
+
+  hoursState(now: Date = new Date()): HoursState | null {
+    return this.hoursId === null ? null : stateOf(this.hoursId, now);
   }
 
   /** The photo browser for the business's photo and the action label for its type. */

@@ -6,6 +6,7 @@ import { counts } from './parts/counts.ts';
 import { delivery } from './parts/delivery.ts';
 import { actions, categories, infoRows } from './parts/details.ts';
 import { header } from './parts/header.ts';
+import { openingHours } from './parts/hours.ts';
 import type { SocietePageController } from './SocietePageController.ts';
 import './societe.css';
 
@@ -31,7 +32,7 @@ export function view(c: SocietePageController) {
       <div class=${`societe-tap${c.photobroswer ? ' has-photo' : ''}`} @click=${() => c.OpenPhotoBrowser()}></div>
       <div class="societe-body">
         <h1 class="societe-name">${s?.name ?? ''}</h1>
-        ${infoRows(c)} ${categories(c)}
+        ${openingHours(c)} ${infoRows(c)} ${categories(c)}
         ${s?.description ? html`<p class="societe-description">${s.description}</p>` : nothing}
         ${actions(c)} ${delivery(c)} ${counts(c)}
       </div>

@@ -9,11 +9,13 @@ import './aroundme.css';
 export interface AroundMePage extends AroundMeView {
   searchView: string;
   urlencode(address: string | null | undefined): string;
+  hoursBadge(business: BusinessRecord): { text: string; tone: string } | null;
 }
 
 function entry(c: AroundMePage, b: BusinessRecord) {
   const image = c.urlencode(b.image);
   const open = tap(() => c.Navigate(b));
+  const hours = c.hoursBadge(b);
   return html`<a href="#" class="aroundme-entry" data-id=${String(b.id)} @click=${open}>
     ${
       image
@@ -26,6 +28,7 @@ function entry(c: AroundMePage, b: BusinessRecord) {
         <span class="aroundme-entry-distance">${`${b.distance ?? 'x'} km`}</span>
         <span class="aroundme-entry-comments">${`${b.nbcomment ?? 0} avis`}</span>
       </span>
+      ${hours ? html`<span class=${`aroundme-entry-hours ${hours.tone}`}>${hours.text}</span>` : nothing}
     </span>
   </a>`;
 }

@@ -1,12 +1,14 @@
 // The search tab's list of businesses: the call that fills it, the cards drawn a page at a time,
 // pull-to-refresh, the switch to the map half, and the actions of a card.
 
+import { GetDistance, positionOf } from '../../../map/geo.ts';
 import { MyApp } from '../../../shell/namespace.ts';
 import { navigate } from '../../../shell/navigate.ts';
 import { businessRoute } from '../../../shell/paths.ts';
 import { api } from '../../../state/api.ts';
 import { appEmit } from '../../../state/events.ts';
 import { global } from '../../../state/global.ts';
+import { stateOf as hoursStateOf, loadHours } from '../../../state/hours.ts';
 import { likesEpoch } from '../../../state/likes.ts';
 import { fromSearch } from '../../../state/opened-records.ts';
 import { request, treatFunctionRow } from '../../../state/result.ts';
@@ -72,6 +74,8 @@ interface ListState {
   matcher: SearchMatcher<BusinessRecord>;
   /** The search results among `business`, for the list and length they were taken from. */
   listed: { from: readonly BusinessRecord[] | null; length: number; rows: readonly BusinessRecord[] };
+  /** The results nearest first, for the rows, the position and the order they were taken from. */
+  sorted: { from: readonly BusinessRecord[] | null; at: string; rows: readonly BusinessRecord[] };
   matchedAtLikes: number;
   /** The end of the drawn cards is near the visible part of the list. */
   endNear: boolean;
@@ -100,6 +104,7 @@ function stateOf(view: SearchListView): ListState {
     state = {
       matcher: createSearchMatcher(),
       listed: { from: null, length: -1, rows: [] },
+      sorted: { from: null, at: '', rows: [] },
       matchedAtLikes: likesEpoch(),
       endNear: false,
       endObserver: null,
@@ -134,7 +139,7 @@ export function searchArea(view: Pick<SearchListView, 'el'>): HTMLElement | null
  * The businesses of the last search, in list order: `business` without the records that were
  * opened by their id since (the list itself when there are none).
  */
-export function searchResults(view: SearchListView): readonly BusinessRecord[] {
+function lastSearch(view: SearchListView): readonly BusinessRecord[] {
   const { listed } = stateOf(view);
   const list = view.business;
   if (listed.from !== list || listed.length !== list.length) {
@@ -143,6 +148,48 @@ export function searchResults(view: SearchListView): readonly BusinessRecord[] {
     listed.rows = list.every(fromSearch) ? list : list.filter(fromSearch);
   }
   return listed.rows;
+}
+
+export type SearchSort = NonNullable<typeof global.searchSort>;
+
+export function searchSort(): SearchSort {
+  return global.searchSort ?? 'relevance';
+}
+
+/**
+ * The results in the order chosen: "Pertinence" keeps the list's own order, "Distance" puts
+ * the nearest first, measured from the position the cards' distances use; businesses without
+ * a position go last, in their order.
+ */
+export function searchResults(view: SearchListView): readonly BusinessRecord[] {
+  const rows = lastSearch(view);
+  if (searchSort() !== 'distance') return rows;
+  const { sorted } = stateOf(view);
+  const from = global.getMyPosition();
+  const at = `${from[0]},${from[1]},${rows.length}`;
+  if (sorted.from !== rows || sorted.at !== at) {
+    const km = new Map<BusinessRecord, number>();
+    for (const b of rows) {
+      const to = positionOf(b);
+      const d = to ? GetDistance(from, to) : Number.NaN;
+      km.set(b, Number.isFinite(d) ? d : Number.POSITIVE_INFINITY);
+    }
+    sorted.from = rows;
+    sorted.at = at;
+    sorted.rows = [...rows].sort((a, b) => (km.get(a) as number) - (km.get(b) as number) || 0);
+  }
+  return sorted.rows;
+}
+
+/** Chooses the list's order; the cards are drawn again from the top. */
+export function setSearchSort(view: SearchListView, sort: SearchSort): void {
+  if (searchSort() === sort) return;
+  global.searchSort = sort;
+  view.cardsShown = CARDS_PAGE;
+  refreshCards(view);
+  view.sync();
+  const area = searchArea(view);
+  if (area) area.scrollTop = 0;
 }
 
 /** The businesses matching the search box, in list order. */
@@ -323,20 +370,39 @@ export function load_restos(view: SearchListView, done?: (loaded: boolean) => vo
   view.loading = true;
   view.sync();
   const call = businessesOf(api, global.category_name ?? '', global.activity ?? '');
+  const openNow = global.openNow === true;
   setTimeout(() => {
+    let rows: BusinessRecord[] = [];
     void request(call, (result) => {
-      const rows = (result.data ?? []).map((row) => treatFunctionRow(row) as unknown as BusinessRecord);
-      view.business = rows;
-      global.business = rows;
-      view.cardsShown = CARDS_PAGE;
-      // A new list is drawn a page at once, as it always was; only keystrokes draw in steps.
-      stopDrawing(stateOf(view));
-      view.listReloaded();
-    }).then((loaded) => {
-      view.loading = false;
-      view.sync();
-      done?.(loaded);
-    });
+      rows = (result.data ?? []).map((row) => treatFunctionRow(row) as unknown as BusinessRecord);
+    })
+      .then(async (loaded) => {
+        if (!loaded) return false;
+        // The hours of the whole list in one further read; "Ouvert maintenant" waits for them.
+        const hours = loadHours(rows.map((b) => b.id));
+        if (!openNow) {
+          void hours.then(() => {
+            refreshCards(view);
+            view.sync();
+          });
+        } else {
+          if (!(await hours)) return false;
+          const now = new Date();
+          rows = rows.filter((b) => hoursStateOf(b.id, now)?.kind === 'open');
+        }
+        view.business = rows;
+        global.business = rows;
+        view.cardsShown = CARDS_PAGE;
+        // A new list is drawn a page at once, as it always was; only keystrokes draw in steps.
+        stopDrawing(stateOf(view));
+        view.listReloaded();
+        return true;
+      })
+      .then((loaded) => {
+        view.loading = false;
+        view.sync();
+        done?.(loaded);
+      });
   }, SEARCH_SEND_DELAY_MS);
 }
 

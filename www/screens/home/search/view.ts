@@ -34,6 +34,7 @@ function card(c: HomePageController, b: BusinessRecord) {
   const liked = c.liked(b);
   const image = c.urlencode(b.image);
   const distance = c.distanceOf(b);
+  const hours = c.hoursBadge(b);
   const open = tap(() => c.Navigate(b));
   return html`<article class="card home-card" data-id=${String(b.id)}>
     <div class="home-card-header" @click=${open}>
@@ -43,6 +44,7 @@ function card(c: HomePageController, b: BusinessRecord) {
           : html`<div class="home-card-photo zelvaro-photo-placeholder"></div>`
       }
       ${distance ? html`<span class="home-card-distance">${distance}</span>` : nothing}
+      ${hours ? html`<span class=${`home-card-hours ${hours.tone}`}>${hours.text}</span>` : nothing}
     </div>
     ${tag ? html`<span class=${`home-card-tag ${tag.tone}`}>${tag.label}</span>` : nothing}
     <a href="#" class=${`home-card-heart${liked ? ' liked' : ''}`} role="button" aria-label="J'aime"
@@ -86,8 +88,25 @@ function searchBox(c: HomePageController) {
         : nothing
     }
     <a href="#" class="home-searchbox-filter sheet-open" data-sheet=${`#${FILTER_SHEET_ID}`} aria-label="Filtres"
-      >${homeIcon('filter', 22)}${c.isFiltered ? html`<span class="home-filter-dot"></span>` : nothing}</a
+      >${homeIcon('filter', 22)}${c.filterDot() ? html`<span class="home-filter-dot"></span>` : nothing}</a
     >
+  </div>`;
+}
+
+const SORTS = [
+  { value: 'relevance', label: 'Pertinence' },
+  { value: 'distance', label: 'Distance' },
+] as const;
+
+/** The list's order: "Pertinence" (the server's) or "Distance" (nearest first). */
+function sortChoice(c: HomePageController) {
+  const current = c.searchSort();
+  return html`<div class="home-sort" role="radiogroup" aria-label="Trier par">
+    ${SORTS.map(
+      (s) => html`<a href="#" role="radio" aria-checked=${current === s.value ? 'true' : 'false'}
+        class=${`home-sort-choice${current === s.value ? ' selected' : ''}`} data-sort=${s.value}
+        @click=${tap(() => c.setSearchSort(s.value))}>${s.label}</a>`,
+    )}
   </div>`;
 }
 
@@ -112,9 +131,18 @@ export function searchHalf(c: HomePageController) {
   const pending = c.pendingCardsHeight();
   return html`<div class="home-search-half" ?hidden=${c.searchView !== 'search'}>
     <div class="home-searchbar">${searchBox(c)}</div>
+    ${sortChoice(c)}
     ${c.loading ? html`<div class="home-loading">${spinner()}</div>` : nothing}
     <div class="home-cards" style=${pending === null ? '' : `min-height: ${pending}px`}>${guard(
-      [c.business, c.business.length, c.searchname, drawn.length, c.listVersion, c.likesVersion()],
+      [
+        c.business,
+        c.business.length,
+        c.searchname,
+        drawn.length,
+        c.listVersion,
+        c.likesVersion(),
+        c.searchSort(),
+      ],
       () =>
         repeat(
           drawn,
@@ -122,7 +150,17 @@ export function searchHalf(c: HomePageController) {
           // A card is drawn again only when what it shows has changed.
           (b) =>
             guard(
-              [b.name, b.description, b.image, b.type, c.liked(b), b.nbcomment, b.latitude, b.longitude],
+              [
+                b.name,
+                b.description,
+                b.image,
+                b.type,
+                c.liked(b),
+                b.nbcomment,
+                b.latitude,
+                b.longitude,
+                c.hoursBadge(b)?.text,
+              ],
               () => card(c, b),
             ),
         ),

@@ -16,6 +16,8 @@ export class FilterController extends ScreenController {
   activity = '';
   categories: FilterCategory[] = global.categories;
   a_cat_selected: boolean | undefined = undefined;
+  /** "Ouvert maintenant": the next load keeps the businesses open at that moment. */
+  openNow = global.openNow === true;
 
   constructor(el: HTMLElement) {
     super(el, 'FilterController');
@@ -40,7 +42,17 @@ export class FilterController extends ScreenController {
     this.sync();
   }
 
+  /** Turns "Ouvert maintenant" on or off; like the other choices, it applies at the next load. */
+  toggleOpenNow(): void {
+    this.openNow = !this.openNow;
+    global.openNow = this.openNow;
+    // The filter dot counts it: every bound screen, the home screen with it, draws again.
+    this.sync();
+  }
+
   ClearActivity(): void {
+    this.openNow = false;
+    global.openNow = false;
     this.activity = '';
     global.activity = '';
     global.category_name = '';

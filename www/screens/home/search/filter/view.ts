@@ -24,7 +24,7 @@ function categoryChip(c: FilterController, category: FilterCategory) {
 /** The filter sheet: activity, category, then the filter action that also closes the sheet. */
 export function view(c: FilterController) {
   const chosen = c.categories.find((category) => category.selected === true);
-  const anything = c.activity !== '' || chosen !== undefined;
+  const anything = c.activity !== '' || chosen !== undefined || c.openNow;
   return html`<div class="sheet-modal-inner bottom-sheet-inner filter-inner">
     <div class="swipe-handler"></div>
     <div class="filter-head">
@@ -32,6 +32,12 @@ export function view(c: FilterController) {
       <a href="#" class=${`filter-clear${anything ? '' : ' disabled'}`} aria-disabled=${anything ? 'false' : 'true'} @click=${tap(() => c.ClearActivity())}>Tout effacer</a>
     </div>
     <div class="page-content filter-content">
+      <div class="filter-section">
+        <a href="#" class=${`filter-open-now${c.openNow ? ' selected' : ''}`} role="switch"
+          aria-checked=${c.openNow ? 'true' : 'false'} @click=${tap(() => c.toggleOpenNow())}
+          ><span>Ouvert maintenant</span><span class="filter-switch" aria-hidden="true"></span></a
+        >
+      </div>
       <div class="filter-section">
         <div class="filter-label">Activité</div>
         <div class="filter-activities">${ACTIVITIES.map((a) => activityChip(c, a))}</div>
