@@ -98,7 +98,7 @@ const TABLES: TableSpec[] = [
  */
 export class EditorialSection {
   readonly title = 'Contenus';
-  spec: TableSpec = TABLES[0];
+  content: TableSpec = TABLES[0];
   rows: Row[] = [];
   draft: Record<string, unknown> | null = null;
   error = '';
@@ -116,24 +116,24 @@ export class EditorialSection {
   }
 
   async load(): Promise<void> {
-    const spec = this.spec;
+    const content = this.content;
     const { data, error } = await attempt(
       this.shell.api
-        .from<Row>(spec.table)
+        .from<Row>(content.table)
         .select('*')
-        .order(spec.order, { ascending: spec.order !== 'created_at' }),
+        .order(content.order, { ascending: content.order !== 'created_at' }),
     );
-    if (spec !== this.spec) return;
+    if (content !== this.content) return;
     if (error) {
-      this.shell.notice(failureText(error, `Chargement : ${spec.title}`), 'error');
+      this.shell.notice(failureText(error, `Chargement : ${content.title}`), 'error');
       return;
     }
     this.rows = data ?? [];
     this.shell.refresh();
   }
 
-  private choose(spec: TableSpec): void {
-    this.spec = spec;
+  private choose(content: TableSpec): void {
+    this.content = content;
     this.rows = [];
     this.draft = null;
     this.error = '';
@@ -141,14 +141,14 @@ export class EditorialSection {
   }
 
   private async edit(row: Row | null): Promise<void> {
-    this.draft = row ? { ...row } : this.spec.fresh(this.me());
+    this.draft = row ? { ...row } : this.content.fresh(this.me());
     this.error = '';
     this.inSelection = [];
     this.shell.refresh();
     focusFirstField();
     if (!row) return;
-    void this.history.load(this.spec.table, row.id);
-    if (this.spec.table === 'selection') await this.loadSelection(row.id);
+    void this.history.load(this.content.table, row.id);
+    if (this.content.table === 'selection') await this.loadSelection(row.id);
   }
 
   private async loadSelection(id: number): Promise<void> {
@@ -184,19 +184,19 @@ export class EditorialSection {
   private async save(): Promise<void> {
     const d = this.draft;
     if (!d) return;
-    const missing = this.spec.fields.find((f) => f.required && String(d[f.key] ?? '').trim() === '');
+    const missing = this.content.fields.find((f) => f.required && String(d[f.key] ?? '').trim() === '');
     if (missing) {
       this.error = `${missing.label} : à remplir.`;
       this.shell.refresh();
       return;
     }
     const values: Record<string, unknown> = {};
-    for (const f of this.spec.fields)
+    for (const f of this.content.fields)
       values[f.key] = f.kind === 'flag' ? d[f.key] === true : String(d[f.key] ?? '').trim();
     if (d.id === undefined && 'author' in d) values.author = d.author;
     this.busy = true;
     this.shell.refresh();
-    const api = this.shell.api.from<Row>(this.spec.table);
+    const api = this.shell.api.from<Row>(this.content.table);
     const { data, error } = await attempt(
       d.id === undefined
         ? api.insert(values).select('*')
@@ -220,10 +220,10 @@ export class EditorialSection {
   private async remove(): Promise<void> {
     const d = this.draft;
     if (!d || d.id === undefined) return;
-    if (!confirm(`Supprimer « ${this.spec.label(d as Row)} » ? Cette suppression est définitive.`)) return;
+    if (!confirm(`Supprimer « ${this.content.label(d as Row)} » ? Cette suppression est définitive.`)) return;
     const { error } = await attempt(
       this.shell.api
-        .from(this.spec.table)
+        .from(this.content.table)
         .delete()
         .eq('id', d.id as number)
         .select('id'),
@@ -276,7 +276,7 @@ export class EditorialSection {
       d[f.key] = value;
       this.shell.refresh();
     };
-    const max = limitOf(this.spec.table, f.key);
+    const max = limitOf(this.content.table, f.key);
     switch (f.kind) {
       case 'flag':
         return html`<label
@@ -335,14 +335,14 @@ export class EditorialSection {
   private form(d: Record<string, unknown>) {
     const isNew = d.id === undefined;
     return html`<form @submit=${(e: Event) => e.preventDefault()} novalidate>
-      <h3>${isNew ? 'Nouvelle fiche' : this.spec.label(d as Row)}</h3>
-      ${this.spec.fields.map((f) => this.field(f, d))}
+      <h3>${isNew ? 'Nouvelle fiche' : this.content.label(d as Row)}</h3>
+      ${this.content.fields.map((f) => this.field(f, d))}
       ${this.error ? html`<p class="form-error" role="alert">${this.error}</p>` : nothing}
       <div class="actions" aria-busy=${this.busy ? 'true' : 'false'}>
         <button type="submit" @click=${() => this.save()}>Enregistrer</button>
         ${isNew ? nothing : html`<button type="button" class="secondary outline" @click=${() => this.remove()}>Supprimer</button>`}
       </div>
-      ${!isNew && this.spec.table === 'selection' ? this.selectionContents() : nothing}
+      ${!isNew && this.content.table === 'selection' ? this.selectionContents() : nothing}
       ${isNew ? nothing : this.history.view()}
     </form>`;
   }
@@ -352,7 +352,7 @@ export class EditorialSection {
         ${TABLES.map(
           (
             t,
-          ) => html`<button class=${t === this.spec ? 'small' : 'small outline'} aria-pressed=${t === this.spec ? 'true' : 'false'} @click=${() => this.choose(t)}>
+          ) => html`<button class=${t === this.content ? 'small' : 'small outline'} aria-pressed=${t === this.content ? 'true' : 'false'} @click=${() => this.choose(t)}>
             ${t.title}
           </button>`,
         )}
@@ -360,14 +360,14 @@ export class EditorialSection {
       <section class="split">
         <aside class="queue">
           <header class="section-head">
-            <h2>${this.spec.title} (${this.rows.length})</h2>
+            <h2>${this.content.title} (${this.rows.length})</h2>
             <button class="outline small" @click=${() => this.edit(null)}>Nouvelle</button>
           </header>
           <ul class="picklist">
             ${this.rows.map(
               (r) => html`<li>
                 <button class=${this.draft?.id === r.id ? 'pick current' : 'pick'} @click=${() => this.edit(r)}>
-                  <strong>${this.spec.label(r)}</strong>
+                  <strong>${this.content.label(r)}</strong>
                   ${'visible' in r ? html`<small>${r.visible ? 'Visible' : 'Masqué'}${r.draft ? ' · brouillon' : ''}</small>` : nothing}
                 </button>
               </li>`,

@@ -58,32 +58,32 @@ function typed(event: Event): string {
   return (event.target as HTMLInputElement | HTMLTextAreaElement).value;
 }
 
-function row(c: NewbizPageController, spec: FieldSpec): TemplateResult {
-  const value = c.business[spec.field] ?? '';
-  const onInput = (e: Event) => c.setField(spec.field, typed(e));
-  const tooShort = Boolean(spec.required && c.refused && !longEnough(value));
-  const max = TEXT_LIMITS.business[spec.field];
+function row(c: NewbizPageController, entry: FieldSpec): TemplateResult {
+  const value = c.business[entry.field] ?? '';
+  const onInput = (e: Event) => c.setField(entry.field, typed(e));
+  const tooShort = Boolean(entry.required && c.refused && !longEnough(value));
+  const max = TEXT_LIMITS.business[entry.field];
   const input =
-    spec.kind === 'multiline'
-      ? html`<textarea class="resizable" name=${spec.field} maxlength=${max} ${rowLabel()} .value=${value} @input=${onInput}></textarea>`
+    entry.kind === 'multiline'
+      ? html`<textarea class="resizable" name=${entry.field} maxlength=${max} ${rowLabel()} .value=${value} @input=${onInput}></textarea>`
       : html`<input
-          type=${spec.kind}
-          name=${spec.field}
+          type=${entry.kind}
+          name=${entry.field}
           ${rowLabel()}
-          placeholder=${spec.placeholder ?? ''}
-          autocomplete=${spec.autocomplete}
-          autocapitalize=${spec.kind === 'text' ? 'sentences' : 'off'}
+          placeholder=${entry.placeholder ?? ''}
+          autocomplete=${entry.autocomplete}
+          autocapitalize=${entry.kind === 'text' ? 'sentences' : 'off'}
           maxlength=${max}
           .value=${value}
           @input=${onInput}
         />`;
-  return html`<li class=${`item-content item-input newbiz-field newbiz-field-${spec.field}${tooShort ? ' item-input-invalid' : ''}`}>
+  return html`<li class=${`item-content item-input newbiz-field newbiz-field-${entry.field}${tooShort ? ' item-input-invalid' : ''}`}>
     <div class="item-inner">
       <label class="item-title item-label">
-        ${spec.label}${spec.required ? html`<span class="newbiz-required"> *</span>` : nothing}
+        ${entry.label}${entry.required ? html`<span class="newbiz-required"> *</span>` : nothing}
       </label>
       <div class="item-input-wrap">
-        ${input}${spec.clear ? html`<span class="input-clear-button"></span>` : nothing}
+        ${input}${entry.clear ? html`<span class="input-clear-button"></span>` : nothing}
         ${tooShort ? html`<div class="item-input-error-message">Au moins ${MIN_LENGTH} caractères</div>` : limitInfo(limitHint(max))}
       </div>
     </div>
@@ -93,7 +93,7 @@ function row(c: NewbizPageController, spec: FieldSpec): TemplateResult {
 export function fields(c: NewbizPageController): TemplateResult {
   return html`<div class="list list-strong-ios list-dividers-ios inset newbiz-fields">
     <ul>
-      ${FIELDS.map((spec) => row(c, spec))}
+      ${FIELDS.map((entry) => row(c, entry))}
     </ul>
   </div>`;
 }
