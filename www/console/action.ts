@@ -1,5 +1,7 @@
 import { KEY_REUSED, newIntentKey } from '../api/retry.ts';
 import type { ApiError, ApiResult } from '../api/types.ts';
+// The console waits as long as the app's screens before it says an answer is late.
+import { ANSWER_TIME_LIMIT_MS } from '../state/time-limit.ts';
 
 /**
  * One operator action (a click on "Publier", "Enregistrer", "Envoyer"): one idempotency key for
@@ -13,9 +15,6 @@ export type ActionOutcome<T> =
   /** No answer: it may or may not be done; the record is read again to say which. */
   | { state: 'lost' }
   | { state: 'busy' };
-
-/** How long an operator waits for an answer before the console says it is late. */
-export const ANSWER_TIME_LIMIT_MS = 10_000;
 
 /** Said while an answer is late, on the record it concerns. */
 export const LATE_TEXT = 'Pas encore de réponse du serveur : nous attendons…';
