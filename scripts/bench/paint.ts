@@ -207,6 +207,8 @@ async function measure(
   sent: () => number,
   opts: { seed?: Seed; ready: (page: Page) => Promise<void> },
 ): Promise<Measured> {
+  // One load first, not counted: the server makes the pictures' copies when first asked for.
+  await coldLoad(browser, `${server.url}/`, sent, opts);
   const app: Load[] = [];
   for (let run = 0; run < RUNS; run++) app.push(await coldLoad(browser, `${server.url}/`, sent, opts));
   for (const load of app) {
