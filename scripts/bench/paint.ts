@@ -79,6 +79,21 @@ interface Load {
   pictures: { loaded: string[]; failed: string[] };
   /** When the LCP picture was asked for and came, from the page's clock. */
   picture?: { start: number; end: number };
+  /** When the screen was in the page, and what came between the session check and it. */
+  shown?: number;
+  session?: { start: number; end: number };
+  afterSession: { requests: number; start: number; end: number };
+}
+
+/** Run in the page before its scripts: notes when the home screen is first in the page. */
+function noteHomeShown(): void {
+  const w = window as unknown as { shownAt?: number };
+  new MutationObserver((_r, observer) => {
+    if (document.querySelector('.view-main > .page-current[data-name="home"] .home-navbar')) {
+      w.shownAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
 }
 
 async function throttled(context: BrowserContext, page: Page): Promise<void> {
@@ -100,6 +115,7 @@ async function coldLoad(
   try {
     if (opts.seed) await keptSession(context, opts.seed);
     await context.addInitScript(watchLcp);
+    await context.addInitScript(noteHomeShown);
     const page = await context.newPage();
     await throttled(context, page);
     const mark = sent();
@@ -111,8 +127,24 @@ async function coldLoad(
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const pictures = entries.filter((e) => e.name.includes('/storage/object/public/'));
       const mine = lcp?.url ? entries.find((e) => e.name === lcp.url) : undefined;
+      const session = entries.find((e) => new URL(e.name).pathname === '/auth/user');
+      const shown = (window as unknown as { shownAt?: number }).shownAt;
+      const code = entries.filter(
+        (e) =>
+          session &&
+          e.startTime >= session.responseEnd &&
+          (shown === undefined || e.startTime < shown) &&
+          /\.(js|css|woff2)$/.test(new URL(e.name).pathname),
+      );
       return {
         lcp,
+        shown,
+        session: session ? { start: session.startTime, end: session.responseEnd } : undefined,
+        afterSession: {
+          requests: code.length,
+          start: Math.min(...code.map((e) => e.startTime)),
+          end: Math.max(...code.map((e) => e.responseEnd)),
+        },
         loaded: pictures
           .filter((e) => e.responseStatus === 200 || e.responseStatus === 304)
           .map((e) => e.name),
@@ -126,6 +158,9 @@ async function coldLoad(
       bytes: sent() - mark,
       pictures: { loaded: found.loaded, failed: found.failed },
       picture: found.picture,
+      shown: found.shown,
+      session: found.session,
+      afterSession: found.afterSession,
     };
   } finally {
     await context.close();
@@ -254,9 +289,20 @@ function report(name: string, m: Measured, target?: { ratio: number; recorded: n
     return;
   }
   const met = ratio <= target.ratio;
-  const why = last.picture
-    ? `the picture is asked for only at ${last.picture.start.toFixed(0)} ms: the start document, the app's modules, the session and the news read come first`
-    : 'the LCP element waits for the app to start and read its data';
+  const at = (ms: number | undefined) => `${(ms ?? Number.NaN).toFixed(0)} ms`;
+  if (last.shown !== undefined)
+    console.log(
+      `  screen in the page at ${at(last.shown)}; session check ${at(last.session?.start)}–${at(last.session?.end)}; ` +
+        `then ${last.afterSession.requests} files of its code ${at(last.afterSession.start)}–${at(last.afterSession.end)}`,
+    );
+  const why =
+    last.picture && last.shown !== undefined && last.picture.end < last.shown
+      ? `the picture had come at ${at(last.picture.end)}, the screen is drawn only at ${at(last.shown)}: the session ` +
+        `check, then ${last.afterSession.requests} files of the home screen's code over HTTP/1.1's six connections ` +
+        `and their start on a 4× slower CPU come first`
+      : last.picture
+        ? `the picture is asked for only at ${at(last.picture.start)}: the start document, the app's modules and the news read come first`
+        : 'the LCP element waits for the app to start and read its data';
   console.log(
     `  ratio ${ratio.toFixed(2)}×, target ≤ ${target.ratio}×: ${met ? 'met' : `NOT met (${why})`}; recorded before: ${target.recorded}×`,
   );
@@ -310,8 +356,10 @@ async function main(): Promise<void> {
     console.log(
       `Paint under Lighthouse's mobile preset (${NETWORK.latency} ms, ${(NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, CPU ${CPU_SLOWDOWN}×), ${PHONE.viewport.width}×${PHONE.viewport.height} at ${PHONE.deviceScaleFactor}×`,
     );
-    const welcome = await measure(browser, server, outDir, 'welcome', sent, { ready: welcomeShown });
-    report('Welcome page (signed out)', welcome);
+    if (process.env.ONLY !== 'home') {
+      const welcome = await measure(browser, server, outDir, 'welcome', sent, { ready: welcomeShown });
+      report('Welcome page (signed out)', welcome);
+    }
     const home = await measure(browser, server, outDir, 'home', sent, { seed, ready: homeShown });
     report('Home screen (signed in)', home, { ratio: HOME_RATIO_TARGET, recorded: RECORDED.homeRatio });
 

@@ -27,7 +27,7 @@ export function storedPicture(address: string | null | undefined, opts: StoredPi
     srcset=${srcset || nothing}
     sizes=${srcset ? FULL_WIDTH : nothing}
     alt=""
-    decoding="async"
+    decoding=${opts.hero ? nothing : 'async'}
     loading=${opts.hero ? 'eager' : 'lazy'}
     fetchpriority=${opts.hero ? 'high' : 'low'}
   />`;
