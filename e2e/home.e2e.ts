@@ -113,6 +113,31 @@ test.describe('first entry', () => {
     await expect(home.locator('.home-selection-author').first()).toHaveText('Kofi Mensah');
   });
 
+  test('the first slide draws the copy of its picture made for the phone, asked for before home opens', async ({
+    page,
+  }) => {
+    await openHome(page, site, await site.member());
+    const home = homePage(page);
+    const pictures = home.locator('.home-news-slide .home-news-picture');
+    await expect(pictures).toHaveCount(3);
+    const first = pictures.first();
+    await expect(first).toHaveAttribute('fetchpriority', 'high');
+    await expect(pictures.nth(1)).toHaveAttribute('loading', 'lazy');
+    // It loaded, and what loaded is a WebP copy, not the original.
+    await expect
+      .poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    const shown = await first.evaluate((img: HTMLImageElement) => img.currentSrc);
+    expect(shown).toMatch(/\/storage\/object\/public\/profiles\/news_0_\d+\.png\?width=\d+&format=webp$/);
+    const type = await page.evaluate(async (url) => (await fetch(url)).headers.get('content-type'), shown);
+    expect(type).toBe('image/webp');
+    // The start page asked for the same copies while the home screen was on its way.
+    const preload = page.locator('head link[rel="preload"][as="image"]');
+    await expect(preload).toHaveCount(1);
+    expect(await preload.getAttribute('imagesrcset')).toBe(await first.getAttribute('srcset'));
+    expect(await preload.getAttribute('imagesizes')).toBe(await first.getAttribute('sizes'));
+  });
+
   test('a failed load still lets the screen copy its collections', async ({ page }) => {
     const member = await site.member({ likes: ['Wax Atelier', 'Maquis Ivoire'] });
     await page.route(/\/rest\/oruvotime/, (route) => route.abort('connectionrefused'));

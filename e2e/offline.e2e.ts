@@ -139,6 +139,46 @@ test('started again offline: the last directory, the banner, and a like that say
   expect(likes).toBe(0);
 });
 
+test('a second visit is told the directory did not change; a change comes in full', async ({
+  page,
+  context,
+}) => {
+  const member = await site.member();
+  await openHome(page, site, member);
+  await underServiceWorker(page);
+  // What the back end answered the worker for the listing (the page itself always gets a 200).
+  const answered: number[] = [];
+  context.on('response', (res) => {
+    if (res.url().endsWith('/rest/rpc/getbusinesses') && res.request().serviceWorker())
+      answered.push(res.status());
+  });
+  const home = homePage(page);
+  const listed = async () => {
+    await openSearch(home);
+    await expect(cards(home)).toHaveCount(LISTED.length);
+    return (await cards(home).locator('.home-card-name').allTextContents()).sort();
+  };
+  await page.goto(`${site.url}/home/`);
+  const seen = await listed();
+  await expect.poll(() => answered).toEqual([200]);
+
+  await page.reload();
+  expect(await listed()).toEqual(seen);
+  await expect.poll(() => answered).toEqual([200, 304]);
+  // The copy is the back end's answer, not one given for want of the network.
+  await expect(banner(page)).toBeHidden();
+
+  const id = site.ids['Maquis Ivoire'];
+  await site.sql((c) => c.query(`update business set name = 'Maquis Ivoire Plateau' where id = $1`, [id]));
+  try {
+    await page.reload();
+    expect(await listed()).toContain('Maquis Ivoire Plateau');
+    await expect.poll(() => answered).toEqual([200, 304, 200]);
+  } finally {
+    await site.sql((c) => c.query(`update business set name = 'Maquis Ivoire' where id = $1`, [id]));
+  }
+});
+
 test('signing out empties the kept reads of the member', async ({ page }) => {
   await openHome(page, site, await site.member());
   await underServiceWorker(page);

@@ -106,7 +106,10 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
       'prefer',
       'x-upsert',
       'idempotency-key',
+      // A kept copy of the directory listing is revalidated (rest/revalidate.ts).
+      'if-none-match',
     ],
+    exposedHeaders: ['etag'],
     maxAge: 86400,
   });
   // Text answers that are not sent precompressed (JSON, the map style and places) are

@@ -12,6 +12,7 @@ import { Drain } from './ops/drain.ts';
 import { PublicReadCache } from './rest/cache.ts';
 import { type DemoAccount, demoAtStart } from './seed/index.ts';
 import { operatorAtStart } from './seed/operator.ts';
+import { rehomePictureAddresses } from './storage/rehome.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -47,6 +48,8 @@ export async function prepare(
   const publicReads = new PublicReadCache(db);
   try {
     await migrate(db);
+    // Before anything reads them: stored picture addresses follow the server's address.
+    const moved = await rehomePictureAddresses(db, config);
     const secret = loadSecret(config);
     const key = clientKey(secret);
     writeClientKey(config, key);
@@ -65,6 +68,8 @@ export async function prepare(
     await publicReads.start();
     const app = await buildApp(ctx);
     db.log = app.log;
+    if (moved > 0)
+      app.log.info({ moved, publicUrl: config.publicUrl }, 'stored picture addresses moved to this address');
     db.serving();
     app.addHook('onClose', () => publicReads.close());
     return { app, ctx, demo, operator };

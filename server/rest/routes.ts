@@ -31,6 +31,7 @@ import {
 } from './limits.ts';
 import { parseQuery as parseWith, type Query } from './parse.ts';
 import { type Node, plan, relationShape } from './plan.ts';
+import { heldByClient, listingTag, REVALIDATED_FUNCTIONS } from './revalidate.ts';
 import { pickFunction, rpcShape, splitArgs } from './rpc.ts';
 import { restDocs } from './schemas.ts';
 import { BusyError, EngineShare } from './share.ts';
@@ -173,6 +174,9 @@ interface Runtime {
   statistics: Statistics;
 }
 
+/** The ETag of a read's answer as it stands, for reads that may be answered 304 (revalidate.ts). */
+type Tag = (claims: Claims) => Promise<string>;
+
 async function respond(
   ctx: Context,
   { share, statistics }: Runtime,
@@ -180,6 +184,7 @@ async function respond(
   reply: FastifyReply,
   status: number,
   build: Build,
+  tagOf?: Tag,
 ): Promise<FastifyReply> {
   const claims = callerOf(req, ctx.secret);
   // Signed-out reads of the start data may come from memory (see cache.ts).
@@ -193,6 +198,12 @@ async function respond(
   }
   const catalog = await catalogOf(ctx.db);
   const stmt = build(catalog, claims);
+  // Read before the answer, so the tag never names a state newer than the rows sent with it.
+  const tag = tagOf ? await tagOf(claims) : null;
+  if (tag) {
+    reply.header('etag', tag).header('cache-control', 'no-cache').header('vary', 'authorization, apikey');
+    if (heldByClient(req, tag)) return reply.status(304).send();
+  }
   const keyed = req.method === 'GET' ? null : keyedWrite(req, req.method, req.url, req.body ?? null);
   if (keyed) return respondOnce(ctx, { share, statistics }, req, reply, claims, stmt, status, keyed);
   let body: string | null;
@@ -279,8 +290,15 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
   };
   app.addHook('onClose', async () => runtime.statistics.stop());
   if (ctx.db.engine === 'pglite') await runtime.statistics.refresh();
-  const answer = (req: FastifyRequest, reply: FastifyReply, status: number, build: Build) =>
-    respond(ctx, runtime, req, reply, status, build);
+  const answer = (req: FastifyRequest, reply: FastifyReply, status: number, build: Build, tagOf?: Tag) =>
+    respond(ctx, runtime, req, reply, status, build, tagOf);
+  /** The directory listing answers a client that holds it with 304 (revalidate.ts). */
+  const listingTagOf = (
+    fn: string,
+    args: Record<string, unknown>,
+    query: [string, string][],
+  ): Tag | undefined =>
+    REVALIDATED_FUNCTIONS.has(fn) ? (claims) => listingTag(ctx.db, claims, fn, args, query) : undefined;
 
   const doc = (schema: FastifySchema) => ({ config: { swaggerTransform: documentOnly(schema) } });
 
@@ -371,8 +389,14 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
   app.post<{ Params: RpcParams }>('/rpc/:fn', doc(restDocs.call), async (req, reply) => {
     const fns = (await catalogOf(ctx.db)).functions.get(req.params.fn);
     if (fns?.some((fn) => fn.volatility === 'v')) await writes(req, reply);
-    return answer(req, reply, 200, (catalog, claims) =>
-      rpc(req, rpcArgs(req.body), queryParams(req))(catalog, claims),
+    const args = rpcArgs(req.body);
+    const query = queryParams(req);
+    return answer(
+      req,
+      reply,
+      200,
+      (catalog, claims) => rpc(req, args, query)(catalog, claims),
+      listingTagOf(req.params.fn, args, query),
     );
   });
 

@@ -11,6 +11,7 @@ import { checkedObject, deleteOwnObject, getPublicObject, MAX_OBJECT_BYTES, stor
 import { reencodeImage } from './reencode.ts';
 import { deleteSchema, readSchema, uploadBody, uploadSchema } from './schemas.ts';
 import { sniffImage } from './sniff.ts';
+import { getVariant, type VariantFormat } from './variants.ts';
 
 /** The name is the rest of the path, so a long name is checked here rather than cut by the router. */
 interface ObjectParams {
@@ -103,11 +104,25 @@ export async function storageRoutes(app: FastifyInstance, ctx: Context): Promise
     return { message: 'Successfully deleted' };
   });
 
-  app.get<{ Params: ObjectParams }>(
+  app.get<{ Params: ObjectParams; Querystring: { width?: string; format?: VariantFormat } }>(
     '/object/public/:bucket/*',
     { schema: readSchema },
     async (req, reply) => {
       const { bucket, '*': name } = req.params;
+      const { width, format } = req.query;
+      if (width !== undefined || format !== undefined) {
+        const want = { width: width === undefined ? null : Number(width), format: format ?? 'webp' } as const;
+        const copy = await getVariant(ctx.db, bucket, name, want, etagMatch(req)).catch((err: Error) => {
+          // The original still shows: a copy that could not be made is no reason to show nothing.
+          req.log.warn({ bucket, name, reason: err.message }, 'a picture copy could not be made');
+          return null;
+        });
+        if (copy) {
+          reply.headers(FILE_HEADERS).header('etag', `"${copy.sha256}"`);
+          if (!copy.content) return reply.status(304).send();
+          return reply.type(copy.mimeType).header('content-length', copy.size).send(copy.content);
+        }
+      }
       const object = await getPublicObject(ctx.db, bucket, name, etagMatch(req));
       if (!object) throw new HttpError(404, 'Object not found', 'not_found');
       reply.headers(FILE_HEADERS).header('etag', `"${object.sha256}"`);

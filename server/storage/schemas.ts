@@ -3,6 +3,7 @@ import { refusal, refusals } from '../http/validation.ts';
 import { BUCKET_PATTERN, OBJECT_NAME_PATTERN } from './names.ts';
 import { MAX_OBJECT_BYTES } from './objects.ts';
 import { IMAGE_TYPES } from './sniff.ts';
+import { VARIANT_FORMATS, VARIANT_WIDTHS } from './variants.ts';
 
 /** What each file route takes and answers: checked by Fastify, published at /openapi.json. */
 
@@ -77,17 +78,38 @@ export const deleteSchema = {
   },
 };
 
+const VariantQuery = Type.Object({
+  width: Type.Optional(
+    Type.String({
+      pattern: `^(?:${VARIANT_WIDTHS.join('|')})$`,
+      description: `A copy at most this wide: ${VARIANT_WIDTHS.join(', ')} (never wider than the original)`,
+      ...refusal(`width must be one of ${VARIANT_WIDTHS.join(', ')}`, 'invalid_width'),
+    }),
+  ),
+  format: Type.Optional(
+    Type.String({
+      pattern: `^(?:${VARIANT_FORMATS.join('|')})$`,
+      description: 'A copy in this format (webp by default when a width is asked for)',
+      ...refusal(`format must be one of ${VARIANT_FORMATS.join(', ')}`, 'invalid_format'),
+    }),
+  ),
+});
+
 export const readSchema = {
   tags: TAGS,
   summary: 'Read an object of a public bucket',
-  description: 'Objects never change once stored: answers carry an ETag and may be kept for a year.',
+  description:
+    'Objects never change once stored: answers carry an ETag and may be kept for a year. With `width` ' +
+    'or `format`, a lighter copy made from the original when first asked for and kept (an animated GIF ' +
+    'has none: its original comes).',
   params: ObjectParams,
+  querystring: VariantQuery,
   response: {
     200: {
       description: 'The picture',
-      content: Object.fromEntries(IMAGE_TYPES.map((type) => [type, { schema: Image }])),
+      content: Object.fromEntries([...IMAGE_TYPES, 'image/avif'].map((type) => [type, { schema: Image }])),
     },
     304: { description: 'The caller’s copy (If-None-Match) is this object', type: 'null' },
-    ...refusals({ 400: 'A bad bucket or object name', 404: 'No such object (not_found)' }),
+    ...refusals({ 400: 'A bad bucket or object name, width or format', 404: 'No such object (not_found)' }),
   },
 };

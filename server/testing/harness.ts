@@ -6,6 +6,7 @@ import pg from 'pg';
 import { type Config, loadConfig } from '../config.ts';
 import { type Database, openDatabase } from '../db/engine.ts';
 import { type RunningServer, startServer } from '../server.ts';
+import { rehomePictureAddresses } from '../storage/rehome.ts';
 
 /**
  * Test servers: the real service on a free port, on a fresh embedded database in a temp
@@ -67,8 +68,12 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   }
   const config: Config = loadConfig({ ...base, ...env });
   const server = await startServer(config);
-  // With a free port the address is known only now; mailed links and file addresses use it.
-  if (!env.PUBLIC_URL) server.ctx.config.publicUrl = server.url;
+  // With a free port the address is known only now; mailed links and file addresses use it, and
+  // so do the picture addresses a seed stored under the address of port 0.
+  if (!env.PUBLIC_URL) {
+    server.ctx.config.publicUrl = server.url;
+    await rehomePictureAddresses(server.ctx.db, server.ctx.config);
+  }
   const close = async () => {
     await server.close();
     await drop?.();

@@ -1,12 +1,13 @@
 import { ScreenController } from '../../binding/controller.ts';
 import { welcomeFromLink } from '../../shell/arrival.ts';
-import { sessionGate } from '../../shell/gate.ts';
+import { rememberedEmail, sessionGate } from '../../shell/gate.ts';
 import { log } from '../../shell/log.ts';
-import { type LinkArrival, linkArrival } from '../../state/api.ts';
+import { api, type LinkArrival, linkArrival } from '../../state/api.ts';
 import { appEmit } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
 import { startCollections } from '../../state/start-collections.ts';
 import type { Category, News, Selection } from '../../state/types.ts';
+import { preloadStoredPicture } from '../../ui/stored-picture.ts';
 
 /** Longest wait for the three loads before the gate runs anyway. */
 const START_LOADS_TIMEOUT_MS = 10_000;
@@ -49,6 +50,8 @@ export class IndexPageController extends ScreenController {
       this.categories = global.categories;
       this.selections = global.selections;
       this.news = global.news;
+      // A member who is likely to go home: its first picture loads while home is fetched.
+      if (rememberedEmail() && api.auth.session() !== null) preloadStoredPicture(global.news[0]?.image);
       appEmit('gotcategories');
       this.sync();
       sessionGate('start');

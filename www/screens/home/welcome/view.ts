@@ -1,11 +1,10 @@
 import { html, nothing } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import type { News } from '../../../state/types.ts';
 import { ACTIVITIES, type ActivityType } from '../../../state/types.ts';
 import { type HomeIcon, homeIcon, newsIcon } from '../../../ui/icons.ts';
+import { storedPicture } from '../../../ui/stored-picture.ts';
 import { tap } from '../../../ui/tap.ts';
-import { cssUrl } from '../../../ui/urlencode.ts';
 import type { HomePageController } from '../HomePageController.ts';
 import './welcome.css';
 
@@ -21,9 +20,9 @@ const SHORTCUT_ICONS: Record<ActivityType, HomeIcon> = {
   'Se divertir': 'football',
 };
 
-function slide(c: HomePageController, row: News) {
+function slide(c: HomePageController, row: News, first: boolean) {
   return html`<div class="swiper-slide home-news-slide">
-    <div class="home-news-bg" style=${styleMap({ backgroundImage: cssUrl(row.image) })}></div>
+    <div class="home-news-bg">${storedPicture(row.image, { hero: first, className: 'home-news-picture' })}</div>
     <div class="home-news-layer"></div>
     <div class="home-news-content">
       <span class="home-news-icon">${newsIcon(row.icon)}</span>
@@ -52,7 +51,7 @@ export function welcomeTab(c: HomePageController) {
         <div class="swiper-wrapper">${repeat(
           news,
           (row) => row.id,
-          (row) => slide(c, row),
+          (row, index) => slide(c, row, index === 0),
         )}</div>
         <div class="swiper-pagination home-news-pagination"></div>
       </div>

@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/harness.ts';
+import { type Rows, rowsOf } from '../testing/rows.ts';
+import { createMember, type Member } from '../testing/users.ts';
+
+let server: TestServer;
+let rows: Rows;
+let awa: Member;
+let binta: Member;
+let business: number;
+let category: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  rows = rowsOf(server);
+  awa = await createMember(server);
+  binta = await createMember(server);
+  category = await rows.make('category', { name: 'Cuisine' });
+  business = await rows.make('business', { name: 'Chez Awa', type: 'Manger', image: '' });
+  await rows.make('business', { name: 'Boutique Kente', type: 'Shopper', image: '' });
+  await rows.make('businesscategory', { id_business: business, id_category: category });
+});
+afterAll(() => server.close());
+
+interface Answer {
+  status: number;
+  etag: string | null;
+  text: string;
+}
+
+/** The listing as the app asks for it, with the tag of a copy already held when given. */
+async function listing(
+  who: Member,
+  held?: string | null,
+  args = { user_id: who.id, category_name: '' },
+  query = '',
+) {
+  const res = await fetch(`${server.url}/rest/rpc/getbusinesses${query}`, {
+    method: 'POST',
+    headers: {
+      ...who.headers,
+      'content-type': 'application/json',
+      ...(held ? { 'if-none-match': held } : {}),
+    },
+    body: JSON.stringify(args),
+  });
+  return { status: res.status, etag: res.headers.get('etag'), text: await res.text() } satisfies Answer;
+}
+
+const sql = (text: string, params: unknown[] = []) => rows.sql(text, params);
+
+describe('a conditional call of the directory listing', () => {
+  it('is answered 304 with no body while nothing changed, and in full as before otherwise', async () => {
+    const full = await listing(awa);
+    expect(full.status).toBe(200);
+    expect(full.etag).toMatch(/^W\/"[A-Za-z0-9_-]{32}"$/);
+    const rows = JSON.parse(full.text) as Record<string, unknown>[];
+    expect(rows).toHaveLength(2);
+    expect(Object.keys(rows[0])).toEqual([
+      'f_id',
+      'f_created_at',
+      'f_owner',
+      'f_name',
+      'f_description',
+      'f_image',
+      'f_address',
+      'f_phone',
+      'f_website',
+      'f_type',
+      'f_isubereats',
+      'f_isjusteat',
+      'f_isdeliveroo',
+      'f_latitude',
+      'f_longitude',
+      'f_nblike',
+      'f_ilike',
+      'f_nbcomment',
+    ]);
+    const again = await listing(awa, full.etag);
+    expect(again).toEqual({ status: 304, etag: full.etag, text: '' });
+    // A tag that is not the current one, or none, gets the whole answer.
+    expect((await listing(awa, 'W/"stale"')).status).toBe(200);
+    expect((await listing(awa)).etag).toBe(full.etag);
+  });
+
+  it('never gives one member a 304 for another member’s copy, nor for another call', async () => {
+    const mine = (await listing(awa)).etag;
+    const hers = await listing(binta, mine);
+    expect(hers.status).toBe(200);
+    expect(hers.etag).not.toBe(mine);
+    // Binta asking with Awa's id as the argument is still her own call.
+    expect((await listing(binta, mine, { user_id: awa.id, category_name: '' })).status).toBe(200);
+    for (const [args, query] of [
+      [{ user_id: awa.id, category_name: 'Cuisine' }, ''],
+      [{ user_id: awa.id, category_name: '' }, '?f_type=in.(Manger)'],
+      [{ user_id: awa.id, category_name: '' }, '?select=f_id'],
+    ] as const) {
+      const other = await listing(awa, mine, { ...args }, query);
+      expect(other.status, JSON.stringify([args, query])).toBe(200);
+      expect(other.etag).not.toBe(mine);
+    }
+  });
+
+  const changes: [string, () => Promise<unknown>][] = [
+    [
+      'a business renamed',
+      () => sql(`update business set name = 'Chez Awa & fils' where id = $1`, [business]),
+    ],
+    ['a picture changed', () => sql(`update business set image = 'x' where id = $1`, [business])],
+    ['a business added', () => rows.make('business', { name: 'Nouveau', type: 'Se divertir', image: '' })],
+    ['a business archived', () => sql(`update business set archived = true where name = 'Nouveau'`)],
+    ['a category link removed', () => sql('delete from businesscategory where id_business = $1', [business])],
+    [
+      'a category link added',
+      () => rows.make('businesscategory', { id_business: business, id_category: category }),
+    ],
+    ['a category renamed', () => sql(`update category set name = 'Cuisines' where id = $1`, [category])],
+    ['another member’s like', () => rows.make('like', { id_user: binta.id, id_business: business })],
+    ['the member’s own like', () => rows.make('like', { id_user: awa.id, id_business: business })],
+    ['a like taken back', () => sql('delete from "like" where id_user = $1', [awa.id])],
+    ['a comment', () => rows.make('comment', { id_user: binta.id, id_business: business, comment: 'Bon' })],
+    ['a comment deleted', () => sql('delete from comment where id_user = $1', [binta.id])],
+    ['the member’s new list', () => rows.make('list', { owner: awa.id, name: 'À goûter' })],
+    [
+      'a business saved into a list',
+      async () => {
+        const [list] = await sql('select id from list where owner = $1 limit 1', [awa.id]);
+        return rows.make('favorites', { id_user: awa.id, id_list: list.id, id_business: business });
+      },
+    ],
+    ['a list renamed', () => sql(`update list set name = 'Vu' where owner = $1`, [awa.id])],
+  ];
+
+  it.each(changes)('gets a new tag after %s', async (_label, change) => {
+    const before = await listing(awa);
+    await change();
+    const after = await listing(awa, before.etag);
+    expect(after.status).toBe(200);
+    expect(after.etag).not.toBe(before.etag);
+    // And holds still once more nothing changes.
+    expect((await listing(awa, after.etag)).status).toBe(304);
+  });
+
+  it('answers a like made over the interface with the new counts, not a 304', async () => {
+    const [kente] = await sql(`select id from business where name = 'Boutique Kente'`);
+    const before = await listing(binta);
+    const like = await fetch(`${server.url}/rest/like`, {
+      method: 'POST',
+      headers: { ...binta.headers, 'content-type': 'application/json' },
+      body: JSON.stringify([{ id_user: binta.id, id_business: kente.id }]),
+    });
+    expect(like.status).toBe(201);
+    const after = await listing(binta, before.etag);
+    expect(after.status).toBe(200);
+    const row = (JSON.parse(after.text) as { f_id: number; f_ilike: number }[]).find(
+      (r) => r.f_id === business,
+    );
+    expect(row?.f_ilike).toBe(1);
+  });
+
+  it('lets a browser app on another origin send the tag and read it back', async () => {
+    const pre = await fetch(`${server.url}/rest/rpc/getbusinesses`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://app.test',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'if-none-match,authorization,apikey,content-type',
+      },
+    });
+    expect(pre.headers.get('access-control-allow-headers')).toMatch(/if-none-match/);
+    const res = await fetch(`${server.url}/rest/rpc/getbusinesses`, {
+      method: 'POST',
+      headers: { ...awa.headers, origin: 'http://app.test', 'content-type': 'application/json' },
+      body: JSON.stringify({ user_id: awa.id, category_name: '' }),
+    });
+    expect(res.headers.get('access-control-expose-headers')).toMatch(/etag/);
+  });
+});
