@@ -194,7 +194,11 @@ const rules: TableRule[] = [
         id_user: owner.id,
         changes: { phone: '01 40 00 00 00' },
       }),
-    row: async () => ({ id_business: await business(), id_user: owner.id, changes: { phone: '01 40 00 00 01' } }),
+    row: async () => ({
+      id_business: await business(),
+      id_user: owner.id,
+      changes: { phone: '01 40 00 00 01' },
+    }),
     patch: () => ({ status: 'dismissed' }),
     ...MEMBERS_REPORTS,
   },
@@ -535,13 +539,15 @@ const extraCases: Case[] = [
     name: 'comment_report insert of the member’s own comment',
     who: 'other',
     expected: NO,
-    run: async (as) => access.insert(as, 'comment_report', { id_comment: await othersComment(), reason: 'spam' }),
+    run: async (as) =>
+      access.insert(as, 'comment_report', { id_comment: await othersComment(), reason: 'spam' }),
   },
   {
     name: 'comment_report insert of a hidden comment',
     who: 'other',
     expected: NO,
-    run: async (as) => access.insert(as, 'comment_report', { id_comment: await hiddenComment(), reason: 'spam' }),
+    run: async (as) =>
+      access.insert(as, 'comment_report', { id_comment: await hiddenComment(), reason: 'spam' }),
   },
   {
     name: 'business_report insert of an archived business',

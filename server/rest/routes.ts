@@ -267,7 +267,7 @@ async function respondOnce(
           statementTimeoutMs: ctx.config.restStatementTimeoutMs,
           embeddedRowBudget: ctx.config.restMaxEmbeddedRows,
           storageUrl: publicUrl(ctx.config, ''),
-        openReportsLimit: ctx.config.openReportsLimit,
+          openReportsLimit: ctx.config.openReportsLimit,
         },
       ),
     );
