@@ -3,38 +3,9 @@ import { toast } from '../ui/toast.ts';
 import { sendWrite, WRITE_TEXTS, type WriteIntent } from './intent.ts';
 import { writeFailureText } from './result.ts';
 
-/**
- * What members report and how their reports are sent: the reasons the app offers (their
- * values are the back end's), and the one way a report goes out and is answered.
- */
+export { BUSINESS_REASONS, COMMENT_REASONS, OTHER_REASON } from './report-reasons.ts';
 
-export interface Reason {
-  value: string;
-  label: string;
-}
-
-/** The reason that takes a few words of the member's own. */
-export const OTHER_REASON = 'other';
-
-export const COMMENT_REASONS: readonly Reason[] = [
-  { value: 'inappropriate', label: 'Contenu inapproprié' },
-  { value: 'hate', label: 'Propos haineux ou harcèlement' },
-  { value: 'spam', label: 'Publicité ou spam' },
-  { value: OTHER_REASON, label: 'Autre' },
-];
-
-export const BUSINESS_REASONS: readonly Reason[] = [
-  { value: 'closed', label: 'Fermé définitivement' },
-  { value: 'closed_temporarily', label: 'Fermé temporairement' },
-  { value: 'wrong_place', label: 'Adresse ou position erronée' },
-  { value: 'wrong_contact', label: 'Téléphone ou site erroné' },
-  { value: OTHER_REASON, label: 'Autre' },
-];
-
-/** The label of a stored reason, for the console; an unknown value shows as it is. */
-export function reasonLabel(reasons: readonly Reason[], value: string): string {
-  return reasons.find((r) => r.value === value)?.label ?? value;
-}
+/** How a member's report goes out and is answered (its reasons: report-reasons.ts). */
 
 export const REPORT_TEXTS = {
   send: 'Envoyer',
