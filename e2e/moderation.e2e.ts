@@ -20,6 +20,8 @@ async function startModerationSite(): Promise<ModerationSite> {
 }
 
 const site = siteForFile(startModerationSite, 180_000);
+// Each flow goes through the app, the console and the app again, with several members.
+test.describe.configure({ timeout: 90_000 });
 
 const THANKS = 'Merci pour votre signalement : l’équipe va l’examiner.';
 
@@ -111,7 +113,7 @@ test('a reported comment hidden in the console: gone from the app and its counts
   await addComment(business, other, 'Très bon attiéké');
   await addComment(business, author, 'Le patron est un escroc, fuyez');
 
-  const app = await phoneApp(browser, reporter);
+  let app = await phoneApp(browser, reporter);
   const comments = await openComments(app, business);
   const bad = comments.locator('.comments-row', { hasText: 'escroc' });
   await settled(app);
@@ -147,9 +149,9 @@ test('a reported comment hidden in the console: gone from the app and its counts
   await expect(operator.getByRole('status')).toHaveText('Commentaire masqué ; son auteur est prévenu.');
   await expect(operator.getByText('Aucun commentaire signalé.')).toBeVisible();
 
-  // The reporter: told, and the comment is gone from the page once it is read again.
-  await app.reload();
-  await expect(homePage(app)).toBeVisible();
+  // The reporter: told, and the comment is gone from the page once it is read again (a new run of the app).
+  await app.context().close();
+  app = await phoneApp(browser, reporter);
   await expect(
     (await notificationsOf(app)).filter({
       hasText: `Merci pour votre signalement : le commentaire sur « ${name} » a été masqué.`,
@@ -218,7 +220,7 @@ test('a business reported closed and archived in the console leaves the app; the
   const name = `Boutique Wax ${Date.now()}`;
   const business = await addBusiness(name);
   const reporter = await site.member({ firstName: 'Fatou' });
-  const app = await phoneApp(browser, reporter);
+  let app = await phoneApp(browser, reporter);
   const page = await openBusinessPage(app, business, name);
   await settled(app);
   await page.getByRole('link', { name: 'Signaler un changement' }).click();
@@ -266,8 +268,8 @@ test('a business reported closed and archived in the console leaves the app; the
     },
   );
 
-  await app.reload();
-  await expect(homePage(app)).toBeVisible();
+  await app.context().close();
+  app = await phoneApp(browser, reporter);
   await expect(
     (await notificationsOf(app)).filter({
       hasText: `Merci pour votre signalement : « ${name} » a été retirée de l’annuaire.`,
@@ -287,12 +289,12 @@ test('a suggested edit, applied field by field in the console, changes the recor
   const owner = await site.member({ firstName: 'Adjoa' });
   const business = await addBusiness(name, owner.id);
   const member = await site.member({ firstName: 'Ismaël' });
-  const app = await phoneApp(browser, member);
+  let app = await phoneApp(browser, member);
   const page = await openBusinessPage(app, business, name);
   await settled(app);
   await expect(page.getByRole('link', { name: 'Editer cette adresse' })).toHaveCount(0);
   await page.getByRole('link', { name: 'Suggérer une modification' }).click();
-  const form = currentPage(app, 'newbiz');
+  const form = currentPage(app, 'newbusiness');
   await expect(form.locator('.navbar .title')).toHaveText('Suggérer une modification');
   await expect(form.locator('.newbiz-photo-button')).toHaveCount(0);
   await form.getByPlaceholder('Téléphone').fill('01 43 21 00 00');
@@ -331,8 +333,8 @@ test('a suggested edit, applied field by field in the console, changes the recor
   );
   expect(history.after).toMatchObject({ phone: '01 43 21 00 00' });
 
-  await app.reload();
-  await expect(homePage(app)).toBeVisible();
+  await app.context().close();
+  app = await phoneApp(browser, member);
   await expect(
     (await notificationsOf(app)).filter({
       hasText: `Merci : votre suggestion pour « ${name} » a été appliquée.`,

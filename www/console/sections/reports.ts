@@ -4,7 +4,7 @@ import { OperatorAction, UNKNOWN_TEXT } from '../action.ts';
 import { CommentModeration, type ModeratedComment } from '../comment-moderation.ts';
 import { BusinessEditor } from '../editor.ts';
 import { attempt, failureText, focusFirstField, type Shell } from '../shell.ts';
-import { type Business, personName, when } from '../types.ts';
+import { personName, when } from '../types.ts';
 
 /** One report's reason, as the queue functions give them. */
 interface ReportReason {
