@@ -6,7 +6,7 @@ import { type HomeSite, homePage, openHome, startHomeSite } from './fixtures/hom
 import { WRITE_TEXTS } from './fixtures/late-answer.ts';
 import { siteForFile } from './fixtures/site.ts';
 import { navigate } from './fixtures/societe-fixture.ts';
-import { currentPage, settled, shot } from './support.ts';
+import { currentPage, expectAccessible, settled, shot } from './support.ts';
 
 interface ModerationSite extends HomeSite {
   operator: Member;
@@ -22,6 +22,8 @@ async function startModerationSite(): Promise<ModerationSite> {
 const site = siteForFile(startModerationSite, 180_000);
 // Each flow goes through the app, the console and the app again, with several members.
 test.describe.configure({ timeout: 90_000 });
+// bypassCSP: the accessibility checks inject HTML_CodeSniffer as a script.
+test.use({ bypassCSP: true });
 
 const THANKS = 'Merci pour votre signalement : l’équipe va l’examiner.';
 
@@ -60,6 +62,7 @@ async function phoneApp(browser: Browser, who: Member): Promise<Page> {
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'fr-FR',
+    bypassCSP: true,
   });
   const page = await context.newPage();
   await openHome(page, site, who);
@@ -67,7 +70,11 @@ async function phoneApp(browser: Browser, who: Member): Promise<Page> {
 }
 
 async function console(browser: Browser, section: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-FR' });
+  const context = await browser.newContext({
+    viewport: { width: 1366, height: 900 },
+    locale: 'fr-FR',
+    bypassCSP: true,
+  });
   const page = await context.newPage();
   await page.goto(`${site.url}/console/`);
   await page.getByLabel('Adresse e-mail').fill(site.operator.email);
@@ -131,6 +138,7 @@ test('a reported comment hidden in the console: gone from the app and its counts
   await expect(asked.getByRole('button', { name: 'Envoyer' })).toBeDisabled();
   await asked.getByLabel('Propos haineux ou harcèlement').check();
   await shot(app, 'moderation-report-comment-sheet');
+  await expectAccessible(app, 'the report sheet of a comment');
   await asked.getByRole('button', { name: 'Envoyer' }).click();
   await expect(app.locator('.toast', { hasText: THANKS })).toBeVisible();
   await expect(asked).toHaveCount(0);
@@ -139,6 +147,7 @@ test('a reported comment hidden in the console: gone from the app and its counts
   const operator = await console(browser, 'reports');
   await operator.getByRole('button', { name: /escroc/ }).click();
   await expect(operator.locator('.report-detail')).toContainText('Propos haineux ou harcèlement');
+  await expectAccessible(operator, 'console reports, a comment open');
   await operator.getByRole('button', { name: 'Masquer…' }).click();
   await operator.getByRole('button', { name: 'Masquer le commentaire' }).click();
   await expect(operator.getByRole('alert')).toHaveText(
@@ -300,6 +309,7 @@ test('a suggested edit, applied field by field in the console, changes the recor
   await form.getByPlaceholder('Téléphone').fill('01 43 21 00 00');
   await form.getByPlaceholder('Site Web').fill('https://tantie.example');
   await form.getByLabel('Description').fill('Cuisine ivoirienne, fermé le lundi');
+  await expectAccessible(app, 'the business form suggesting an edit');
   await shot(app, 'moderation-suggest-form');
   await form.getByRole('button', { name: 'Envoyer' }).click();
   const thanks = app.locator('.dialog.modal-in');
@@ -317,6 +327,7 @@ test('a suggested edit, applied field by field in the console, changes the recor
   await expect(diff.locator('th')).toHaveText(['Téléphone', 'Site web', 'Description']);
   await expect(diff.filter({ hasText: 'Téléphone' }).locator('del')).toHaveText('01 42 00 00 00');
   await expect(diff.filter({ hasText: 'Téléphone' }).locator('ins')).toHaveText('01 43 21 00 00');
+  await expectAccessible(operator, 'console suggestions, one open');
   await operator.getByLabel('Appliquer : Description').uncheck();
   await operator.getByRole('button', { name: 'Appliquer les champs choisis' }).click();
   await expect(operator.getByRole('status')).toHaveText(
@@ -367,6 +378,7 @@ test('the comments section finds comments by business and member, hides, restore
   await expect(line).toHaveCount(1);
   await expect(line).toContainText(`Service très lent ${stamp}`);
   await line.getByRole('button', { name: 'Masquer…' }).click();
+  await expectAccessible(operator, 'console comments, a reason asked');
   await line.getByLabel('Raison (envoyée à l’auteur)').fill('Hors sujet');
   await line.getByRole('button', { name: 'Masquer le commentaire' }).click();
   await expect(line.locator('.hidden-note')).toContainText('Hors sujet');
