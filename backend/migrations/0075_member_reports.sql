@@ -28,7 +28,9 @@ create policy comment_delete_operator on comment for delete to authenticated
 grant update (hidden_at, hidden_reason) on comment to authenticated;
 create trigger comment_operator_columns before update of hidden_at, hidden_reason on comment
   for each statement execute function internal.operators_only();
-create trigger comment_record_operator_action after insert or update or delete on comment
+-- Hiding, restoring and deleting are what operators do to comments (a comment an operator writes
+-- in the app is a member's); members' inserts, the bulk of the table's writes, pass untouched.
+create trigger comment_record_operator_action after update or delete on comment
   for each row execute function internal.record_operator_action();
 
 -- The counters behind getbusinesses and select_resto count the comments members see: a hidden

@@ -39,7 +39,8 @@ const commentIds = async (who: Member, business: number) =>
   ((await as(who).get<Row[]>(`comment?select=id&id_business=eq.${business}`)).body ?? []).map((r) => r.id);
 
 beforeAll(async () => {
-  server = await startTestServer({ OPEN_REPORTS_LIMIT: '3' });
+  // Many calls as the same few members: their share of database time is not what this tests.
+  server = await startTestServer({ OPEN_REPORTS_LIMIT: '3', REST_ENGINE_SHARE: '100000' });
   ({ sql, make } = rowsOf(server));
   call = callerFor(server);
   author = await createMember(server, { metadata: { first_name: 'Koffi', last_name: 'Mensah' } });
