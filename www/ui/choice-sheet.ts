@@ -1,6 +1,7 @@
 import type Framework7 from 'framework7/lite';
 import { html, nothing, render } from 'lit-html';
 import { spinner } from './spinner.ts';
+import { sayFailure } from './toast.ts';
 import './bottom-sheet.css';
 import './choice-sheet.css';
 
@@ -43,7 +44,7 @@ export function openChoiceSheet(app: Framework7, opts: ChoiceSheetOptions): void
   el.setAttribute('role', 'dialog');
   el.setAttribute('aria-label', opts.title);
   (app.el as HTMLElement).appendChild(el);
-  const state = { choice: '', text: '', sending: false, error: '' };
+  const state = { choice: '', text: '', sending: false, error: '', closed: false };
   const needsText = () => state.choice === opts.textFor;
   const ready = () => state.choice !== '' && (!needsText() || state.text.trim() !== '');
 
@@ -54,6 +55,8 @@ export function openChoiceSheet(app: Framework7, opts: ChoiceSheetOptions): void
     closeByBackdropClick: true,
     on: {
       closed: () => {
+        // A send still out goes on, and its outcome is still said.
+        state.closed = true;
         sheet.destroy();
         el.remove();
       },
@@ -70,6 +73,11 @@ export function openChoiceSheet(app: Framework7, opts: ChoiceSheetOptions): void
       .send(state.choice, needsText() ? state.text.trim() : '')
       .catch(() => 'Échec de l’envoi.');
     state.sending = false;
+    if (state.closed) {
+      // Closed meanwhile: what went wrong is still said.
+      if (why !== null) sayFailure(why);
+      return;
+    }
     if (why === null) {
       sheet.close();
       return;

@@ -44,8 +44,8 @@ export class CommentsPageController extends ScreenController {
   sendingText = '';
   /** Comments the member reported from this page: their action says so. */
   readonly reported = new Set<number>();
-  /** The report being sent, from "Envoyer" to its known outcome. */
-  private readonly reporting = new WriteIntent();
+  /** Each comment's report, from "Envoyer" to its known outcome: its key serves that comment only. */
+  private readonly reporting = new Map<number, WriteIntent>();
 
   constructor(el: HTMLElement) {
     super(el, 'CommentsPageController');
@@ -126,8 +126,13 @@ export class CommentsPageController extends ScreenController {
       textMax: REPORT_DETAILS_MAX,
       sendLabel: REPORT_TEXTS.send,
       send: async (reason, details) => {
+        let intent = this.reporting.get(row.id);
+        if (!intent) {
+          intent = new WriteIntent();
+          this.reporting.set(row.id, intent);
+        }
         const why = await sendReport(
-          this.reporting,
+          intent,
           (key) => reportComment(api, row.id, reason, details, key),
           ALREADY_REPORTED,
         );
