@@ -66,6 +66,8 @@ export interface Config {
   writeRateLimit: number;
   /** Uploads per minute for one member. */
   uploadRateLimit: number;
+  /** Reports and suggestions one member may have waiting for an operator at once. */
+  openReportsLimit: number;
   /** Bytes of files one member may keep in the file store. */
   storageQuotaBytes: number;
   /** Hours a session lasts from sign-in, whatever its use. */
@@ -187,6 +189,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     restEngineShareMs: positiveInt('REST_ENGINE_SHARE', env.REST_ENGINE_SHARE, 250),
     writeRateLimit: positiveInt('WRITE_RATE_LIMIT', env.WRITE_RATE_LIMIT, 120),
     uploadRateLimit: positiveInt('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, 20),
+    openReportsLimit: positiveInt('OPEN_REPORTS_LIMIT', env.OPEN_REPORTS_LIMIT, 20),
     storageQuotaBytes: positiveInt('STORAGE_QUOTA_MB', env.STORAGE_QUOTA_MB, 100) * 1024 * 1024,
     sessionMaxAgeHours: positiveInt('SESSION_MAX_AGE_HOURS', env.SESSION_MAX_AGE_HOURS, 720),
     sessionIdleHours: positiveInt('SESSION_IDLE_HOURS', env.SESSION_IDLE_HOURS, 168),

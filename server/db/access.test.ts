@@ -53,6 +53,27 @@ const MEMBERS_READ: Four = [NO, OK, OK, OK];
 const ALL_READ: Four = [OK, OK, OK, OK];
 /** Rows only operators see: members get none, signed-out clients are refused. */
 const OPERATORS_READ: Four = [NO, NONE, NONE, OK];
+/**
+ * Reports and suggestions: a member sends in their own name, reads and withdraws their own;
+ * operators read all and decide (the status) but do not send in someone's name or delete.
+ */
+const MEMBERS_REPORTS = {
+  read: [NO, OK, NONE, OK],
+  insert: [NO, OK, NO, NO],
+  update: [NO, NO, NO, OK],
+  delete: [NO, OK, NONE, NONE],
+} satisfies Partial<TableRule>;
+/** A comment of the other member, which the owner may report. */
+const othersComment = () =>
+  make('comment', { id_user: other.id, id_business: shared.business, comment: `Avis ${unique()}` });
+const hiddenComment = () =>
+  make('comment', {
+    id_user: owner.id,
+    id_business: shared.business,
+    comment: 'Masqué',
+    hidden_at: '2027-01-01T00:00:00Z',
+    hidden_reason: 'Insultant',
+  });
 
 const rules: TableRule[] = [
   {
@@ -145,7 +166,41 @@ const rules: TableRule[] = [
     patch: () => ({ comment: 'Modifié' }),
     read: MEMBERS_READ,
     update: nobody,
-    ...OWN_ROWS,
+    // Operators moderate comments: their delete removes the row (and is recorded).
+    insert: OWN_ROWS.insert,
+    delete: [NO, OK, NONE, OK],
+  },
+  {
+    table: 'comment_report',
+    fixture: async () =>
+      make('comment_report', { id_comment: await othersComment(), id_user: owner.id, reason: 'spam' }),
+    row: async () => ({ id_comment: await othersComment(), id_user: owner.id, reason: 'hate' }),
+    patch: () => ({ status: 'dismissed' }),
+    ...MEMBERS_REPORTS,
+  },
+  {
+    table: 'business_report',
+    fixture: async () =>
+      make('business_report', { id_business: await business(), id_user: owner.id, reason: 'closed' }),
+    row: async () => ({ id_business: await business(), id_user: owner.id, reason: 'wrong_contact' }),
+    patch: () => ({ status: 'dismissed' }),
+    ...MEMBERS_REPORTS,
+  },
+  {
+    table: 'business_suggestion',
+    fixture: async () =>
+      make('business_suggestion', {
+        id_business: await business(),
+        id_user: owner.id,
+        changes: { phone: '01 40 00 00 00' },
+      }),
+    row: async () => ({
+      id_business: await business(),
+      id_user: owner.id,
+      changes: { phone: '01 40 00 00 01' },
+    }),
+    patch: () => ({ status: 'dismissed' }),
+    ...MEMBERS_REPORTS,
   },
   {
     table: 'users',
@@ -465,6 +520,78 @@ const extraCases: Case[] = [
     expected: NO,
     run: (as) => access.insert(as, 'demande_de_contact', { title: 'Sujet', id_user: other.id }),
   },
+  ...(['owner', 'other', 'operator'] as const).map(
+    (who): Case => ({
+      name: 'comment read of a hidden comment',
+      who,
+      expected: who === 'operator' ? OK : NONE,
+      run: async (as) => access.read(as, 'comment', await hiddenComment()),
+    }),
+  ),
+  {
+    name: 'comment update of hidden_at',
+    who: 'owner',
+    expected: NO,
+    run: async (as) =>
+      access.update(as, 'comment', await othersComment(), { hidden_at: '2027-01-01T00:00:00Z' }),
+  },
+  {
+    name: 'comment_report insert of the member’s own comment',
+    who: 'other',
+    expected: NO,
+    run: async (as) =>
+      access.insert(as, 'comment_report', { id_comment: await othersComment(), reason: 'spam' }),
+  },
+  {
+    name: 'comment_report insert of a hidden comment',
+    who: 'other',
+    expected: NO,
+    run: async (as) =>
+      access.insert(as, 'comment_report', { id_comment: await hiddenComment(), reason: 'spam' }),
+  },
+  {
+    name: 'business_report insert of an archived business',
+    who: 'other',
+    expected: NO,
+    run: async (as) =>
+      access.insert(as, 'business_report', {
+        id_business: await business({ owner: other.id, archived: true }),
+        reason: 'closed',
+      }),
+  },
+  {
+    name: 'business_suggestion insert on the member’s own business',
+    who: 'owner',
+    expected: NO,
+    run: async (as) =>
+      access.insert(as, 'business_suggestion', {
+        id_business: await business({ owner: owner.id }),
+        changes: { phone: '01 02 03 04 05' },
+      }),
+  },
+  ...(
+    [
+      'moderated_comments',
+      'reported_comments',
+      'reported_businesses',
+      'moderation_counts',
+      'hide_comment',
+      'restore_comment',
+      'dismiss_comment_reports',
+      'resolve_business_reports',
+      'apply_suggestion',
+      'dismiss_suggestion',
+    ] as const
+  ).flatMap((fn) =>
+    (['anon', 'owner', 'other', 'operator'] as const).map(
+      (who): Case => ({
+        name: `rpc ${fn}`,
+        who,
+        expected: who === 'operator' ? OK : NO,
+        run: async (as) => access.rpc(as, fn, await rpcArgs[fn]()),
+      }),
+    ),
+  ),
   ...(
     [
       ['getbusinesses', 'anon', NO],
@@ -511,11 +638,45 @@ const rpcArgs: Record<string, () => Record<string, unknown> | Promise<Record<str
   }),
   send_notification: () => ({ message: 'Bonjour', user_id: owner.id }),
   publish_proposal: async () => ({ business_id: await business({ owner: owner.id, archived: true }) }),
+  moderated_comments: () => ({ business: 'commerce', member: 'awa' }),
+  reported_comments: () => ({}),
+  reported_businesses: () => ({}),
+  moderation_counts: () => ({}),
+  hide_comment: async () => ({ comment_id: await othersComment(), reason: 'Propos insultants' }),
+  restore_comment: async () => ({ comment_id: await hiddenComment() }),
+  dismiss_comment_reports: async () => ({
+    comment_id: await reported('comment_report', { id_comment: await othersComment(), reason: 'spam' }),
+  }),
+  resolve_business_reports: async () => ({
+    business_id: await reported('business_report', { id_business: await business(), reason: 'closed' }),
+    outcome: 'dismiss',
+  }),
+  apply_suggestion: async () => ({
+    suggestion_id: await make('business_suggestion', {
+      id_business: await business(),
+      id_user: owner.id,
+      changes: { phone: '01 40 00 00 02' },
+    }),
+    fields: ['phone'],
+  }),
+  dismiss_suggestion: async () => ({
+    suggestion_id: await make('business_suggestion', {
+      id_business: await business(),
+      id_user: owner.id,
+      changes: { name: `Autre nom ${unique()}` },
+    }),
+  }),
   reject_proposal: async () => ({
     business_id: await business({ owner: owner.id, archived: true }),
     reason: 'Adresse introuvable',
   }),
 };
+
+/** An open report by the owner; returns what it reports (the comment's or the business's id). */
+async function reported(table: 'comment_report' | 'business_report', row: Row): Promise<unknown> {
+  await make(table, { ...row, id_user: owner.id });
+  return row.id_comment ?? row.id_business;
+}
 
 beforeAll(async () => {
   server = await startTestServer();

@@ -51,6 +51,8 @@ export interface CallerOptions {
    * picture addresses that callers write may point to; unset, they may write none.
    */
   storageUrl?: string;
+  /** Reports and suggestions a member may have waiting at once; unset: no limit. */
+  openReportsLimit?: number;
 }
 
 /**
@@ -65,7 +67,8 @@ function callerSetup(claims: Claims, opts: CallerOptions): Step {
     name: 'caller_setup',
     text: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                   set_config('timezone', 'UTC', true), set_config('statement_timeout', $3, true),
-                  set_config('request.rows_left', $4, true), set_config('request.storage_url', $5, true)`,
+                  set_config('request.rows_left', $4, true), set_config('request.storage_url', $5, true),
+                  set_config('request.open_reports_limit', $6, true)`,
     values: [
       role,
       JSON.stringify(claims),
@@ -73,6 +76,7 @@ function callerSetup(claims: Claims, opts: CallerOptions): Step {
       String(Math.max(0, Math.floor(opts.statementTimeoutMs ?? 0))),
       opts.embeddedRowBudget === undefined ? '' : String(Math.max(0, Math.floor(opts.embeddedRowBudget))),
       opts.storageUrl ?? '',
+      opts.openReportsLimit === undefined ? '' : String(Math.max(0, Math.floor(opts.openReportsLimit))),
     ],
   };
 }

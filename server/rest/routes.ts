@@ -213,6 +213,7 @@ async function respond(
         statementTimeoutMs: ctx.config.restStatementTimeoutMs,
         embeddedRowBudget: ctx.config.restMaxEmbeddedRows,
         storageUrl: publicUrl(ctx.config, ''),
+        openReportsLimit: ctx.config.openReportsLimit,
         before: stmt.guard ? costGuard(stmt.guard, ctx.config.restMaxCost) : undefined,
       }),
     );
@@ -266,6 +267,7 @@ async function respondOnce(
           statementTimeoutMs: ctx.config.restStatementTimeoutMs,
           embeddedRowBudget: ctx.config.restMaxEmbeddedRows,
           storageUrl: publicUrl(ctx.config, ''),
+          openReportsLimit: ctx.config.openReportsLimit,
         },
       ),
     );

@@ -59,6 +59,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     SIGNIN_ADDRESS_FAILURE_LIMIT: '100000',
     WRITE_RATE_LIMIT: '100000',
     UPLOAD_RATE_LIMIT: '100000',
+    OPEN_REPORTS_LIMIT: '100000',
     REFRESH_RATE_LIMIT: '100000',
   };
   if (testEngine === 'postgres' && !env.DATABASE_URL) {

@@ -1,12 +1,15 @@
 import { html, nothing, render } from 'lit-html';
 import type { Client } from '../api/client.ts';
 import type { User } from '../api/types.ts';
+import { CommentsSection } from './sections/comments.ts';
 import { DirectorySection } from './sections/directory.ts';
 import { EditorialSection } from './sections/editorial.ts';
 import { MessagesSection } from './sections/messages.ts';
 import { NewsSection } from './sections/news.ts';
 import { NotifySection } from './sections/notify.ts';
 import { ProposalsSection } from './sections/proposals.ts';
+import { ReportsSection } from './sections/reports.ts';
+import { SuggestionsSection } from './sections/suggestions.ts';
 import { attempt, type Shell, sectionHref } from './shell.ts';
 
 type Phase = 'starting' | 'signed-out' | 'ready';
@@ -19,7 +22,10 @@ interface Section {
 
 const SECTION_IDS = [
   'propositions',
+  'reports',
+  'suggestions',
   'messages',
+  'comments',
   'actualites',
   'contenus',
   'notifications',
@@ -57,6 +63,9 @@ export class OperatorsConsole implements Shell {
   ) {
     this.sections = {
       propositions: new ProposalsSection(this),
+      reports: new ReportsSection(this),
+      suggestions: new SuggestionsSection(this),
+      comments: new CommentsSection(this),
       messages: new MessagesSection(this),
       actualites: new NewsSection(this),
       contenus: new EditorialSection(this, () => this.me?.id ?? ''),

@@ -9,6 +9,12 @@ const ACTIONS: Record<string, string> = {
   publish: 'Publication',
   reject: 'Refus',
   notify: 'Notification',
+  hide: 'Masquage',
+  restore: 'Rétablissement',
+  dismiss: 'Signalements rejetés',
+  archive: 'Archivage sur signalement',
+  correct: 'Correction sur signalement',
+  suggestion: 'Suggestion appliquée',
 };
 
 /** Fields left out of the list of changes: they follow from the others. */

@@ -66,6 +66,8 @@ export interface Global {
   business_name?: string;
   /** The business to edit; removed by the business form. */
   edit_society?: BusinessRecord;
+  /** The business of someone else to suggest an edit of; removed by the business form. */
+  suggest_society?: BusinessRecord;
   /** The member's own profile: the `getuser` row merged with the account's metadata. */
   user?: Record<string, unknown>;
   /** Lists of the member whose profile was shown last. */

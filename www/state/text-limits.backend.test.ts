@@ -15,6 +15,11 @@ const UNWRITTEN = [
   'operator_action.record_id',
   'operator_action.table_name',
   'proposal.status',
+  'comment_report.reason',
+  'comment_report.status',
+  'business_report.reason',
+  'business_report.status',
+  'business_suggestion.status',
 ];
 
 describe('text limits', () => {

@@ -6,6 +6,7 @@ import { GetPageId } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
 import { global } from '../../state/global.ts';
 import { sendWrite, WRITE_TEXTS, WriteIntent } from '../../state/intent.ts';
+import { memberWording } from '../../state/reports.ts';
 import { writeFailureText } from '../../state/result.ts';
 import type { BusinessRecord } from '../../state/types.ts';
 import { publicAddress } from '../../state/uploads.ts';
@@ -28,6 +29,7 @@ import { HoursEditor } from './hours-editor.ts';
 import {
   businessPhotoName,
   insertBusiness,
+  insertSuggestion,
   latestProposal,
   readBusiness,
   type SavedRow,
@@ -35,6 +37,7 @@ import {
   updateBusiness,
   uploadBusinessPhoto,
 } from './save.ts';
+import { suggestedChanges } from './suggestion.ts';
 
 export const CREATE_ACTION = 'Créer';
 export const UPDATE_ACTION = 'Mettre à jour';
@@ -42,6 +45,13 @@ export const CREATED_MESSAGE =
   'Votre adresse a été créée. Nous reviendrons vers vous concernant sa publication';
 export const UPDATED_MESSAGE = 'Votre adresse a été mise à jour !';
 export const ERROR_MESSAGE = "Désolé une erreur s'est produite. Veuillez reesayer plus tard";
+
+/** The form in its suggestion mode, for a business of someone else. */
+export const SUGGEST_TITLE = 'Suggérer une modification';
+export const SUGGEST_ACTION = 'Envoyer';
+export const SUGGESTION_SENT = 'Merci ! Votre suggestion a été envoyée : l’équipe va l’examiner.';
+export const NOTHING_CHANGED = 'Modifiez au moins un champ avant d’envoyer votre suggestion.';
+export const SUGGESTION_FAILED = 'Votre suggestion n’a pas pu être envoyée. Réessayez.';
 
 /** The success alert waits this long after the answer, so the busy dialog has closed. */
 export const ALERT_DELAY_MS = 1000;
@@ -76,6 +86,11 @@ export class NewbizPageController extends ScreenController {
   private errorToast: Toast.Toast | null = null;
   /** The business's opening hours, edited and saved apart from the form's fields (edit mode only). */
   hoursEditor: HoursEditor | null = null;
+  /**
+   * Suggestion mode: the business of someone else as it was handed over. Saving sends the
+   * fields changed from it as a suggestion; the business itself is not written.
+   */
+  suggesting: BusinessDraft | null = null;
 
   constructor(el: HTMLElement) {
     super(el, 'NewbizPageController');
@@ -84,6 +99,17 @@ export class NewbizPageController extends ScreenController {
   override init(): void {
     this.business = newDraft();
     this.type = typeFromRouteId(GetPageId());
+    const suggested = global.suggest_society;
+    if (suggested) {
+      // The hand-over serves once; the form edits a copy, the shared record stays as stored.
+      delete global.suggest_society;
+      this.business = draftFrom(suggested);
+      this.suggesting = draftFrom(suggested);
+      this.title = SUGGEST_TITLE;
+      this.action = SUGGEST_ACTION;
+      this.sync();
+      return;
+    }
     const record = global.edit_society;
     if (record) {
       this.shared = record;
@@ -149,6 +175,10 @@ export class NewbizPageController extends ScreenController {
       return;
     }
     this.refused = false;
+    if (this.suggesting) {
+      this.sendSuggestion(this.suggesting);
+      return;
+    }
     const data = saveData(this.business, this.type, api.auth.user()?.id ?? null);
     this.saving = true;
     this.sync();
@@ -252,6 +282,40 @@ export class NewbizPageController extends ScreenController {
     }
     this.saved(row, data, creating);
     setTimeout(() => alertPlain(MyApp.app, message), ALERT_DELAY_MS);
+  }
+
+  /** Sends what the member changed as a suggestion; the busy dialog stays until the back end says. */
+  private sendSuggestion(original: BusinessDraft): void {
+    const id = original.id;
+    const changes = suggestedChanges(original, this.business);
+    if (id === undefined || Object.keys(changes).length === 0) {
+      this.errorhappened(id === undefined ? writeFailureText(SUGGESTION_FAILED) : NOTHING_CHANGED);
+      return;
+    }
+    this.saving = true;
+    this.sync();
+    busyPlain(MyApp.app, 'Envoi ...');
+    void sendWrite(this.writing, (key) => insertSuggestion(api, id, changes, key))
+      .then((outcome) => {
+        if (outcome.state === 'busy') return;
+        if (outcome.state === 'unknown') {
+          this.unknown();
+          return;
+        }
+        if (outcome.state === 'refused') {
+          // The back end words its refusals of a suggestion for the member (the limit, a field).
+          this.errorhappened(
+            memberWording(outcome.result.error?.message) ?? writeFailureText(SUGGESTION_FAILED),
+          );
+          return;
+        }
+        // Sent: the member goes back to the business once they have read the thanks.
+        setTimeout(
+          () => alertPlain(MyApp.app, SUGGESTION_SENT, undefined, () => MyApp.mainView.router.back()),
+          ALERT_DELAY_MS,
+        );
+      })
+      .finally(() => this.done());
   }
 
   /** Puts the business's stored values into the shared record, so the business page shows them. */

@@ -33,6 +33,21 @@ export function updateBusiness(
   return client.from<SavedRow>('business').update(data, { idempotencyKey: key }).eq('id', id);
 }
 
+/**
+ * A member's suggestion of changes to someone else's business: the changed fields only, sent
+ * once under `key`. An operator decides which to apply.
+ */
+export function insertSuggestion(
+  client: Client,
+  businessId: number,
+  changes: Record<string, unknown>,
+  key: string,
+): PromiseLike<ApiResult<{ id: number }[]>> {
+  return client
+    .from<{ id: number }>('business_suggestion')
+    .insert([{ id_business: businessId, changes }], { idempotencyKey: key });
+}
+
 /** The columns of the form as the business holds them now. */
 export const FORM_COLUMNS =
   'id,name,type,phone,website,address,description,image,isUbereats,isJusteat,isDeliveroo';

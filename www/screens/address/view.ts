@@ -20,7 +20,10 @@ function onPick(c: NewbizPageController) {
 export function view(c: NewbizPageController) {
   return html`${backBar(c.title, {
     className: 'newbiz-navbar',
-    right: html`<label class="link icon-only newbiz-photo-button">
+    // A suggestion does not carry a photo.
+    right: c.suggesting
+      ? undefined
+      : html`<label class="link icon-only newbiz-photo-button">
             <input class="newbiz-file" type="file" accept="image/*" aria-label="Choisir une photo" @change=${onPick(c)} />
             ${formIcon('camera')}
           </label>`,
@@ -41,7 +44,7 @@ export function view(c: NewbizPageController) {
             </div>`
           : nothing
       }
-      ${c.hoursEditor ? hoursEditor(c.hoursEditor) : hoursLater()}
+      ${c.hoursEditor ? hoursEditor(c.hoursEditor) : c.suggesting ? nothing : hoursLater()}
       <div class="block newbiz-actions">
         <button
           type="submit"

@@ -4,19 +4,31 @@ import { GetPageId } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
 import { appEmit } from '../../state/events.ts';
 import { sendWrite, WRITE_TEXTS, WriteIntent } from '../../state/intent.ts';
+import {
+  COMMENT_REASONS,
+  OTHER_REASON,
+  REPORT_DETAILS_MAX,
+  REPORT_TEXTS,
+  sendReport,
+} from '../../state/reports.ts';
 import { HIDE_DELAY_MS, request, writeFailureText } from '../../state/result.ts';
 import { limitHint, overLimit, TEXT_LIMITS } from '../../state/text-limits.ts';
+import { openChoiceSheet } from '../../ui/choice-sheet.ts';
 import { promptPlain } from '../../ui/plain-dialogs.ts';
 import { toastPlain } from '../../ui/plain-toast.ts';
 import { timeago } from '../../ui/timeago.ts';
-import { insertComment, loadComments } from './queries.ts';
-import type { CommentRow } from './rows.ts';
+import { insertComment, loadComments, reportComment } from './queries.ts';
+import { authorView, type CommentRow } from './rows.ts';
 
 export const COMMENT_PROMPT = 'Saisissez votre commentaire';
 /** Said when a comment could not be stored; the prompt then opens again with the text. */
 export const COMMENT_NOT_SENT = 'Votre commentaire n’a pas pu être envoyé. Réessayez.';
 export const NOT_SENT_TOAST_MS = 3500;
 /** Said instead of sending a comment longer than the back end takes; the prompt opens again with it. */
+/** The heading of the report sheet, and the label of each comment's report action. */
+export const REPORT_ACTION = 'Signaler';
+/** Said when the member had reported the comment already. */
+export const ALREADY_REPORTED = 'Vous avez déjà signalé ce commentaire.';
 export const COMMENT_TOO_LONG = `Votre commentaire est trop long (${limitHint(TEXT_LIMITS.comment.comment)}) : raccourcissez-le.`;
 
 /** The comments of one business, newest first, and the member's own new comment. */
@@ -30,6 +42,10 @@ export class CommentsPageController extends ScreenController {
   readonly sending = new WriteIntent();
   /** Its text, shown on the page while it is sent. */
   sendingText = '';
+  /** Comments the member reported from this page: their action says so. */
+  readonly reported = new Set<number>();
+  /** Each comment's report, from "Envoyer" to its known outcome: its key serves that comment only. */
+  private readonly reporting = new Map<number, WriteIntent>();
 
   constructor(el: HTMLElement) {
     super(el, 'CommentsPageController');
@@ -88,5 +104,44 @@ export class CommentsPageController extends ScreenController {
     // The prompt comes back once the result convention's busy timer has run, so that its
     // closing of the busy dialog can never take the prompt with it.
     setTimeout(() => this.comment(text), HIDE_DELAY_MS);
+  }
+
+  /** Whether the member may report this comment: someone else's, not reported from here yet. */
+  canReport(row: CommentRow): boolean {
+    const me = api.auth.user()?.id;
+    return Boolean(me) && row.users?.id !== me;
+  }
+
+  /** The sheet of reasons for one comment; "Envoyer" sends the report. */
+  report(row: CommentRow): void {
+    if (this.reported.has(row.id)) return;
+    const author = authorView(row.users).name;
+    const excerpt = [...(row.comment ?? '')].slice(0, 80).join('');
+    openChoiceSheet(MyApp.app, {
+      title: REPORT_ACTION,
+      subject: author ? `${author} : « ${excerpt} »` : `« ${excerpt} »`,
+      choices: COMMENT_REASONS,
+      textFor: OTHER_REASON,
+      textLabel: REPORT_TEXTS.otherLabel,
+      textMax: REPORT_DETAILS_MAX,
+      sendLabel: REPORT_TEXTS.send,
+      send: async (reason, details) => {
+        let intent = this.reporting.get(row.id);
+        if (!intent) {
+          intent = new WriteIntent();
+          this.reporting.set(row.id, intent);
+        }
+        const why = await sendReport(
+          intent,
+          (key) => reportComment(api, row.id, reason, details, key),
+          ALREADY_REPORTED,
+        );
+        if (why === null) {
+          this.reported.add(row.id);
+          this.sync();
+        }
+        return why;
+      },
+    });
   }
 }

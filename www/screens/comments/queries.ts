@@ -23,3 +23,15 @@ export function insertComment(
   const row = { id_business: business, comment: text, id_user: client.auth.user()?.id ?? null };
   return client.from<CommentRow>('comment').insert([row], { idempotencyKey: key });
 }
+
+/** The member's report of another member's comment, sent once under the intent's key. */
+export function reportComment(
+  client: Client,
+  comment: number,
+  reason: string,
+  details: string,
+  key: string,
+): PromiseLike<ApiResult<{ id: number }[]>> {
+  const row = { id_comment: comment, reason, details: details || null };
+  return client.from<{ id: number }>('comment_report').insert([row], { idempotencyKey: key });
+}

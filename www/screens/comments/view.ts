@@ -2,7 +2,7 @@ import { html, nothing } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { backBar } from '../../ui/back-bar.ts';
 import { spinner } from '../../ui/spinner.ts';
-import type { CommentsPageController } from './CommentsPageController.ts';
+import { type CommentsPageController, REPORT_ACTION } from './CommentsPageController.ts';
 import './comments.css';
 import { bubblesIcon } from './icons.ts';
 import { authorView, type CommentRow } from './rows.ts';
@@ -10,7 +10,20 @@ import { authorView, type CommentRow } from './rows.ts';
 /** Shown on the page while the member's comment is on its way. */
 export const SENDING_TEXT = 'Envoi ...';
 
-function row(c: CommentRow) {
+/** Someone else's comment: "Signaler", or "Signalé" once the member has reported it. */
+function reportAction(page: CommentsPageController, c: CommentRow) {
+  if (!page.canReport(c)) return nothing;
+  const done = page.reported.has(c.id);
+  return html`<div class="comments-report-row">
+    <a href="#" class=${`comments-report${done ? ' disabled' : ''}`} aria-disabled=${done ? 'true' : 'false'}
+      @click=${(e: Event) => {
+        e.preventDefault();
+        page.report(c);
+      }}>${done ? 'Signalé' : REPORT_ACTION}</a>
+  </div>`;
+}
+
+function row(page: CommentsPageController, c: CommentRow) {
   const author = authorView(c.users);
   const picture = author.photo
     ? html`<div class="avatar comments-avatar"><img src=${author.photo} alt="" /></div>`
@@ -24,6 +37,7 @@ function row(c: CommentRow) {
           <div class="item-after"><span class="timeago comments-time" title=${c.created_at}>${c.created_at}</span></div>
         </div>
         <div class="item-text comments-text">${c.comment ?? ''}</div>
+        ${reportAction(page, c)}
       </div>
     </div>
   </li>`;
@@ -53,7 +67,11 @@ export function view(c: CommentsPageController) {
       ${
         c.comments.length > 0
           ? html`<div class="list media-list list-strong-ios list-dividers-ios comments-list">
-              <ul>${repeat(c.comments, (r) => r.id, row)}</ul>
+              <ul>${repeat(
+                c.comments,
+                (r) => r.id,
+                (r) => row(c, r),
+              )}</ul>
             </div>`
           : nothing
       }

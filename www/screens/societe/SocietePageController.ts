@@ -9,12 +9,21 @@ import { appOn } from '../../state/events.ts';
 import { global } from '../../state/global.ts';
 import { HOURS_TICK_MS, hoursOf, loadHours, stateOf } from '../../state/hours.ts';
 import { idArgument, sameRecordId } from '../../state/ids.ts';
+import { WriteIntent } from '../../state/intent.ts';
 import { isLiked, LikeToggle } from '../../state/likes.ts';
 import { keepOpenedRecord } from '../../state/opened-records.ts';
 import type { HoursState, OpeningHours } from '../../state/opening-hours.ts';
 import { selectResto } from '../../state/queries.ts';
+import {
+  BUSINESS_REASONS,
+  OTHER_REASON,
+  REPORT_DETAILS_MAX,
+  REPORT_TEXTS,
+  sendReport,
+} from '../../state/reports.ts';
 import { request, treatFunctionRow } from '../../state/result.ts';
 import type { BusinessRecord } from '../../state/types.ts';
+import { openChoiceSheet } from '../../ui/choice-sheet.ts';
 import { reducedMotion } from '../../ui/motion.ts';
 import { PhotoViewer } from '../../ui/photo-viewer.ts';
 import { busyPlain } from '../../ui/plain-dialogs.ts';
@@ -23,7 +32,7 @@ import { book, call } from './book.ts';
 import { delivers } from './delivery.ts';
 import { barOverContent, headerLayout, parallaxMargins } from './layout.ts';
 import type { LikerRow } from './likers.ts';
-import { type BusinessCategoryRow, businessCategories, likers } from './queries.ts';
+import { type BusinessCategoryRow, businessCategories, likers, reportBusiness } from './queries.ts';
 import { actionLabelFor } from './wording.ts';
 
 /**
@@ -48,6 +57,13 @@ function calculheight(page?: HTMLElement | null): { imageHeight: number; navbarH
   return heights;
 }
 
+/** A member's actions on a business of someone else. */
+export const REPORT_CHANGE = 'Signaler un changement';
+export const SUGGEST_EDIT = 'Suggérer une modification';
+/** Said when the member's report of this business waits already. */
+export const ALREADY_REPORTED =
+  'Vous avez déjà signalé un changement pour cette adresse : l’équipe l’examine.';
+
 /** The bar gets its background from this class, past the photo. */
 const BAR_SOLID_CLASS = 'societe-navbar-solid';
 
@@ -65,6 +81,8 @@ export class SocietePageController extends ScreenController {
   private header: { imageHeight: number; navbarHeight: number } | null = null;
   /** The id whose opening hours the page shows. */
   private hoursId: string | null = null;
+  /** The report of a change being sent, from "Envoyer" to its known outcome. */
+  private readonly reporting = new WriteIntent();
 
   constructor(el: HTMLElement) {
     super(el, 'SocietePageController');
@@ -212,6 +230,33 @@ export class SocietePageController extends ScreenController {
   edit(record: BusinessRecord): void {
     global.edit_society = record;
     navigate(editRoute(record.type));
+  }
+
+  /** The business form, in its suggestion mode: saving sends a suggestion, not an update. */
+  suggest(record: BusinessRecord): void {
+    global.suggest_society = record;
+    navigate(editRoute(record.type));
+  }
+
+  /** The sheet of changes a member may report; "Envoyer" sends the report. */
+  reportChange(): void {
+    const s = this.societe;
+    if (!s) return;
+    openChoiceSheet(MyApp.app, {
+      title: REPORT_CHANGE,
+      subject: s.name ?? '',
+      choices: BUSINESS_REASONS,
+      textFor: OTHER_REASON,
+      textLabel: REPORT_TEXTS.otherLabel,
+      textMax: REPORT_DETAILS_MAX,
+      sendLabel: REPORT_TEXTS.send,
+      send: (reason, details) =>
+        sendReport(
+          this.reporting,
+          (key) => reportBusiness(api, s.id, reason, details, key),
+          ALREADY_REPORTED,
+        ),
+    });
   }
 
   delivers(record: BusinessRecord | undefined): boolean {

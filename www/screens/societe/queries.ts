@@ -30,3 +30,15 @@ export function businessCategories(
 export function likers(client: Client, businessId: number): PromiseLike<ApiResult<LikerRow[]>> {
   return client.from<LikerRow>('like').select(LIKER_COLUMNS).eq('id_business', businessId);
 }
+
+/** The member's report of a change to the business, sent once under the intent's key. */
+export function reportBusiness(
+  client: Client,
+  businessId: number,
+  reason: string,
+  details: string,
+  key: string,
+): PromiseLike<ApiResult<{ id: number }[]>> {
+  const row = { id_business: businessId, reason, details: details || null };
+  return client.from<{ id: number }>('business_report').insert([row], { idempotencyKey: key });
+}

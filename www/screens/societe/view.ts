@@ -2,6 +2,7 @@ import { html, nothing } from 'lit-html';
 import 'framework7/components/chip/css';
 import emptyListUrl from '../../img/empty-list.svg';
 import { backBar } from '../../ui/back-bar.ts';
+import { community } from './parts/community.ts';
 import { counts } from './parts/counts.ts';
 import { delivery } from './parts/delivery.ts';
 import { actions, categories, infoRows } from './parts/details.ts';
@@ -34,7 +35,7 @@ export function view(c: SocietePageController) {
         <h1 class="societe-name">${s?.name ?? ''}</h1>
         ${openingHours(c)} ${infoRows(c)} ${categories(c)}
         ${s?.description ? html`<p class="societe-description">${s.description}</p>` : nothing}
-        ${actions(c)} ${delivery(c)} ${counts(c)}
+        ${actions(c)} ${delivery(c)} ${counts(c)} ${community(c)}
       </div>
     </div>`;
 }
