@@ -1,6 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import type { Client } from '../api/client.ts';
 import type { User } from '../api/types.ts';
+import { DashboardSection } from './sections/dashboard.ts';
 import { DirectorySection } from './sections/directory.ts';
 import { EditorialSection } from './sections/editorial.ts';
 import { MessagesSection } from './sections/messages.ts';
@@ -18,6 +19,7 @@ interface Section {
 }
 
 const SECTION_IDS = [
+  'tableau-de-bord',
   'propositions',
   'messages',
   'actualites',
@@ -56,6 +58,7 @@ export class OperatorsConsole implements Shell {
     private readonly root: HTMLElement,
   ) {
     this.sections = {
+      'tableau-de-bord': new DashboardSection(this),
       propositions: new ProposalsSection(this),
       messages: new MessagesSection(this),
       actualites: new NewsSection(this),
@@ -74,7 +77,7 @@ export class OperatorsConsole implements Shell {
 
   private get current(): SectionId {
     const id = location.hash.replace(/^#\/?/, '') as SectionId;
-    return SECTION_IDS.includes(id) ? id : 'propositions';
+    return SECTION_IDS.includes(id) ? id : 'tableau-de-bord';
   }
 
   private showSection(): void {
