@@ -11,19 +11,20 @@ create index accounts_created_at_idx on auth.accounts (created_at);
 create index demande_de_contact_open_idx on demande_de_contact (created_at) where handled_at is null;
 
 -- Weeks run Monday to Sunday and months from the 1st, in Paris time; the series covers the
--- current week and the twelve before it. Counts come from indexed ranges only, so the call
--- stays quick however large the directory grows.
+-- current week and the twelve before it. Each week's count is a range of a date index (no
+-- per-row time-zone arithmetic), so the call stays quick as the directory grows.
 create function console_dashboard()
 returns json
 language plpgsql stable
 security definer
 set search_path = public, pg_temp
+-- Its plan is costed high enough for PostgreSQL to compile it (JIT), which takes longer than
+-- running it: measured 199 ms with it, 32 ms without, at 50,000 businesses.
+set jit = off
 as $$
 declare
   this_week timestamp := date_trunc('week', now() at time zone 'Europe/Paris');
   first_week timestamp := date_trunc('week', now() at time zone 'Europe/Paris') - interval '12 weeks';
-  since timestamptz := (date_trunc('week', now() at time zone 'Europe/Paris') - interval '12 weeks')
-                       at time zone 'Europe/Paris';
   month_start timestamptz := date_trunc('month', now() at time zone 'Europe/Paris') at time zone 'Europe/Paris';
   result json;
 begin
@@ -31,25 +32,9 @@ begin
     raise exception 'permission denied for function console_dashboard' using errcode = '42501';
   end if;
   with weeks as (
-    select generate_series(first_week, this_week, interval '1 week') as start
-  ),
-  members as (
-    select date_trunc('week', a.created_at at time zone 'Europe/Paris') as start, count(*) as n
-      from auth.accounts a join users u on u.id = a.id
-     where a.created_at >= since
-     group by 1
-  ),
-  proposals as (
-    select date_trunc('week', p.created_at at time zone 'Europe/Paris') as start, count(*) as n
-      from proposal p where p.created_at >= since group by 1
-  ),
-  comments as (
-    select date_trunc('week', c.created_at at time zone 'Europe/Paris') as start, count(*) as n
-      from comment c where c.created_at >= since group by 1
-  ),
-  likes as (
-    select date_trunc('week', l.created_at at time zone 'Europe/Paris') as start, count(*) as n
-      from "like" l where l.created_at >= since group by 1
+    select w.start, w.start at time zone 'Europe/Paris' as lo,
+           (w.start + interval '1 week') at time zone 'Europe/Paris' as hi
+      from generate_series(first_week, this_week, interval '1 week') as w(start)
   ),
   liked as (
     select l.id_business, count(*) as n
@@ -69,16 +54,14 @@ begin
     'weeks', (
       select json_agg(json_build_object(
                'week', to_char(w.start, 'YYYY-MM-DD'),
-               'members', coalesce(m.n, 0),
-               'proposals', coalesce(p.n, 0),
-               'comments', coalesce(c.n, 0),
-               'likes', coalesce(l.n, 0))
+               'members', (select count(*) from auth.accounts a
+                            where a.created_at >= w.lo and a.created_at < w.hi
+                              and exists (select 1 from users u where u.id = a.id)),
+               'proposals', (select count(*) from proposal p where p.created_at >= w.lo and p.created_at < w.hi),
+               'comments', (select count(*) from comment c where c.created_at >= w.lo and c.created_at < w.hi),
+               'likes', (select count(*) from "like" l where l.created_at >= w.lo and l.created_at < w.hi))
              order by w.start)
-        from weeks w
-        left join members m on m.start = w.start
-        left join proposals p on p.start = w.start
-        left join comments c on c.start = w.start
-        left join likes l on l.start = w.start),
+        from weeks w),
     'most_liked', coalesce((
       select json_agg(json_build_object('id', b.id, 'name', b.name, 'count', x.n) order by x.n desc, x.id_business)
         from liked x join business b on b.id = x.id_business), '[]'::json),
