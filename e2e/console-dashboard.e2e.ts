@@ -3,6 +3,7 @@
 // figure matching the rows of the database.
 import { expect, type Page, test } from '@playwright/test';
 import { CONSOLE_WINDOW, openConsole, proposeAt, restAs, startConsoleSite } from './fixtures/console-site.ts';
+import { holdAnswers, passTimeLimit } from './fixtures/late-answer.ts';
 import { siteForFile } from './fixtures/site.ts';
 import { shot } from './support.ts';
 
@@ -120,4 +121,28 @@ test('a refresh that fails keeps the figures shown and says so', async ({ page }
   );
   await expect(tile).toHaveText(before ?? '');
   await expect(page.locator('figure.week-chart')).toHaveCount(4);
+});
+
+test('a refresh answered after the time limit stops waiting, says so, then shows the late figures', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openConsole(page, site, 'tableau-de-bord');
+  const tile = page.getByRole('link', { name: /propositions? en attente/ }).locator('.tile-count');
+  await expect(tile).toHaveText(/^\d+$/);
+  const before = Number(await tile.textContent());
+  const held = await holdAnswers(page, /\/rest\/rpc\/console_dashboard/);
+  // A new proposal while the answer is on its way: the late answer holds it.
+  await proposeAt(site, `En retard ${Date.now()}`, '3 rue Myrha, 75018 Paris');
+  await page.getByRole('button', { name: 'Actualiser' }).click();
+  await held.answered;
+  await expect(page.getByRole('button', { name: 'Actualiser' })).toBeDisabled();
+  await passTimeLimit(page);
+  await expect(page.getByRole('alert')).toHaveText(
+    'Le serveur ne répond pas : les chiffres n’ont pas pu être mis à jour. Réessayez dans un instant.',
+  );
+  await expect(page.getByRole('button', { name: 'Actualiser' })).toBeEnabled();
+  await expect(tile).toHaveText(String(before));
+  held.release();
+  await expect(tile).toHaveText(String(before + 1));
 });

@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import './message-reply.css';
 import { TEXT_LIMITS } from '../state/text-limits.ts';
+import { withinTimeLimit } from '../state/time-limit.ts';
 import { LATE_TEXT, OperatorAction, UNKNOWN_TEXT } from './action.ts';
 import { limitNote } from './limit.ts';
 import { attempt, failureText, type Shell } from './shell.ts';
@@ -78,10 +79,17 @@ export class MessageReply {
     const d = this.draft(id);
     d.loading = true;
     this.shell.refresh();
-    const { data, error } = await attempt(
-      this.shell.api.rpc<MessageDetail>('contact_message_detail', { message_id: id }),
+    const heard = await withinTimeLimit(
+      attempt(this.shell.api.rpc<MessageDetail>('contact_message_detail', { message_id: id })),
+      null,
     );
     d.loading = false;
+    if (!heard) {
+      d.error = 'Le serveur ne répond pas : le suivi de ce message n’a pas pu être lu. Réessayez.';
+      this.shell.refresh();
+      return null;
+    }
+    const { data, error } = heard;
     if (error) {
       d.error = failureText(error, 'Lecture du message');
       this.shell.refresh();

@@ -1,4 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import type { ApiResult } from '../../api/types.ts';
+import { withinTimeLimit } from '../../state/time-limit.ts';
 import '../dashboard.css';
 import { attempt, failureText, type Shell, sectionHref } from '../shell.ts';
 import { when } from '../types.ts';
@@ -34,6 +36,10 @@ const SERIES: [keyof Omit<Week, 'week'>, string][] = [
   ['likes', 'J’aime'],
 ];
 
+/** Said when the figures were not read again within the time limit. */
+export const LATE_FIGURES =
+  'Le serveur ne répond pas : les chiffres n’ont pas pu être mis à jour. Réessayez dans un instant.';
+
 const MONTH = new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric', timeZone: 'UTC' });
 
 function plural(n: number, one: string, many: string): string {
@@ -51,21 +57,38 @@ export class DashboardSection {
   /** When the figures shown were read. */
   readAt = '';
   loading = false;
+  /** The latest reading asked for: an earlier one that answers after it is dropped. */
+  private reading = 0;
 
   constructor(private readonly shell: Shell) {}
 
   async load(): Promise<void> {
+    const reading = ++this.reading;
     this.loading = true;
     this.shell.refresh();
-    const { data, error } = await attempt(this.shell.api.rpc<Dashboard>('console_dashboard'));
+    const call = attempt(this.shell.api.rpc<Dashboard>('console_dashboard'));
+    const heard = await withinTimeLimit(call, null);
+    if (reading !== this.reading) return;
     this.loading = false;
-    if (error) {
+    if (!heard) {
+      // No spinner for good: the figures shown stay; a late answer still brings fresh ones.
+      this.shell.notice(LATE_FIGURES, 'error');
+      void call.then((late) => {
+        if (reading === this.reading && !late.error) this.show(late);
+      });
+      return;
+    }
+    if (heard.error) {
       // The figures already shown stay, with the time they were read.
-      this.shell.notice(failureText(error, 'Chargement du tableau de bord'), 'error');
+      this.shell.notice(failureText(heard.error, 'Chargement du tableau de bord'), 'error');
       this.shell.refresh();
       return;
     }
-    this.data = data as unknown as Dashboard;
+    this.show(heard);
+  }
+
+  private show(result: ApiResult<Dashboard[]>): void {
+    this.data = result.data as unknown as Dashboard;
     this.readAt = new Date().toISOString();
     this.shell.refresh();
   }
