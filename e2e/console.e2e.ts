@@ -575,7 +575,15 @@ test('a notification answered after the time limit: said late, "Envoyer" waiting
 });
 
 test.describe('accessibility', () => {
-  for (const section of ['propositions', 'messages', 'actualites', 'contenus', 'notifications', 'annuaire']) {
+  for (const section of [
+    'tableau-de-bord',
+    'propositions',
+    'messages',
+    'actualites',
+    'contenus',
+    'notifications',
+    'annuaire',
+  ]) {
     test(`the ${section} section, with a record open where it has a list, has no fault for either engine`, async ({
       page,
     }) => {
@@ -604,6 +612,9 @@ test.describe('accessibility', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();
 
+    // The console opens on its dashboard, whose tile leads to the queue.
+    await tabUntil(page, page.getByRole('link', { name: /propositions? en attente/ }));
+    await page.keyboard.press('Enter');
     await tabUntil(page, page.getByRole('button', { name: new RegExp(name) }));
     await page.keyboard.press('Enter');
     // Opening the record puts focus on its first field.

@@ -8,6 +8,7 @@ import type { Context } from './context.ts';
 import { openDatabase } from './db/engine.ts';
 import { migrate } from './db/migrate.ts';
 import { createMailer } from './mail/mailer.ts';
+import { MailOutbox } from './mail/outbox.ts';
 import { Drain } from './ops/drain.ts';
 import { PublicReadCache } from './rest/cache.ts';
 import { type DemoAccount, demoAtStart } from './seed/index.ts';
@@ -20,6 +21,8 @@ export interface RunningServer {
   demo: DemoAccount | null;
   /** The demo operator, on a data directory with the demo. */
   operator: DemoAccount | null;
+  /** Sends the mail the database queues (answers to contact messages). */
+  outbox: MailOutbox;
   /** Address the server listens on, e.g. http://127.0.0.1:8080 */
   url: string;
   close(): Promise<void>;
@@ -92,10 +95,13 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
   await purge();
   const purging = setInterval(purge, PURGE_EVERY_MS);
   purging.unref();
+  const outbox = new MailOutbox(ctx.db, ctx.mailer, app.log);
+  await outbox.start();
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
       clearInterval(purging);
+      await outbox.close();
       await app.close();
       await ctx.db.close();
     })();
@@ -120,5 +126,5 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
   }
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
-  return { app, ctx, demo, operator, url: `http://${config.host}:${port}`, close, drain };
+  return { app, ctx, demo, operator, outbox, url: `http://${config.host}:${port}`, close, drain };
 }

@@ -22,7 +22,7 @@ interface City {
 
 // Paris's twenty arrondissements, which the city data leaves out, labelled at their approximate
 // built-up centres so the capital is not an empty plain at street zooms.
-const ARRONDISSEMENTS: [number, number][] = [
+export const ARRONDISSEMENTS: [number, number][] = [
   [2.3364, 48.8625],
   [2.3428, 48.8683],
   [2.36, 48.863],

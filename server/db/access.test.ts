@@ -339,6 +339,24 @@ const rules: TableRule[] = [
     delete: nobody,
   },
   {
+    table: 'contact_reply',
+    // Written by reply_contact_message only; operators read who answered what.
+    fixture: async () =>
+      make('contact_reply', {
+        id_message: await make('demande_de_contact', { id_user: owner.id, title: 'Sujet' }),
+        answer: 'Réponse',
+      }),
+    row: async () => ({
+      id_message: await make('demande_de_contact', { id_user: owner.id, title: 'Sujet' }),
+      answer: 'Fausse réponse',
+    }),
+    patch: () => ({ notified: true }),
+    read: OPERATORS_READ,
+    insert: nobody,
+    update: nobody,
+    delete: nobody,
+  },
+  {
     table: 'proposal',
     // Opened by the database with a member's archived business.
     fixture: async () => {
@@ -614,6 +632,15 @@ const extraCases: Case[] = [
       ['contact_messages', 'operator', OK],
       ['mark_contact_handled', 'owner', NO],
       ['mark_contact_handled', 'operator', OK],
+      ['reply_contact_message', 'owner', NO],
+      ['reply_contact_message', 'operator', OK],
+      ['set_contact_note', 'owner', NO],
+      ['set_contact_note', 'operator', OK],
+      ['contact_message_detail', 'owner', NO],
+      ['contact_message_detail', 'operator', OK],
+      ['console_dashboard', 'anon', NO],
+      ['console_dashboard', 'owner', NO],
+      ['console_dashboard', 'operator', OK],
     ] as const
   ).map(
     ([fn, who, expected]): Case => ({
@@ -637,6 +664,18 @@ const rpcArgs: Record<string, () => Record<string, unknown> | Promise<Record<str
     message_id: await make('demande_de_contact', { id_user: owner.id, title: 'Sujet' }),
   }),
   send_notification: () => ({ message: 'Bonjour', user_id: owner.id }),
+  reply_contact_message: async () => ({
+    message_id: await make('demande_de_contact', { id_user: owner.id, title: 'Sujet' }),
+    answer: 'Merci',
+  }),
+  set_contact_note: async () => ({
+    message_id: await make('demande_de_contact', { id_user: owner.id, title: 'Sujet' }),
+    note: 'À rappeler',
+  }),
+  contact_message_detail: async () => ({
+    message_id: await make('demande_de_contact', { id_user: owner.id, title: 'Sujet' }),
+  }),
+  console_dashboard: () => ({}),
   publish_proposal: async () => ({ business_id: await business({ owner: owner.id, archived: true }) }),
   moderated_comments: () => ({ business: 'commerce', member: 'awa' }),
   reported_comments: () => ({}),

@@ -51,9 +51,9 @@ describe('migrations', () => {
       (dir) =>
         fs.renameSync(
           path.join(dir, '0022_request_cost_guard.sql'),
-          path.join(dir, '0090_request_cost_guard.sql'),
+          path.join(dir, '9990_request_cost_guard.sql'),
         ),
-      /^Migration 0022_request_cost_guard\.sql was applied to this database and is now named 0090_request_cost_guard\.sql/,
+      /^Migration 0022_request_cost_guard\.sql was applied to this database and is now named 9990_request_cost_guard\.sql/,
     ],
     [
       'two files with one number',

@@ -2,6 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import type { Client } from '../api/client.ts';
 import type { User } from '../api/types.ts';
 import { CommentsSection } from './sections/comments.ts';
+import { DashboardSection } from './sections/dashboard.ts';
 import { DirectorySection } from './sections/directory.ts';
 import { EditorialSection } from './sections/editorial.ts';
 import { MessagesSection } from './sections/messages.ts';
@@ -21,6 +22,7 @@ interface Section {
 }
 
 const SECTION_IDS = [
+  'tableau-de-bord',
   'propositions',
   'reports',
   'suggestions',
@@ -62,6 +64,7 @@ export class OperatorsConsole implements Shell {
     private readonly root: HTMLElement,
   ) {
     this.sections = {
+      'tableau-de-bord': new DashboardSection(this),
       propositions: new ProposalsSection(this),
       reports: new ReportsSection(this),
       suggestions: new SuggestionsSection(this),
@@ -83,7 +86,7 @@ export class OperatorsConsole implements Shell {
 
   private get current(): SectionId {
     const id = location.hash.replace(/^#\/?/, '') as SectionId;
-    return SECTION_IDS.includes(id) ? id : 'propositions';
+    return SECTION_IDS.includes(id) ? id : 'tableau-de-bord';
   }
 
   private showSection(): void {

@@ -9,6 +9,7 @@ import { RecordHistory } from './history.ts';
 import { limitNote } from './limit.ts';
 import { MapPicker } from './map-picker.ts';
 import { attempt, failureText, type Shell } from './shell.ts';
+import type { Town } from './town-centre.ts';
 import { ACTIVITY_TYPES, type Business } from './types.ts';
 import { PICTURE_ACCEPT, uploadPicture } from './uploads.ts';
 
@@ -51,6 +52,11 @@ function positionOf(f: Pick<BusinessFields, 'latitude' | 'longitude'>): LngLat |
   const checked = checkPosition(f.latitude, f.longitude);
   if (!checked.ok || checked.value.latitude === '') return null;
   return [Number(checked.value.longitude), Number(checked.value.latitude)];
+}
+
+/** Says where the map starts for a business without a position. */
+function townNote(town: Town | null): string {
+  return town ? ` Carte centrée sur ${town.name}, d’après l’adresse.` : '';
 }
 
 type TextField = 'name' | 'type' | 'description' | 'address' | 'phone' | 'website' | 'latitude' | 'longitude';
@@ -97,7 +103,7 @@ export class BusinessEditor {
     this.fields = fieldsOf(business);
     this.image = business.image ?? '';
     this.error = '';
-    this.picker.show(positionOf(this.fields), business.name ?? '');
+    this.picker.place(positionOf(this.fields), business.name ?? '', this.fields.address);
     void this.history.load('business', business.id);
     void this.categories.open(business.id);
   }
@@ -120,6 +126,7 @@ export class BusinessEditor {
     this.fields[key] = value;
     if (key === 'latitude' || key === 'longitude')
       this.picker.show(positionOf(this.fields), this.fields.name);
+    if (key === 'address') this.picker.follow(value, this.fields.name);
     this.shell.refresh();
   }
 
@@ -360,7 +367,7 @@ export class BusinessEditor {
         ${
           this.picker.unavailable
             ? html`<p><small>La carte ne peut pas s’afficher ici : saisissez les coordonnées.</small></p>`
-            : html`<p><small>Cliquez sur la carte pour placer le commerce.</small></p>
+            : html`<p><small>Cliquez sur la carte pour placer le commerce.${townNote(this.picker.startedOn)}</small></p>
               <div class="map-frame" ${ref(this.picker.attach)}></div>`
         }
       </fieldset>

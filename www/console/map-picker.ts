@@ -1,8 +1,12 @@
 import type { LngLat } from '../map/settings.ts';
+import { type Town, townOf } from './town-centre.ts';
 
 type Kit = typeof import('../map/kit.ts');
 type MapInstance = NonNullable<ReturnType<Kit['createMap']>>;
 type MarkerInstance = ReturnType<Kit['addAddressMarker']>;
+
+/** How close the map starts on a town: its streets in view. */
+const TOWN_ZOOM = 13;
 
 /**
  * A map on which a click picks a position; the chosen position carries one marker. The map
@@ -15,6 +19,8 @@ export class MapPicker {
   private kit: Kit | null = null;
   private position: LngLat | null = null;
   private label = '';
+  /** Where the map stands while no position is chosen: the address's town, else the region. */
+  private town: Town | null = null;
   /** No map can be made here (no WebGL): the coordinates are typed instead. */
   unavailable = false;
 
@@ -41,10 +47,10 @@ export class MapPicker {
       return;
     }
     const kit = this.kit;
-    const map = kit.createMap(element, {
-      center: this.position ?? kit.homeCenter,
-      zoom: this.position ? kit.addressZoom : kit.homeZoom,
-    });
+    const map = kit.createMap(
+      element,
+      this.position ? { center: this.position, zoom: kit.addressZoom } : this.startView(kit),
+    );
     if (!map || element !== this.element) {
       if (!map) this.fail();
       return;
@@ -53,7 +59,48 @@ export class MapPicker {
     map.getCanvas().style.cursor = 'crosshair';
     map.on('load', () => kit.PutMapInFrench(map));
     map.on('click', (event) => this.onPick([event.lngLat.lng, event.lngLat.lat]));
+    // Where the map stands, for whoever checks it (the browser tests).
+    const mark = () => {
+      const { lng, lat } = map.getCenter();
+      element.dataset.centre = `${lng.toFixed(4)},${lat.toFixed(4)}`;
+    };
+    map.on('moveend', mark);
+    mark();
     this.drawMarker(false);
+  }
+
+  private startView(kit: Kit): { center: LngLat; zoom: number } {
+    return this.town
+      ? { center: this.town.centre, zoom: TOWN_ZOOM }
+      : { center: kit.homeCenter, zoom: kit.homeZoom };
+  }
+
+  /** The town the map started on for want of a position, or null (none, or a position is set). */
+  get startedOn(): Town | null {
+    return this.position ? null : this.town;
+  }
+
+  /**
+   * Shows a record: with a position, its marker; without, no marker and the map on the town of
+   * `address` (the whole region when it names none), never where the previous record left it.
+   */
+  place(position: LngLat | null, label: string, address: string): void {
+    if (position) {
+      this.show(position, label);
+      return;
+    }
+    this.town = townOf(address);
+    this.show(null, label);
+    const { map, kit } = this;
+    if (map && kit) map.jumpTo(this.startView(kit));
+  }
+
+  /** The address was typed again while no position is chosen: the map follows its town. */
+  follow(address: string, label: string): void {
+    if (this.position) return;
+    const town = townOf(address);
+    if (town?.name === this.town?.name) return;
+    this.place(null, label, address);
   }
 
   private fail(): void {

@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import { BusinessEditor } from '../editor.ts';
 import { attempt, failureText, focusFirstField, type Shell } from '../shell.ts';
 import type { Business } from '../types.ts';
+import { isPlaced, publishUnplaced } from '../unplaced.ts';
 
 type Filter = 'all' | 'published' | 'archived' | 'unplaced';
 
@@ -66,6 +67,8 @@ export class DirectorySection {
   }
 
   private async setArchived(archived: boolean): Promise<void> {
+    const b = this.editor.business;
+    if (!archived && b && !this.editor.working && !isPlaced(b) && !publishUnplaced(b.name)) return;
     const stored = await this.editor.setArchived(archived);
     if (!stored) return;
     this.replace(stored);

@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import { MessageReply } from '../message-reply.ts';
 import { attempt, failureText, type Shell } from '../shell.ts';
 import { type ContactMessage, personName, when } from '../types.ts';
 
@@ -13,7 +14,12 @@ export class MessagesSection {
   rows: ContactMessage[] = [];
   loaded = false;
 
-  constructor(private readonly shell: Shell) {}
+  /** Each message's answer, internal note and handling. */
+  private readonly reply: MessageReply;
+
+  constructor(private readonly shell: Shell) {
+    this.reply = new MessageReply(shell, () => void this.load());
+  }
 
   async load(): Promise<void> {
     const filter = this.filter;
@@ -90,6 +96,7 @@ export class MessagesSection {
                 : html`<button @click=${() => this.mark(m, true)}>Marquer comme traité</button>`
             }
           </footer>
+          ${this.reply.view(m)}
         </article>`,
       )}
     </section>`;

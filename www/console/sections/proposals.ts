@@ -5,6 +5,7 @@ import { BusinessEditor } from '../editor.ts';
 import { limitNote } from '../limit.ts';
 import { attempt, failureText, focusFirstField, type Shell } from '../shell.ts';
 import { type Business, type Proposal, personName, when } from '../types.ts';
+import { mayPublishForm } from '../unplaced.ts';
 
 const QUEUE_SELECT = 'id,created_at,id_business,status,business(*,proposer:owner(first_name,last_name))';
 
@@ -84,6 +85,7 @@ export class ProposalsSection {
   }
 
   private async publish(): Promise<void> {
+    if (this.editor.working || !mayPublishForm(this.editor.fields)) return;
     const saved = await this.editor.save();
     if (!saved) return;
     const outcome = await this.publishing.run((key) =>
