@@ -5,7 +5,7 @@
 alter table "like" add column created_at timestamptz;
 alter table "like" alter column created_at set default now();
 create index like_created_at_idx on "like" (created_at, id_business);
-create index comment_created_at_idx on comment (created_at, id_business);
+create index comment_created_business_idx on comment (created_at, id_business);
 create index proposal_created_at_idx on proposal (created_at);
 create index accounts_created_at_idx on auth.accounts (created_at);
 create index demande_de_contact_open_idx on demande_de_contact (created_at) where handled_at is null;

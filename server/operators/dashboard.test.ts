@@ -19,7 +19,7 @@ interface Top {
 }
 interface Dashboard {
   month: string;
-  waiting: { proposals: number; messages: number };
+  waiting: Record<string, number>;
   weeks: Week[];
   most_liked: Top[];
   most_commented: Top[];
@@ -83,6 +83,29 @@ beforeAll(async () => {
   await restClient(server.url, members[1].headers).post('demande_de_contact', [{ title: 'Ouvert' }]);
   await restClient(server.url, members[1].headers).post('demande_de_contact', [{ title: 'Traité' }]);
   await sql(`update demande_de_contact set handled_at = now() where title = 'Traité'`);
+  // The moderation queues: one comment reported twice, one business reported twice (one queue
+  // entry each), one report already dismissed, one suggestion waiting.
+  const [reported] = await sql<{ id: number }>(`select id from comment where id_business = $1 limit 1`, [
+    ids['Le Yassa Doré'],
+  ]);
+  for (const m of members.slice(0, 2))
+    await sql(`insert into comment_report (id_comment, id_user, reason) values ($1, $2, 'spam')`, [
+      reported.id,
+      m.id,
+    ]);
+  for (const m of members.slice(0, 2))
+    await sql(`insert into business_report (id_business, id_user, reason) values ($1, $2, 'closed')`, [
+      ids['Wax & Co'],
+      m.id,
+    ]);
+  await sql(
+    `insert into business_report (id_business, id_user, reason, status) values ($1, $2, 'closed', 'dismissed')`,
+    [ids['Chez Fatou'], members[2].id],
+  );
+  await sql(
+    `insert into business_suggestion (id_business, id_user, changes) values ($1, $2, '{"phone": "0102030405"}')`,
+    [ids['Maquis Ivoire'], members[3].id],
+  );
 });
 
 afterAll(() => server?.close());
@@ -95,7 +118,13 @@ async function dashboard(): Promise<Dashboard> {
 
 describe('the dashboard', () => {
   it('counts what waits', async () => {
-    expect((await dashboard()).waiting).toEqual({ proposals: 2, messages: 1 });
+    expect((await dashboard()).waiting).toEqual({
+      proposals: 2,
+      messages: 1,
+      comment_reports: 1,
+      business_reports: 1,
+      suggestions: 1,
+    });
   });
 
   it('gives thirteen Monday weeks whose counts are the rows of each week, in Paris time', async () => {

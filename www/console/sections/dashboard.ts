@@ -23,7 +23,13 @@ interface Ranked {
 /** What console_dashboard() computes. */
 export interface Dashboard {
   month: string;
-  waiting: { proposals: number; messages: number };
+  waiting: {
+    proposals: number;
+    messages: number;
+    comment_reports: number;
+    business_reports: number;
+    suggestions: number;
+  };
   weeks: Week[];
   most_liked: Ranked[];
   most_commented: Ranked[];
@@ -129,6 +135,9 @@ export class DashboardSection {
       <ul class="tiles">
         ${this.tile(d.waiting.proposals, d.waiting.proposals > 1 ? 'propositions en attente' : 'proposition en attente', 'propositions')}
         ${this.tile(d.waiting.messages, d.waiting.messages > 1 ? 'messages à traiter' : 'message à traiter', 'messages')}
+        ${this.tile(d.waiting.comment_reports, d.waiting.comment_reports > 1 ? 'commentaires signalés' : 'commentaire signalé', 'reports')}
+        ${this.tile(d.waiting.business_reports, d.waiting.business_reports > 1 ? 'fiches signalées' : 'fiche signalée', 'reports')}
+        ${this.tile(d.waiting.suggestions, d.waiting.suggestions > 1 ? 'suggestions à examiner' : 'suggestion à examiner', 'suggestions')}
       </ul>
       <h3>Activité par semaine, sur treize semaines</h3>
       <div class="charts">
