@@ -55,7 +55,7 @@ afterAll(async () => server?.close());
 beforeEach(() => quietAppTest());
 
 async function openState(businessId: number, at: string): Promise<OpenStateRow[]> {
-  const { data, error } = await member.rpc<OpenStateRow[]>('business_open_state', {
+  const { data, error } = await member.rpc<OpenStateRow>('business_open_state', {
     business_id: businessId,
     at,
   });

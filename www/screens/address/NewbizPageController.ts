@@ -5,6 +5,7 @@ import { MyApp } from '../../shell/namespace.ts';
 import { GetPageId } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
 import { global } from '../../state/global.ts';
+import type { HoursEditor } from '../../state/hours-editor.ts';
 import { sendWrite, WRITE_TEXTS, WriteIntent } from '../../state/intent.ts';
 import { writeFailureText } from '../../state/result.ts';
 import type { BusinessRecord } from '../../state/types.ts';
@@ -24,7 +25,7 @@ import {
   type TextField,
 } from './draft.ts';
 import { typeFromRouteId } from './form-type.ts';
-import { HoursEditor } from './hours-editor.ts';
+import { formHoursEditor } from './hours-editor.ts';
 import {
   businessPhotoName,
   insertBusiness,
@@ -46,6 +47,9 @@ export const ERROR_MESSAGE = "Désolé une erreur s'est produite. Veuillez reesa
 /** The success alert waits this long after the answer, so the busy dialog has closed. */
 export const ALERT_DELAY_MS = 1000;
 export const ERROR_TOAST_MS = 3500;
+/** Said under the hours when the proposal was stored but its hours could not be. */
+export const HOURS_AFTER_CREATE =
+  'Votre adresse est enregistrée, mais pas ses horaires : enregistrez-les à nouveau.';
 /** Said when a save found that an earlier send of the form had been stored. */
 export const EARLIER_TEXT =
   'Votre envoi précédent a bien été enregistré : vérifiez les champs avant de renvoyer.';
@@ -74,7 +78,10 @@ export class NewbizPageController extends ScreenController {
   /** The row's insert or update: one key per tap, kept for its retries until its outcome is known. */
   private readonly writing = new WriteIntent();
   private errorToast: Toast.Toast | null = null;
-  /** The business's opening hours, edited and saved apart from the form's fields (edit mode only). */
+  /**
+   * The business's opening hours: in edit mode edited and saved apart from the form's fields;
+   * in a new proposal checked before it is sent and stored once it is.
+   */
   hoursEditor: HoursEditor | null = null;
 
   constructor(el: HTMLElement) {
@@ -84,6 +91,7 @@ export class NewbizPageController extends ScreenController {
   override init(): void {
     this.business = newDraft();
     this.type = typeFromRouteId(GetPageId());
+    this.hoursEditor = formHoursEditor(null, () => this.sync());
     const record = global.edit_society;
     if (record) {
       this.shared = record;
@@ -93,9 +101,10 @@ export class NewbizPageController extends ScreenController {
       // The hand-over serves once.
       delete global.edit_society;
       const id = Number(record.id);
+      this.hoursEditor = null;
       if (Number.isFinite(id)) {
-        this.hoursEditor = new HoursEditor(id, () => this.sync());
-        this.hoursEditor.load();
+        this.hoursEditor = formHoursEditor(id, () => this.sync());
+        void this.hoursEditor.load();
       }
     }
     this.sync();
@@ -156,6 +165,9 @@ export class NewbizPageController extends ScreenController {
   }
 
   private async send(data: SaveData): Promise<void> {
+    // A new proposal's hours are checked first: refused ones say why and nothing is sent.
+    const hours = this.hoursEditor;
+    if (hours && hours.businessId === null && !(await hours.check())) return;
     const file = this.picked;
     if (file && !this.uploaded) {
       const stored = await this.uploadimage((address) => {
@@ -241,7 +253,10 @@ export class NewbizPageController extends ScreenController {
       const read = await Promise.resolve(reading).catch(() => null);
       const stored = read?.data?.[0];
       if (stored && this.shared) applySaved(this.shared, stored);
-      if (stored && id === undefined) this.saved(stored, data, true);
+      if (stored && id === undefined) {
+        this.saved(stored, data, true);
+        await this.saveNewHours();
+      }
       this.errorhappened(EARLIER_TEXT);
       return;
     }
@@ -251,7 +266,22 @@ export class NewbizPageController extends ScreenController {
       return;
     }
     this.saved(row, data, creating);
+    if (creating) await this.saveNewHours();
     setTimeout(() => alertPlain(MyApp.app, message), ALERT_DELAY_MS);
+  }
+
+  /**
+   * Stores the hours typed in a new proposal on the proposal just created (they stay its hours
+   * when it is published). Should that fail, what was typed stays, with its own save button.
+   */
+  private async saveNewHours(): Promise<void> {
+    const hours = this.hoursEditor;
+    if (!hours?.hasHours || hours.businessId === null) return;
+    const outcome = await hours.save();
+    if (outcome === 'failed') {
+      hours.problem = HOURS_AFTER_CREATE;
+      this.sync();
+    }
   }
 
   /** Puts the business's stored values into the shared record, so the business page shows them. */
@@ -272,6 +302,7 @@ export class NewbizPageController extends ScreenController {
       // Further taps update this business rather than propose it again.
       this.business.id = Number(row.id);
       this.action = UPDATE_ACTION;
+      this.hoursEditor?.attach(Number(row.id));
     }
     if (this.shared) applySaved(this.shared, data);
   }
