@@ -242,6 +242,52 @@ test('bad hours get a clear message and nothing is saved', async ({ page }) => {
   expect(await storedHours()).toEqual(before);
 });
 
+test('a new proposal gives its hours: bad ones say why and send nothing, sound ones are stored with it', async ({
+  page,
+}) => {
+  const name = `Maquis Nouveau ${Date.now()}`;
+  const proposals = () =>
+    site.sql(
+      async (c) => (await c.query<{ id: number }>('select id from business where name = $1', [name])).rows,
+    );
+  await openHoursApp(page, site, MONDAY_NOON);
+  await settled(page);
+  await page.evaluate(() => window.MyApp.mainView.router.navigate('/address/Manger/'));
+  const form = currentPage(page, 'newbusiness');
+  await expect(form.locator('.hours-day')).toHaveCount(7);
+  await expect(form.getByRole('button', { name: 'Enregistrer les horaires' })).toHaveCount(0);
+  await form.locator('[name="name"]').fill(name);
+  await form.locator('[name="address"]').fill('5 rue Dejean, 75018 Paris');
+  const monday = form.locator('.hours-day[data-weekday="1"]');
+  await monday.getByText('Ouvrir').click();
+  await monday.locator('.hours-closes').fill('08:00');
+  await form.locator('.newbiz-save').click();
+  await expect(form.locator('.hours-problem')).toHaveText(
+    /^Lundi : la fin \(08:00\) précède le début \(09:00\)/,
+  );
+  await expect(form.locator('.newbiz-save')).toHaveText('Créer');
+  expect(await proposals()).toEqual([]);
+
+  await monday.locator('.hours-closes').fill('18:00');
+  await form.locator('.newbiz-save').click();
+  await expect(page.locator('.dialog.modal-in', { hasText: 'Votre adresse a été créée' })).toBeVisible();
+  const [created, ...more] = await proposals();
+  expect(more).toEqual([]);
+  const stored = await site.sql(
+    async (c) =>
+      (
+        await c.query(
+          `select weekday, to_char(opens, 'HH24:MI') as opens, to_char(closes, 'HH24:MI') as closes, overnight
+             from business_hours where id_business = $1`,
+          [created.id],
+        )
+      ).rows,
+  );
+  expect(stored).toEqual([{ weekday: 1, opens: '09:00', closes: '18:00', overnight: false }]);
+  // From now on the form edits the proposal: its hours have their own save button.
+  await expect(form.getByRole('button', { name: 'Enregistrer les horaires' })).toBeVisible();
+});
+
 /** The read of the list's opening hours (the business table with its hours embedded). */
 const HOURS_READ = (url: URL) => url.pathname === '/rest/business' && url.search.includes('business_hours');
 
