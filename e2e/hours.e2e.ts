@@ -288,6 +288,52 @@ test('a new proposal gives its hours: bad ones say why and send nothing, sound o
   await expect(form.getByRole('button', { name: 'Enregistrer les horaires' })).toBeVisible();
 });
 
+test('a new proposal whose hours get no answer: a check without one sends nothing; a save without one keeps them, with their own button', async ({
+  page,
+}) => {
+  const name = `Maquis Silencieux ${Date.now()}`;
+  const proposals = () =>
+    site.sql(
+      async (c) => (await c.query<{ id: number }>('select id from business where name = $1', [name])).rows,
+    );
+  await openHoursApp(page, site, MONDAY_NOON);
+  await settled(page);
+  await page.evaluate(() => window.MyApp.mainView.router.navigate('/address/Manger/'));
+  const form = currentPage(page, 'newbusiness');
+  await form.locator('[name="name"]').fill(name);
+  await form.locator('[name="address"]').fill('7 rue Poulet, 75018 Paris');
+  const friday = form.locator('.hours-day[data-weekday="5"]');
+  await friday.getByText('Ouvrir').click();
+
+  await page.route('**/rest/rpc/check_business_hours', (route) => route.abort('connectionrefused'));
+  await form.locator('.newbiz-save').click();
+  await expect(page.locator('.toast')).toBeVisible();
+  await expect(form.locator('.newbiz-save')).toBeEnabled();
+  await expect(form.locator('.newbiz-save')).toHaveText('Créer');
+  expect(await proposals()).toEqual([]);
+  await page.unroute('**/rest/rpc/check_business_hours');
+
+  await page.route('**/rest/rpc/set_business_hours', (route) => route.abort('connectionrefused'));
+  await form.locator('.newbiz-save').click();
+  await expect(form.locator('.hours-problem')).toHaveText(
+    'Votre adresse est enregistrée, mais pas ses horaires : enregistrez-les à nouveau.',
+  );
+  const [created] = await proposals();
+  expect(created).toBeDefined();
+  await expect(friday.locator('.hours-slot')).toHaveCount(1);
+  await page.unroute('**/rest/rpc/set_business_hours');
+  await page.locator('.dialog.modal-in .dialog-button').click();
+  await form.getByRole('button', { name: 'Enregistrer les horaires' }).click();
+  await expect(page.locator('.toast', { hasText: 'Horaires enregistrés' })).toBeVisible();
+  const stored = await site.sql(
+    async (c) =>
+      (await c.query('select weekday from business_hours where id_business = $1', [created.id])).rows,
+  );
+  expect(stored).toEqual([{ weekday: 5 }]);
+  // Still one proposal: the form went on with the one it created.
+  expect(await proposals()).toHaveLength(1);
+});
+
 /** The read of the list's opening hours (the business table with its hours embedded). */
 const HOURS_READ = (url: URL) => url.pathname === '/rest/business' && url.search.includes('business_hours');
 
