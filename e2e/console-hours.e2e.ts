@@ -2,7 +2,7 @@
 // (the app's own) saves and reloads exactly what was typed, a closing up to a date included;
 // bad hours get the back end's French message and nothing is stored; a save without an
 // answer keeps what was typed; a member's proposal comes with its hours and keeps them once
-// published.
+// published; the record's own save and publishing store hours changed but not yet saved.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { createMember, MEMBER_PASSWORD, type Member } from '../server/testing/users.ts';
 import { type HoursSite, startHoursSite } from './fixtures/hours-fixture.ts';
@@ -192,6 +192,36 @@ for (const [what, typeIt, message] of BAD_HOURS) {
   });
 }
 
+test('the record’s "Enregistrer" stores changed hours with it; refused hours keep the fields unsaved too', async ({
+  page,
+}) => {
+  await giveShopHours();
+  const hours = await openRecord(page, SHOP);
+  const monday = dayOf(hours, 1);
+  await monday.locator('.hours-closes').first().fill('12:30');
+  await page.getByLabel('Téléphone').fill('01 42 00 00 01');
+  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  await expect(page.getByText('Modifications enregistrées.')).toBeVisible();
+  expect((await storedHours(site.ids.shop)).week[0]).toEqual({
+    weekday: 1,
+    opens: '10:00',
+    closes: '12:30',
+    overnight: false,
+  });
+
+  const phone = async () =>
+    (await site.sql((c) => c.query('select phone from business where id = $1', [site.ids.shop]))).rows[0]
+      .phone;
+  const before = await storedHours(site.ids.shop);
+  await monday.locator('.hours-closes').first().fill('15:00');
+  await page.getByLabel('Téléphone').fill('01 42 00 00 02');
+  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  await expect(hours.locator('.hours-problem')).toHaveText(/se chevauchent/);
+  expect(await storedHours(site.ids.shop)).toEqual(before);
+  expect(await phone()).toBe('01 42 00 00 01');
+  await expect(page.getByLabel('Téléphone')).toHaveValue('01 42 00 00 02');
+});
+
 test('a save without an answer says so under the hours and keeps what was typed; saving again stores it', async ({
   page,
 }) => {
@@ -245,10 +275,16 @@ test('a proposal comes with the hours its author gave; published, it keeps them'
   await expect(thursday.locator('.hours-opens')).toHaveValue('18:00');
   await expect(thursday.locator('.hours-closes')).toHaveValue('02:00');
   await expect(thursday.locator('.hours-overnight input')).toBeChecked();
-  // Placed, so it can be published.
+  // The operator corrects the closing time and publishes at once: the hours go with it.
+  await thursday.locator('.hours-closes').fill('03:00');
   await page.getByLabel('Latitude').fill('48.8867');
   await page.getByLabel('Longitude').fill('2.3522');
   await page.getByRole('button', { name: 'Publier' }).click();
   await expect(page.getByText(`« ${name} » est publiée ; son auteur est prévenu.`)).toBeVisible();
-  expect((await storedHours(row.id)).week).toEqual(week);
+  expect((await storedHours(row.id)).week).toEqual([{ ...week[0], closes: '03:00' }]);
+  expect(
+    await site.sql(
+      async (c) => (await c.query('select archived from business where id = $1', [row.id])).rows,
+    ),
+  ).toEqual([{ archived: false }]);
 });

@@ -242,6 +242,22 @@ test('bad hours get a clear message and nothing is saved', async ({ page }) => {
   expect(await storedHours()).toEqual(before);
 });
 
+test('"Mettre à jour" stores hours changed but not yet saved, before the fields', async ({ page }) => {
+  await clearShopHours();
+  await openHoursApp(page, site, MONDAY_NOON);
+  const form = await openEditor(page);
+  const thursday = form.locator('.hours-day[data-weekday="4"]');
+  await thursday.getByText('Ouvrir').click();
+  await thursday.locator('.hours-opens').fill('12:00');
+  await form.locator('.newbiz-save').click();
+  await expect(
+    page.locator('.dialog.modal-in', { hasText: 'Votre adresse a été mise à jour !' }),
+  ).toBeVisible();
+  expect((await storedHours()).week).toEqual([
+    { weekday: 4, opens: '12:00', closes: '18:00', overnight: false },
+  ]);
+});
+
 test('a new proposal gives its hours: bad ones say why and send nothing, sound ones are stored with it', async ({
   page,
 }) => {

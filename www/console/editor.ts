@@ -195,6 +195,7 @@ export class BusinessEditor {
       return null;
     }
     this.error = '';
+    if (!(await this.hours.saveIfUnsaved())) return null;
     const values = { ...checked.value, image: this.image, ...extra };
     const outcome = await this.saving.run((key) =>
       this.shell.api

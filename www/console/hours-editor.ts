@@ -31,6 +31,11 @@ export class ConsoleHours {
     void this.editor.load();
   }
 
+  /** Stores changed hours before the record's fields; false (said under them) when not stored. */
+  saveIfUnsaved(): Promise<boolean> {
+    return this.editor ? this.editor.saveIfUnsaved() : Promise.resolve(true);
+  }
+
   close(): void {
     this.editor = null;
   }

@@ -172,6 +172,22 @@ export class HoursEditor {
     return outcome;
   }
 
+  /** Changed since last read or saved. */
+  get unsaved(): boolean {
+    return this.touched;
+  }
+
+  /**
+   * Saves the hours when they were changed, before the record they belong to is saved: the
+   * record's own save never leaves typed hours behind. False when they were not stored.
+   */
+  async saveIfUnsaved(): Promise<boolean> {
+    if (!this.touched || this.businessId === null) return true;
+    const outcome = await this.save();
+    // A save already under way (its own button) goes on by itself.
+    return outcome === 'saved' || outcome === 'busy';
+  }
+
   private async send(call: (hours: OpeningHours) => PromiseLike<ApiResult<unknown>>): Promise<HoursOutcome> {
     if (this.saving) return 'busy';
     this.saving = true;

@@ -165,9 +165,10 @@ export class NewbizPageController extends ScreenController {
   }
 
   private async send(data: SaveData): Promise<void> {
-    // A new proposal's hours are checked first: refused ones say why and nothing is sent.
+    // The hours go first: a new proposal's are checked, a business's changed ones saved; when
+    // they are refused the reason shows under them and nothing else is sent.
     const hours = this.hoursEditor;
-    if (hours && hours.businessId === null && !(await hours.check())) return;
+    if (hours && !(await (hours.businessId === null ? hours.check() : hours.saveIfUnsaved()))) return;
     const file = this.picked;
     if (file && !this.uploaded) {
       const stored = await this.uploadimage((address) => {
