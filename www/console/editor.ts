@@ -80,7 +80,7 @@ export class BusinessEditor {
   image = '';
   readonly history: RecordHistory;
   readonly categories: BusinessCategories;
-  /** The opening hours, saved by their own button. */
+  /** The opening hours: saved by their own button, or first when the record is saved. */
   readonly hours: ConsoleHours;
   private readonly picker: MapPicker;
 

@@ -10,8 +10,8 @@ export const HOURS_NO_ANSWER =
 
 /**
  * The opening hours of the record open in the console: the app's own hours editor, on the
- * console's client. Saved by its own button, apart from the record's fields; a refusal or a
- * failure is said under it and keeps what was typed.
+ * console's client. Saved by its own button, or first when the record is saved or published;
+ * a refusal or a failure is said under it and keeps what was typed.
  */
 export class ConsoleHours {
   editor: HoursEditor | null = null;

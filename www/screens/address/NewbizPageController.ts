@@ -79,8 +79,8 @@ export class NewbizPageController extends ScreenController {
   private readonly writing = new WriteIntent();
   private errorToast: Toast.Toast | null = null;
   /**
-   * The business's opening hours: in edit mode edited and saved apart from the form's fields;
-   * in a new proposal checked before it is sent and stored once it is.
+   * The business's opening hours: in edit mode saved by their own button, or first when the
+   * form is saved; in a new proposal checked before it is sent and stored once it is.
    */
   hoursEditor: HoursEditor | null = null;
 
