@@ -260,7 +260,7 @@ test('an empty name or a position outside the region is refused with a message a
   await page.getByLabel('Nom').fill(name);
   await page.getByLabel('Latitude').fill('45.7640');
   await page.getByLabel('Longitude').fill('4.8357');
-  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
   await expect(page.getByRole('alert')).toHaveText(OUTSIDE);
   await page.getByRole('button', { name: 'Publier', exact: true }).click();
   await expect(page.getByRole('alert')).toHaveText(OUTSIDE);
@@ -279,13 +279,13 @@ test('an FAQ entry written in the console is stored, and its history says who ch
   await page.getByRole('button', { name: 'FAQ' }).click();
   await page.getByRole('button', { name: 'Nouvelle' }).click();
   await page.getByLabel('Question').fill(question);
-  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
   await expect(page.getByRole('alert')).toHaveText('Réponse : à remplir.');
   await page.getByLabel('Réponse').fill('Depuis l’onglet Profil.');
-  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
   await expect(page.getByRole('status')).toHaveText('Enregistré.');
   await page.getByLabel('Réponse').fill('Depuis l’onglet Profil, bouton « Proposer ».');
-  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
   await expect(page.getByRole('status')).toHaveText('Enregistré.');
 
   const rows = await site.sql(
@@ -409,7 +409,7 @@ test('a picture sent from the console goes to the file store and becomes the sli
     'style',
     new RegExp(url.split('/').pop() as string),
   );
-  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
   await expect(page.getByRole('status')).toHaveText('Actualité enregistrée.');
 
   const rows = await site.sql(

@@ -242,6 +242,114 @@ test('bad hours get a clear message and nothing is saved', async ({ page }) => {
   expect(await storedHours()).toEqual(before);
 });
 
+test('"Mettre à jour" stores hours changed but not yet saved, before the fields', async ({ page }) => {
+  await clearShopHours();
+  await openHoursApp(page, site, MONDAY_NOON);
+  const form = await openEditor(page);
+  const thursday = form.locator('.hours-day[data-weekday="4"]');
+  await thursday.getByText('Ouvrir').click();
+  await thursday.locator('.hours-opens').fill('12:00');
+  await form.locator('.newbiz-save').click();
+  await expect(
+    page.locator('.dialog.modal-in', { hasText: 'Votre adresse a été mise à jour !' }),
+  ).toBeVisible();
+  expect((await storedHours()).week).toEqual([
+    { weekday: 4, opens: '12:00', closes: '18:00', overnight: false },
+  ]);
+});
+
+test('a new proposal gives its hours: bad ones say why and send nothing, sound ones are stored with it', async ({
+  page,
+}) => {
+  const name = `Maquis Nouveau ${Date.now()}`;
+  const proposals = () =>
+    site.sql(
+      async (c) => (await c.query<{ id: number }>('select id from business where name = $1', [name])).rows,
+    );
+  await openHoursApp(page, site, MONDAY_NOON);
+  await settled(page);
+  await page.evaluate(() => window.MyApp.mainView.router.navigate('/address/Manger/'));
+  const form = currentPage(page, 'newbusiness');
+  await expect(form.locator('.hours-day')).toHaveCount(7);
+  await expect(form.getByRole('button', { name: 'Enregistrer les horaires' })).toHaveCount(0);
+  await form.locator('[name="name"]').fill(name);
+  await form.locator('[name="address"]').fill('5 rue Dejean, 75018 Paris');
+  const monday = form.locator('.hours-day[data-weekday="1"]');
+  await monday.getByText('Ouvrir').click();
+  await monday.locator('.hours-closes').fill('08:00');
+  await form.locator('.newbiz-save').click();
+  await expect(form.locator('.hours-problem')).toHaveText(
+    /^Lundi : la fin \(08:00\) précède le début \(09:00\)/,
+  );
+  await expect(form.locator('.newbiz-save')).toHaveText('Créer');
+  expect(await proposals()).toEqual([]);
+
+  await monday.locator('.hours-closes').fill('18:00');
+  await form.locator('.newbiz-save').click();
+  await expect(page.locator('.dialog.modal-in', { hasText: 'Votre adresse a été créée' })).toBeVisible();
+  const [created, ...more] = await proposals();
+  expect(more).toEqual([]);
+  const stored = await site.sql(
+    async (c) =>
+      (
+        await c.query(
+          `select weekday, to_char(opens, 'HH24:MI') as opens, to_char(closes, 'HH24:MI') as closes, overnight
+             from business_hours where id_business = $1`,
+          [created.id],
+        )
+      ).rows,
+  );
+  expect(stored).toEqual([{ weekday: 1, opens: '09:00', closes: '18:00', overnight: false }]);
+  // From now on the form edits the proposal: its hours have their own save button.
+  await expect(form.getByRole('button', { name: 'Enregistrer les horaires' })).toBeVisible();
+});
+
+test('a new proposal whose hours get no answer: a check without one sends nothing; a save without one keeps them, with their own button', async ({
+  page,
+}) => {
+  const name = `Maquis Silencieux ${Date.now()}`;
+  const proposals = () =>
+    site.sql(
+      async (c) => (await c.query<{ id: number }>('select id from business where name = $1', [name])).rows,
+    );
+  await openHoursApp(page, site, MONDAY_NOON);
+  await settled(page);
+  await page.evaluate(() => window.MyApp.mainView.router.navigate('/address/Manger/'));
+  const form = currentPage(page, 'newbusiness');
+  await form.locator('[name="name"]').fill(name);
+  await form.locator('[name="address"]').fill('7 rue Poulet, 75018 Paris');
+  const friday = form.locator('.hours-day[data-weekday="5"]');
+  await friday.getByText('Ouvrir').click();
+
+  await page.route('**/rest/rpc/check_business_hours', (route) => route.abort('connectionrefused'));
+  await form.locator('.newbiz-save').click();
+  await expect(page.locator('.toast')).toBeVisible();
+  await expect(form.locator('.newbiz-save')).toBeEnabled();
+  await expect(form.locator('.newbiz-save')).toHaveText('Créer');
+  expect(await proposals()).toEqual([]);
+  await page.unroute('**/rest/rpc/check_business_hours');
+
+  await page.route('**/rest/rpc/set_business_hours', (route) => route.abort('connectionrefused'));
+  await form.locator('.newbiz-save').click();
+  await expect(form.locator('.hours-problem')).toHaveText(
+    'Votre adresse est enregistrée, mais pas ses horaires : enregistrez-les à nouveau.',
+  );
+  const [created] = await proposals();
+  expect(created).toBeDefined();
+  await expect(friday.locator('.hours-slot')).toHaveCount(1);
+  await page.unroute('**/rest/rpc/set_business_hours');
+  await page.locator('.dialog.modal-in .dialog-button').click();
+  await form.getByRole('button', { name: 'Enregistrer les horaires' }).click();
+  await expect(page.locator('.toast', { hasText: 'Horaires enregistrés' })).toBeVisible();
+  const stored = await site.sql(
+    async (c) =>
+      (await c.query('select weekday from business_hours where id_business = $1', [created.id])).rows,
+  );
+  expect(stored).toEqual([{ weekday: 5 }]);
+  // Still one proposal: the form went on with the one it created.
+  expect(await proposals()).toHaveLength(1);
+});
+
 /** The read of the list's opening hours (the business table with its hours embedded). */
 const HOURS_READ = (url: URL) => url.pathname === '/rest/business' && url.search.includes('business_hours');
 

@@ -6,6 +6,7 @@ import { LATE_TEXT, OperatorAction, UNKNOWN_TEXT } from './action.ts';
 import { BusinessCategories } from './categories.ts';
 import { type BusinessFields, checkBusiness, checkPosition } from './checks.ts';
 import { RecordHistory } from './history.ts';
+import { ConsoleHours } from './hours-editor.ts';
 import { limitNote } from './limit.ts';
 import { MapPicker } from './map-picker.ts';
 import { attempt, failureText, type Shell } from './shell.ts';
@@ -85,11 +86,14 @@ export class BusinessEditor {
   image = '';
   readonly history: RecordHistory;
   readonly categories: BusinessCategories;
+  /** The opening hours: saved by their own button, or first when the record is saved. */
+  readonly hours: ConsoleHours;
   private readonly picker: MapPicker;
 
   constructor(private readonly shell: Shell) {
     this.history = new RecordHistory(shell);
     this.categories = new BusinessCategories(shell);
+    this.hours = new ConsoleHours(shell);
     this.picker = new MapPicker(
       ([lng, lat]) => this.pick(lat, lng),
       () => shell.refresh(),
@@ -106,11 +110,13 @@ export class BusinessEditor {
     this.picker.place(positionOf(this.fields), business.name ?? '', this.fields.address);
     void this.history.load('business', business.id);
     void this.categories.open(business.id);
+    this.hours.open(business);
   }
 
   close(): void {
     this.business = null;
     this.fields = null;
+    this.hours.close();
   }
 
   private pick(lat: number, lng: number): void {
@@ -196,6 +202,7 @@ export class BusinessEditor {
       return null;
     }
     this.error = '';
+    if (!(await this.hours.saveIfUnsaved())) return null;
     const values = { ...checked.value, image: this.image, ...extra };
     const outcome = await this.saving.run((key) =>
       this.shell.api
@@ -372,6 +379,7 @@ export class BusinessEditor {
         }
       </fieldset>
       ${this.categories.view()}
+      ${this.hours.view()}
       ${this.error ? html`<p class="form-error" role="alert">${this.error}</p>` : nothing}
       ${this.late ? html`<p class="form-note">${LATE_TEXT}</p>` : nothing}
       <fieldset class="actions" ?disabled=${this.working} aria-busy=${this.working ? 'true' : 'false'}><legend class="visually-hidden">Actions sur la fiche</legend>${actions}</fieldset>

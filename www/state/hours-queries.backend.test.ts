@@ -4,7 +4,7 @@ import { HOURS } from '../../server/testing/hours-moments.ts';
 import { type Rows, rowsOf } from '../../server/testing/rows.ts';
 import { createMember } from '../../server/testing/users.ts';
 import type { Client } from '../api/client.ts';
-import { readHours, saveHours } from './hours-queries.ts';
+import { checkHours, readHours, saveHours } from './hours-queries.ts';
 import type { OpeningHours } from './opening-hours.ts';
 import { quietAppTest, signedInClient } from './testing.test-support.ts';
 
@@ -17,11 +17,13 @@ let stranger: Client;
 let operator: Client;
 let published: number;
 let proposal: number;
+let ownerId: string;
 
 beforeAll(async () => {
   server = await startTestServer();
   rows = rowsOf(server);
   const ownerMember = await createMember(server);
+  ownerId = ownerMember.id;
   const operatorMember = await createMember(server);
   await rows.sql('update auth.accounts set is_operator = true where id = $1', [operatorMember.id]);
   owner = await signedInClient(server, ownerMember);
@@ -128,6 +130,10 @@ describe('saving hours', () => {
   ])('refuses %s with a message and keeps the stored hours', async (_what, hours, message) => {
     const { error } = await saveHours(owner, published, hours as OpeningHours);
     expect(error?.message).toMatch(message);
+    // The check on its own, as a new proposal's form asks it, gives the same refusal.
+    const checked = await checkHours(stranger, hours as OpeningHours);
+    expect(checked.error?.status).toBe(400);
+    expect(checked.error?.message).toBe(error?.message);
     expect((await readHours(owner, [published])).data?.get(published)).toEqual(HOURS.RESTAURANT);
   });
 
@@ -138,5 +144,30 @@ describe('saving hours', () => {
     };
     expect((await saveHours(owner, proposal, hours)).error).toBeNull();
     expect((await saveHours(owner, proposal, HOURS.BAR)).error).toBeNull();
+  });
+
+  it('checks sound hours without storing them', async () => {
+    expect((await checkHours(stranger, HOURS.BAR)).error).toBeNull();
+    expect((await checkHours(stranger, { week: [], exceptions: [] })).error).toBeNull();
+    expect((await readHours(owner, [published])).data?.get(published)).toEqual(HOURS.RESTAURANT);
+  });
+});
+
+describe('a new proposal’s hours', () => {
+  it('are stored on the proposal, seen only by its author and operators, and kept once it is published', async () => {
+    const { data, error } = await owner
+      .from<{ id: number }>('business')
+      .insert({ name: 'Maquis du Soir', type: 'Manger', owner: ownerId })
+      .select('id');
+    expect(error).toBeNull();
+    const id = Number(data?.[0]?.id);
+    expect((await checkHours(owner, HOURS.BAR)).error).toBeNull();
+    expect((await saveHours(owner, id, HOURS.BAR)).error).toBeNull();
+    expect((await readHours(stranger, [id])).data?.has(id)).toBe(false);
+    expect((await readHours(operator, [id])).data?.get(id)).toEqual(HOURS.BAR);
+
+    expect((await operator.rpc('publish_proposal', { business_id: id })).error).toBeNull();
+    expect((await readHours(stranger, [id])).data?.get(id)).toEqual(HOURS.BAR);
+    expect((await readHours(owner, [id])).data?.get(id)).toEqual(HOURS.BAR);
   });
 });

@@ -2,7 +2,7 @@ import type { Client } from '../api/client.ts';
 import type { ApiResult } from '../api/types.ts';
 import type { HoursException, OpeningHours, WeekSlot } from './opening-hours.ts';
 
-/** The back-end calls of opening hours: one read for a set of businesses, one save per business. */
+/** The back-end calls of opening hours: one read for a set of businesses, one save per business, a check. */
 
 const HOURS_SELECT =
   'id,business_hours(weekday,opens,closes,overnight),business_hours_exception(starts_on,ends_on,opens,closes,overnight)';
@@ -52,4 +52,9 @@ export function saveHours(
     week: hours.week,
     exceptions: hours.exceptions,
   });
+}
+
+/** Whether the back end would store these hours (a refusal carries its message); stores nothing. */
+export function checkHours(client: Client, hours: OpeningHours): PromiseLike<ApiResult<unknown>> {
+  return client.rpc('check_business_hours', { week: hours.week, exceptions: hours.exceptions });
 }

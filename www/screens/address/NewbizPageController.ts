@@ -5,6 +5,7 @@ import { MyApp } from '../../shell/namespace.ts';
 import { GetPageId } from '../../shell/navigate.ts';
 import { api } from '../../state/api.ts';
 import { global } from '../../state/global.ts';
+import type { HoursEditor } from '../../state/hours-editor.ts';
 import { sendWrite, WRITE_TEXTS, WriteIntent } from '../../state/intent.ts';
 import { memberWording } from '../../state/reports.ts';
 import { writeFailureText } from '../../state/result.ts';
@@ -25,7 +26,7 @@ import {
   type TextField,
 } from './draft.ts';
 import { typeFromRouteId } from './form-type.ts';
-import { HoursEditor } from './hours-editor.ts';
+import { formHoursEditor } from './hours-editor.ts';
 import {
   businessPhotoName,
   insertBusiness,
@@ -56,6 +57,9 @@ export const SUGGESTION_FAILED = 'Votre suggestion n’a pas pu être envoyée. 
 /** The success alert waits this long after the answer, so the busy dialog has closed. */
 export const ALERT_DELAY_MS = 1000;
 export const ERROR_TOAST_MS = 3500;
+/** Said under the hours when the proposal was stored but its hours could not be. */
+export const HOURS_AFTER_CREATE =
+  'Votre adresse est enregistrée, mais pas ses horaires : enregistrez-les à nouveau.';
 /** Said when a save found that an earlier send of the form had been stored. */
 export const EARLIER_TEXT =
   'Votre envoi précédent a bien été enregistré : vérifiez les champs avant de renvoyer.';
@@ -84,7 +88,10 @@ export class NewbizPageController extends ScreenController {
   /** The row's insert or update: one key per tap, kept for its retries until its outcome is known. */
   private readonly writing = new WriteIntent();
   private errorToast: Toast.Toast | null = null;
-  /** The business's opening hours, edited and saved apart from the form's fields (edit mode only). */
+  /**
+   * The business's opening hours: in edit mode saved by their own button, or first when the
+   * form is saved; in a new proposal checked before it is sent and stored once it is.
+   */
   hoursEditor: HoursEditor | null = null;
   /**
    * Suggestion mode: the business of someone else as it was handed over. Saving sends the
@@ -110,6 +117,7 @@ export class NewbizPageController extends ScreenController {
       this.sync();
       return;
     }
+    this.hoursEditor = formHoursEditor(null, () => this.sync());
     const record = global.edit_society;
     if (record) {
       this.shared = record;
@@ -119,9 +127,10 @@ export class NewbizPageController extends ScreenController {
       // The hand-over serves once.
       delete global.edit_society;
       const id = Number(record.id);
+      this.hoursEditor = null;
       if (Number.isFinite(id)) {
-        this.hoursEditor = new HoursEditor(id, () => this.sync());
-        this.hoursEditor.load();
+        this.hoursEditor = formHoursEditor(id, () => this.sync());
+        void this.hoursEditor.load();
       }
     }
     this.sync();
@@ -186,6 +195,10 @@ export class NewbizPageController extends ScreenController {
   }
 
   private async send(data: SaveData): Promise<void> {
+    // The hours go first: a new proposal's are checked, a business's changed ones saved; when
+    // they are refused the reason shows under them and nothing else is sent.
+    const hours = this.hoursEditor;
+    if (hours && !(await (hours.businessId === null ? hours.check() : hours.saveIfUnsaved()))) return;
     const file = this.picked;
     if (file && !this.uploaded) {
       const stored = await this.uploadimage((address) => {
@@ -271,7 +284,10 @@ export class NewbizPageController extends ScreenController {
       const read = await Promise.resolve(reading).catch(() => null);
       const stored = read?.data?.[0];
       if (stored && this.shared) applySaved(this.shared, stored);
-      if (stored && id === undefined) this.saved(stored, data, true);
+      if (stored && id === undefined) {
+        this.saved(stored, data, true);
+        await this.saveNewHours();
+      }
       this.errorhappened(EARLIER_TEXT);
       return;
     }
@@ -281,6 +297,7 @@ export class NewbizPageController extends ScreenController {
       return;
     }
     this.saved(row, data, creating);
+    if (creating) await this.saveNewHours();
     setTimeout(() => alertPlain(MyApp.app, message), ALERT_DELAY_MS);
   }
 
@@ -318,6 +335,20 @@ export class NewbizPageController extends ScreenController {
       .finally(() => this.done());
   }
 
+  /**
+   * Stores the hours typed in a new proposal on the proposal just created (they stay its hours
+   * when it is published). Should that fail, what was typed stays, with its own save button.
+   */
+  private async saveNewHours(): Promise<void> {
+    const hours = this.hoursEditor;
+    if (!hours?.hasHours || hours.businessId === null) return;
+    const outcome = await hours.save();
+    if (outcome === 'failed') {
+      hours.problem = HOURS_AFTER_CREATE;
+      this.sync();
+    }
+  }
+
   /** Puts the business's stored values into the shared record, so the business page shows them. */
   private async showStored(id: number): Promise<void> {
     const read = await Promise.resolve(readBusiness(api, id)).catch(() => null);
@@ -336,6 +367,7 @@ export class NewbizPageController extends ScreenController {
       // Further taps update this business rather than propose it again.
       this.business.id = Number(row.id);
       this.action = UPDATE_ACTION;
+      this.hoursEditor?.attach(Number(row.id));
     }
     if (this.shared) applySaved(this.shared, data);
   }

@@ -6,7 +6,7 @@ import { formIcon } from './icons.ts';
 import type { NewbizPageController } from './NewbizPageController.ts';
 import { deliverySwitches } from './parts/delivery.ts';
 import { fields } from './parts/fields.ts';
-import { hoursEditor, hoursLater } from './parts/hours.ts';
+import { hoursEditor } from './parts/hours.ts';
 
 function onPick(c: NewbizPageController) {
   return (e: Event) => {
@@ -44,7 +44,7 @@ export function view(c: NewbizPageController) {
             </div>`
           : nothing
       }
-      ${c.hoursEditor ? hoursEditor(c.hoursEditor) : c.suggesting ? nothing : hoursLater()}
+      ${c.hoursEditor ? hoursEditor(c.hoursEditor) : nothing}
       <div class="block newbiz-actions">
         <button
           type="submit"

@@ -1,119 +1,16 @@
-import { html, nothing } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
-import { dateOfDay, parisWallTime, WEEKDAYS } from '../../../state/opening-hours.ts';
-import { tap } from '../../../ui/tap.ts';
-import type { DraftDay, DraftException, DraftSlot } from '../hours-draft.ts';
-import { MAX_SLOTS } from '../hours-draft.ts';
-import type { HoursEditor } from '../hours-editor.ts';
+import { html } from 'lit-html';
+import type { HoursEditor } from '../../../state/hours-editor.ts';
+import { hoursEditorView } from '../../../state/hours-editor-view.ts';
 
-const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
-
-const value = (e: Event) => (e.target as HTMLInputElement).value;
-const checked = (e: Event) => (e.target as HTMLInputElement).checked;
-
-function slotRow(editor: HoursEditor, day: DraftDay, slot: DraftSlot, index: number) {
-  const name = capitalised(WEEKDAYS[day.weekday - 1]);
-  return html`<div class="hours-slot">
-    <input type="time" class="hours-opens" aria-label=${`${name}, début du créneau ${index + 1}`} .value=${slot.opens}
-      @change=${(e: Event) => editor.edit(() => (slot.opens = value(e)))} />
-    <span aria-hidden="true">–</span>
-    <input type="time" class="hours-closes" aria-label=${`${name}, fin du créneau ${index + 1}`} .value=${slot.closes}
-      @change=${(e: Event) => editor.edit(() => (slot.closes = value(e)))} />
-    <label class="hours-overnight"
-      ><input type="checkbox" .checked=${slot.overnight}
-        @change=${(e: Event) => editor.edit(() => (slot.overnight = checked(e)))} />lendemain</label
-    >
-    <a href="#" class="hours-remove" aria-label=${`Retirer le créneau ${index + 1} du ${name.toLowerCase()}`}
-      @click=${tap(() => editor.removeSlot(day, index))}>✕</a>
-  </div>`;
-}
-
-function dayRow(editor: HoursEditor, day: DraftDay) {
-  const name = capitalised(WEEKDAYS[day.weekday - 1]);
-  const closed = day.slots.length === 0;
-  return html`<li class="hours-day" data-weekday=${String(day.weekday)}>
-    <div class="hours-day-head">
-      <span class="hours-day-name">${name}</span>
-      ${closed ? html`<span class="hours-closed">Fermé</span>` : nothing}
-      <span class="hours-day-actions">
-        ${
-          day.slots.length < MAX_SLOTS
-            ? html`<a href="#" class="hours-add" @click=${tap(() => editor.addSlot(day))}
-                >${closed ? 'Ouvrir' : '+ créneau'}</a
-              >`
-            : nothing
-        }
-        ${closed ? nothing : html`<a href="#" class="hours-close-day" @click=${tap(() => editor.closeDay(day))}>Fermer</a>`}
-        <a href="#" class="hours-copy" @click=${tap(() => editor.copyToOthers(day))}>Copier partout</a>
-      </span>
-    </div>
-    ${day.slots.map((slot, i) => slotRow(editor, day, slot, i))}
-  </li>`;
-}
-
-function exceptionRow(editor: HoursEditor, exception: DraftException, index: number) {
-  return html`<li class="hours-exception">
-    <div class="hours-exception-dates">
-      <label>Du <input type="date" class="hours-from" .value=${exception.starts_on}
-        @change=${(e: Event) => editor.edit(() => (exception.starts_on = value(e)))} /></label>
-      <label>au <input type="date" class="hours-to" .value=${exception.ends_on}
-        @change=${(e: Event) => editor.edit(() => (exception.ends_on = value(e)))} /></label>
-      <a href="#" class="hours-remove" aria-label=${`Retirer l’exception ${index + 1}`}
-        @click=${tap(() => editor.removeException(index))}>✕</a>
-    </div>
-    <div class="hours-slot">
-      <label class="hours-exception-closed"
-        ><input type="checkbox" .checked=${exception.closed}
-          @change=${(e: Event) => editor.edit(() => (exception.closed = checked(e)))} />Fermé</label
-      >
-      ${
-        exception.closed
-          ? nothing
-          : html`<input type="time" class="hours-opens" aria-label="Début des horaires exceptionnels" .value=${exception.opens}
-                @change=${(e: Event) => editor.edit(() => (exception.opens = value(e)))} />
-              <span aria-hidden="true">–</span>
-              <input type="time" class="hours-closes" aria-label="Fin des horaires exceptionnels" .value=${exception.closes}
-                @change=${(e: Event) => editor.edit(() => (exception.closes = value(e)))} />
-              <label class="hours-overnight"
-                ><input type="checkbox" .checked=${exception.overnight}
-                  @change=${(e: Event) => editor.edit(() => (exception.overnight = checked(e)))} />lendemain</label
-              >`
-      }
-    </div>
-  </li>`;
-}
-
-/** The compact hours editor of the business form, with its own save button. */
+/** The compact hours editor of the business form (in a new proposal, saved with it). */
 export function hoursEditor(editor: HoursEditor) {
-  const today = dateOfDay(parisWallTime(new Date()).day);
-  return html`<div class="block newbiz-hours">
-    <div class="newbiz-hours-title">Horaires d’ouverture</div>
+  return html`<div class="block newbiz-hours hours-editor">
+    <div class="hours-title">Horaires d’ouverture</div>
     ${
-      editor.loaded
-        ? html`<ul class="hours-days">${repeat(
-            editor.draft.days,
-            (d) => d.weekday,
-            (d) => dayRow(editor, d),
-          )}</ul>
-          <div class="newbiz-hours-title small">Exceptions</div>
-          <ul class="hours-exceptions">${editor.draft.exceptions.map((e, i) => exceptionRow(editor, e, i))}</ul>
-          <a href="#" class="hours-add-exception" @click=${tap(() => editor.addException(today))}
-            >+ Fermeture ou horaires exceptionnels</a
-          >
-          ${editor.problem ? html`<p class="hours-problem" role="alert">${editor.problem}</p>` : nothing}
-          <button type="button" class=${`button button-tonal button-round hours-save${editor.saving ? ' disabled' : ''}`}
-            ?disabled=${editor.saving} @click=${() => editor.save()}>Enregistrer les horaires</button>`
-        : editor.failed
-          ? html`<p class="newbiz-hours-note">
-              Les horaires n’ont pas pu être chargés.
-              <a href="#" class="hours-retry" @click=${tap(() => editor.load())}>Réessayer</a>
-            </p>`
-          : html`<p class="newbiz-hours-note">Chargement des horaires…</p>`
+      editor.businessId === null
+        ? html`<p class="hours-note">Indiquez-les si vous les connaissez : ils sont envoyés avec l’adresse.</p>`
+        : ''
     }
+    ${hoursEditorView(editor, { saveClass: 'button button-tonal button-round' })}
   </div>`;
-}
-
-/** In a new proposal: hours come once the business exists. */
-export function hoursLater() {
-  return html`<p class="block newbiz-hours-note">Vous pourrez indiquer les horaires une fois l’adresse créée.</p>`;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HOURS } from '../../../server/testing/hours-moments.ts';
+import { HOURS } from '../../server/testing/hours-moments.ts';
 import { addSlot, copyToOthers, draftOf, hoursOf, newException } from './hours-draft.ts';
 
 describe('the hours editor’s working copy', () => {

@@ -1,4 +1,4 @@
-import type { HoursException, OpeningHours, WeekSlot } from '../../state/opening-hours.ts';
+import type { HoursException, OpeningHours, WeekSlot } from './opening-hours.ts';
 
 /**
  * The hours editor's working copy: seven days with their slots, and the exceptions, as the
@@ -92,4 +92,14 @@ export function addSlot(day: DraftDay): void {
 /** A new exception: closed for the given date. */
 export function newException(date: string): DraftException {
   return { starts_on: date, ends_on: date, closed: true, opens: '10:00', closes: '18:00', overnight: false };
+}
+
+/** "Fermé temporairement" from `from` to `until`, both included. */
+export function closedUntil(from: string, until: string): DraftException {
+  return { ...newException(from), ends_on: until };
+}
+
+/** No slot on any day and no exception. */
+export function isEmpty(draft: HoursDraft): boolean {
+  return draft.exceptions.length === 0 && draft.days.every((d) => d.slots.length === 0);
 }
