@@ -85,6 +85,10 @@ begin
   if tg_table_name = any (string_to_array(quiet, ',')) then
     return null;
   end if;
+  -- A write that left the row as it was is no action.
+  if tg_op = 'UPDATE' and to_jsonb(old) = to_jsonb(new) then
+    return null;
+  end if;
   row_data := case when tg_op = 'DELETE' then to_jsonb(old) else to_jsonb(new) end;
   row_id := row_data ->> 'id';
   action_id := nextval(pg_get_serial_sequence('public.operator_action', 'id'));
