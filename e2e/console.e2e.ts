@@ -585,7 +585,15 @@ test('a notification answered after the time limit: said late, "Envoyer" waiting
 });
 
 test.describe('accessibility', () => {
-  for (const section of ['propositions', 'messages', 'actualites', 'contenus', 'notifications', 'annuaire']) {
+  for (const section of [
+    'propositions',
+    'messages',
+    'actualites',
+    'contenus',
+    'notifications',
+    'annuaire',
+    'journal',
+  ]) {
     test(`the ${section} section, with a record open where it has a list, has no fault for either engine`, async ({
       page,
     }) => {

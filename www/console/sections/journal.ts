@@ -112,7 +112,7 @@ export class JournalSection {
   view() {
     return html`<section>
       <header class="section-head"><h2>Journal des actions</h2></header>
-      <form class="journal-filters grid" @submit=${(e: Event) => e.preventDefault()}>
+      <div class="journal-filters grid" role="group" aria-label="Filtres du journal">
         <label
           >Opérateur
           <select name="operator" @change=${(e: Event) => this.filter(() => (this.operator = (e.target as HTMLSelectElement).value))}>
@@ -135,7 +135,7 @@ export class JournalSection {
           >Au
           <input type="date" name="to" .value=${this.to} @change=${(e: Event) => this.filter(() => (this.to = (e.target as HTMLInputElement).value))} />
         </label>
-      </form>
+      </div>
       ${
         this.loaded && this.entries.length === 0
           ? html`<p>Aucune action pour ces critères.</p>`
