@@ -67,11 +67,11 @@ declare
   t text;
 begin
   foreach t in array array['business', 'news', 'selection', 'article', 'faq', 'oruvotime', 'category'] loop
-    -- updated_by names whoever wrote last; it is read only by the check above (members do not
-    -- learn who the operators are), so it has no grant and no reference to keep up.
+    -- When and by whom are read only by the check above, for its message (members do not
+    -- learn who the operators are): no grant, and updated_by keeps no reference to keep up.
     execute format('alter table %I add column version integer not null default 1, '
                    'add column updated_at timestamptz, add column updated_by uuid', t);
-    execute format('grant select (version, updated_at), update (version) on %I to authenticated', t);
+    execute format('grant select (version), update (version) on %I to authenticated', t);
     execute format('create trigger %I before insert or update on %I for each row execute function internal.versioned_write(%s)',
                    t || '_version', t, case when t = 'article' then '''readings''' else '' end);
   end loop;

@@ -16,6 +16,19 @@ update operator_action a set entry = g.first
  where g.id = a.id;
 update operator_action set entry = id where entry is null;
 alter table operator_action alter column entry set not null;
+-- A row written without its entry is an action of its own.
+create function internal.operator_action_entry() returns trigger
+language plpgsql
+set search_path = public, pg_temp
+as $$
+begin
+  new.entry := coalesce(new.entry, new.id);
+  return new;
+end
+$$;
+revoke all on function internal.operator_action_entry() from public;
+create trigger operator_action_entry before insert on operator_action
+  for each row execute function internal.operator_action_entry();
 create index operator_action_entry_idx on operator_action (entry desc);
 create index operator_action_operator_entry_idx on operator_action (operator, entry desc);
 grant select (entry) on operator_action to authenticated;
@@ -61,7 +74,29 @@ insert into internal.operator_action_subject (action_id, table_name, record_id)
 
 -- Steps set, for the rows they write, zelvaro.operator_step (the step's name),
 -- zelvaro.operator_subject (records the whole step concerns, "table/id" separated by commas)
--- and zelvaro.operator_quiet (tables whose rows the step records by itself).
+-- and zelvaro.operator_quiet (tables whose rows the step records by itself), through these two.
+create function internal.begin_operator_step(step text, subject text default '', quiet text default '')
+returns void
+language sql volatile
+set search_path = public, pg_temp
+as $$
+  select set_config('zelvaro.operator_step', step, true), set_config('zelvaro.operator_entry', '', true),
+         set_config('zelvaro.operator_subject', coalesce(subject, ''), true),
+         set_config('zelvaro.operator_quiet', coalesce(quiet, ''), true)
+$$;
+revoke all on function internal.begin_operator_step(text, text, text) from public;
+grant execute on function internal.begin_operator_step(text, text, text) to authenticated;
+
+create function internal.end_operator_step()
+returns void
+language sql volatile
+set search_path = public, pg_temp
+as $$
+  select internal.begin_operator_step('', '', '')
+$$;
+revoke all on function internal.end_operator_step() from public;
+grant execute on function internal.end_operator_step() to authenticated;
+
 create or replace function internal.record_operator_action() returns trigger
 language plpgsql
 security definer
@@ -174,9 +209,7 @@ begin
      and not exists (select 1 from users u where u.id = send_notification.user_id) then
     raise exception 'Ce membre n’existe pas.' using errcode = '22023';
   end if;
-  perform set_config('zelvaro.operator_step', 'notify', true);
-  perform set_config('zelvaro.operator_entry', '', true);
-  perform set_config('zelvaro.operator_quiet', 'notification', true);
+  perform internal.begin_operator_step('notify', quiet => 'notification');
   select count(*) into sent from users u
    where send_notification.user_id is null or u.id = send_notification.user_id;
   insert into notification_batch (sent_by, to_everyone, id_user, message, badge, recipients)
@@ -190,8 +223,7 @@ begin
   get diagnostics sent = row_count;
   -- A member who joined or left between the count and the sending.
   update notification_batch set recipients = sent where id = batch_id and recipients <> sent;
-  perform set_config('zelvaro.operator_quiet', '', true);
-  perform set_config('zelvaro.operator_step', '', true);
+  perform internal.end_operator_step();
   return sent;
 end
 $$;
@@ -218,15 +250,12 @@ begin
   if b.withdrawn_at is not null then
     raise exception 'Cette notification est déjà retirée.' using errcode = '22023';
   end if;
-  perform set_config('zelvaro.operator_step', 'withdraw', true);
-  perform set_config('zelvaro.operator_entry', '', true);
-  perform set_config('zelvaro.operator_quiet', 'notification', true);
+  perform internal.begin_operator_step('withdraw', quiet => 'notification');
   delete from notification n where n.id_batch = b.id;
   get diagnostics gone = row_count;
   update notification_batch set withdrawn_at = now(), withdrawn_by = auth.uid(), removed = gone
    where id = b.id;
-  perform set_config('zelvaro.operator_quiet', '', true);
-  perform set_config('zelvaro.operator_step', '', true);
+  perform internal.end_operator_step();
   return gone;
 end
 $$;
@@ -266,9 +295,7 @@ begin
   if not exists (select 1 from proposal p where p.id_business = publish_proposal.business_id and p.status = 'pending') then
     raise exception 'Cette proposition n’est pas en attente.' using errcode = '22023';
   end if;
-  perform set_config('zelvaro.operator_step', 'publish', true);
-  perform set_config('zelvaro.operator_entry', '', true);
-  perform set_config('zelvaro.operator_subject', 'business/' || publish_proposal.business_id, true);
+  perform internal.begin_operator_step('publish', 'business/' || publish_proposal.business_id);
   update business set archived = false where id = publish_proposal.business_id
     returning name, owner into b;
   update proposal set status = 'published', reason = null, decided_at = now(), decided_by = auth.uid()
@@ -277,8 +304,7 @@ begin
     insert into notification (id_user, message, read, badge)
       values (b.owner, format('Votre adresse « %s » est publiée', b.name), false, 'Publié');
   end if;
-  perform set_config('zelvaro.operator_subject', '', true);
-  perform set_config('zelvaro.operator_step', '', true);
+  perform internal.end_operator_step();
 end
 $$;
 
@@ -299,9 +325,7 @@ begin
   if not exists (select 1 from proposal p where p.id_business = reject_proposal.business_id and p.status = 'pending') then
     raise exception 'Cette proposition n’est pas en attente.' using errcode = '22023';
   end if;
-  perform set_config('zelvaro.operator_step', 'reject', true);
-  perform set_config('zelvaro.operator_entry', '', true);
-  perform set_config('zelvaro.operator_subject', 'business/' || reject_proposal.business_id, true);
+  perform internal.begin_operator_step('reject', 'business/' || reject_proposal.business_id);
   select name, owner into b from business where id = reject_proposal.business_id;
   update proposal set status = 'rejected', reason = btrim(reject_proposal.reason), decided_at = now(),
                       decided_by = auth.uid()
@@ -311,8 +335,7 @@ begin
       values (b.owner, format('Votre adresse « %s » n’est pas publiée : %s', b.name, btrim(reject_proposal.reason)),
               false, 'Info');
   end if;
-  perform set_config('zelvaro.operator_subject', '', true);
-  perform set_config('zelvaro.operator_step', '', true);
+  perform internal.end_operator_step();
 end
 $$;
 

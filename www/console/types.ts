@@ -27,7 +27,6 @@ export interface Business {
   archived: boolean;
   /** Goes up at each change of the record; every save sends the one it was opened with. */
   version: number;
-  updated_at: string | null;
   proposer?: Person | null;
 }
 
