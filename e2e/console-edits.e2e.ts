@@ -114,6 +114,64 @@ test('two operators on one business: the stale save is refused, says who changed
   await b.context().close();
 });
 
+for (const table of ['faq', 'news'] as const) {
+  test(`two operators on one ${table === 'faq' ? 'FAQ entry' : 'news slide'}: the stale save shows the stored text and is applied on top`, async ({
+    browser,
+  }) => {
+    const stamp = Date.now();
+    const title = table === 'faq' ? `Comment nous écrire ? ${stamp}` : `Fête de quartier ${stamp}`;
+    const { id } = await row<{ id: number }>(
+      table === 'faq'
+        ? 'insert into faq (question, reponse) values ($1, $2) returning id'
+        : 'insert into news (title, message, visible) values ($1, $2, false) returning id',
+      [title, 'Premier texte.'],
+    );
+    const text = table === 'faq' ? 'Réponse' : 'Message';
+    const column = table === 'faq' ? 'reponse' : 'message';
+    const open = async (page: Page) => {
+      if (table === 'faq') {
+        await page.getByRole('button', { name: 'FAQ' }).click();
+        await page.locator('.queue .pick', { hasText: title }).click();
+      } else {
+        await page.getByRole('link', { name: title }).click();
+      }
+      await expect(page.getByLabel(text)).toHaveValue('Premier texte.');
+    };
+    const section = table === 'faq' ? 'contenus' : 'actualites';
+    const a = await consoleOf(browser, site.mariam, section);
+    const b = await consoleOf(browser, site.sekou, section);
+    await open(a);
+    await open(b);
+    await a.getByLabel(text).fill('Texte de Mariam.');
+    await a.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(a.getByRole('status')).toHaveText(
+      table === 'faq' ? 'Enregistré.' : 'Actualité enregistrée.',
+    );
+
+    const titleField = table === 'faq' ? 'Question' : 'Titre';
+    await b.getByLabel(titleField).fill(`${title} (revu)`);
+    await b.getByRole('button', { name: 'Enregistrer' }).click();
+    const conflict = b.getByRole('alert', { name: 'Modification concurrente' });
+    await expect(conflict).toContainText(`La fiche « ${title} » a été modifiée par Mariam Diallo le `);
+    await expect(conflict.locator(`tr[data-field="${column}"]`)).toContainText('Texte de Mariam.');
+    expect(await row(`select ${column} as v from ${table} where id = $1`, [id])).toEqual({
+      v: 'Texte de Mariam.',
+    });
+    await conflict.getByRole('button', { name: 'Appliquer mes modifications' }).click();
+    await expect(b.getByRole('status')).toHaveText(
+      table === 'faq' ? 'Enregistré.' : 'Actualité enregistrée.',
+    );
+    await expect(b.getByLabel(text)).toHaveValue('Texte de Mariam.');
+    const stored = await row<Record<string, string>>(
+      `select ${table === 'faq' ? 'question' : 'title'} as t, ${column} as v from ${table} where id = $1`,
+      [id],
+    );
+    expect(stored).toEqual({ t: `${title} (revu)`, v: 'Texte de Mariam.' });
+    await a.context().close();
+    await b.context().close();
+  });
+}
+
 test('an FAQ entry deleted after another operator changed it stays, and is shown as stored', async ({
   browser,
 }) => {
@@ -254,6 +312,7 @@ test('a notification to everyone asks with the number of members, is listed once
   const journal = page.locator('.journal > li', { hasText: message });
   await expect(journal).toHaveCount(1);
   await expect(journal).toContainText(`Envoyée à tous les membres (${n} membres)`);
+  await shot(page, 'console-journal');
   await page.getByLabel('Opérateur').selectOption({ label: 'Mariam Diallo' });
   await expect(page.getByText('Aucune action pour ces critères.')).toBeVisible();
 

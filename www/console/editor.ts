@@ -113,7 +113,9 @@ export class BusinessEditor {
       () => EDITED,
       (stored) => this.open({ ...(this.business as Business), ...(stored as unknown as Business) }),
     );
-    this.categories = new BusinessCategories(shell);
+    this.categories = new BusinessCategories(shell, (id) => {
+      if (this.business?.id === id) void this.history.load('business', id);
+    });
     this.picker = new MapPicker(
       ([lng, lat]) => this.pick(lat, lng),
       () => shell.refresh(),

@@ -317,6 +317,7 @@ export class EditorialSection {
           .select('id');
     const { error } = await attempt(call);
     if (error) this.shell.notice(failureText(error, 'Sélection'), 'error');
+    else void this.history.load('selection', id);
     await this.loadSelection(id);
   }
 
