@@ -297,7 +297,7 @@ test('an FAQ entry written in the console is stored, and its history says who ch
   await expect(history).toContainText('Modification');
   await expect(history).toContainText('par Mariam Diallo');
   await expect(history).toContainText(
-    'reponse : Depuis l’onglet Profil. → Depuis l’onglet Profil, bouton « Proposer ».',
+    'Réponse : Depuis l’onglet Profil. → Depuis l’onglet Profil, bouton « Proposer ».',
   );
   await shot(page, 'console-faq');
 });
@@ -366,6 +366,16 @@ test('a business archived from the directory leaves the app’s search list; pub
   await expect(page.getByLabel('Nom')).toHaveValue(name);
   await expect(page.getByLabel('Cuisine sénégalaise')).toBeChecked();
   await page.getByRole('button', { name: 'Archiver' }).click();
+  // Archiving asks first, naming the business.
+  const ask = page.getByRole('dialog', { name: 'Archiver ce commerce ?' });
+  await expect(ask).toContainText(`« ${name} » ne sera plus visible dans l’app.`);
+  await ask.getByRole('button', { name: 'Annuler' }).click();
+  await expect(ask).toHaveCount(0);
+  expect(
+    (await site.sql((c) => c.query('select archived from business where name = $1', [name]))).rows,
+  ).toEqual([{ archived: false }]);
+  await page.getByRole('button', { name: 'Archiver' }).click();
+  await ask.getByRole('button', { name: 'Archiver' }).click();
   await expect(page.getByRole('status')).toHaveText('Commerce archivé.');
   await page.locator('.filters button', { hasText: 'Archivés' }).click();
   await expect(page.locator('.queue .pick', { hasText: name })).toContainText('Archivé');
@@ -583,6 +593,7 @@ test.describe('accessibility', () => {
     'contenus',
     'notifications',
     'annuaire',
+    'journal',
   ]) {
     test(`the ${section} section, with a record open where it has a list, has no fault for either engine`, async ({
       page,

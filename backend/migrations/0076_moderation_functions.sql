@@ -181,7 +181,7 @@ begin
   if c.hidden_at is not null then
     raise exception 'Ce commentaire est déjà masqué.' using errcode = '22023';
   end if;
-  perform set_config('zelvaro.operator_step', 'hide', true);
+  perform internal.begin_operator_step('hide');
   update comment set hidden_at = now(), hidden_reason = why
    where id = hide_comment.comment_id;
   with closed as (
@@ -195,7 +195,7 @@ begin
       from closed;
   insert into notification (id_user, message, read, badge)
     values (c.id_user, format('Votre commentaire sur « %s » a été masqué : %s', c.name, why), false, 'Info');
-  perform set_config('zelvaro.operator_step', '', true);
+  perform internal.end_operator_step();
 end
 $$;
 
@@ -219,12 +219,12 @@ begin
   if c.hidden_at is null then
     raise exception 'Ce commentaire n’est pas masqué.' using errcode = '22023';
   end if;
-  perform set_config('zelvaro.operator_step', 'restore', true);
+  perform internal.begin_operator_step('restore');
   update comment set hidden_at = null, hidden_reason = null
    where id = restore_comment.comment_id;
   insert into notification (id_user, message, read, badge)
     values (c.id_user, format('Votre commentaire sur « %s » est de nouveau visible.', c.name), false, 'Info');
-  perform set_config('zelvaro.operator_step', '', true);
+  perform internal.end_operator_step();
 end
 $$;
 
@@ -242,7 +242,7 @@ begin
   select b.name into v_name
     from comment cm join business b on b.id = cm.id_business
    where cm.id = dismiss_comment_reports.comment_id;
-  perform set_config('zelvaro.operator_step', 'dismiss', true);
+  perform internal.begin_operator_step('dismiss');
   with closed as (
     update comment_report r set status = 'dismissed', resolved_at = now(), resolved_by = auth.uid()
      where r.id_comment = dismiss_comment_reports.comment_id and r.status = 'open'
@@ -257,7 +257,7 @@ begin
   if told = 0 then
     raise exception 'Aucun signalement en attente pour ce commentaire.' using errcode = '22023';
   end if;
-  perform set_config('zelvaro.operator_step', '', true);
+  perform internal.end_operator_step();
 end
 $$;
 
@@ -286,7 +286,7 @@ begin
   ) then
     raise exception 'Aucun signalement en attente pour cette adresse.' using errcode = '22023';
   end if;
-  perform set_config('zelvaro.operator_step', resolve_business_reports.outcome, true);
+  perform internal.begin_operator_step(resolve_business_reports.outcome);
   if v_status = 'archived' then
     update business set archived = true where id = resolve_business_reports.business_id;
   end if;
@@ -302,7 +302,7 @@ begin
   )
   insert into notification (id_user, message, read, badge)
     select distinct closed.id_user, v_text, false, 'Info' from closed;
-  perform set_config('zelvaro.operator_step', '', true);
+  perform internal.end_operator_step();
 end
 $$;
 
@@ -337,7 +337,7 @@ begin
   if 'latitude' = any (f) or 'longitude' = any (f) then
     f := f || array['latitude', 'longitude'];
   end if;
-  perform set_config('zelvaro.operator_step', 'suggestion', true);
+  perform internal.begin_operator_step('suggestion');
   update business z set
     name = case when 'name' = any (f) then s.changes ->> 'name' else z.name end,
     description = case when 'description' = any (f) then s.changes ->> 'description' else z.description end,
@@ -365,7 +365,7 @@ begin
       values (b.owner, format('La fiche « %s » a été mise à jour d’après la suggestion d’un membre.', b.name),
               false, 'Info');
   end if;
-  perform set_config('zelvaro.operator_step', '', true);
+  perform internal.end_operator_step();
 end
 $$;
 
@@ -388,13 +388,13 @@ begin
   if s.status <> 'open' then
     raise exception 'Cette suggestion a déjà été traitée.' using errcode = '22023';
   end if;
-  perform set_config('zelvaro.operator_step', 'dismiss', true);
+  perform internal.begin_operator_step('dismiss');
   update business_suggestion set status = 'dismissed', resolved_at = now(), resolved_by = auth.uid()
    where id = dismiss_suggestion.suggestion_id;
   insert into notification (id_user, message, read, badge)
     values (s.id_user, format('Votre suggestion pour « %s » n’a pas été retenue. Merci de votre aide.', s.name),
             false, 'Info');
-  perform set_config('zelvaro.operator_step', '', true);
+  perform internal.end_operator_step();
 end
 $$;
 

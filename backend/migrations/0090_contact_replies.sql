@@ -182,7 +182,7 @@ begin
   end if;
   heading := case when btrim(coalesce(m.title, '')) = '' then 'Réponse à votre message'
                   else format('Réponse à votre message « %s »', btrim(m.title)) end;
-  perform set_config('zelvaro.operator_step', 'reply', true);
+  perform internal.begin_operator_step('reply', 'demande_de_contact/' || m.id);
   if m.is_member then
     insert into notification (id_user, message, read, badge)
       values (m.id_user,
@@ -211,7 +211,7 @@ begin
          note = case when reply_contact_message.note is null then demande_de_contact.note
                      else nullif(btrim(reply_contact_message.note), '') end
    where id = m.id;
-  perform set_config('zelvaro.operator_step', '', true);
+  perform internal.end_operator_step();
   return json_build_object('notified', was_notified, 'mailed', was_mailed);
 end
 $$;

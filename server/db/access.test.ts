@@ -387,6 +387,17 @@ const rules: TableRule[] = [
     update: nobody,
     delete: nobody,
   },
+  {
+    table: 'notification_batch',
+    fixture: () => make('notification_batch', { to_everyone: true, message: 'Bonjour', recipients: 3 }),
+    row: async () => ({ to_everyone: true, message: 'Faux envoi' }),
+    patch: () => ({ recipients: 0 }),
+    // Written by send_notification and withdraw_notification only.
+    read: OPERATORS_READ,
+    insert: nobody,
+    update: nobody,
+    delete: nobody,
+  },
 ];
 
 interface Case {

@@ -102,6 +102,9 @@ describe('catalog', () => {
       'latitude',
       'longitude',
       'archived',
+      'version',
+      'updated_at',
+      'updated_by',
     ]);
   });
 });

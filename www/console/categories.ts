@@ -11,7 +11,11 @@ export class BusinessCategories {
   linked = new Set<number>();
   private businessId: number | null = null;
 
-  constructor(private readonly shell: Shell) {}
+  /** `changed` hears each link made or undone (the business's history shows it). */
+  constructor(
+    private readonly shell: Shell,
+    private readonly changed: (businessId: number) => void = () => {},
+  ) {}
 
   async open(businessId: number): Promise<void> {
     this.businessId = businessId;
@@ -54,8 +58,11 @@ export class BusinessCategories {
           .select('id');
     const { error } = await attempt(call);
     if (error) this.shell.notice(failureText(error, 'Catégories'), 'error');
-    else if (on) this.linked.add(category.id);
-    else this.linked.delete(category.id);
+    else {
+      if (on) this.linked.add(category.id);
+      else this.linked.delete(category.id);
+      this.changed(id);
+    }
     // Drawn again either way, so a refused change shows the box as it really is.
     this.shell.refresh();
   }

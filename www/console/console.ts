@@ -5,6 +5,7 @@ import { CommentsSection } from './sections/comments.ts';
 import { DashboardSection } from './sections/dashboard.ts';
 import { DirectorySection } from './sections/directory.ts';
 import { EditorialSection } from './sections/editorial.ts';
+import { JournalSection } from './sections/journal.ts';
 import { MessagesSection } from './sections/messages.ts';
 import { NewsSection } from './sections/news.ts';
 import { NotifySection } from './sections/notify.ts';
@@ -32,6 +33,7 @@ const SECTION_IDS = [
   'contenus',
   'notifications',
   'annuaire',
+  'journal',
 ] as const;
 type SectionId = (typeof SECTION_IDS)[number];
 
@@ -74,6 +76,7 @@ export class OperatorsConsole implements Shell {
       contenus: new EditorialSection(this, () => this.me?.id ?? ''),
       notifications: new NotifySection(this),
       annuaire: new DirectorySection(this),
+      journal: new JournalSection(this),
     };
     window.addEventListener('hashchange', () => this.showSection());
   }

@@ -13,6 +13,24 @@ import { attempt, failureText, type Shell } from './shell.ts';
 import type { Town } from './town-centre.ts';
 import { ACTIVITY_TYPES, type Business } from './types.ts';
 import { PICTURE_ACCEPT, uploadPicture } from './uploads.ts';
+import { type Row, VersionedEdit } from './versioned-save.ts';
+
+/** The columns the form edits, in its order (the conflict view lists them so). */
+const EDITED: readonly string[] = [
+  'name',
+  'type',
+  'address',
+  'phone',
+  'website',
+  'description',
+  'image',
+  'isUbereats',
+  'isJusteat',
+  'isDeliveroo',
+  'latitude',
+  'longitude',
+  'archived',
+];
 
 function fieldsOf(b: Business): BusinessFields {
   return {
@@ -88,11 +106,25 @@ export class BusinessEditor {
   readonly categories: BusinessCategories;
   /** The opening hours: saved by their own button, or first when the record is saved. */
   readonly hours: ConsoleHours;
+  /** The version the form was opened with, and a stale save's conflict. */
+  readonly versions: VersionedEdit;
   private readonly picker: MapPicker;
 
-  constructor(private readonly shell: Shell) {
+  /** `stored` hears every business a save or an archiving stored, for the section's list. */
+  constructor(
+    private readonly shell: Shell,
+    private readonly storedHook: (b: Business) => void = () => {},
+  ) {
     this.history = new RecordHistory(shell);
-    this.categories = new BusinessCategories(shell);
+    this.versions = new VersionedEdit(
+      shell,
+      'business',
+      () => EDITED,
+      (stored) => this.open({ ...(this.business as Business), ...(stored as unknown as Business) }),
+    );
+    this.categories = new BusinessCategories(shell, (id) => {
+      if (this.business?.id === id) void this.history.load('business', id);
+    });
     this.hours = new ConsoleHours(shell);
     this.picker = new MapPicker(
       ([lng, lat]) => this.pick(lat, lng),
@@ -107,6 +139,7 @@ export class BusinessEditor {
     this.fields = fieldsOf(business);
     this.image = business.image ?? '';
     this.error = '';
+    this.versions.open(business as unknown as Row);
     this.picker.place(positionOf(this.fields), business.name ?? '', this.fields.address);
     void this.history.load('business', business.id);
     void this.categories.open(business.id);
@@ -117,6 +150,17 @@ export class BusinessEditor {
     this.business = null;
     this.fields = null;
     this.hours.close();
+    this.versions.close();
+  }
+
+  /** After a stale save: the operator's fields on top of the stored business, saved. */
+  private async saveOnTop(onTop: Row, stored: Row): Promise<void> {
+    if (!this.business || this.business.id !== stored.id) return;
+    const merged = { ...this.business, ...(stored as unknown as Business) };
+    this.business = merged;
+    this.fields = fieldsOf({ ...merged, ...(onTop as unknown as Business) });
+    this.image = String(onTop.image ?? '');
+    if (await this.save()) this.shell.notice('Modifications enregistrées.');
   }
 
   private pick(lat: number, lng: number): void {
@@ -204,17 +248,19 @@ export class BusinessEditor {
     this.error = '';
     if (!(await this.hours.saveIfUnsaved())) return null;
     const values = { ...checked.value, image: this.image, ...extra };
+    const sent = this.versions.values(values);
     const outcome = await this.saving.run((key) =>
       this.shell.api
         .from<Business>('business')
-        .update(values, { idempotencyKey: key })
+        .update(sent, { idempotencyKey: key })
         .eq('id', b.id)
         .select('*'),
     );
     let row: Business | null | undefined;
     if (outcome.state === 'busy') return null;
     if (outcome.state === 'refused') {
-      this.sayOn(b, failureText(outcome.error, 'Enregistrement'));
+      if (!(await this.versions.refused(outcome.error, values, (onTop, now) => this.saveOnTop(onTop, now))))
+        this.sayOn(b, failureText(outcome.error, 'Enregistrement'));
       return null;
     }
     if (outcome.state === 'done') row = outcome.data?.[0] ?? (await this.stored(b.id));
@@ -240,7 +286,9 @@ export class BusinessEditor {
       this.business = stored;
       this.fields = fieldsOf(stored);
       this.image = stored.image ?? '';
+      this.versions.open(stored as unknown as Row);
     }
+    this.storedHook(stored);
     void this.history.load('business', stored.id);
     this.shell.refresh();
     return stored;
@@ -257,13 +305,20 @@ export class BusinessEditor {
     const outcome = await this.archiving.run((key) =>
       this.shell.api
         .from<Business>('business')
-        .update({ archived }, { idempotencyKey: key })
+        .update(this.versions.values({ archived }), { idempotencyKey: key })
         .eq('id', b.id)
-        .select('id,archived'),
+        .select('id,archived,version'),
     );
     if (outcome.state === 'busy') return null;
     if (outcome.state === 'refused') {
-      this.sayOn(b, failureText(outcome.error, doing));
+      const again = async (_onTop: Row, now: Row) => {
+        if (this.business?.id !== now.id) return;
+        this.business = { ...this.business, ...(now as unknown as Business) };
+        const done = await this.setArchived(archived);
+        if (done) this.shell.notice(archived ? 'Commerce archivé.' : 'Commerce publié.');
+      };
+      if (!(await this.versions.refused(outcome.error, { archived }, again)))
+        this.sayOn(b, failureText(outcome.error, doing));
       return null;
     }
     const row = outcome.state === 'done' ? (outcome.data?.[0] ?? null) : await this.stored(b.id);
@@ -279,10 +334,15 @@ export class BusinessEditor {
       this.sayOn(b, NOT_SAVED_TEXT);
       return null;
     }
-    if (this.business?.id === b.id) this.business = { ...this.business, archived: row.archived };
+    const stored = { ...b, archived: row.archived, version: row.version ?? b.version };
+    if (this.business?.id === b.id) {
+      this.business = { ...this.business, archived: row.archived, version: stored.version };
+      this.versions.advance({ id: b.id, archived: row.archived, version: stored.version });
+    }
+    this.storedHook(stored);
     void this.history.load('business', b.id);
     this.shell.refresh();
-    return { ...b, archived: row.archived };
+    return stored;
   }
 
   private text(key: TextField, label: string, type = 'text') {
@@ -380,6 +440,7 @@ export class BusinessEditor {
       </fieldset>
       ${this.categories.view()}
       ${this.hours.view()}
+      ${this.versions.view()}
       ${this.error ? html`<p class="form-error" role="alert">${this.error}</p>` : nothing}
       ${this.late ? html`<p class="form-note">${LATE_TEXT}</p>` : nothing}
       <fieldset class="actions" ?disabled=${this.working} aria-busy=${this.working ? 'true' : 'false'}><legend class="visually-hidden">Actions sur la fiche</legend>${actions}</fieldset>

@@ -26,6 +26,8 @@ export function failureText(error: ApiError, doing: string): string {
   if (error === OFFLINE) return OFFLINE.message;
   if (error.status === 401) return 'Votre session a expiré : reconnectez-vous.';
   if (error.status === 403) return `${doing} : action réservée aux opérateurs.`;
+  // Someone wrote the record since it was opened: the server says who and when.
+  if (error.status === 409 && error.code === 'stale_version') return error.message;
   if (error.status === 409) return `${doing} : cette valeur existe déjà, ou la fiche est liée ailleurs.`;
   // The database's own checks of operators' input speak French; other refusals do not.
   if (error.status === 400 && /[àâçéèêëîïôûùüÿœ’]/i.test(error.message)) return error.message;

@@ -25,6 +25,8 @@ export interface Business {
   latitude: string | null;
   longitude: string | null;
   archived: boolean;
+  /** Goes up at each change of the record; every save sends the one it was opened with. */
+  version: number;
   proposer?: Person | null;
 }
 
@@ -60,6 +62,7 @@ export interface NewsSlide {
   button: string | null;
   link_type: string | null;
   link: string | null;
+  version: number;
 }
 
 export interface OperatorAction {

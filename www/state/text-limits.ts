@@ -26,6 +26,7 @@ export const TEXT_LIMITS = {
   list: { name: 100, description: 500 },
   news: { title: 200, message: 1000, image: 500, icon: 80, button: 80, link_type: 20, link: 500 },
   notification: { message: 1000, badge: 40 },
+  notification_batch: { message: 1000, badge: 40 },
   oruvotime: { title: 200, message: 2000, image: 500 },
   proposal: { reason: 1000 },
   selection: { name: 120, image: 500, short: 500, description: 4000 },

@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import { confirmAction } from '../confirm.ts';
 import { BusinessEditor } from '../editor.ts';
 import { attempt, failureText, focusFirstField, type Shell } from '../shell.ts';
 import type { Business } from '../types.ts';
@@ -24,7 +25,7 @@ export class DirectorySection {
   readonly editor: BusinessEditor;
 
   constructor(private readonly shell: Shell) {
-    this.editor = new BusinessEditor(shell);
+    this.editor = new BusinessEditor(shell, (b) => this.replace(b));
   }
 
   async load(): Promise<void> {
@@ -62,16 +63,24 @@ export class DirectorySection {
   private async save(): Promise<void> {
     const stored = await this.editor.save();
     if (!stored) return;
-    this.replace(stored);
     this.shell.notice('Modifications enregistrées.');
   }
 
   private async setArchived(archived: boolean): Promise<void> {
-    const b = this.editor.business;
-    if (!archived && b && !this.editor.working && !isPlaced(b) && !publishUnplaced(b.name)) return;
+    const open = this.editor.business;
+    if (!open) return;
+    if (!archived && !this.editor.working && !isPlaced(open) && !publishUnplaced(open.name)) return;
+    if (
+      archived &&
+      !(await confirmAction({
+        title: 'Archiver ce commerce ?',
+        text: `« ${open.name ?? ''} » ne sera plus visible dans l’app. Vous pourrez le publier à nouveau.`,
+        ok: 'Archiver',
+      }))
+    )
+      return;
     const stored = await this.editor.setArchived(archived);
     if (!stored) return;
-    this.replace(stored);
     this.shell.notice(archived ? 'Commerce archivé.' : 'Commerce publié.');
   }
 

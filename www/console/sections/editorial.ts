@@ -1,10 +1,12 @@
 import { html, nothing } from 'lit-html';
 import { limitOf } from '../../state/text-limits.ts';
+import { confirmAction } from '../confirm.ts';
 import { RecordHistory } from '../history.ts';
 import { limitNote } from '../limit.ts';
 import { attempt, failureText, focusFirstField, type Shell } from '../shell.ts';
 import type { Business } from '../types.ts';
 import { PICTURE_ACCEPT, uploadPicture } from '../uploads.ts';
+import { VersionedEdit } from '../versioned-save.ts';
 
 type Kind = 'text' | 'textarea' | 'picture' | 'flag';
 
@@ -107,12 +109,26 @@ export class EditorialSection {
   businesses: Pick<Business, 'id' | 'name'>[] = [];
   inSelection: { id: number; id_business: number }[] = [];
   readonly history: RecordHistory;
+  /** The version the open record was read at, and a stale save's conflict. */
+  versions: VersionedEdit;
 
   constructor(
     private readonly shell: Shell,
     private readonly me: () => string,
   ) {
     this.history = new RecordHistory(shell);
+    this.versions = this.versionsOf(this.content);
+  }
+
+  private versionsOf(content: TableSpec): VersionedEdit {
+    return new VersionedEdit(
+      this.shell,
+      content.table,
+      () => content.fields.map((f) => f.key),
+      (stored) => {
+        this.draft = { ...stored };
+      },
+    );
   }
 
   async load(): Promise<void> {
@@ -143,6 +159,8 @@ export class EditorialSection {
   private async edit(row: Row | null): Promise<void> {
     this.draft = row ? { ...row } : this.content.fresh(this.me());
     this.error = '';
+    this.versions = this.versionsOf(this.content);
+    if (row) this.versions.open(row);
     this.inSelection = [];
     this.shell.refresh();
     focusFirstField();
@@ -201,11 +219,16 @@ export class EditorialSection {
       d.id === undefined
         ? api.insert(values).select('*')
         : api
-            .update(values)
+            .update(this.versions.values(values))
             .eq('id', d.id as number)
             .select('*'),
     );
     this.busy = false;
+    const applyOnTop = async (onTop: Record<string, unknown>) => {
+      this.draft = { ...onTop };
+      await this.save();
+    };
+    if (error && (await this.versions.refused(error, values, applyOnTop))) return;
     if (error || !data?.[0]) {
       this.error = error ? failureText(error, 'Enregistrement') : 'Cette fiche n’existe plus.';
       this.shell.refresh();
@@ -220,17 +243,43 @@ export class EditorialSection {
   private async remove(): Promise<void> {
     const d = this.draft;
     if (!d || d.id === undefined) return;
-    if (!confirm(`Supprimer « ${this.content.label(d as Row)} » ? Cette suppression est définitive.`)) return;
-    const { error } = await attempt(
+    const label = this.content.label(d as Row);
+    const sure = await confirmAction({
+      title: 'Supprimer cette fiche ?',
+      text: `Supprimer « ${label} » ? Cette suppression est définitive.`,
+      ok: 'Supprimer',
+    });
+    if (!sure || this.draft !== d) return;
+    const content = this.content;
+    // Only the record as the operator read it: changed since, it stays and is shown again.
+    const { data, error } = await attempt(
       this.shell.api
-        .from(this.content.table)
+        .from<Row>(content.table)
         .delete()
         .eq('id', d.id as number)
+        .eq('version', d.version as number)
         .select('id'),
     );
     if (error) {
       this.shell.notice(failureText(error, 'Suppression'), 'error');
       return;
+    }
+    if (!data?.length) {
+      const now = await attempt(
+        this.shell.api
+          .from<Row>(content.table)
+          .select('*')
+          .eq('id', d.id as number),
+      );
+      const stored = now.data?.[0];
+      if (stored && content === this.content) {
+        this.shell.notice(
+          `« ${content.label(stored)} » a été modifiée depuis que vous l’avez ouverte : elle n’est pas supprimée. Relisez-la avant de la supprimer.`,
+          'error',
+        );
+        await this.edit(stored);
+        return;
+      }
     }
     this.draft = null;
     this.shell.notice('Supprimé.');
@@ -268,6 +317,7 @@ export class EditorialSection {
           .select('id');
     const { error } = await attempt(call);
     if (error) this.shell.notice(failureText(error, 'Sélection'), 'error');
+    else void this.history.load('selection', id);
     await this.loadSelection(id);
   }
 
@@ -337,6 +387,7 @@ export class EditorialSection {
     return html`<form @submit=${(e: Event) => e.preventDefault()} novalidate>
       <h3>${isNew ? 'Nouvelle fiche' : this.content.label(d as Row)}</h3>
       ${this.content.fields.map((f) => this.field(f, d))}
+      ${this.versions.view()}
       ${this.error ? html`<p class="form-error" role="alert">${this.error}</p>` : nothing}
       <div class="actions" aria-busy=${this.busy ? 'true' : 'false'}>
         <button type="submit" @click=${() => this.save()}>Enregistrer</button>

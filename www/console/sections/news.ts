@@ -6,8 +6,22 @@ import { limitNote } from '../limit.ts';
 import { attempt, failureText, focusFirstField, type Shell, sectionHref } from '../shell.ts';
 import type { NewsSlide } from '../types.ts';
 import { PICTURE_ACCEPT, uploadPicture } from '../uploads.ts';
+import { type Row, VersionedEdit } from '../versioned-save.ts';
 
-type Draft = Omit<NewsSlide, 'id'> & { id: number | null };
+type Draft = Omit<NewsSlide, 'id' | 'version'> & { id: number | null; version?: number };
+
+/** The columns the form edits, in its order. */
+const EDITED = [
+  'title',
+  'message',
+  'image',
+  'button',
+  'icon',
+  'link_type',
+  'link',
+  'main',
+  'visible',
+] as const;
 
 const EMPTY: Draft = {
   id: null,
@@ -31,9 +45,19 @@ export class NewsSection {
   draft: Draft | null = null;
   error = '';
   readonly history: RecordHistory;
+  /** The version the open slide was read at, and a stale save's conflict. */
+  readonly versions: VersionedEdit;
 
   constructor(private readonly shell: Shell) {
     this.history = new RecordHistory(shell);
+    this.versions = new VersionedEdit(
+      shell,
+      'news',
+      () => EDITED,
+      (stored) => {
+        this.draft = { ...(stored as unknown as NewsSlide) };
+      },
+    );
   }
 
   async load(): Promise<void> {
@@ -51,21 +75,33 @@ export class NewsSection {
   private edit(row: NewsSlide | null): void {
     this.draft = row ? { ...row } : { ...EMPTY, main: (this.rows[0]?.main ?? 0) + 1 };
     this.error = '';
+    if (row) this.versions.open(row as unknown as Row);
+    else this.versions.close();
     if (row) void this.history.load('news', row.id);
     this.shell.refresh();
     focusFirstField();
   }
 
   private async setVisible(row: NewsSlide, visible: boolean): Promise<void> {
-    const { error } = await attempt(
-      this.shell.api.from('news').update({ visible }).eq('id', row.id).select('id'),
+    const { data, error } = await attempt(
+      this.shell.api
+        .from<Pick<NewsSlide, 'id' | 'version'>>('news')
+        .update({ visible, version: row.version })
+        .eq('id', row.id)
+        .select('id,version'),
     );
     if (error) {
       this.shell.notice(failureText(error, 'Actualité'), 'error');
+      // Refused as stale: the list shows the slide as it is now.
+      await this.load();
       return;
     }
     row.visible = visible;
-    if (this.draft?.id === row.id) this.draft.visible = visible;
+    row.version = data?.[0]?.version ?? row.version;
+    if (this.draft?.id === row.id) {
+      this.draft.visible = visible;
+      this.versions.advance({ id: row.id, visible, version: row.version });
+    }
     this.shell.notice(visible ? `« ${row.title} » est affichée.` : `« ${row.title} » est masquée.`);
     if (this.draft?.id === row.id) void this.history.load('news', row.id);
   }
@@ -88,22 +124,35 @@ export class NewsSection {
       this.shell.refresh();
       return;
     }
-    const { id, ...values } = d;
+    const id = d.id;
+    const values: Row = Object.fromEntries(EDITED.map((k) => [k, d[k]]));
     const call =
       id === null
         ? this.shell.api.from<NewsSlide>('news').insert(values).select('*')
-        : this.shell.api.from<NewsSlide>('news').update(values).eq('id', id).select('*');
+        : this.shell.api
+            .from<NewsSlide>('news')
+            .update(this.versions.values(values))
+            .eq('id', id)
+            .select('*');
     const { data, error } = await attempt(call);
+    if (error && (await this.versions.refused(error, values, (onTop) => this.saveOnTop(onTop)))) return;
     if (error || !data?.[0]) {
       this.error = error ? failureText(error, 'Enregistrement') : 'Cette actualité n’existe plus.';
       this.shell.refresh();
       return;
     }
     this.draft = { ...data[0] };
+    this.versions.open(data[0] as unknown as Row);
     this.error = '';
     this.shell.notice('Actualité enregistrée.');
     void this.history.load('news', data[0].id);
     await this.load();
+  }
+
+  /** After a stale save: the operator's fields on top of the stored slide, saved. */
+  private async saveOnTop(onTop: Row): Promise<void> {
+    this.draft = { ...(onTop as unknown as NewsSlide) };
+    await this.save();
   }
 
   private async upload(file: File | undefined): Promise<void> {
@@ -194,6 +243,7 @@ export class NewsSection {
         />
         Affichée dans l’app</label
       >
+      ${this.versions.view()}
       ${this.error ? html`<p class="form-error" role="alert">${this.error}</p>` : nothing}
       <div class="actions">
         <button type="submit" @click=${() => this.save()}>Enregistrer</button>

@@ -25,7 +25,13 @@ describe('faqEntries', () => {
     const { data, error } = await faqEntries(member);
     expect(error).toBeNull();
     expect(data).toEqual([
-      { id: expect.any(Number), question: 'Qui peut proposer une adresse ?', reponse: 'Chaque membre.' },
+      {
+        id: expect.any(Number),
+        question: 'Qui peut proposer une adresse ?',
+        reponse: 'Chaque membre.',
+        // The version operators' edits are checked against.
+        version: 1,
+      },
     ]);
   });
 
