@@ -125,22 +125,20 @@ test('publishing a proposal without a position asks first; declined, nothing is 
   await openConsole(page, site, 'propositions');
   await page.getByRole('button', { name: new RegExp(name) }).click();
 
-  const asked: string[] = [];
-  page.once('dialog', (d) => {
-    asked.push(d.message());
-    void d.dismiss();
-  });
   await page.getByRole('button', { name: 'Publier', exact: true }).click();
-  await expect
-    .poll(() => asked)
-    .toEqual([
-      `« ${name} » n’a pas de position : il sera dans la liste de l’app mais sur aucune carte. Publier quand même ?`,
-    ]);
+  const ask = page.getByRole('dialog', { name: 'Publier sans position ?' });
+  await expect(ask).toContainText(
+    `« ${name} » n’a pas de position : il sera dans la liste de l’app mais sur aucune carte.`,
+  );
+  await ask.getByRole('button', { name: 'Annuler' }).click();
   await expect(page.getByRole('button', { name: new RegExp(name) })).toBeVisible();
   expect(await businessRow(id)).toEqual({ archived: true, latitude: null });
 
-  page.once('dialog', (d) => void d.accept());
   await page.getByRole('button', { name: 'Publier', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Publier sans position ?' })
+    .getByRole('button', { name: 'Publier quand même' })
+    .click();
   await expect(page.getByRole('status')).toHaveText(`« ${name} » est publiée ; son auteur est prévenu.`);
   const row = await businessRow(id);
   expect([row.archived, row.latitude || null]).toEqual([false, null]);
@@ -161,8 +159,11 @@ test('publishing an archived business of the directory without a position asks f
   await page.locator('.queue .pick', { hasText: name }).click();
   await expect(page.getByLabel('Nom')).toHaveValue(name);
 
-  page.once('dialog', (d) => void d.dismiss());
   await page.getByRole('button', { name: 'Publier', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Publier sans position ?' })
+    .getByRole('button', { name: 'Annuler' })
+    .click();
   await expect(page.getByText('Archivé : absent de l’app')).toBeVisible();
   expect((await businessRow(id)).archived).toBe(true);
 
@@ -171,13 +172,8 @@ test('publishing an archived business of the directory without a position asks f
   await page.getByLabel('Longitude').fill('2.3493');
   await page.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.getByRole('status')).toHaveText('Modifications enregistrées.');
-  let asked = false;
-  page.on('dialog', (d) => {
-    asked = true;
-    void d.dismiss();
-  });
   await page.getByRole('button', { name: 'Publier', exact: true }).click();
   await expect(page.getByRole('status')).toHaveText('Commerce publié.');
-  expect(asked).toBe(false);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await businessRow(id)).toEqual({ archived: false, latitude: '48.886700' });
 });

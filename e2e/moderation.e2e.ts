@@ -266,8 +266,10 @@ test('a business reported closed and archived in the console leaves the app; the
   const operator = await console(browser, 'reports');
   await operator.getByRole('button', { name: new RegExp(name) }).click();
   await expect(operator.locator('.report-detail')).toContainText('Fermé définitivement');
-  operator.once('dialog', (d) => void d.accept());
   await operator.getByRole('button', { name: 'Archiver l’adresse' }).click();
+  const ask = operator.getByRole('dialog', { name: 'Archiver cette adresse ?' });
+  await expect(ask).toContainText(`« ${name} » disparaîtra de l’app.`);
+  await ask.getByRole('button', { name: 'Archiver' }).click();
   await expect(operator.getByRole('status')).toHaveText(
     `« ${name} » est archivée ; les membres qui l’ont signalée sont prévenus.`,
   );
@@ -385,11 +387,12 @@ test('the comments section finds comments by business and member, hides, restore
   await line.getByRole('button', { name: 'Rétablir' }).click();
   await expect(operator.getByRole('status')).toHaveText('Commentaire rétabli ; son auteur est prévenu.');
   await expect(line.locator('.hidden-note')).toHaveCount(0);
-  operator.once('dialog', (d) => {
-    expect(d.message()).toBe(`Supprimer définitivement le commentaire de Séverine Diallo sur « ${name} » ?`);
-    void d.accept();
-  });
   await line.getByRole('button', { name: 'Supprimer' }).click();
+  const ask = operator.getByRole('dialog', { name: 'Supprimer ce commentaire ?' });
+  await expect(ask).toContainText(
+    `Le commentaire de Séverine Diallo sur « ${name} » sera supprimé définitivement.`,
+  );
+  await ask.getByRole('button', { name: 'Supprimer' }).click();
   await expect(operator.getByRole('status')).toHaveText('Commentaire supprimé.');
   await expect(operator.getByText('Aucun commentaire.')).toBeVisible();
   expect(await one('select count(*)::int as n from comment where id = $1', [id])).toEqual({ n: 0 });

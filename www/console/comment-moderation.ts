@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ApiResult } from '../api/types.ts';
 import { TEXT_LIMITS } from '../state/text-limits.ts';
 import { OperatorAction, UNKNOWN_TEXT } from './action.ts';
+import { confirmAction } from './confirm.ts';
 import { limitNote } from './limit.ts';
 import { failureText, type Shell } from './shell.ts';
 
@@ -104,12 +105,12 @@ export class CommentModeration {
   /** Deletes the comment for good, after a confirmation naming it; a delete that removed nothing is said. */
   async remove(c: ModeratedComment): Promise<boolean> {
     const author = [c.f_first_name, c.f_last_name].filter(Boolean).join(' ') || 'un membre';
-    if (
-      !window.confirm(
-        `Supprimer définitivement le commentaire de ${author} sur « ${c.f_business_name ?? ''} » ?`,
-      )
-    )
-      return false;
+    const sure = await confirmAction({
+      title: 'Supprimer ce commentaire ?',
+      text: `Le commentaire de ${author} sur « ${c.f_business_name ?? ''} » sera supprimé définitivement.`,
+      ok: 'Supprimer',
+    });
+    if (!sure) return false;
     const outcome = await this.action.run((key) =>
       this.shell.api
         .from<{ id: number }>('comment')

@@ -69,7 +69,7 @@ export class DirectorySection {
   private async setArchived(archived: boolean): Promise<void> {
     const open = this.editor.business;
     if (!open) return;
-    if (!archived && !this.editor.working && !isPlaced(open) && !publishUnplaced(open.name)) return;
+    if (!archived && !this.editor.working && !isPlaced(open) && !(await publishUnplaced(open.name))) return;
     if (
       archived &&
       !(await confirmAction({

@@ -85,7 +85,7 @@ export class ProposalsSection {
   }
 
   private async publish(): Promise<void> {
-    if (this.editor.working || !mayPublishForm(this.editor.fields)) return;
+    if (this.editor.working || !(await mayPublishForm(this.editor.fields))) return;
     const saved = await this.editor.save();
     if (!saved) return;
     const outcome = await this.publishing.run((key) =>

@@ -2,6 +2,7 @@ import { html, nothing } from 'lit-html';
 import { BUSINESS_REASONS, COMMENT_REASONS, type Reason } from '../../state/report-reasons.ts';
 import { OperatorAction, UNKNOWN_TEXT } from '../action.ts';
 import { CommentModeration, type ModeratedComment } from '../comment-moderation.ts';
+import { confirmAction } from '../confirm.ts';
 import { BusinessEditor } from '../editor.ts';
 import { attempt, failureText, focusFirstField, type Shell } from '../shell.ts';
 import { personName, when } from '../types.ts';
@@ -129,7 +130,15 @@ export class ReportsSection {
 
   private async resolve(r: ReportedBusiness, outcome: Outcome): Promise<void> {
     const name = r.f_name ?? '';
-    if (outcome === 'archive' && !window.confirm(`Archiver « ${name} » ? Elle disparaîtra de l’app.`)) return;
+    if (
+      outcome === 'archive' &&
+      !(await confirmAction({
+        title: 'Archiver cette adresse ?',
+        text: `« ${name} » disparaîtra de l’app.`,
+        ok: 'Archiver',
+      }))
+    )
+      return;
     if (outcome === 'correct') {
       const saved = await this.editor.save();
       if (!saved) return;
