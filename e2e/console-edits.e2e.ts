@@ -71,12 +71,12 @@ test('two operators on one business: the stale save is refused, says who changed
   await openInDirectory(b, name);
 
   await a.getByLabel('Nom').fill(renamed);
-  await a.getByRole('button', { name: 'Enregistrer' }).click();
+  await a.getByRole('button', { name: 'Enregistrer', exact: true }).click();
   await expect(a.getByRole('status')).toHaveText('Modifications enregistrées.');
 
   // B's form was opened before A's save: it changes only the phone.
   await b.getByLabel('Téléphone').fill('01 40 00 00 26');
-  await b.getByRole('button', { name: 'Enregistrer' }).click();
+  await b.getByRole('button', { name: 'Enregistrer', exact: true }).click();
   const conflict = b.getByRole('alert', { name: 'Modification concurrente' });
   await expect(conflict).toContainText(`La fiche « ${renamed} » a été modifiée par Mariam Diallo le `);
   await expect(conflict).toContainText(
@@ -105,7 +105,7 @@ test('two operators on one business: the stale save is refused, says who changed
 
   // A's form is now the stale one: it reloads the stored record instead.
   await a.getByLabel('Site web').fill('https://wax.example');
-  await a.getByRole('button', { name: 'Enregistrer' }).click();
+  await a.getByRole('button', { name: 'Enregistrer', exact: true }).click();
   await expect(a.getByRole('alert', { name: 'Modification concurrente' })).toContainText('par Sékou Diallo');
   await a.getByRole('button', { name: 'Recharger la fiche' }).click();
   await expect(a.getByLabel('Téléphone')).toHaveValue('01 40 00 00 26');
@@ -143,14 +143,14 @@ for (const table of ['faq', 'news'] as const) {
     await open(a);
     await open(b);
     await a.getByLabel(text).fill('Texte de Mariam.');
-    await a.getByRole('button', { name: 'Enregistrer' }).click();
+    await a.getByRole('button', { name: 'Enregistrer', exact: true }).click();
     await expect(a.getByRole('status')).toHaveText(
       table === 'faq' ? 'Enregistré.' : 'Actualité enregistrée.',
     );
 
     const titleField = table === 'faq' ? 'Question' : 'Titre';
     await b.getByLabel(titleField).fill(`${title} (revu)`);
-    await b.getByRole('button', { name: 'Enregistrer' }).click();
+    await b.getByRole('button', { name: 'Enregistrer', exact: true }).click();
     const conflict = b.getByRole('alert', { name: 'Modification concurrente' });
     await expect(conflict).toContainText(`La fiche « ${title} » a été modifiée par Mariam Diallo le `);
     await expect(conflict.locator(`tr[data-field="${column}"]`)).toContainText('Texte de Mariam.');

@@ -170,7 +170,7 @@ test('publishing an archived business of the directory without a position asks f
   // Placed first, it is published without a question.
   await page.getByLabel('Latitude').fill('48.8867');
   await page.getByLabel('Longitude').fill('2.3493');
-  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
   await expect(page.getByRole('status')).toHaveText('Modifications enregistrées.');
   await page.getByRole('button', { name: 'Publier', exact: true }).click();
   await expect(page.getByRole('status')).toHaveText('Commerce publié.');
