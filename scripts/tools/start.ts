@@ -1,6 +1,6 @@
-// `npm start`: builds the app for this back end (skipped when the build is up to date),
-// then starts the server, which serves the app at its address. The build runs in a process of
-// its own, so the server does not keep the bundler's memory.
+// `npm start`, the preparation (compiled into dist/server/prepare.mjs, see start.mjs): builds the
+// app for this back end (skipped when the build is up to date) and says with which settings.
+// The build runs in a process of its own, which ends with it: nothing of the bundler stays.
 import { clientKey, loadSecret } from '../../server/auth/keys.ts';
 import { loadConfig } from '../../server/config.ts';
 import { buildAppInChild } from './build-app-process.ts';
@@ -8,11 +8,6 @@ import { describeAppSettings, localAppSettings } from './local-app-settings.ts';
 
 const config = loadConfig();
 const key = clientKey(loadSecret(config));
-// The confirmation link may come back to the app at the server's own address.
-const appUrl = `${config.publicUrl}/`;
-if (!config.appUrls.some((u) => u.replace(/\/+$/, '') === config.publicUrl)) {
-  process.env.APP_URLS = [...config.appUrls, appUrl].join(',');
-}
 const appSettings = localAppSettings(config.publicUrl);
 try {
   const built = await buildAppInChild({
@@ -27,4 +22,3 @@ try {
   console.error(`The app could not be built: ${(err as Error).message}`);
   process.exit(1);
 }
-await import('../../server/main.ts');
