@@ -12,8 +12,8 @@ export interface CannonOptions {
   headers?: Record<string, string>;
   /** Several callers, one per connection in turn (instead of `headers`), each on its own path when given. */
   callers?: { headers: Record<string, string>; path?: string }[];
-  /** Every answer must be exactly these bytes (as text) with status 200. */
-  expectBody: string;
+  /** Every answer must be exactly these bytes (as text); unset, any body. Always status 200. */
+  expectBody?: string;
   connections: number;
   threads: number;
   seconds: number;

@@ -16,10 +16,8 @@ import { callerOptions, readOf } from '../../server/rest/routes.ts';
 export interface FloorOptions {
   /** The server's settings (DATABASE_URL or DATA_DIR, pool size). */
   env: Record<string, string>;
-  /** The callers, in turn: each one's bearer token and the path it reads. */
-  callers: { token: string; path: string }[];
-  /** The body the server answered, which the floor must give too. */
-  expectBody: string;
+  /** The callers, in turn: each one's bearer token, the path it reads and the body the server answered it. */
+  callers: { token: string; path: string; body: string }[];
   concurrency: number;
   seconds: number;
 }
@@ -30,7 +28,7 @@ export async function memberReadFloor(opts: FloorOptions): Promise<number> {
   try {
     const secret = loadSecret(config);
     const catalog = await catalogOf(db);
-    const calls = opts.callers.map(({ token, path }) => {
+    const calls = opts.callers.map(({ token, path, body }) => {
       const url = new URL(path, 'http://localhost');
       const table = url.pathname.replace(/^\/rest\//, '');
       const params = [...url.searchParams];
@@ -42,16 +40,17 @@ export async function memberReadFloor(opts: FloorOptions): Promise<number> {
         ...callerOptions(config),
         before: stmt.guard ? costGuard(stmt.guard, config.restMaxCost) : undefined,
       };
-      return () => queryAsCaller<{ body: string | null }>(db, claims, stmt, options);
+      return { body, call: () => queryAsCaller<{ body: string | null }>(db, claims, stmt, options) };
     });
-    const first = (await calls[0]()).rows[0]?.body;
-    if (first !== opts.expectBody)
-      throw new Error(`the floor read another body: ${String(first).slice(0, 120)}`);
+    for (const { body, call } of calls) {
+      const got = (await call()).rows[0]?.body;
+      if (got !== body) throw new Error(`the floor read another body: ${String(got).slice(0, 120)}`);
+    }
     let counting = false;
     let stop = false;
     let done = 0;
     const loop = async (i: number) => {
-      const call = calls[i % calls.length];
+      const { call } = calls[i % calls.length];
       while (!stop) {
         await call();
         if (counting) done++;

@@ -51,20 +51,24 @@ interface Figure {
 }
 
 async function callersOf(s: Served, read: (typeof READS)[number]) {
-  const callers = s.members.map((headers, i) => ({ headers, path: read.path(s.memberIds[i]) }));
-  // Every caller of one read gets the same body (the bench members are alike).
-  const body = await bodyOf(`${s.url}${callers[0].path}`, callers[0].headers);
-  for (const c of callers.slice(1)) {
-    if ((await bodyOf(`${s.url}${c.path}`, c.headers)) !== body) throw new Error(`${c.path}: members differ`);
+  const callers: { headers: Record<string, string>; path: string; body: string }[] = [];
+  for (const [i, headers] of s.members.entries()) {
+    const path = read.path(s.memberIds[i]);
+    callers.push({ headers, path, body: await bodyOf(`${s.url}${path}`, headers) });
   }
-  return { callers, body };
+  // Checked on every answer when the members get the same body (else each was checked here).
+  const body = callers.every((c) => c.body === callers[0].body) ? callers[0].body : undefined;
+  return { callers, body, bytes: Buffer.byteLength(callers[0].body) };
 }
 
-const floorOf = (s: Served, callers: { headers: Record<string, string>; path: string }[], body: string) =>
+const floorOf = (s: Served, callers: { headers: Record<string, string>; path: string; body: string }[]) =>
   memberReadFloor({
     env: s.env,
-    callers: callers.map((c) => ({ token: c.headers.authorization.slice('Bearer '.length), path: c.path })),
-    expectBody: body,
+    callers: callers.map((c) => ({
+      token: c.headers.authorization.slice('Bearer '.length),
+      path: c.path,
+      body: c.body,
+    })),
     concurrency: CONNECTIONS,
     seconds: SECONDS,
   });
@@ -74,7 +78,7 @@ const figures: Figure[] = [];
 try {
   const prepared = [];
   for (const read of READS) prepared.push({ read, ...(await callersOf(s, read)) });
-  for (const { read, callers, body } of prepared) {
+  for (const { read, callers, body, bytes } of prepared) {
     const load = () =>
       bestCannon(1, {
         url: `${s.url}${callers[0].path}`,
@@ -91,13 +95,14 @@ try {
     for (let round = 0; round < ROUNDS; round++) {
       const r = await load();
       if (!served || r.perSecond > served.perSecond) served = r;
-      if (baseUrl) floor = Math.max(floor, await floorOf(s, callers, body));
+      if (baseUrl) floor = Math.max(floor, await floorOf(s, callers));
     }
-    const bare = await bareServer(Buffer.from(body), 'application/json; charset=utf-8');
+    const bareBody = callers[0].body;
+    const bare = await bareServer(Buffer.from(bareBody), 'application/json; charset=utf-8');
     const bareRate = (
       await bestCannon(1, {
         url: bare.url,
-        expectBody: body,
+        expectBody: bareBody,
         connections: CONNECTIONS,
         threads: CLIENT_THREADS,
         seconds: SECONDS,
@@ -106,7 +111,7 @@ try {
     await bare.close();
     figures.push({
       label: read.label,
-      bytes: Buffer.byteLength(body),
+      bytes,
       served: served as CannonResult,
       floor,
       bare: bareRate,
@@ -114,9 +119,9 @@ try {
   }
   await s.stop(true);
   if (!baseUrl) {
-    for (const [i, { callers, body }] of prepared.entries()) {
+    for (const [i, { callers }] of prepared.entries()) {
       for (let round = 0; round < ROUNDS; round++) {
-        figures[i].floor = Math.max(figures[i].floor, await floorOf(s, callers, body));
+        figures[i].floor = Math.max(figures[i].floor, await floorOf(s, callers));
       }
     }
   }

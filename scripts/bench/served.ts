@@ -82,6 +82,10 @@ export async function serve(opts: ServeOptions = {}): Promise<Served> {
     },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // A bench that fails part-way leaves no server behind.
+  const orphan = () => child.kill('SIGKILL');
+  process.once('exit', orphan);
+  void exited.then(() => process.off('exit', orphan));
   let text = '';
   const url = await new Promise<string>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
