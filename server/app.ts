@@ -78,6 +78,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     ...clientTimeouts(ctx),
   });
   logRequests(app, logging.requestLevel);
+  app.addHook('onClose', async () => logging.close());
   app.setErrorHandler(errorHandler);
   closeConnectionsWhenClosing(app, ctx.drain);
   ctx.drain.watch(app);

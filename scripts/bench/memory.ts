@@ -98,7 +98,13 @@ async function startTimed(
   const ms = await new Promise<number>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       text += chunk.toString('utf8');
-      if (ready.test(text)) resolve(Number(process.hrtime.bigint() - started) / 1e6);
+      if (!ready.test(text)) return;
+      resolve(Number(process.hrtime.bigint() - started) / 1e6);
+      // Read on, and only read: what comes after is not kept.
+      child.stdout?.off('data', onData);
+      child.stderr?.off('data', onData);
+      child.stdout?.resume();
+      child.stderr?.resume();
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', onData);

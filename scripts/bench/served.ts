@@ -97,7 +97,9 @@ export async function serve(opts: ServeOptions = {}): Promise<Served> {
     child.stderr.on('data', onData);
     void exited.then(() => reject(new Error(`the server ended before it listened:\n${text}`)));
   });
-  // Read on: a pipe nobody reads would stop the server once full.
+  // Read on, and only read: a pipe read slowly holds the server's log back.
+  child.stdout.removeAllListeners('data');
+  child.stderr.removeAllListeners('data');
   child.stdout.resume();
   child.stderr.resume();
   const key = fs.readFileSync(path.join(dataDir, 'client-key'), 'utf8').trim();

@@ -14,6 +14,7 @@ describe('log setup', () => {
     expect(setup.logger.transport?.target).toBe(target);
     expect(setup.requestLevel).toBe(requestLevel);
     expect(setup.logger.stream !== undefined).toBe(ownStream);
+    setup.close();
   });
 
   async function linesOf(loggerLevel: string, requestLevel: 'info' | 'debug') {

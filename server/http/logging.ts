@@ -34,20 +34,48 @@ export interface LogSetup {
   };
   /** The level of the one line `logRequests` writes per answered request. */
   requestLevel: 'info' | 'debug';
+  /** Writes out what is held and stops the timer that does so. */
+  close(): void;
 }
+
+/** Lines are held until this many bytes come, or this long has passed: one write for many. */
+const HELD_BYTES = 4096;
+const HELD_MS = 200;
+
+/**
+ * Log held while its reader (a pipe, a collector) does not keep up: past this, lines are dropped
+ * rather than the server's memory growing without end.
+ */
+const MAX_HELD_BYTES = 16 * 1024 * 1024;
 
 /**
  * On a terminal the log is read by a person: readable lines, and requests at debug level so
  * that the start banner (address, demo account) does not scroll away. Elsewhere (a pipe, a
  * service manager, a log collector) one JSON object per line, requests included at info, written
- * behind the answers: lines that come while a write is under way go out together with the next,
- * so a busy server makes one write for many lines instead of one for each. The lines still held
- * are written when the process exits.
+ * behind the answers: held until 4 kB of them or 200 ms, then written together, so a busy server
+ * makes one write for many lines instead of one for each. The lines still held are written when
+ * the server closes or the process exits; a reader that stops reading costs lines, not answers.
  */
 export function logSetup(level: string, terminal: boolean = process.stdout.isTTY === true): LogSetup {
-  if (terminal) return { logger: { level, serializers, transport: PRETTY_TRANSPORT }, requestLevel: 'debug' };
-  const stream = level === 'silent' ? undefined : pino.destination({ dest: 1, sync: false });
-  return { logger: { level, serializers, ...(stream ? { stream } : {}) }, requestLevel: 'info' };
+  if (terminal) {
+    return {
+      logger: { level, serializers, transport: PRETTY_TRANSPORT },
+      requestLevel: 'debug',
+      close: () => {},
+    };
+  }
+  if (level === 'silent') return { logger: { level, serializers }, requestLevel: 'info', close: () => {} };
+  const stream = pino.destination({ dest: 1, sync: false, minLength: HELD_BYTES, maxLength: MAX_HELD_BYTES });
+  const timer = setInterval(() => stream.flush(), HELD_MS);
+  timer.unref();
+  return {
+    logger: { level, serializers, stream },
+    requestLevel: 'info',
+    close() {
+      clearInterval(timer);
+      stream.flush();
+    },
+  };
 }
 
 /**
