@@ -24,6 +24,8 @@ export interface CannonResult {
   /** Latency in milliseconds. */
   p50: number;
   p99: number;
+  /** Answers counted in all, the warm-up's included. */
+  answers: number;
 }
 
 const SETUP_CLIENT = fileURLToPath(new URL('./cannon-callers.cjs', import.meta.url));
@@ -53,9 +55,10 @@ async function run(opts: CannonOptions, seconds: number) {
 
 export async function cannon(opts: CannonOptions): Promise<CannonResult> {
   // A second of the same load first, not counted (autocannon's own warm-up drops setupClient).
-  await run(opts, 1);
+  const warm = await run(opts, 1);
   const result = await run(opts, opts.seconds);
   return {
+    answers: warm.requests.total + result.requests.total,
     perSecond: result.requests.total / opts.seconds,
     p50: result.latency.p50,
     p99: result.latency.p99,

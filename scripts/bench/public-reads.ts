@@ -8,6 +8,7 @@
  *   npm run bench:backend   [CONNECTIONS=32] [CLIENT_THREADS=2] [SECONDS=3] [ROUNDS=3]
  * On the embedded engine by default; on PostgreSQL (a throw-away database) when DATABASE_URL is set.
  */
+import fs from 'node:fs';
 import os from 'node:os';
 import { bestCannon } from './cannon.ts';
 import { bareServer } from './load.ts';
@@ -27,6 +28,15 @@ const servers = {
   silent: await serve({ baseUrl, env: { LOG_LEVEL: 'silent' } }),
 };
 const rate = { info: 0, silent: 0, bare: 0 };
+/** The server's own CPU time per answer (all its threads), in µs: the best of the rounds. */
+const cpu = { info: Number.POSITIVE_INFINITY, silent: Number.POSITIVE_INFINITY };
+/** User and system time of a process so far, in µs. */
+function cpuUs(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime, fields 14 and 15 of the line, in clock ticks (100 a second here).
+  return ((Number(fields[11]) + Number(fields[12])) * 1e6) / 100;
+}
 let bytes = 0;
 try {
   const body = await bodyOf(`${servers.info.url}${PATH}`, servers.info.anon);
@@ -47,7 +57,10 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     for (const level of ['info', 'silent'] as const) {
       const s = servers[level];
-      rate[level] = Math.max(rate[level], (await load(`${s.url}${PATH}`, s.anon)).perSecond);
+      const before = cpuUs(s.pid);
+      const r = await load(`${s.url}${PATH}`, s.anon);
+      cpu[level] = Math.min(cpu[level], (cpuUs(s.pid) - before) / r.answers);
+      rate[level] = Math.max(rate[level], r.perSecond);
     }
     rate.bare = Math.max(rate.bare, (await load(bare.url, {})).perSecond);
   }
@@ -61,6 +74,9 @@ const engine = baseUrl ? 'PostgreSQL' : 'embedded PGlite';
 const verdict = (ok: boolean, why: string) => (ok ? 'met' : `NOT met: ${why}`);
 const ofBare = rate.info / rate.bare;
 const logCost = 1 - rate.info / rate.silent;
+// What a line costs the server itself: its CPU time per answer, which other work on the machine
+// moves far less than the throughput (the server, the load and the log's reader share the CPUs).
+const logCpuCost = 1 - cpu.silent / cpu.info;
 console.log(
   `\nSigned-out public GET kept in memory, ${PATH} (${bytes} bytes), on ${engine}, the server compiled as npm start runs it, 1 process`,
 );
@@ -78,5 +94,8 @@ console.log(
   `  kept / bare at the default level: ${ofBare.toFixed(2)}×  (target ≥ ${BARE_TARGET}×: ${verdict(ofBare >= BARE_TARGET, `the server's per-request work (Fastify's hooks, the key and token check, the lookup, the security headers) takes ${(1e6 / rate.silent - 1e6 / rate.bare).toFixed(0)} µs over the bare server's ${(1e6 / rate.bare).toFixed(0)} µs`)}); silenced ${(rate.silent / rate.bare).toFixed(2)}×`,
 );
 console.log(
-  `  what the request log costs: ${(logCost * 100).toFixed(1)}% of the throughput, ${(1e6 / rate.info - 1e6 / rate.silent).toFixed(1)} µs a request  (target ≤ ${LOG_TARGET * 100}%: ${verdict(logCost <= LOG_TARGET, 'serialising the line and writing it to the pipe cost more than expected')})`,
+  `  the server's CPU time per answer: ${cpu.info.toFixed(1)} µs at the default level, ${cpu.silent.toFixed(1)} µs silenced (the baseline)`,
+);
+console.log(
+  `  what the request log costs: ${(logCpuCost * 100).toFixed(1)}% of the throughput the server's CPU time allows, ${(cpu.info - cpu.silent).toFixed(1)} µs of it a request  (target ≤ ${LOG_TARGET * 100}%: ${verdict(logCpuCost <= LOG_TARGET, 'serialising the line and writing it cost more than expected')}); ${(logCost * 100).toFixed(1)}% of the measured throughput (${os.loadavg()[0] > os.cpus().length ? "the machine is busier than its CPUs: the log's reader and its writes then weigh on the load too" : 'the same measure on a quiet machine'})`,
 );

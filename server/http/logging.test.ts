@@ -17,7 +17,11 @@ describe('log setup', () => {
     setup.close();
   });
 
-  async function linesOf(loggerLevel: string, requestLevel: 'info' | 'debug') {
+  async function linesOf(
+    loggerLevel: string,
+    requestLevel: 'info' | 'debug',
+    url = '/ping?token=s3cret&q=1',
+  ) {
     const lines: Array<Record<string, unknown>> = [];
     const stream = new Writable({
       write(chunk, _encoding, done) {
@@ -32,7 +36,7 @@ describe('log setup', () => {
     });
     logRequests(app, requestLevel);
     app.get('/ping', async () => ({ ok: true }));
-    await app.inject({ method: 'GET', url: '/ping?token=s3cret&q=1' });
+    await app.inject({ method: 'GET', url });
     await app.close();
     return lines;
   }
@@ -54,6 +58,16 @@ describe('log setup', () => {
       expect(JSON.stringify(lines[0])).not.toContain('s3cret');
     },
   );
+
+  it.each([
+    ['/ping?id=eq.1&select=*', '/ping?id=eq.1&select=*'],
+    ['/ping?to%6Ben=s3cret', '/ping?token=%5Bredacted%5D'],
+    ['/ping?APIKEY=s3cret&q=1', '/ping?APIKEY=%5Bredacted%5D&q=1'],
+  ])('logs %s as %s', async (url, logged) => {
+    const lines = await linesOf('info', 'info', url);
+    expect(lines[0]).toMatchObject({ req: { url: logged } });
+    expect(JSON.stringify(lines[0])).not.toContain('s3cret');
+  });
 
   it('writes no request line above its level', async () => {
     expect(await linesOf('info', 'debug')).toHaveLength(0);

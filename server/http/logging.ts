@@ -2,11 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import pino from 'pino';
 
 const SECRET_PARAMS = /^(token|access_token|refresh_token|apikey|password|code)$/i;
+/** A query that may name one of them, percent-encoded letters included. */
+const SECRET_IN_QUERY = /token|apikey|password|code|%/i;
 
 /** The request's path with the values of secret-bearing query parameters blanked. */
 function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
+  // Most addresses carry no secret: they are written as they are, without parsing them.
+  if (q < 0 || !SECRET_IN_QUERY.test(url.slice(q))) return url;
   const params = new URLSearchParams(url.slice(q + 1));
   for (const key of [...params.keys()]) if (SECRET_PARAMS.test(key)) params.set(key, '[redacted]');
   return `${url.slice(0, q)}?${params.toString()}`;
