@@ -154,6 +154,18 @@ const BARE = `
   });
 `;
 
+/** The compiled server alone (no npm, no preparation) on the same warm directory. */
+async function serverStart(dataDir: string) {
+  const s = await startTimed(
+    process.execPath,
+    [path.join(ROOT, 'dist/server/serve.mjs')],
+    { DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'app'), PORT: String(await freePort()) },
+    /running at http:\/\/\S+/,
+  );
+  await s.stop();
+  return s.ms;
+}
+
 /** A bare server on the same database: its start, in the same way. */
 async function bareStart(dataDir: string) {
   const s = await startTimed(
@@ -209,6 +221,7 @@ async function measured(label: string, dataDir: string): Promise<Run> {
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvaro-bench-start-'));
 const runs: Run[] = [];
 let bare = Number.POSITIVE_INFINITY;
+let serverAlone = Number.POSITIVE_INFINITY;
 let alone = 0;
 try {
   forgetBuilds(dataDir);
@@ -220,6 +233,7 @@ try {
   // The quickest warm start (the machine is shared), with its memory.
   runs.push(warm.reduce((a, b) => (b.ms < a.ms ? b : a)));
   for (let i = 0; i < STARTS; i++) bare = Math.min(bare, await bareStart(dataDir));
+  for (let i = 0; i < STARTS; i++) serverAlone = Math.min(serverAlone, await serverStart(dataDir));
   alone = await engineAlone(dataDir);
 } finally {
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -240,6 +254,9 @@ for (const r of runs) {
     `  ${r.label.padEnd(56)}${`${(r.ms / 1000).toFixed(2)} s`.padEnd(18)}${mb(total(r))}: ${parts}`,
   );
 }
+console.log(
+  `  the server alone, node dist/server/serve.mjs, warm       ${(serverAlone / 1000).toFixed(2)} s`,
+);
 console.log(`  bare server on the same database (the baseline)        ${(bare / 1000).toFixed(2)} s`);
 console.log(`  the engine alone on the same database (the baseline)                     ${mb(alone)}`);
 const verdict = (ok: boolean, why: string) => (ok ? 'met' : `NOT met: ${why}`);
@@ -257,5 +274,5 @@ console.log(
 );
 const startRatio = warm.ms / bare;
 console.log(
-  `  warm start / the bare server's: ${startRatio.toFixed(2)}×  (target ≤ ${START_TARGET}×: ${verdict(startRatio <= START_TARGET, `npm itself, the check of both builds and a second Node start for the server take ${((warm.ms - bare) / 1000).toFixed(2)} s over the bare server`)})`,
+  `  warm start / the bare server's: ${startRatio.toFixed(2)}×  (target ≤ ${START_TARGET}×: ${verdict(startRatio <= START_TARGET, `npm itself and the preparation (a Node start, the check of both builds) take ${((warm.ms - serverAlone) / 1000).toFixed(2)} s; the server's own start takes ${(serverAlone / 1000).toFixed(2)} s, ${(serverAlone / bare).toFixed(1)}× the bare server's: loading its modules, Fastify compiling every route's schemas and the OpenAPI document, the migrations and demo checks, beside the engine's own start in its thread`)})`,
 );

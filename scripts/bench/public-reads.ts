@@ -1,8 +1,9 @@
 /**
  * Benchmark (not a test) of the signed-out reads kept in memory (the categories as every app
  * start reads them), on the server as `npm start` runs it (compiled, one process, its log on a
- * pipe that is read, as a service manager does), at the default log level (`info`: a line per
- * request) and silenced, against a bare Node server answering the same bytes. Load from
+ * pipe that is read, as a service manager does), at the default log level (`info`; the line of
+ * each request is at debug) and silenced, and with a line per request (`debug`) for comparison,
+ * against a bare Node server answering the same bytes. Load from
  * autocannon. Targets: the kept answer at ≥ 0.5× the bare server at the default level; the
  * request log costs ≤ 10% of the kept read's throughput.
  *   npm run bench:backend   [CONNECTIONS=32] [CLIENT_THREADS=2] [SECONDS=3] [ROUNDS=3]
@@ -26,10 +27,15 @@ const baseUrl = process.env.DATABASE_URL;
 const servers = {
   info: await serve({ baseUrl, env: { LOG_LEVEL: 'info' } }),
   silent: await serve({ baseUrl, env: { LOG_LEVEL: 'silent' } }),
+  debug: await serve({ baseUrl, env: { LOG_LEVEL: 'debug' } }),
 };
-const rate = { info: 0, silent: 0, bare: 0 };
+const rate = { info: 0, silent: 0, debug: 0, bare: 0 };
 /** The server's own CPU time per answer (all its threads), in µs: the best of the rounds. */
-const cpu = { info: Number.POSITIVE_INFINITY, silent: Number.POSITIVE_INFINITY };
+const cpu = {
+  info: Number.POSITIVE_INFINITY,
+  silent: Number.POSITIVE_INFINITY,
+  debug: Number.POSITIVE_INFINITY,
+};
 /** User and system time of a process so far, in µs. */
 function cpuUs(pid: number): number {
   const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -55,7 +61,7 @@ try {
     });
   // In turns, so that the machine's other work weighs on each alike; the best of each.
   for (let round = 0; round < ROUNDS; round++) {
-    for (const level of ['info', 'silent'] as const) {
+    for (const level of ['info', 'silent', 'debug'] as const) {
       const s = servers[level];
       const before = cpuUs(s.pid);
       const r = await load(`${s.url}${PATH}`, s.anon);
@@ -68,6 +74,7 @@ try {
 } finally {
   await servers.info.stop();
   await servers.silent.stop();
+  await servers.debug.stop();
 }
 
 const engine = baseUrl ? 'PostgreSQL' : 'embedded PGlite';
@@ -83,7 +90,9 @@ console.log(
 console.log(
   `  autocannon, ${CONNECTIONS} connections in ${CLIENT_THREADS} threads, best of ${ROUNDS} × ${SECONDS} s in turns; ${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)}`,
 );
-console.log(`  default log level (info, a line per request): ${rate.info.toFixed(0).padStart(6)} requests/s`);
+console.log(
+  `  default log level (info; the request lines are at debug): ${rate.info.toFixed(0).padStart(6)} requests/s`,
+);
 console.log(
   `  log silenced (LOG_LEVEL=silent, the baseline): ${rate.silent.toFixed(0).padStart(6)} requests/s`,
 );

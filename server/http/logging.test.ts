@@ -7,7 +7,7 @@ import { logRequests, logSetup, serializers } from './logging.ts';
 describe('log setup', () => {
   it.each([
     ['on a terminal: readable lines, requests at debug', true, 'pino-pretty', 'debug', false],
-    ['elsewhere: JSON lines written behind the answers, requests at info', false, undefined, 'info', true],
+    ['elsewhere: JSON lines written behind the answers, requests at debug', false, undefined, 'debug', true],
   ])('%s', (_label, terminal, target, requestLevel, ownStream) => {
     const setup = logSetup('info', terminal);
     expect(setup.logger.level).toBe('info');

@@ -52,12 +52,14 @@ const HELD_MS = 200;
 const MAX_HELD_BYTES = 16 * 1024 * 1024;
 
 /**
- * On a terminal the log is read by a person: readable lines, and requests at debug level so
- * that the start banner (address, demo account) does not scroll away. Elsewhere (a pipe, a
- * service manager, a log collector) one JSON object per line, requests included at info, written
- * behind the answers: held until 4 kB of them or 200 ms, then written together, so a busy server
- * makes one write for many lines instead of one for each. The lines still held are written when
- * the server closes or the process exits; a reader that stops reading costs lines, not answers.
+ * On a terminal the log is read by a person: readable lines, so that the start banner (address,
+ * demo account) does not scroll away. Elsewhere (a pipe, a service manager, a log collector) one
+ * JSON object per line, written behind the answers: held until 4 kB of them or 200 ms, then
+ * written together, so a busy server makes one write for many lines instead of one for each.
+ * The lines still held are written when the server closes or the process exits; a reader that
+ * stops reading costs lines, not answers. Either way the line of each request is at debug level:
+ * written at info, it cost a quarter of the quickest reads' throughput (about 8 µs of the
+ * server's time each, `npm run bench:backend` measures it), so it is there for whoever asks.
  */
 export function logSetup(level: string, terminal: boolean = process.stdout.isTTY === true): LogSetup {
   if (terminal) {
@@ -67,13 +69,13 @@ export function logSetup(level: string, terminal: boolean = process.stdout.isTTY
       close: () => {},
     };
   }
-  if (level === 'silent') return { logger: { level, serializers }, requestLevel: 'info', close: () => {} };
+  if (level === 'silent') return { logger: { level, serializers }, requestLevel: 'debug', close: () => {} };
   const stream = pino.destination({ dest: 1, sync: false, minLength: HELD_BYTES, maxLength: MAX_HELD_BYTES });
   const timer = setInterval(() => stream.flush(), HELD_MS);
   timer.unref();
   return {
     logger: { level, serializers, stream },
-    requestLevel: 'info',
+    requestLevel: 'debug',
     close() {
       clearInterval(timer);
       stream.flush();
