@@ -91,13 +91,16 @@ console.log(
   `  autocannon, ${CONNECTIONS} connections in ${CLIENT_THREADS} threads, best of ${ROUNDS} × ${SECONDS} s in turns; ${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)}`,
 );
 console.log(
-  `  default log level (info; the request lines are at debug): ${rate.info.toFixed(0).padStart(6)} requests/s`,
+  `  default log level (info; the request lines are at debug):  ${rate.info.toFixed(0).padStart(6)} requests/s`,
 );
 console.log(
-  `  log silenced (LOG_LEVEL=silent, the baseline): ${rate.silent.toFixed(0).padStart(6)} requests/s`,
+  `  log silenced (LOG_LEVEL=silent, the baseline):            ${rate.silent.toFixed(0).padStart(6)} requests/s`,
 );
 console.log(
-  `  bare Node HTTP, same bytes (the baseline):     ${rate.bare.toFixed(0).padStart(6)} requests/s`,
+  `  LOG_LEVEL=debug, a line per request (for comparison):      ${rate.debug.toFixed(0).padStart(6)} requests/s, ${cpu.debug.toFixed(1)} µs of the server's CPU an answer`,
+);
+console.log(
+  `  bare Node HTTP, same bytes (the baseline):                 ${rate.bare.toFixed(0).padStart(6)} requests/s`,
 );
 console.log(
   `  kept / bare at the default level: ${ofBare.toFixed(2)}×  (target ≥ ${BARE_TARGET}×: ${verdict(ofBare >= BARE_TARGET, `the server's per-request work (Fastify's hooks, the key and token check, the lookup, the security headers) takes ${(1e6 / rate.silent - 1e6 / rate.bare).toFixed(0)} µs over the bare server's ${(1e6 / rate.bare).toFixed(0)} µs`)}); silenced ${(rate.silent / rate.bare).toFixed(2)}×`,
