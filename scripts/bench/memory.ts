@@ -159,7 +159,7 @@ async function serverStart(dataDir: string) {
   const s = await startTimed(
     process.execPath,
     [path.join(ROOT, 'dist/server/serve.mjs')],
-    { DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'app'), PORT: String(await freePort()) },
+    { DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'app'), PORT: String(PORT) },
     /running at http:\/\/\S+/,
   );
   await s.stop();
@@ -206,8 +206,11 @@ interface Run {
   members: Member[];
 }
 
+/** One address for every start: the app is built for its address, a new one builds it again. */
+const PORT = await freePort();
+
 async function measured(label: string, dataDir: string): Promise<Run> {
-  const s = await npmStart(dataDir, await freePort());
+  const s = await npmStart(dataDir, PORT);
   try {
     if (!/demo account: /.test(s.output()) || !/App settings/.test(s.output()))
       throw new Error(`npm start did not print its settings and accounts:\n${s.output()}`);
