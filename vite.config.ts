@@ -1,14 +1,14 @@
 import path from 'node:path';
 import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { APP_ENV_PREFIXES } from './scripts/tools/app-env.ts';
 import { appManifest } from './scripts/tools/app-manifest.ts';
 import { devScreenBase } from './scripts/tools/dev-screen-base.ts';
 import { frameworkColorStylesheet, precomputedFrameworkColors } from './scripts/tools/framework7-colors.ts';
 import { precompress } from './scripts/tools/precompress.ts';
 import { preloadFirstScreen } from './scripts/tools/preload-first-screen.ts';
 
-/** Build-time settings the app may read (`import.meta.env.<NAME>`); nothing else leaks in. */
-export const APP_ENV_PREFIXES = ['BACKEND_', 'MAP_', 'ADVERTISERS_', 'BOOKING_', 'SUPPORT_'];
+export { APP_ENV_PREFIXES };
 
 const screensDir = path.resolve(import.meta.dirname, 'www/screens') + path.sep;
 

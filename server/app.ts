@@ -8,7 +8,7 @@ import type { Context } from './context.ts';
 import { securityHeaders } from './http/content-policy.ts';
 import { checkBodyDepth } from './http/depth.ts';
 import { errorHandler } from './http/errors.ts';
-import { logRequestsAtDebug, logSetup } from './http/logging.ts';
+import { logRequests, logSetup } from './http/logging.ts';
 import { openApi } from './http/openapi.ts';
 import { refuseWritesWithoutRoom } from './http/space.ts';
 import { AJV_OPTIONS, ErrorBody, schemaError } from './http/validation.ts';
@@ -70,14 +70,15 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   const logging = logSetup(ctx.config.logLevel);
   const app = Fastify({
     logger: logging.logger,
-    ...(logging.quietRequests ? { logController: new LogController({ disableRequestLogging: true }) } : {}),
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: schemaError,
     ...clientTimeouts(ctx),
   });
-  if (logging.quietRequests) logRequestsAtDebug(app);
+  logRequests(app, logging.requestLevel);
+  app.addHook('onClose', async () => logging.close());
   app.setErrorHandler(errorHandler);
   closeConnectionsWhenClosing(app, ctx.drain);
   ctx.drain.watch(app);

@@ -56,8 +56,9 @@ export async function runPrimary(config: Config): Promise<Cluster> {
   await prepared.app.close();
   await prepared.ctx.db.close();
 
-  // The workers run the server's entry point, whatever script started the primary.
-  cluster.setupPrimary({ exec: fileURLToPath(new URL('./main.ts', import.meta.url)) });
+  // The workers run the script that started the primary (the server's entry point, from source
+  // or compiled), with the same Node options.
+  cluster.setupPrimary({ exec: process.argv[1] ?? fileURLToPath(new URL('./main.ts', import.meta.url)) });
   let stopping = false;
   const born = new Map<Worker, number>();
   const fork = () => born.set(cluster.fork(), Date.now());

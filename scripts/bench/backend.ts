@@ -3,17 +3,19 @@
  * comments, then
  *   (a) getbusinesses over HTTP against the same function run directly on the same engine,
  *       through the pool as the same role with the same claims (median of RUNS calls each);
- *   (b) a one-row GET against a bare Node HTTP server answering the same bytes (requests per
- *       second with CONCURRENCY keep-alive clients in a worker thread);
+ *   (b) a member's one-row GET of the app's own row (`business?select=*`): round trips per request,
+ *       against the same transaction run directly in this process and a bare Node HTTP server
+ *       answering the same bytes (requests per second from autocannon, CONCURRENCY connections);
  *   (c) the open-session check of every signed-in /rest request: the lookup and its cached answer;
  *   (d) isolation: another member's one-row read, idle and while one member sends the costliest
  *       reads the limits allow in loops without pause, on a comments table that member grew.
  * On the embedded engine by default; on PostgreSQL (a throw-away database) when DATABASE_URL
- * is set.   npm run bench:backend   [RUNS=15] [CONCURRENCY=16] [CLIENT_THREADS=3] [SECONDS=3]
+ * is set.   npm run bench:backend   [RUNS=15] [CONCURRENCY=16] [CLIENT_THREADS=2] [SECONDS=3]
  */
 import http from 'node:http';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { cannon } from './cannon.ts';
 
 /** getbusinesses over HTTP against the same SQL run directly. */
 const GETBUSINESSES_TARGET = 1.1;
@@ -21,7 +23,7 @@ const GETBUSINESSES_TARGET = 1.1;
 const RUNS = Number(process.env.RUNS ?? 15);
 const CONCURRENCY = Number(process.env.CONCURRENCY ?? 16);
 const SECONDS = Number(process.env.SECONDS ?? 3);
-const CLIENT_THREADS = Number(process.env.CLIENT_THREADS ?? 3);
+const CLIENT_THREADS = Number(process.env.CLIENT_THREADS ?? 2);
 const SIZES = { businesses: 10_000, likes: 200_000, comments: 50_000, members: 1_000 };
 
 // The test harness makes the throw-away PostgreSQL database; it reads this when first imported.
@@ -219,7 +221,8 @@ try {
   }
 
   // (b) one-row GET against a bare server answering the same bytes.
-  const path = '/rest/category?id=eq.1';
+  // The app's own row, as a member reads it.
+  const path = '/rest/business?select=*&id=eq.1';
   const first = await fetch(`${server.url}${path}`, { headers: member.headers });
   const bytes = Buffer.from(await first.arrayBuffer());
   const contentType = first.headers.get('content-type') ?? 'application/json';
@@ -233,31 +236,17 @@ try {
   const bareAddr = bare.address();
   const barePort = typeof bareAddr === 'object' && bareAddr ? bareAddr.port : 0;
 
-  // Several client threads, so that the clients are not what limits the bare server.
-  const loadOnce = (url: string, concurrency: number) =>
-    new Promise<{ ok: number; bad: number; perSecond: number }>((resolve, reject) => {
-      const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
-        workerData: {
-          url,
-          headers: member.headers,
-          concurrency,
-          durationMs: SECONDS * 1000,
-          warmupMs: 500,
-          expectedBytes: bytes.length,
-        },
-      });
-      worker.once('message', resolve);
-      worker.once('error', reject);
-    });
+  // autocannon, in several threads, so that the client is not what limits the bare server.
   const load = async (url: string) => {
-    const parts = await Promise.all(
-      Array.from({ length: CLIENT_THREADS }, () => loadOnce(url, Math.ceil(CONCURRENCY / CLIENT_THREADS))),
-    );
-    return parts.reduce((a, b) => ({
-      ok: a.ok + b.ok,
-      bad: a.bad + b.bad,
-      perSecond: a.perSecond + b.perSecond,
-    }));
+    const r = await cannon({
+      url,
+      headers: member.headers,
+      expectBody: bytes.toString('utf8'),
+      connections: CONCURRENCY,
+      threads: CLIENT_THREADS,
+      seconds: SECONDS,
+    });
+    return { ok: 0, bad: 0, perSecond: r.perSecond };
   };
   // On the embedded engine, the time of each call into it, with the HTTP load and without.
   const engineClock = (() => {
@@ -355,7 +344,7 @@ try {
   const ratioFloor = query / floor;
   const unit = db.engine === 'pglite' ? 'calls into the engine' : 'round trips';
   console.log(
-    `\n(b) one-row GET ${path} (${bytes.length} bytes) as a member, ${CONCURRENCY} keep-alive clients in ${CLIENT_THREADS} threads, best of 2 × ${SECONDS} s`,
+    `\n(b) one-row GET ${path} (${bytes.length} bytes) as a member, ${CONCURRENCY} autocannon connections in ${CLIENT_THREADS} threads, best of 2 × ${SECONDS} s`,
   );
   const row = (label: string, figure: string, target: string, baseline: string) =>
     console.log(`  ${label.padEnd(36)}${figure.padEnd(14)}${target.padEnd(10)}${baseline}`);
@@ -391,7 +380,9 @@ try {
       );
     }
   }
-  console.log('  query / bare: its target, ≥ 0.5× with 4 workers on PostgreSQL, is measured by workers.ts');
+  console.log(
+    '  against a floor through a pool of the same size, on the server as npm start runs it: member-reads.ts; N workers against N bare processes: workers.ts',
+  );
 
   // (c) the open-session check every signed-in /rest request makes: the lookup, and the cached answer.
   const payload = verifyJwt(server.ctx.secret, member.accessToken);

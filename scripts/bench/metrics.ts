@@ -4,13 +4,13 @@
  * it (the baseline), in turns, on one process. This read is the server's quickest answer (from
  * memory), where the cost shows most. Target: at most 5 µs of the server's time per request,
  * under 1% of a read that reaches the database (0.5 ms and more).
- *   npm run bench:backend   [CONCURRENCY=16] [CLIENT_THREADS=3] [SECONDS=3] [ROUNDS=2]
+ *   npm run bench:backend   [CONNECTIONS=32] [CLIENT_THREADS=2] [SECONDS=3] [ROUNDS=2]
  */
-import { bestOf } from './load.ts';
+import { bestCannon } from './cannon.ts';
 
-const CONCURRENCY = Number(process.env.CONCURRENCY ?? 16);
+const CONNECTIONS = Number(process.env.CONNECTIONS ?? 32);
 const SECONDS = Number(process.env.SECONDS ?? 3);
-const CLIENT_THREADS = Number(process.env.CLIENT_THREADS ?? 3);
+const CLIENT_THREADS = Number(process.env.CLIENT_THREADS ?? 2);
 const ROUNDS = Number(process.env.ROUNDS ?? 2);
 const TARGET_US = 5;
 const PATH = '/rest/category?select=id,name&order=name.asc&limit=12';
@@ -31,12 +31,12 @@ try {
       const headers = { ...server.anonHeaders, 'accept-encoding': 'identity' };
       const first = await fetch(`${server.url}${PATH}`, { headers });
       if (first.status !== 200) throw new Error(`${PATH} answered ${first.status}`);
-      const bytes = (await first.arrayBuffer()).byteLength;
-      const result = await bestOf(1, {
+      const body = await first.text();
+      const result = await bestCannon(1, {
         url: `${server.url}${PATH}`,
         headers,
-        expectedBytes: bytes,
-        concurrency: CONCURRENCY,
+        expectBody: body,
+        connections: CONNECTIONS,
         threads: CLIENT_THREADS,
         seconds: SECONDS,
       });
@@ -55,7 +55,7 @@ try {
   // One process answers them all: the difference of the time each answer takes of it.
   const costUs = (1 / best(rate.with) - 1 / best(rate.without)) * 1e6;
   console.log(
-    `\nMetrics cost per request (${servers.with.ctx.db.engine}, ${CONCURRENCY} concurrent, best of ${ROUNDS})`,
+    `\nMetrics cost per request (${servers.with.ctx.db.engine}, autocannon, ${CONNECTIONS} connections, best of ${ROUNDS})`,
   );
   console.log(`  without METRICS_TOKEN: ${best(rate.without).toFixed(0)} requests/s`);
   console.log(

@@ -1,128 +1,113 @@
 /**
- * Benchmark (not a test) of the signed-out reads kept in memory: the categories as every app
- * start reads them, answered from memory, against the same request answered by the database
- * (the cache switched off: the baseline) and against a bare Node server answering the same
- * bytes. Target: the kept answer at ≥ 0.5× the bare server, on one process.
- *   npm run bench:backend   [CONCURRENCY=16] [CLIENT_THREADS=3] [SECONDS=3]
+ * Benchmark (not a test) of the signed-out reads kept in memory (the categories as every app
+ * start reads them), on the server as `npm start` runs it (compiled, one process, its log on a
+ * pipe that is read, as a service manager does), at the default log level (`info`; the line of
+ * each request is at debug) and silenced, and with a line per request (`debug`) for comparison,
+ * against a bare Node server answering the same bytes. Load from
+ * autocannon. Targets: the kept answer at ≥ 0.5× the bare server at the default level; the
+ * request log costs ≤ 10% of the kept read's throughput.
+ *   npm run bench:backend   [CONNECTIONS=32] [CLIENT_THREADS=2] [SECONDS=3] [ROUNDS=3]
  * On the embedded engine by default; on PostgreSQL (a throw-away database) when DATABASE_URL is set.
  */
-import http from 'node:http';
-import { bareServer, bestOf } from './load.ts';
+import fs from 'node:fs';
+import os from 'node:os';
+import { bestCannon } from './cannon.ts';
+import { bareServer } from './load.ts';
+import { bodyOf, serve } from './served.ts';
 
-const CONCURRENCY = Number(process.env.CONCURRENCY ?? 16);
+const CONNECTIONS = Number(process.env.CONNECTIONS ?? 32);
+const CLIENT_THREADS = Number(process.env.CLIENT_THREADS ?? 2);
 const SECONDS = Number(process.env.SECONDS ?? 3);
-const CLIENT_THREADS = Number(process.env.CLIENT_THREADS ?? 3);
-const TARGET = 0.5;
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const BARE_TARGET = 0.5;
+const LOG_TARGET = 0.1;
+const PATH = '/rest/category?select=id,name&order=name.asc&limit=12';
+const baseUrl = process.env.DATABASE_URL;
 
-if (process.env.DATABASE_URL) process.env.TEST_DATABASE_URL = process.env.DATABASE_URL;
-const { startTestServer } = await import('../../server/testing/harness.ts');
-const { asService } = await import('../../server/db/session.ts');
-
-/** The answer's bytes as this client receives them (compressed when it asks so). */
-function answerBytes(
-  url: string,
-  headers: Record<string, string>,
-): Promise<{ status: number; bytes: number }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers }, (res) => {
-        let bytes = 0;
-        res.on('data', (c: Buffer) => {
-          bytes += c.length;
-        });
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
-      })
-      .on('error', reject);
-  });
+const servers = {
+  info: await serve({ baseUrl, env: { LOG_LEVEL: 'info' } }),
+  silent: await serve({ baseUrl, env: { LOG_LEVEL: 'silent' } }),
+  debug: await serve({ baseUrl, env: { LOG_LEVEL: 'debug' } }),
+};
+const rate = { info: 0, silent: 0, debug: 0, bare: 0 };
+/** The server's own CPU time per answer (all its threads), in µs: the best of the rounds. */
+const cpu = {
+  info: Number.POSITIVE_INFINITY,
+  silent: Number.POSITIVE_INFINITY,
+  debug: Number.POSITIVE_INFINITY,
+};
+/** User and system time of a process so far, in µs. */
+function cpuUs(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime, fields 14 and 15 of the line, in clock ticks (100 a second here).
+  return ((Number(fields[11]) + Number(fields[12])) * 1e6) / 100;
 }
-
-const server = await startTestServer({ LOG_LEVEL: 'silent' });
+let bytes = 0;
 try {
-  await asService(server.ctx.db, (c) =>
-    c.query(`insert into category (name) select 'Catégorie ' || g from generate_series(1, 80) g`),
-  );
-  const cases = [
-    {
-      label: 'small, sent as it is',
-      path: '/rest/category?select=id,name&order=name.asc&limit=12',
-      accept: 'identity',
-    },
-    {
-      label: 'larger, brotli as the app asks',
-      path: '/rest/category?select=id,name&order=name.asc',
-      accept: 'br, gzip',
-    },
-  ];
-  const cache = server.ctx.publicReads;
-  const results: { label: string; path: string; bytes: number; kept: number; hits: number; bare: number }[] =
-    [];
-  for (const c of cases) {
-    const headers = { ...server.anonHeaders, 'accept-encoding': c.accept };
-    const first = await answerBytes(`${server.url}${c.path}`, headers);
-    if (first.status !== 200) throw new Error(`${c.path} answered ${first.status}`);
-    const run = async (url: string) =>
-      (
-        await bestOf(2, {
-          url,
-          headers,
-          expectedBytes: first.bytes,
-          concurrency: CONCURRENCY,
-          threads: CLIENT_THREADS,
-          seconds: SECONDS,
-        })
-      ).perSecond;
-    const hitsBefore = cache.hits;
-    const kept = await run(`${server.url}${c.path}`);
-    const body = Buffer.alloc(first.bytes, 'x');
-    const bare = await bareServer(body, 'application/json; charset=utf-8');
-    const plain = await run(bare.url);
-    await bare.close();
-    results.push({
-      label: c.label,
-      path: c.path,
-      bytes: first.bytes,
-      kept,
-      hits: cache.hits - hitsBefore,
-      bare: plain,
+  const body = await bodyOf(`${servers.info.url}${PATH}`, servers.info.anon);
+  if ((await bodyOf(`${servers.silent.url}${PATH}`, servers.silent.anon)) !== body)
+    throw new Error('the two servers answer differently');
+  bytes = Buffer.byteLength(body);
+  const bare = await bareServer(Buffer.from(body), 'application/json; charset=utf-8');
+  const load = (url: string, headers: Record<string, string>) =>
+    bestCannon(1, {
+      url,
+      headers: { ...headers, 'accept-encoding': 'identity' },
+      expectBody: body,
+      connections: CONNECTIONS,
+      threads: CLIENT_THREADS,
+      seconds: SECONDS,
     });
+  // In turns, so that the machine's other work weighs on each alike; the best of each.
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const level of ['info', 'silent', 'debug'] as const) {
+      const s = servers[level];
+      const before = cpuUs(s.pid);
+      const r = await load(`${s.url}${PATH}`, s.anon);
+      cpu[level] = Math.min(cpu[level], (cpuUs(s.pid) - before) / r.answers);
+      rate[level] = Math.max(rate[level], r.perSecond);
+    }
+    rate.bare = Math.max(rate.bare, (await load(bare.url, {})).perSecond);
   }
-  // The same server with the cache stopped: every read goes to the database (and the larger
-  // answer is compressed again each time).
-  await cache.close();
-  const uncached: number[] = [];
-  for (const c of cases) {
-    const headers = { ...server.anonHeaders, 'accept-encoding': c.accept };
-    const first = await answerBytes(`${server.url}${c.path}`, headers);
-    uncached.push(
-      (
-        await bestOf(2, {
-          url: `${server.url}${c.path}`,
-          headers,
-          expectedBytes: first.bytes,
-          concurrency: CONCURRENCY,
-          threads: CLIENT_THREADS,
-          seconds: SECONDS,
-        })
-      ).perSecond,
-    );
-  }
-
-  const engine = server.ctx.db.engine === 'pglite' ? 'embedded PGlite' : 'PostgreSQL';
-  console.log(`\nSigned-out public GET on ${engine}, one process,`);
-  console.log(`  ${CONCURRENCY} keep-alive clients in ${CLIENT_THREADS} threads, best of 2 × ${SECONDS} s`);
-  results.forEach((r, i) => {
-    const ratio = r.kept / r.bare;
-    console.log(`  ${r.path} (${r.label}, ${r.bytes} bytes)`);
-    console.log(
-      `    kept in memory:                 ${r.kept.toFixed(0)} requests/s  (${r.hits} answers from memory)`,
-    );
-    console.log(`    from the database (baseline):   ${uncached[i].toFixed(0)} requests/s`);
-    console.log(`    bare Node HTTP, as many bytes:  ${r.bare.toFixed(0)} requests/s`);
-    console.log(
-      `    ratio kept / bare:              ${ratio.toFixed(2)}×  (target ≥ ${TARGET}×: ${ratio >= TARGET ? 'met' : 'NOT met'}); ` +
-        `${(r.kept / uncached[i]).toFixed(1)}× the database path`,
-    );
-  });
+  await bare.close();
 } finally {
-  await server.close();
+  await servers.info.stop();
+  await servers.silent.stop();
+  await servers.debug.stop();
 }
+
+const engine = baseUrl ? 'PostgreSQL' : 'embedded PGlite';
+const verdict = (ok: boolean, why: string) => (ok ? 'met' : `NOT met: ${why}`);
+const ofBare = rate.info / rate.bare;
+const logCost = 1 - rate.info / rate.silent;
+// What a line costs the server itself: its CPU time per answer, which other work on the machine
+// moves far less than the throughput (the server, the load and the log's reader share the CPUs).
+const logCpuCost = 1 - cpu.silent / cpu.info;
+console.log(
+  `\nSigned-out public GET kept in memory, ${PATH} (${bytes} bytes), on ${engine}, the server compiled as npm start runs it, 1 process`,
+);
+console.log(
+  `  autocannon, ${CONNECTIONS} connections in ${CLIENT_THREADS} threads, best of ${ROUNDS} × ${SECONDS} s in turns; ${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)}`,
+);
+console.log(
+  `  default log level (info; the request lines are at debug):  ${rate.info.toFixed(0).padStart(6)} requests/s`,
+);
+console.log(
+  `  log silenced (LOG_LEVEL=silent, the baseline):            ${rate.silent.toFixed(0).padStart(6)} requests/s`,
+);
+console.log(
+  `  LOG_LEVEL=debug, a line per request (for comparison):      ${rate.debug.toFixed(0).padStart(6)} requests/s, ${cpu.debug.toFixed(1)} µs of the server's CPU an answer`,
+);
+console.log(
+  `  bare Node HTTP, same bytes (the baseline):                 ${rate.bare.toFixed(0).padStart(6)} requests/s`,
+);
+console.log(
+  `  kept / bare at the default level: ${ofBare.toFixed(2)}×  (target ≥ ${BARE_TARGET}×: ${verdict(ofBare >= BARE_TARGET, `the server's per-request work (Fastify's hooks, the key and token check, the lookup, the security headers) takes ${(1e6 / rate.silent - 1e6 / rate.bare).toFixed(0)} µs over the bare server's ${(1e6 / rate.bare).toFixed(0)} µs`)}); silenced ${(rate.silent / rate.bare).toFixed(2)}×`,
+);
+console.log(
+  `  the server's CPU time per answer: ${cpu.info.toFixed(1)} µs at the default level, ${cpu.silent.toFixed(1)} µs silenced (the baseline)`,
+);
+console.log(
+  `  what the request log costs: ${(logCpuCost * 100).toFixed(1)}% of the throughput the server's CPU time allows, ${(cpu.info - cpu.silent).toFixed(1)} µs of it a request  (target ≤ ${LOG_TARGET * 100}%: ${verdict(logCpuCost <= LOG_TARGET, 'serialising the line and writing it cost more than expected')}); ${(logCost * 100).toFixed(1)}% of the measured throughput (${os.loadavg()[0] > os.cpus().length ? "the machine is busier than its CPUs: the log's reader and its writes then weigh on the load too" : 'the same measure on a quiet machine'})`,
+);

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { appSettings, buildFingerprint, isUpToDate } from './app-build-stamp.ts';
 
 /**
  * The app build in a process of its own: the bundler's memory (hundreds of MB) goes back to the
@@ -22,6 +23,9 @@ export interface ChildBuild {
 
 /** Resolves true when it built, false when the existing build was up to date. */
 export function buildAppInChild(opts: ChildBuild): Promise<boolean> {
+  // The same check the child makes first, without starting it (and its TypeScript loader).
+  const settings = appSettings({ ...process.env, ...opts.env });
+  if (isUpToDate(opts.outDir, buildFingerprint(settings))) return Promise.resolve(false);
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,

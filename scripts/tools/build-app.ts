@@ -1,16 +1,17 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { PAGE_ORIGINS_FILE, pageOriginsOf } from '../../server/http/content-policy.ts';
-import { APP_ENV_PREFIXES } from '../../vite.config.ts';
+import { appSettings, buildFingerprint, isUpToDate, writeStamp } from './app-build-stamp.ts';
+import { APP_ENV_PREFIXES } from './app-env.ts';
 import { BUILD_KEPT, BUILD_OPTIONS } from './build-app-process.ts';
 
 /** Builds the app (www/) with its build-time settings; skips the build when nothing changed. */
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
-const STAMP = '.build-stamp';
+
+export { appSettings };
 
 export interface AppBuild {
   /** Settings fixed in the build: BACKEND_URL, BACKEND_KEY, MAP_TOKEN, … */
@@ -18,50 +19,6 @@ export interface AppBuild {
   outDir: string;
   /** Print Vite's report. */
   verbose?: boolean;
-}
-
-function* sourceFiles(dir: string): Generator<string> {
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) yield* sourceFiles(full);
-    else if (!entry.name.endsWith('.test.ts')) yield full;
-  }
-}
-
-/** The app's settings as the build sees them: only the names the app may read. */
-export function appSettings(env: Record<string, string | undefined>): Record<string, string> {
-  const picked: Record<string, string> = {};
-  for (const [name, value] of Object.entries(env)) {
-    if (value !== undefined && APP_ENV_PREFIXES.some((p) => name.startsWith(p))) picked[name] = value;
-  }
-  return picked;
-}
-
-/** Changes with any source file, the build configuration, the installed packages or a setting. */
-function buildFingerprint(env: Record<string, string>): string {
-  const hash = crypto.createHash('sha256');
-  hash.update(JSON.stringify(Object.entries(env).sort()));
-  const files = [
-    ...sourceFiles(path.join(ROOT, 'www')),
-    path.join(ROOT, 'vite.config.ts'),
-    path.join(ROOT, 'package-lock.json'),
-  ].sort();
-  for (const file of files) {
-    const stat = fs.statSync(file);
-    hash.update(`${path.relative(ROOT, file)}:${stat.size}:${stat.mtimeMs}\n`);
-  }
-  return hash.digest('hex');
-}
-
-function isUpToDate(outDir: string, fingerprint: string): boolean {
-  try {
-    return (
-      fs.readFileSync(path.join(outDir, STAMP), 'utf8').trim() === fingerprint &&
-      fs.existsSync(path.join(outDir, 'index.html'))
-    );
-  } catch {
-    return false;
-  }
 }
 
 /** Returns true when it built, false when the existing build was kept. */
@@ -90,7 +47,7 @@ export async function buildApp(opts: AppBuild): Promise<boolean> {
   }
   // The server's content policy lets the pages talk to the addresses fixed in the build.
   fs.writeFileSync(path.join(opts.outDir, PAGE_ORIGINS_FILE), `${JSON.stringify(pageOriginsOf(env))}\n`);
-  fs.writeFileSync(path.join(opts.outDir, STAMP), `${fingerprint}\n`);
+  writeStamp(opts.outDir, fingerprint);
   return true;
 }
 

@@ -2,8 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } fro
 import { callerOf } from '../auth/caller.ts';
 import { limiter } from '../auth/limits.ts';
 import { SESSION_CLOSED, sessionOf } from '../auth/sessions.ts';
+import type { Config } from '../config.ts';
 import type { Context } from '../context.ts';
-import { asCaller, type Claims, queryAsCaller, type Role } from '../db/session.ts';
+import type { Step } from '../db/batch.ts';
+import { asCaller, type CallerOptions, type Claims, queryAsCaller, type Role } from '../db/session.ts';
 import { HttpError } from '../http/errors.ts';
 import { documentOnly } from '../http/openapi.ts';
 import {
@@ -103,7 +105,7 @@ function prepareMutation(
   return { rel, root, readable: readable.length ? readable : null };
 }
 
-function parseQuery(ctx: Context, params: [string, string][]): Query {
+function parseQuery(ctx: Pick<Context, 'config'>, params: [string, string][]): Query {
   return parseWith(params, { maxEmbedDepth: ctx.config.restMaxEmbedDepth });
 }
 
@@ -134,11 +136,11 @@ function refine(ctx: Context, err: unknown, role: Role): unknown {
  * statement whose estimate must stay within the cost limit before it runs (the same rows,
  * without the per-row clock checks that would count in the estimate).
  */
-type Planned = Statement & { empty?: string; guard?: Statement; publicRead?: boolean };
+export type Planned = Statement & { empty?: string; guard?: Statement; publicRead?: boolean };
 type Build = (catalog: Catalog, claims: Claims) => Planned;
 
 /** Per-row time limit where the engine cannot interrupt a statement (undefined elsewhere). */
-function rowClock(ctx: Context): BuildOptions {
+function rowClock(ctx: Pick<Context, 'config' | 'db'>): BuildOptions {
   return ctx.db.engine === 'pglite' ? { timeLimitMs: ctx.config.restStatementTimeoutMs } : {};
 }
 
@@ -166,6 +168,75 @@ const MAX_WAITING = 32;
 
 function callerKey(req: FastifyRequest, claims: Claims): string {
   return claims.role === 'authenticated' && claims.sub ? `member:${claims.sub}` : `address:${req.ip}`;
+}
+
+/**
+ * Reads planned already, per catalog (a reload plans again), by role, table, parameters and the
+ * limits they were planned with: the app repeats the same few reads, and parsing and planning
+ * them is a good part of a short read's time. Bounded: emptied when full.
+ */
+const plannedReads = new WeakMap<Catalog, Map<string, Planned>>();
+const MAX_PLANNED_READS = 2000;
+
+/** The statement of a table read (GET /rest/<table>?<params>) and the guard that estimates it. */
+export function readOf(
+  ctx: Pick<Context, 'config' | 'db'>,
+  catalog: Catalog,
+  role: Role,
+  table: string,
+  params: [string, string][],
+): Planned {
+  const { restMaxRows, restMaxEmbedDepth, restStatementTimeoutMs } = ctx.config;
+  const key = `${role}\0${ctx.db.engine}\0${restMaxRows}\0${restMaxEmbedDepth}\0${restStatementTimeoutMs}\0${table}\0${params.map(([k, v]) => `${k}=${v}`).join('\0')}`;
+  let kept = plannedReads.get(catalog);
+  const found = kept?.get(key);
+  if (found) return found;
+  const planned = planRead(ctx, catalog, role, table, params);
+  if (!kept) {
+    kept = new Map();
+    plannedReads.set(catalog, kept);
+  }
+  if (kept.size >= MAX_PLANNED_READS) kept.clear();
+  kept.set(key, planned);
+  return planned;
+}
+
+function planRead(
+  ctx: Pick<Context, 'config' | 'db'>,
+  catalog: Catalog,
+  role: Role,
+  table: string,
+  params: [string, string][],
+): Planned {
+  const rel = relationOf(catalog, table);
+  const root = plan(relationShape(rel), parseQuery(ctx, params), { catalog, role });
+  capRows(root, ctx.config.restMaxRows, true);
+  // Every read is estimated: a single table can be large enough to hold the engine up.
+  return {
+    ...readStatement(root, rowClock(ctx)),
+    guard: readStatement(root),
+    publicRead: readsOnlyPublicTables(root),
+  };
+}
+
+/** The cost guard's step, made once per guarded statement (kept plans repeat it). */
+const guardSteps = new WeakMap<Statement, { max: number; step: Step }>();
+export function guardStep(guard: Statement, max: number): Step {
+  const kept = guardSteps.get(guard);
+  if (kept?.max === max) return kept.step;
+  const step = costGuard(guard, max);
+  guardSteps.set(guard, { max, step });
+  return step;
+}
+
+/** The limits and the file store's address every statement of the query interface runs with. */
+export function callerOptions(config: Config): CallerOptions {
+  return {
+    statementTimeoutMs: config.restStatementTimeoutMs,
+    embeddedRowBudget: config.restMaxEmbeddedRows,
+    storageUrl: publicUrl(config, ''),
+    openReportsLimit: config.openReportsLimit,
+  };
 }
 
 /** What the routes share: the line into the database and the statistics kept fresh. */
@@ -210,11 +281,8 @@ async function respond(
   try {
     const res = await share.run(callerKey(req, claims), () =>
       queryAsCaller<{ body: string | null }>(ctx.db, claims, stmt, {
-        statementTimeoutMs: ctx.config.restStatementTimeoutMs,
-        embeddedRowBudget: ctx.config.restMaxEmbeddedRows,
-        storageUrl: publicUrl(ctx.config, ''),
-        openReportsLimit: ctx.config.openReportsLimit,
-        before: stmt.guard ? costGuard(stmt.guard, ctx.config.restMaxCost) : undefined,
+        ...callerOptions(ctx.config),
+        before: stmt.guard ? guardStep(stmt.guard, ctx.config.restMaxCost) : undefined,
       }),
     );
     body = res.rows[0]?.body ?? null;
@@ -263,12 +331,7 @@ async function respondOnce(
           await keepAnswer(c, keyed, answer);
           return { answer, replayed: false };
         },
-        {
-          statementTimeoutMs: ctx.config.restStatementTimeoutMs,
-          embeddedRowBudget: ctx.config.restMaxEmbeddedRows,
-          storageUrl: publicUrl(ctx.config, ''),
-          openReportsLimit: ctx.config.openReportsLimit,
-        },
+        callerOptions(ctx.config),
       ),
     );
     if (!outcome.replayed) statistics.wrote();
@@ -305,20 +368,9 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
   const doc = (schema: FastifySchema) => ({ config: { swaggerTransform: documentOnly(schema) } });
 
   app.get<{ Params: TableParams }>('/:table', doc(restDocs.read), (req, reply) =>
-    answer(req, reply, 200, (catalog, claims) => {
-      const rel = relationOf(catalog, req.params.table);
-      const root = plan(relationShape(rel), parseQuery(ctx, queryParams(req)), {
-        catalog,
-        role: claims.role,
-      });
-      capRows(root, ctx.config.restMaxRows, true);
-      // Every read is estimated: a single table can be large enough to hold the engine up.
-      return {
-        ...readStatement(root, rowClock(ctx)),
-        guard: readStatement(root),
-        publicRead: readsOnlyPublicTables(root),
-      };
-    }),
+    answer(req, reply, 200, (catalog, claims) =>
+      readOf(ctx, catalog, claims.role, req.params.table, queryParams(req)),
+    ),
   );
 
   // Writes are counted per member (per client address when signed out), reads are not.
