@@ -88,10 +88,14 @@ describe('WORKERS', () => {
     expect(answers).toEqual(Array(8).fill(200));
     server.child.kill('SIGTERM');
     expect(await server.exited).toMatchObject({ code: 0 });
-    const left = await admin.query<{ n: number }>(
-      `select count(*)::int as n from pg_stat_activity where datname = $1`,
-      [name],
-    );
-    expect(left.rows[0].n).toBe(0);
+    // A backend leaves pg_stat_activity a moment after its client hung up.
+    const left = async () =>
+      (
+        await admin.query<{ n: number }>(
+          `select count(*)::int as n from pg_stat_activity where datname = $1`,
+          [name],
+        )
+      ).rows[0].n;
+    await expect.poll(left, { timeout: 5000 }).toBe(0);
   });
 });
