@@ -12,7 +12,7 @@
 
 -- Lower case, without accents, ligatures spelled out, dashes and apostrophes as spaces. Works
 -- the same on every engine and locale (no extension): letters are mapped one by one.
-create function internal.fold(value text) returns text
+create function internal.search_fold(value text) returns text
 language sql immutable parallel safe
 as $$
   select replace(replace(replace(lower(translate(coalesce(value, ''),
@@ -20,8 +20,8 @@ as $$
     'AAAAAAaaaaaaCcEEEEeeeeIIIIiiiiNnOOOOOOooooooUUUUuuuuYYyy       ')),
     'œ', 'oe'), 'æ', 'ae'), 'ß', 'ss')
 $$;
-revoke all on function internal.fold(text) from public;
-grant execute on function internal.fold(text) to authenticated;
+revoke all on function internal.search_fold(text) from public;
+grant execute on function internal.search_fold(text) to authenticated;
 
 -- The town of a one-line address "12 rue X, 93100 Montreuil": what follows the postcode, else
 -- the last part after a comma.
@@ -40,7 +40,7 @@ create function internal.search_words(search text) returns text[]
 language sql immutable parallel safe
 as $$
   select coalesce(array_agg(w), '{}')
-    from regexp_split_to_table(btrim(internal.fold(search)), '\s+') w
+    from regexp_split_to_table(btrim(internal.search_fold(search)), '\s+') w
    where w <> ''
 $$;
 revoke all on function internal.search_words(text) from public;
@@ -64,9 +64,9 @@ set search_path = public, pg_temp
 as $$
 begin
   insert into internal.business_search (id_business, name_key, search_key, town, town_key)
-  values (new.id, internal.fold(new.name),
-          internal.fold(concat_ws(' ', new.name, new.address, new.phone, new.type)),
-          internal.town_of(new.address), internal.fold(internal.town_of(new.address)))
+  values (new.id, internal.search_fold(new.name),
+          internal.search_fold(concat_ws(' ', new.name, new.address, new.phone, new.type)),
+          internal.town_of(new.address), internal.search_fold(internal.town_of(new.address)))
   on conflict (id_business) do update
     set name_key = excluded.name_key, search_key = excluded.search_key,
         town = excluded.town, town_key = excluded.town_key;
@@ -78,8 +78,8 @@ create trigger business_keep_search after insert or update of name, address, pho
   for each row execute function internal.keep_business_search();
 
 insert into internal.business_search (id_business, name_key, search_key, town, town_key)
-  select id, internal.fold(name), internal.fold(concat_ws(' ', name, address, phone, type)),
-         internal.town_of(address), internal.fold(internal.town_of(address))
+  select id, internal.search_fold(name), internal.search_fold(concat_ws(' ', name, address, phone, type)),
+         internal.town_of(address), internal.search_fold(internal.town_of(address))
     from business;
 
 create table internal.member_search (
@@ -99,9 +99,9 @@ set search_path = public, pg_temp
 as $$
 begin
   insert into internal.member_search (id_user, name_key, search_key, town_key)
-  values (new.id, internal.fold(concat_ws(' ', new.first_name, new.last_name)),
-          internal.fold(concat_ws(' ', new.first_name, new.last_name, new.city)),
-          internal.fold(new.city))
+  values (new.id, internal.search_fold(concat_ws(' ', new.first_name, new.last_name)),
+          internal.search_fold(concat_ws(' ', new.first_name, new.last_name, new.city)),
+          internal.search_fold(new.city))
   on conflict (id_user) do update
     set name_key = excluded.name_key, search_key = excluded.search_key, town_key = excluded.town_key;
   return null;
@@ -112,13 +112,13 @@ create trigger users_keep_search after insert or update of first_name, last_name
   for each row execute function internal.keep_member_search();
 
 insert into internal.member_search (id_user, name_key, search_key, town_key)
-  select id, internal.fold(concat_ws(' ', first_name, last_name)),
-         internal.fold(concat_ws(' ', first_name, last_name, city)), internal.fold(city)
+  select id, internal.search_fold(concat_ws(' ', first_name, last_name)),
+         internal.search_fold(concat_ws(' ', first_name, last_name, city)), internal.search_fold(city)
     from users;
 
 -- Sorting by date, newest first, walks these.
 create index business_created_at_idx on business (created_at desc, id desc);
-create index accounts_created_at_idx on auth.accounts (created_at desc, id);
+create index accounts_newest_idx on auth.accounts (created_at desc, id);
 
 -- Refusals of a list's paging and sorting, in the operator's language.
 create function internal.check_page(page_offset int, page_size int) returns void
@@ -136,7 +136,7 @@ $$;
 revoke all on function internal.check_page(int, int) from public;
 grant execute on function internal.check_page(int, int) to authenticated;
 
-create function internal.require_operator(fn text) returns void
+create function internal.ensure_operator(fn text) returns void
 language plpgsql stable
 as $$
 begin
@@ -145,8 +145,8 @@ begin
   end if;
 end
 $$;
-revoke all on function internal.require_operator(text) from public;
-grant execute on function internal.require_operator(text) to authenticated;
+revoke all on function internal.ensure_operator(text) from public;
+grant execute on function internal.ensure_operator(text) to authenticated;
 
 -- The directory, archived businesses included. `status`: all, published, archived, unplaced
 -- (without a position) or pending (a proposal waits); `kind`: an activity type; `town`: as
@@ -177,7 +177,7 @@ declare
   total bigint;
   page json;
 begin
-  perform internal.require_operator('console_businesses');
+  perform internal.ensure_operator('console_businesses');
   perform internal.check_page(page_offset, page_size);
   ordering := case coalesce(sort, 'name')
     when 'name' then 's.name_key, b.id'
@@ -210,7 +210,7 @@ begin
   if category_id is not null then
     cond := cond || ' and exists (select 1 from businesscategory bc where bc.id_business = b.id and bc.id_category = $3)';
   end if;
-  if coalesce(town, '') <> '' then cond := cond || ' and s.town_key = internal.fold($4)'; end if;
+  if coalesce(town, '') <> '' then cond := cond || ' and s.town_key = internal.search_fold($4)'; end if;
   if in_selection is not null then
     cond := cond || case when in_selection then ' and' else ' and not' end
       || ' exists (select 1 from businessselection x where x.id_business = b.id and x.id_selection = $5)';
@@ -248,7 +248,7 @@ security definer
 set search_path = public, pg_temp
 as $$
 begin
-  perform internal.require_operator('console_business_towns');
+  perform internal.ensure_operator('console_business_towns');
   return (select coalesce(json_agg(json_build_object('town', t.town, 'count', t.n) order by t.town_key), '[]')
             from (select town_key, min(town) as town, count(*) as n
                     from internal.business_search where town_key <> '' group by town_key) t);
@@ -277,7 +277,7 @@ declare
   total bigint;
   page json;
 begin
-  perform internal.require_operator('console_members');
+  perform internal.ensure_operator('console_members');
   perform internal.check_page(page_offset, page_size);
   ordering := case coalesce(sort, 'name')
     when 'name' then 's.name_key, u.id'
@@ -289,7 +289,7 @@ begin
   if cardinality(words) > 0 then
     cond := cond || ' and not exists (select 1 from unnest($1) w where strpos(s.search_key, w) = 0)';
   end if;
-  if coalesce(town, '') <> '' then cond := cond || ' and s.town_key = internal.fold($2)'; end if;
+  if coalesce(town, '') <> '' then cond := cond || ' and s.town_key = internal.search_fold($2)'; end if;
   execute 'select count(*) from users u join internal.member_search s on s.id_user = u.id where ' || cond
     into total using words, town;
   execute format($q$
@@ -328,7 +328,7 @@ declare
   total bigint;
   page json;
 begin
-  perform internal.require_operator('console_proposals');
+  perform internal.ensure_operator('console_proposals');
   perform internal.check_page(page_offset, page_size);
   if coalesce(status, '') not in ('pending', 'published', 'rejected', 'all') then
     raise exception 'Statut inconnu : %.', status using errcode = '22023';
@@ -384,13 +384,13 @@ declare
   total bigint;
   page json;
 begin
-  perform internal.require_operator('console_messages');
+  perform internal.ensure_operator('console_messages');
   perform internal.check_page(page_offset, page_size);
   with matching as (
     select row_number() over () as n, m
       from contact_messages(console_messages.handled) m
      where not exists (select 1 from unnest(words) w
-                        where strpos(internal.fold(concat_ws(' ', m.title, m.message, m.first_name,
+                        where strpos(internal.search_fold(concat_ws(' ', m.title, m.message, m.first_name,
                                                              m.last_name, m.email)), w) = 0)
   )
   select (select count(*) from matching),

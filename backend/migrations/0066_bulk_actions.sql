@@ -80,6 +80,23 @@ $$;
 revoke all on function internal.mark_bulk_undone(bigint) from public;
 grant execute on function internal.mark_bulk_undone(bigint) to authenticated;
 
+-- A business as stored, every column: what a batch compares before undoing it. Columns the
+-- request role may not read are in it too, so that any change since shows.
+create function internal.business_snapshot(business_id bigint) returns jsonb
+language plpgsql stable
+security definer
+set search_path = public, pg_temp
+as $$
+begin
+  if not (select auth.is_operator()) then
+    raise exception 'permission denied for function business_snapshot' using errcode = '42501';
+  end if;
+  return (select to_jsonb(b) from public.business b where b.id = business_id);
+end
+$$;
+revoke all on function internal.business_snapshot(bigint) from public;
+grant execute on function internal.business_snapshot(bigint) to authenticated;
+
 -- The names of the categories or selections of a business, as one readable text.
 create function internal.business_links(business_id bigint, kind text) returns text
 language sql stable
@@ -132,7 +149,7 @@ declare
   clash text;
   kept bigint;
 begin
-  perform internal.require_operator('bulk_business_action');
+  perform internal.ensure_operator('bulk_business_action');
   select coalesce(array_agg(distinct x), '{}') into ids from unnest(business_ids) x where x is not null;
   wanted := cardinality(ids);
   if wanted = 0 then
@@ -190,11 +207,11 @@ begin
   perform set_config('zelvaro.operator_step', 'bulk_' || action, true);
 
   if action in ('archive', 'publish') then
-    for r in select b.id, to_jsonb(b) as row from business b
+    for r in select b.id, internal.business_snapshot(b.id) as row from business b
               where b.id = any (ids) and b.archived <> (action = 'archive') order by b.id loop
       update business set archived = (action = 'archive') where id = r.id;
       records := records || jsonb_build_array(jsonb_build_object(
-        'id', r.id, 'before', r.row, 'after', (select to_jsonb(b) from business b where b.id = r.id)));
+        'id', r.id, 'before', r.row, 'after', internal.business_snapshot(r.id)));
     end loop;
   elsif action in ('category_add', 'selection_add') then
     for r in select b.id from business b
@@ -269,7 +286,7 @@ declare
   before_text text;
   kind text;
 begin
-  perform internal.require_operator('undo_bulk_action');
+  perform internal.ensure_operator('undo_bulk_action');
   select * into bulk from bulk_action a where a.id = bulk_id and a.operator = auth.uid();
   if not found then
     raise exception 'Cette action groupée n’existe pas, ou n’est pas la vôtre.' using errcode = '22023';
@@ -290,7 +307,7 @@ begin
     left join business b on b.id = (x.item ->> 'id')::bigint
    where b.id is null
       or case
-           when bulk.action in ('archive', 'publish') then to_jsonb(b) <> x.item -> 'after'
+           when bulk.action in ('archive', 'publish') then internal.business_snapshot(b.id) <> x.item -> 'after'
            when bulk.action = 'category_add' then not exists (
              select 1 from businesscategory bc where bc.id = (x.item -> 'after' ->> 'link')::bigint
                 and bc.id_business = b.id and bc.id_category = bulk.target)

@@ -183,7 +183,7 @@ describe('bulk actions and their undo', () => {
         action: 'archive',
       },
     );
-    expect(done.status).toBe(200);
+    expect(done.status, JSON.stringify(done.body)).toBe(200);
     expect(done.body).toMatchObject({ changed: 2, unchanged: 1 });
     const archived = await sql('select id from business where id = any($1) and archived', [ids]);
     expect(archived).toHaveLength(3);
