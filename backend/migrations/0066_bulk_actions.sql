@@ -24,24 +24,35 @@ create policy bulk_action_select_operator on bulk_action for select to authentic
   using ((select auth.is_operator()));
 grant select (id, created_at, operator, action, target, until, records, undone_at) on bulk_action to authenticated;
 
--- Entries that no table trigger writes (a category or selection link, a closure): one per
--- business, on the business, with the change as the operator reads it.
-create function internal.note_business_action(step text, business_id bigint, before jsonb, after jsonb)
+-- Entries the link tables' own triggers would write as bare rows (a category or selection
+-- link), and those no trigger writes (a closure): one per business, with the change as the
+-- operator reads it, shown on the business and on the category or selection `also` names
+-- ("table/id").
+create function internal.note_business_action(step text, business_id bigint, before jsonb, after jsonb,
+                                              also text default null)
 returns void
 language plpgsql
 security definer
 set search_path = public, pg_temp
 as $$
+declare
+  noted bigint;
 begin
   if not (select auth.is_operator()) then
     raise exception 'permission denied for function note_business_action' using errcode = '42501';
   end if;
   insert into public.operator_action (operator, action, table_name, record_id, before, after)
-  values (auth.uid(), step, 'business', business_id::text, before, after);
+  values (auth.uid(), step, 'business', business_id::text, before, after)
+  returning id into noted;
+  insert into internal.operator_action_subject (action_id, table_name, record_id)
+    select noted, 'business', business_id::text
+    union
+    select noted, split_part(also, '/', 1), split_part(also, '/', 2) where split_part(also, '/', 2) <> ''
+  on conflict do nothing;
 end
 $$;
-revoke all on function internal.note_business_action(text, bigint, jsonb, jsonb) from public;
-grant execute on function internal.note_business_action(text, bigint, jsonb, jsonb) to authenticated;
+revoke all on function internal.note_business_action(text, bigint, jsonb, jsonb, text) from public;
+grant execute on function internal.note_business_action(text, bigint, jsonb, jsonb, text) to authenticated;
 
 create function internal.keep_bulk_action(action text, target bigint, until date, records jsonb)
 returns bigint
@@ -204,7 +215,8 @@ begin
   end if;
   -- Rows are locked in one order, so two batches on the same businesses wait for each other.
   perform 1 from business b where b.id = any (ids) order by b.id for update;
-  perform set_config('zelvaro.operator_step', 'bulk_' || action, true);
+  -- The link rows are noted per business below, readably, instead of as bare rows.
+  perform internal.begin_operator_step('bulk_' || action, quiet => 'businesscategory,businessselection');
 
   if action in ('archive', 'publish') then
     for r in select b.id, internal.business_snapshot(b.id) as row from business b
@@ -230,7 +242,8 @@ begin
       perform internal.note_business_action('bulk_' || action, r.id,
         jsonb_build_object(case when action = 'category_add' then 'catégories' else 'sélections' end, before_text),
         jsonb_build_object(case when action = 'category_add' then 'catégories' else 'sélections' end,
-                           internal.business_links(r.id, split_part(action, '_', 1))));
+                           internal.business_links(r.id, split_part(action, '_', 1))),
+        split_part(action, '_', 1) || '/' || target_id);
       records := records || jsonb_build_array(jsonb_build_object('id', r.id, 'before', null,
                                                                  'after', jsonb_build_object('link', link_id)));
     end loop;
@@ -241,7 +254,8 @@ begin
       delete from businesscategory where id = r.link;
       perform internal.note_business_action('bulk_category_remove', r.id,
         jsonb_build_object('catégories', before_text),
-        jsonb_build_object('catégories', internal.business_links(r.id, 'category')));
+        jsonb_build_object('catégories', internal.business_links(r.id, 'category')),
+        'category/' || target_id);
       records := records || jsonb_build_array(jsonb_build_object('id', r.id, 'before',
                                                                  jsonb_build_object('link', r.link), 'after', null));
     end loop;
@@ -261,7 +275,7 @@ begin
     end loop;
   end if;
 
-  perform set_config('zelvaro.operator_step', '', true);
+  perform internal.end_operator_step();
   kept := internal.keep_bulk_action(action, target_id, until, records);
   return json_build_object('id', kept, 'action', action, 'changed', jsonb_array_length(records),
                            'unchanged', wanted - jsonb_array_length(records));
@@ -336,7 +350,7 @@ begin
       using errcode = '40001', hint = 'BULK_CHANGED';
   end if;
 
-  perform set_config('zelvaro.operator_step', 'undo', true);
+  perform internal.begin_operator_step('undo', quiet => 'businesscategory,businessselection');
   kind := case when bulk.action like 'selection%' then 'selection' else 'category' end;
   for item in select x.item from jsonb_array_elements(bulk.records) x(item) loop
     b_id := (item ->> 'id')::bigint;
@@ -362,9 +376,10 @@ begin
     perform internal.note_business_action('undo', b_id,
       jsonb_build_object(case when kind = 'category' then 'catégories' else 'sélections' end, before_text),
       jsonb_build_object(case when kind = 'category' then 'catégories' else 'sélections' end,
-                         internal.business_links(b_id, kind)));
+                         internal.business_links(b_id, kind)),
+      kind || '/' || bulk.target);
   end loop;
-  perform set_config('zelvaro.operator_step', '', true);
+  perform internal.end_operator_step();
   if not internal.mark_bulk_undone(bulk.id) then
     raise exception 'Cette action groupée est déjà annulée.' using errcode = '22023';
   end if;

@@ -320,6 +320,41 @@ describe('bulk actions and their undo', () => {
     ]);
   });
 
+  it('shows a category given in bulk on the business and on the category, once each', async () => {
+    const tissus = await make('category', { name: 'Tissus' });
+    const done = await asOperator.rpc<{ id: number }>('bulk_business_action', {
+      business_ids: [biz.wax],
+      action: 'category_add',
+      target_id: tissus,
+    });
+    expect(done.status, JSON.stringify(done.body)).toBe(200);
+    type Entry = { action: string; parts: { table: string; before: unknown; after: unknown }[] };
+    const historyOf = async (record_table: string, record_id: number) => {
+      const page = await asOperator.rpc<{ entries: Entry[] }>('operator_history', {
+        record_table,
+        record_id: String(record_id),
+      });
+      expect(page.status, JSON.stringify(page.body)).toBe(200);
+      return page.body.entries;
+    };
+    for (const [table, id] of [
+      ['business', biz.wax],
+      ['category', tissus],
+    ] as const) {
+      const [latest] = await historyOf(table, id);
+      expect(latest, `${table} history`).toMatchObject({
+        action: 'bulk_category_add',
+        parts: [{ table: 'business', after: { catégories: 'Tissus' } }],
+      });
+    }
+    // The link row itself is not recorded beside the readable entry.
+    expect(
+      await sql(
+        `select count(*)::int as n from operator_action where table_name = 'businesscategory' and action like 'bulk%'`,
+      ),
+    ).toEqual([{ n: 0 }]);
+  });
+
   it('is refused to members', async () => {
     const answer = await asMember.rpc('bulk_business_action', { business_ids: [biz.wax], action: 'archive' });
     expect(answer.status).toBe(403);
