@@ -361,8 +361,9 @@ test('a business archived from the directory leaves the app’s search list; pub
   const name = 'Le Yassa Doré';
   await signInAsOperator(page, 'annuaire');
   await page.getByLabel('Rechercher un commerce').fill('yassa');
-  await expect(page.locator('.queue .pick')).toHaveCount(1);
-  await page.locator('.queue .pick', { hasText: name }).click();
+  const rows = page.locator('table.paged tbody tr');
+  await expect(rows).toHaveCount(1);
+  await rows.getByRole('button', { name }).click();
   await expect(page.getByLabel('Nom')).toHaveValue(name);
   await expect(page.getByLabel('Cuisine sénégalaise')).toBeChecked();
   await page.getByRole('button', { name: 'Archiver' }).click();
@@ -377,8 +378,8 @@ test('a business archived from the directory leaves the app’s search list; pub
   await page.getByRole('button', { name: 'Archiver' }).click();
   await ask.getByRole('button', { name: 'Archiver' }).click();
   await expect(page.getByRole('status')).toHaveText('Commerce archivé.');
-  await page.locator('.filters button', { hasText: 'Archivés' }).click();
-  await expect(page.locator('.queue .pick', { hasText: name })).toContainText('Archivé');
+  await page.getByLabel('État').selectOption('archived');
+  await expect(page.locator('table.paged tbody tr', { hasText: name })).toContainText('Archivé');
   await shot(page, 'console-directory');
 
   const app = await phoneApp(browser, site.proposer);
@@ -594,6 +595,7 @@ test.describe('accessibility', () => {
     'notifications',
     'annuaire',
     'journal',
+    'membres',
   ]) {
     test(`the ${section} section, with a record open where it has a list, has no fault for either engine`, async ({
       page,
@@ -601,7 +603,7 @@ test.describe('accessibility', () => {
       if (section === 'propositions') await propose(`Chez Awa ${Date.now()}`);
       await signInAsOperator(page, section);
       await expect(page.locator('main h2').first()).toBeVisible();
-      const pick = page.locator('.picklist .pick').first();
+      const pick = page.locator('.picklist .pick, table.paged button.link').first();
       if (await pick.isVisible().catch(() => false)) {
         await pick.click();
         await expect(

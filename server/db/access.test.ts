@@ -398,6 +398,17 @@ const rules: TableRule[] = [
     update: nobody,
     delete: nobody,
   },
+  {
+    table: 'bulk_action',
+    fixture: () => make('bulk_action', { action: 'archive', records: '[]', operator: operator.id }),
+    row: async () => ({ action: 'archive', records: [] }),
+    patch: () => ({ undone_at: '2027-01-01T00:00:00Z' }),
+    // Written and undone by bulk_business_action and undo_bulk_action only.
+    read: OPERATORS_READ,
+    insert: nobody,
+    update: nobody,
+    delete: nobody,
+  },
 ];
 
 interface Case {

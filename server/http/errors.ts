@@ -38,7 +38,8 @@ function fromPgError(err: PgError): HttpError {
   if (c === '42501') return new HttpError(403, err.message, c);
   // A write that sent the version its record was opened with, after someone else wrote it.
   if (c === STALE_VERSION_SQLSTATE) return new HttpError(409, err.message, 'stale_version', err.detail);
-  if (c === '23505' || c === '23503' || c === '23P01') return new HttpError(409, err.message, c, err.detail);
+  if (c === '23505' || c === '23503' || c === '23P01' || c === '40001')
+    return new HttpError(409, err.message, c, err.detail);
   if (c.startsWith('22') || c.startsWith('23')) return new HttpError(400, err.message, c, err.detail);
   if (c === '42703' || c === '42P01' || c === '42883' || c === '42804' || c === 'P0001')
     return new HttpError(400, err.message, c);

@@ -6,6 +6,7 @@ import { DashboardSection } from './sections/dashboard.ts';
 import { DirectorySection } from './sections/directory.ts';
 import { EditorialSection } from './sections/editorial.ts';
 import { JournalSection } from './sections/journal.ts';
+import { MembersSection } from './sections/members.ts';
 import { MessagesSection } from './sections/messages.ts';
 import { NewsSection } from './sections/news.ts';
 import { NotifySection } from './sections/notify.ts';
@@ -34,6 +35,7 @@ const SECTION_IDS = [
   'notifications',
   'annuaire',
   'journal',
+  'membres',
 ] as const;
 type SectionId = (typeof SECTION_IDS)[number];
 
@@ -77,6 +79,7 @@ export class OperatorsConsole implements Shell {
       notifications: new NotifySection(this),
       annuaire: new DirectorySection(this),
       journal: new JournalSection(this),
+      membres: new MembersSection(this),
     };
     window.addEventListener('hashchange', () => this.showSection());
   }

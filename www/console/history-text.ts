@@ -47,6 +47,13 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = {
   correct: 'Correction sur signalement',
   suggestion: 'Suggestion appliquée',
   reply: 'Réponse à un message',
+  bulk_archive: 'Archivage groupé',
+  bulk_publish: 'Publication groupée',
+  bulk_category_add: 'Catégorie ajoutée (action groupée)',
+  bulk_category_remove: 'Catégorie retirée (action groupée)',
+  bulk_selection_add: 'Ajout à une sélection (action groupée)',
+  bulk_closed_until: 'Fermeture temporaire (action groupée)',
+  undo: 'Action groupée annulée',
 };
 
 export function actionLabel(action: string): string {

@@ -30,6 +30,16 @@ export interface Business {
   proposer?: Person | null;
 }
 
+/** A business as the console's lists give it: its row, with its town, categories and state. */
+export interface ListedBusiness extends Business {
+  town: string | null;
+  categories: string[];
+  /** A proposal of it waits for a decision. */
+  pending: boolean;
+  /** In the selection the list was asked about; null when it was asked about none. */
+  selected: boolean | null;
+}
+
 export interface Proposal {
   id: number;
   created_at: string;

@@ -20,6 +20,7 @@ const UNWRITTEN = [
   'business_report.reason',
   'business_report.status',
   'business_suggestion.status',
+  'bulk_action.action',
 ];
 
 describe('text limits', () => {

@@ -1,63 +1,100 @@
 import { html } from 'lit-html';
+import { BulkActions } from '../bulk.ts';
 import { confirmAction } from '../confirm.ts';
 import { BusinessEditor } from '../editor.ts';
-import { attempt, failureText, focusFirstField, type Shell } from '../shell.ts';
-import type { Business } from '../types.ts';
+import { attempt, focusFirstField, type Shell } from '../shell.ts';
+import { type Column, count, PagedList } from '../table.ts';
+import { ACTIVITY_TYPES, type Business, type ListedBusiness, when } from '../types.ts';
 import { isPlaced, publishUnplaced } from '../unplaced.ts';
 
-type Filter = 'all' | 'published' | 'archived' | 'unplaced';
-
-const FILTERS: [Filter, string][] = [
+const STATUSES: [string, string][] = [
   ['all', 'Tous'],
   ['published', 'Publiés'],
   ['archived', 'Archivés'],
+  ['pending', 'Propositions en attente'],
   ['unplaced', 'Sans position'],
+];
+
+const SORTS: [string, string][] = [
+  ['name', 'Nom (A → Z)'],
+  ['name_desc', 'Nom (Z → A)'],
+  ['newest', 'Plus récents'],
+  ['oldest', 'Plus anciens'],
 ];
 
 const hasPosition = (b: Business) => Boolean(b.latitude && b.longitude);
 
-/** Every business, archived ones too: search, edit, place, archive or publish again, categories. */
+function stateOf(b: ListedBusiness): string {
+  const parts = [b.pending ? 'En attente' : b.archived ? 'Archivé' : 'Publié'];
+  if (!hasPosition(b)) parts.push('sans position');
+  return parts.join(' · ');
+}
+
+const COLUMNS: Column<ListedBusiness>[] = [
+  { label: 'Nom', cell: (b) => b.name || 'Sans nom' },
+  { label: 'Type', cell: (b) => b.type ?? '', narrow: true },
+  { label: 'Ville', cell: (b) => b.town ?? '', narrow: true },
+  { label: 'Catégories', cell: (b) => b.categories.join(', ') },
+  { label: 'État', cell: stateOf, narrow: true },
+  { label: 'Créé le', cell: (b) => when(b.created_at), narrow: true },
+];
+
+/**
+ * Every business, archived ones too, searched and paged on the server: edit, place, archive
+ * or publish again, categories; tick rows for a bulk action.
+ */
 export class DirectorySection {
   readonly title = 'Annuaire';
-  rows: Business[] = [];
-  search = '';
-  filter: Filter = 'all';
+  readonly list: PagedList<ListedBusiness>;
   readonly editor: BusinessEditor;
+  readonly bulk: BulkActions;
+  towns: { town: string; count: number }[] = [];
 
   constructor(private readonly shell: Shell) {
-    this.editor = new BusinessEditor(shell, (b) => this.replace(b));
+    this.editor = new BusinessEditor(shell, (b) => this.list.replace(b.id, b));
+    this.list = new PagedList<ListedBusiness>(shell, {
+      fn: 'console_businesses',
+      doing: 'l’annuaire',
+      sort: 'name',
+      filters: { status: 'all', kind: '', category_id: null, town: '' },
+    });
+    this.bulk = new BulkActions(
+      shell,
+      () => [...this.list.picked],
+      () => this.afterBulk(),
+    );
   }
 
   async load(): Promise<void> {
-    const { data, error } = await attempt(
-      this.shell.api.from<Business>('business').select('*').order('name').limit(1000),
-    );
-    if (error) {
-      this.shell.notice(failureText(error, 'Chargement de l’annuaire'), 'error');
-      return;
-    }
-    this.rows = data ?? [];
-    this.shell.refresh();
+    await Promise.all([this.list.load(), this.bulk.load(), this.loadTowns()]);
   }
 
-  private shown(): Business[] {
-    const q = this.search.trim().toLowerCase();
-    return this.rows.filter((b) => {
-      if (this.filter === 'published' && b.archived) return false;
-      if (this.filter === 'archived' && !b.archived) return false;
-      if (this.filter === 'unplaced' && hasPosition(b)) return false;
-      return q === '' || `${b.name ?? ''} ${b.address ?? ''}`.toLowerCase().includes(q);
-    });
+  private async loadTowns(): Promise<void> {
+    const { data } = await attempt(this.shell.api.rpc('console_business_towns'));
+    if (Array.isArray(data)) this.towns = data as unknown as { town: string; count: number }[];
+  }
+
+  /** After a batch or its undo: the list as stored, and the open record's state and history. */
+  private async afterBulk(): Promise<void> {
+    await this.list.load();
+    const open = this.editor.business;
+    if (!open || !this.list.picked.has(open.id)) return;
+    const { data } = await attempt(
+      this.shell.api.from<Business>('business').select('id,archived').eq('id', open.id),
+    );
+    const stored = data?.[0];
+    if (stored && this.editor.business?.id === open.id) {
+      this.editor.business = { ...this.editor.business, archived: stored.archived };
+    }
+    void this.editor.history.load('business', open.id);
+    void this.editor.categories.open(open.id);
+    this.shell.refresh();
   }
 
   private open(b: Business): void {
     this.editor.open(b);
     this.shell.refresh();
     focusFirstField();
-  }
-
-  private replace(stored: Business): void {
-    this.rows = this.rows.map((b) => (b.id === stored.id ? { ...b, ...stored } : b));
   }
 
   private async save(): Promise<void> {
@@ -81,49 +118,52 @@ export class DirectorySection {
       return;
     const stored = await this.editor.setArchived(archived);
     if (!stored) return;
+    this.list.replace(stored.id, { archived: stored.archived });
     this.shell.notice(archived ? 'Commerce archivé.' : 'Commerce publié.');
+  }
+
+  private filters() {
+    const l = this.list;
+    return html`<div class="filters">
+      ${l.choice('État', 'status', STATUSES)}
+      ${l.choice('Type', 'kind', [['', 'Tous'], ...ACTIVITY_TYPES.map((t): [string, string] => [t, t])])}
+      ${l.choice('Catégorie', 'category_id', [
+        ['', 'Toutes'],
+        ...this.bulk.categories.map((c): [string, string] => [String(c.id), c.name]),
+      ])}
+      ${l.choice('Ville', 'town', [['', 'Toutes'], ...this.towns.map((t): [string, string] => [t.town, t.town])])}
+      ${l.choice('Tri', null, SORTS)}
+    </div>`;
   }
 
   view() {
     const open = this.editor.business;
-    const shown = this.shown();
-    return html`<section class="split">
-      <aside class="queue">
-        <h2>Annuaire (${shown.length})</h2>
-        <input
-          type="search"
-          name="search"
-          placeholder="Nom ou adresse"
-          aria-label="Rechercher un commerce"
-          .value=${this.search}
-          @input=${(e: Event) => {
-            this.search = (e.target as HTMLInputElement).value;
-            this.shell.refresh();
-          }}
-        />
-        <div class="filters">
-          ${FILTERS.map(
-            ([f, label]) => html`<button
-              class=${this.filter === f ? 'small' : 'small outline'}
-              aria-pressed=${this.filter === f ? 'true' : 'false'}
-              @click=${() => {
-                this.filter = f;
-                this.shell.refresh();
-              }}
-            >${label}</button>`,
-          )}
-        </div>
-        <ul class="picklist">
-          ${shown.map(
-            (b) => html`<li>
-              <button class=${open?.id === b.id ? 'pick current' : 'pick'} @click=${() => this.open(b)}>
-                <strong>${b.name || 'Sans nom'}</strong>
-                <small>${b.archived ? 'Archivé' : 'Publié'}${hasPosition(b) ? '' : ' · sans position'}</small>
-              </button>
-            </li>`,
-          )}
-        </ul>
-      </aside>
+    const l = this.list;
+    return html`<section class="listing">
+        <header class="section-head">
+          <h2>Annuaire (${l.loaded ? count(l.total) : '…'})</h2>
+          ${l.searchBox('Rechercher un commerce', 'Nom, adresse, téléphone')}
+        </header>
+        ${this.filters()}
+        ${this.bulk.view()}
+        ${l.table('Commerces de l’annuaire', COLUMNS, {
+          open: (b) => this.open(b),
+          current: open?.id ?? null,
+          pickable: true,
+          empty: 'Aucun commerce ne correspond.',
+        })}
+        <footer class="section-foot">
+          ${l.pager()}
+          ${
+            l.picked.size
+              ? html`<button class="small outline secondary" @click=${() => {
+                  l.picked.clear();
+                  this.shell.refresh();
+                }}>Tout décocher</button>`
+              : ''
+          }
+        </footer>
+      </section>
       <div class="detail">
         ${
           open
@@ -137,7 +177,6 @@ export class DirectorySection {
               `)}`
             : html`<p>Choisissez un commerce dans la liste.</p>`
         }
-      </div>
-    </section>`;
+      </div>`;
   }
 }

@@ -4,7 +4,8 @@ import { confirmAction } from '../confirm.ts';
 import { RecordHistory } from '../history.ts';
 import { limitNote } from '../limit.ts';
 import { attempt, failureText, focusFirstField, type Shell } from '../shell.ts';
-import type { Business } from '../types.ts';
+import { count, PagedList } from '../table.ts';
+import type { ListedBusiness } from '../types.ts';
 import { PICTURE_ACCEPT, uploadPicture } from '../uploads.ts';
 import { VersionedEdit } from '../versioned-save.ts';
 
@@ -105,9 +106,12 @@ export class EditorialSection {
   draft: Record<string, unknown> | null = null;
   error = '';
   busy = false;
-  /** Published businesses, for the contents of a selection. */
-  businesses: Pick<Business, 'id' | 'name'>[] = [];
-  inSelection: { id: number; id_business: number }[] = [];
+  /**
+   * The businesses of the selection open, or the published ones not in it yet, searched and
+   * paged on the server; `linked` counts those in it.
+   */
+  readonly businesses: PagedList<ListedBusiness>;
+  linked = 0;
   readonly history: RecordHistory;
   /** The version the open record was read at, and a stale save's conflict. */
   versions: VersionedEdit;
@@ -118,6 +122,13 @@ export class EditorialSection {
   ) {
     this.history = new RecordHistory(shell);
     this.versions = this.versionsOf(this.content);
+    this.businesses = new PagedList<ListedBusiness>(shell, {
+      fn: 'console_businesses',
+      doing: 'des commerces de la sélection',
+      pageSize: 20,
+      sort: 'name',
+      filters: { selection_id: null, in_selection: true, status: 'all' },
+    });
   }
 
   private versionsOf(content: TableSpec): VersionedEdit {
@@ -161,7 +172,9 @@ export class EditorialSection {
     this.error = '';
     this.versions = this.versionsOf(this.content);
     if (row) this.versions.open(row);
-    this.inSelection = [];
+    this.linked = 0;
+    this.businesses.rows = [];
+    this.businesses.loaded = false;
     this.shell.refresh();
     focusFirstField();
     if (!row) return;
@@ -170,33 +183,27 @@ export class EditorialSection {
   }
 
   private async loadSelection(id: number): Promise<void> {
-    const [links, businesses] = await Promise.all([
-      attempt(
-        this.shell.api
-          .from<{ id: number; id_business: number }>('businessselection')
-          .select('id,id_business')
-          .eq('id_selection', id),
-      ),
-      this.businesses.length
-        ? Promise.resolve({ data: this.businesses, error: null })
-        : attempt(
-            this.shell.api
-              .from<Pick<Business, 'id' | 'name'>>('business')
-              .select('id,name')
-              .eq('archived', false)
-              .order('name')
-              .limit(1000),
-          ),
-    ]);
-    const error = links.error ?? businesses.error;
-    if (error) {
-      this.shell.notice(failureText(error, 'Commerces de la sélection'), 'error');
-      return;
+    const list = this.businesses;
+    if (list.filters.selection_id !== id) {
+      list.filters.selection_id = id;
+      list.offset = 0;
     }
+    const [, linked] = await Promise.all([
+      list.load(),
+      attempt(
+        this.shell.api.rpc('console_businesses', { selection_id: id, in_selection: true, page_size: 1 }),
+      ),
+    ]);
     if (this.draft?.id !== id) return;
-    this.inSelection = links.data ?? [];
-    this.businesses = businesses.data ?? [];
+    const total = (linked.data as unknown as { total?: unknown } | null)?.total;
+    if (typeof total === 'number') this.linked = total;
     this.shell.refresh();
+  }
+
+  /** In the selection (every state), or published and not in it yet. */
+  private showLinked(inside: boolean): void {
+    this.businesses.filters.status = inside ? 'all' : 'published';
+    this.businesses.setFilter('in_selection', inside);
   }
 
   private async save(): Promise<void> {
@@ -368,17 +375,41 @@ export class EditorialSection {
   }
 
   private selectionContents() {
-    const linked = new Set(this.inSelection.map((l) => l.id_business));
-    return html`<fieldset>
-      <legend>Commerces de la sélection (${linked.size})</legend>
-      <div class="selection-list">
-        ${this.businesses.map(
-          (b) => html`<label
-            ><input type="checkbox" .checked=${linked.has(b.id)} @change=${(e: Event) => this.link(b.id, (e.target as HTMLInputElement).checked)} />
-            ${b.name}</label
-          >`,
-        )}
+    const list = this.businesses;
+    const inside = list.filters.in_selection === true;
+    return html`<fieldset class="listing">
+      <legend>Commerces de la sélection (${count(this.linked)})</legend>
+      <div class="filters">
+        ${list.searchBox('Rechercher un commerce de la sélection', 'Nom ou adresse')}
+        <label class="choice"
+          >Afficher
+          <select name="in_selection" aria-label="Afficher" @change=${(e: Event) => this.showLinked((e.target as HTMLSelectElement).value === 'in')}>
+            <option value="in" ?selected=${inside}>Dans la sélection</option>
+            <option value="out" ?selected=${!inside}>À ajouter (publiés)</option>
+          </select></label
+        >
       </div>
+      ${list.table(
+        'Commerces de la sélection',
+        [
+          {
+            label: 'Dans la sélection',
+            narrow: true,
+            cell: (b) => html`<input
+            type="checkbox"
+            aria-label=${`« ${b.name ?? ''} » dans la sélection`}
+            .checked=${b.selected === true}
+            @change=${(e: Event) => this.link(b.id, (e.target as HTMLInputElement).checked)}
+          />`,
+          },
+          { label: 'Commerce', cell: (b) => b.name || 'Sans nom' },
+          { label: 'Ville', cell: (b) => b.town ?? '', narrow: true },
+        ],
+        {
+          empty: inside ? 'Aucun commerce dans cette sélection.' : 'Aucun commerce à ajouter ne correspond.',
+        },
+      )}
+      ${list.pager()}
     </fieldset>`;
   }
 

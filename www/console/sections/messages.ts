@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { MessageReply } from '../message-reply.ts';
 import { attempt, failureText, type Shell } from '../shell.ts';
+import { count, PagedList } from '../table.ts';
 import { type ContactMessage, personName, when } from '../types.ts';
 
 type Filter = 'open' | 'handled' | 'all';
@@ -11,34 +12,34 @@ const FILTER_ARG: Record<Filter, boolean | null> = { open: false, handled: true,
 export class MessagesSection {
   readonly title = 'Messages';
   filter: Filter = 'open';
-  rows: ContactMessage[] = [];
-  loaded = false;
+  readonly list: PagedList<ContactMessage>;
 
   /** Each message's answer, internal note and handling. */
   private readonly reply: MessageReply;
 
   constructor(private readonly shell: Shell) {
     this.reply = new MessageReply(shell, () => void this.load());
+    this.list = new PagedList<ContactMessage>(shell, {
+      fn: 'console_messages',
+      doing: 'des messages',
+      pageSize: 20,
+      // Always newest first: the function has no other order.
+      sort: '',
+      filters: { handled: FILTER_ARG.open },
+    });
+  }
+
+  get rows(): ContactMessage[] {
+    return this.list.rows;
   }
 
   async load(): Promise<void> {
-    const filter = this.filter;
-    const { data, error } = await attempt(
-      this.shell.api.rpc<ContactMessage>('contact_messages', { handled: FILTER_ARG[filter] }),
-    );
-    if (filter !== this.filter) return;
-    if (error) {
-      this.shell.notice(failureText(error, 'Chargement des messages'), 'error');
-      return;
-    }
-    this.rows = data ?? [];
-    this.loaded = true;
-    this.shell.refresh();
+    await this.list.load();
   }
 
   private setFilter(filter: Filter): void {
     this.filter = filter;
-    void this.load();
+    this.list.setFilter('handled', FILTER_ARG[filter]);
   }
 
   private async mark(m: ContactMessage, handled: boolean): Promise<void> {
@@ -56,7 +57,8 @@ export class MessagesSection {
   view() {
     return html`<section>
       <header class="section-head">
-        <h2>Messages de contact</h2>
+        <h2>Messages de contact (${this.list.loaded ? count(this.list.total) : '…'})</h2>
+        ${this.list.searchBox('Rechercher un message', 'Objet, texte, expéditeur')}
         <label
           >Afficher
           <select
@@ -70,7 +72,7 @@ export class MessagesSection {
           </select>
         </label>
       </header>
-      ${this.loaded && this.rows.length === 0 ? html`<p>Aucun message.</p>` : ''}
+      ${this.list.loaded && this.rows.length === 0 ? html`<p>Aucun message.</p>` : ''}
       ${this.rows.map(
         (m) => html`<article class="contact-message">
           <header>
@@ -99,6 +101,7 @@ export class MessagesSection {
           ${this.reply.view(m)}
         </article>`,
       )}
+      ${this.list.total > this.list.pageSize || this.list.shownOffset > 0 ? this.list.pager() : ''}
     </section>`;
   }
 }

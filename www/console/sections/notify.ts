@@ -5,6 +5,7 @@ import { confirmAction } from '../confirm.ts';
 import { members } from '../history-text.ts';
 import { limitNote } from '../limit.ts';
 import { attempt, failureText, type Shell } from '../shell.ts';
+import { count, PagedList } from '../table.ts';
 import { type Person, personName, when } from '../types.ts';
 
 interface Member extends Person {
@@ -36,9 +37,9 @@ const SENT_SELECT =
  */
 export class NotifySection {
   readonly title = 'Notifications';
-  members: Member[] = [];
+  /** Members found by the picker's search, on the server: a few at a time, with their count. */
+  readonly members: PagedList<Member>;
   everyone = true;
-  search = '';
   chosen: Member | null = null;
   message = '';
   badge = 'Info';
@@ -51,6 +52,12 @@ export class NotifySection {
   constructor(private readonly shell: Shell) {
     this.sending = new OperatorAction(() => shell.refresh());
     this.withdrawing = new OperatorAction(() => shell.refresh());
+    this.members = new PagedList<Member>(shell, {
+      fn: 'console_members',
+      doing: 'des membres',
+      pageSize: 8,
+      sort: 'name',
+    });
   }
 
   private async loadSent(): Promise<void> {
@@ -109,29 +116,30 @@ export class NotifySection {
     await this.loadSent();
   }
 
+  /** The notifications sent; members are asked for as the operator types in the picker. */
   async load(): Promise<void> {
     void this.loadSent();
-    const { data, error } = await attempt(
-      this.shell.api
-        .from<Member>('users')
-        .select('id,first_name,last_name,city')
-        .order('first_name')
-        .limit(1000),
-    );
-    if (error) {
-      this.shell.notice(failureText(error, 'Chargement des membres'), 'error');
-      return;
-    }
-    this.members = data ?? [];
-    this.shell.refresh();
   }
 
   private matches(): Member[] {
-    const q = this.search.trim().toLowerCase();
-    if (q === '') return [];
-    return this.members
-      .filter((m) => `${personName(m)} ${m.city ?? ''}`.toLowerCase().includes(q))
-      .slice(0, 8);
+    return this.members.search.trim() === '' ? [] : this.members.rows;
+  }
+
+  private findMembers(value: string): void {
+    this.members.setSearch(value);
+    this.shell.refresh();
+  }
+
+  private foundText(): string {
+    const m = this.members;
+    if (m.search.trim() === '' || !m.loaded) return '';
+    if (m.total === 0) return 'Aucun membre ne correspond.';
+    const shown = Math.min(m.total, m.rows.length);
+    return m.total > shown
+      ? `${count(m.total)} membres correspondent : les ${shown} premiers ci-dessous, précisez la recherche.`
+      : m.total === 1
+        ? '1 membre correspond.'
+        : `${count(m.total)} membres correspondent.`;
   }
 
   private async send(): Promise<void> {
@@ -228,18 +236,17 @@ export class NotifySection {
                   type="search"
                   name="member"
                   placeholder="Nom ou ville"
-                  .value=${this.search}
-                  @input=${(e: Event) => {
-                    this.search = (e.target as HTMLInputElement).value;
-                    this.shell.refresh();
-                  }}
+                  .value=${this.members.search}
+                  @input=${(e: Event) => this.findMembers((e.target as HTMLInputElement).value)}
               /></label>
+              <p class="found-note" aria-live="polite">${this.foundText()}</p>
               ${this.chosen ? html`<p>Destinataire : <strong>${personName(this.chosen)}</strong></p>` : nothing}
               <ul class="picklist">
                 ${this.matches().map(
                   (m) => html`<li><button type="button" class="pick" @click=${() => {
                     this.chosen = m;
-                    this.search = '';
+                    this.members.search = '';
+                    this.members.rows = [];
                     this.shell.refresh();
                   }}>
                     ${personName(m)} <small>${m.city ?? ''}</small></button></li>`,

@@ -4,10 +4,21 @@ import { OperatorAction, UNKNOWN_TEXT } from '../action.ts';
 import { BusinessEditor } from '../editor.ts';
 import { limitNote } from '../limit.ts';
 import { attempt, failureText, focusFirstField, type Shell } from '../shell.ts';
+import { type Column, count, PagedList } from '../table.ts';
 import { type Business, type Proposal, personName, when } from '../types.ts';
 import { mayPublishForm } from '../unplaced.ts';
 
-const QUEUE_SELECT = 'id,created_at,id_business,status,business(*,proposer:owner(first_name,last_name))';
+const STATUS_TEXT: Record<Proposal['status'], string> = {
+  pending: 'En attente',
+  published: 'Publiée',
+  rejected: 'Refusée',
+};
+
+const COLUMNS: Column<Proposal>[] = [
+  { label: 'Commerce', cell: (p) => p.business?.name || 'Sans nom' },
+  { label: 'Par', cell: (p) => personName(p.business?.proposer) },
+  { label: 'Le', cell: (p) => when(p.created_at), narrow: true },
+];
 
 /**
  * The queue of members' proposals, newest first: open one, correct its fields and place it,
@@ -15,34 +26,31 @@ const QUEUE_SELECT = 'id,created_at,id_business,status,business(*,proposer:owner
  */
 export class ProposalsSection {
   readonly title = 'Propositions';
-  queue: Proposal[] = [];
-  loaded = false;
+  readonly list: PagedList<Proposal>;
   reason = '';
   readonly editor: BusinessEditor;
 
   constructor(private readonly shell: Shell) {
     this.editor = new BusinessEditor(shell);
+    this.list = new PagedList<Proposal>(shell, {
+      fn: 'console_proposals',
+      doing: 'des propositions',
+      sort: 'newest',
+      filters: { status: 'pending' },
+    });
     this.publishing = new OperatorAction(() => shell.refresh());
     this.rejecting = new OperatorAction(() => shell.refresh());
     // The editor's buttons wait for these too, and say on the record when they are late.
     this.editor.decisions.push(this.publishing, this.rejecting);
   }
 
+  /** The proposals the list shows, each with its business. */
+  get queue(): Proposal[] {
+    return this.list.rows.filter((p) => p.business !== null);
+  }
+
   async load(): Promise<void> {
-    const { data, error } = await attempt(
-      this.shell.api
-        .from<Proposal>('proposal')
-        .select(QUEUE_SELECT)
-        .eq('status', 'pending')
-        .order('created_at', { ascending: false })
-        .order('id', { ascending: false }),
-    );
-    if (error) {
-      this.shell.notice(failureText(error, 'Chargement des propositions'), 'error');
-      return;
-    }
-    this.queue = (data ?? []).filter((p) => p.business !== null);
-    this.loaded = true;
+    if (!(await this.list.load())) return;
     const open = this.editor.business;
     if (open && !this.queue.some((p) => p.id_business === open.id)) this.editor.close();
     this.shell.refresh();
@@ -55,12 +63,26 @@ export class ProposalsSection {
     focusFirstField();
   }
 
-  private leaveQueue(id: number): void {
-    const at = this.queue.findIndex((p) => p.id_business === id);
-    this.queue = this.queue.filter((p) => p.id_business !== id);
-    const next = this.queue[Math.min(at, this.queue.length - 1)];
+  /**
+   * A decided proposal: in the queue of pending ones it leaves the page (and the count), and
+   * the next one opens; in the other views it stays, with its new status.
+   */
+  private leaveQueue(id: number, status: Proposal['status']): void {
+    const queue = this.queue;
+    const at = queue.findIndex((p) => p.id_business === id);
+    if (this.list.filters.status !== 'pending') {
+      const row = queue[at];
+      if (row) this.list.replace(row.id, { status });
+      return;
+    }
+    this.list.rows = this.list.rows.filter((p) => p.id_business !== id);
+    this.list.total = Math.max(0, this.list.total - 1);
+    const rest = this.queue;
+    const next = rest[Math.min(at, rest.length - 1)];
     if (next) this.open(next);
     else this.editor.close();
+    // The page fills up again from the server.
+    if (rest.length === 0 && this.list.total > 0) void this.list.load();
   }
 
   /** Publishing and rejecting: one key per click, kept for its tries until the outcome is known. */
@@ -98,7 +120,7 @@ export class ProposalsSection {
     }
     if (outcome.state === 'lost' && !(await this.check(saved, 'published', 'La publication'))) return;
     this.shell.notice(`« ${saved.name} » est publiée ; son auteur est prévenu.`);
-    this.leaveQueue(saved.id);
+    this.leaveQueue(saved.id, 'published');
     this.shell.refresh();
   }
 
@@ -122,7 +144,7 @@ export class ProposalsSection {
     }
     if (outcome.state === 'lost' && !(await this.check(b, 'rejected', 'Le refus'))) return;
     this.shell.notice(`« ${b.name} » est refusée ; son auteur reçoit la raison.`);
-    this.leaveQueue(b.id);
+    this.leaveQueue(b.id, 'rejected');
     this.shell.refresh();
   }
 
@@ -133,29 +155,43 @@ export class ProposalsSection {
 
   view() {
     const open = this.editor.business;
-    return html`<section class="split">
-      <aside class="queue">
-        <h2>Propositions en attente (${this.queue.length})</h2>
-        ${
-          this.loaded && this.queue.length === 0
-            ? html`<p>Aucune proposition en attente.</p>`
-            : html`<ul class="picklist">
-              ${this.queue.map((p) => {
-                const b = p.business as Business;
-                return html`<li>
-                  <button
-                    class=${open?.id === b.id ? 'pick current' : 'pick'}
-                    ?disabled=${this.editor.working}
-                    @click=${() => this.open(p)}
-                    aria-current=${open?.id === b.id ? 'true' : 'false'}
-                  >
-                    <strong>${b.name || 'Sans nom'}</strong>
-                    <small>${when(p.created_at)} · ${personName(b.proposer)}</small>
-                  </button>
-                </li>`;
-              })}
-            </ul>`
-        }
+    const l = this.list;
+    const status = String(l.filters.status);
+    const heading = status === 'pending' ? 'Propositions en attente' : 'Propositions';
+    return html`<section class="split wide-list">
+      <aside class="queue listing">
+        <header class="section-head">
+          <h2>${heading} (${l.loaded ? count(l.total) : '…'})</h2>
+        </header>
+        ${l.searchBox('Rechercher une proposition', 'Commerce, adresse ou auteur')}
+        <div class="filters">
+          ${l.choice('État', 'status', [
+            ['pending', 'En attente'],
+            ['published', 'Publiées'],
+            ['rejected', 'Refusées'],
+            ['all', 'Toutes'],
+          ])}
+          ${l.choice('Tri', null, [
+            ['newest', 'Plus récentes'],
+            ['oldest', 'Plus anciennes'],
+          ])}
+        </div>
+        ${l.table(
+          'Propositions',
+          status === 'pending'
+            ? COLUMNS
+            : [...COLUMNS, { label: 'État', cell: (p) => STATUS_TEXT[p.status], narrow: true }],
+          {
+            open: (p) => {
+              if (!this.editor.working && p.business) this.open(p);
+            },
+            current: this.queue.find((p) => p.id_business === open?.id)?.id ?? null,
+            busy: this.editor.working,
+            empty:
+              status === 'pending' ? 'Aucune proposition en attente.' : 'Aucune proposition ne correspond.',
+          },
+        )}
+        ${l.pager()}
       </aside>
       <div class="detail">
         ${
