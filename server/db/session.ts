@@ -41,7 +41,34 @@ async function inTransaction<T>(
   }
 }
 
+/** A signed-in caller's session, which must still be open for its request to run. */
+export interface OpenSession {
+  sessionId: string;
+  accountId: string;
+  maxAgeHours: number;
+  idleHours: number;
+}
+
+/** SQLSTATE and hint of auth.require_open_session's refusal. */
+export const SESSION_CLOSED_CODE = '28000';
+export const SESSION_CLOSED_HINT = 'SESSION_CLOSED';
+
+/**
+ * The first statement of a signed-in request's transaction: it fails (and with it the whole
+ * transaction) when the session is no longer open. Run before the caller's role is taken, as
+ * the owner, who alone may read the sessions. Looked up in the request's own round trip, so a
+ * sign-out on any server process is refused everywhere at once, at no cost of its own.
+ */
+function sessionCheck(s: OpenSession): Step {
+  return {
+    text: 'select auth.require_open_session($1, $2, $3, $4)',
+    values: [s.sessionId, s.accountId, s.maxAgeHours, s.idleHours],
+  };
+}
+
 export interface CallerOptions {
+  /** Set for a signed-in caller: its session must be open, checked in the transaction itself. */
+  session?: OpenSession;
   /** Cancels any statement of the transaction running longer (PostgreSQL; PGlite ignores it). */
   statementTimeoutMs?: number;
   /** Rows that embeds may yield in all, counted by request.spend_row(); unset: not counted. */
@@ -94,16 +121,17 @@ export function asCaller<T>(
   return inTransaction(
     db,
     async (c) => {
-      const setup = callerSetup(claims, opts);
-      await c.query(setup.text, setup.values as unknown[]);
+      const steps = opts.session ? [sessionCheck(opts.session)] : [];
+      steps.push(callerSetup(claims, opts));
+      for (const step of steps) await c.query(step.text, step.values as unknown[]);
     },
     fn,
   );
 }
 
 /**
- * Runs one statement as the caller, like `asCaller`, in a single round trip: the setup, a
- * step `before` it when given (one that may stop it by failing) and the statement go to the
+ * Runs one statement as the caller, like `asCaller`, in a single round trip: the session
+ * check of a signed-in caller, the setup, a step `before` it when given (one that may stop it by failing) and the statement go to the
  * database together and commit at once, or roll back together when any fails.
  */
 export async function queryAsCaller<R extends pg.QueryResultRow>(
@@ -112,8 +140,10 @@ export async function queryAsCaller<R extends pg.QueryResultRow>(
   statement: Step,
   opts: CallerOptions & { before?: Step } = {},
 ): Promise<pg.QueryResult<R>> {
-  const setup = callerSetup(claims, opts);
-  const steps = opts.before ? [setup, opts.before, statement] : [setup, statement];
+  const steps = opts.session ? [sessionCheck(opts.session)] : [];
+  steps.push(callerSetup(claims, opts));
+  if (opts.before) steps.push(opts.before);
+  steps.push(statement);
   const results = await db.batch(steps);
   return results[results.length - 1] as pg.QueryResult<R>;
 }
