@@ -72,7 +72,8 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     logger: logging.logger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
+    // Only the balancers named in TRUST_PROXY may say who the client is.
+    trustProxy: ctx.config.trustProxy.length > 0 ? ctx.config.trustProxy : false,
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: schemaError,
     ...clientTimeouts(ctx),

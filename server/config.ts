@@ -38,6 +38,12 @@ export interface Config {
   /** Embedded engine only: keep the database in memory (tests). */
   inMemory: boolean;
   logLevel: string;
+  /**
+   * Addresses (or CIDR ranges) of the balancers in front: from them, the client address is read
+   * from X-Forwarded-For, so that the limits per client address count clients, not the
+   * balancer. Unset: the address of the connection, whatever a request says.
+   */
+  trustProxy: string[];
   /** Requests per minute from one client address to sign-up, sign-in and confirmation. */
   authRateLimit: number;
   /** Failed sign-ins per minute for one e-mail address from one client address. */
@@ -175,6 +181,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mapTiles: env.MAP_TILES ? path.resolve(env.MAP_TILES) : undefined,
     inMemory: env.DATA_IN_MEMORY === '1',
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: list(env.TRUST_PROXY),
     authRateLimit: positiveInt('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30),
     signInEmailRateLimit: positiveInt('SIGNIN_EMAIL_RATE_LIMIT', env.SIGNIN_EMAIL_RATE_LIMIT, 10),
     signInAddressFailureLimit: positiveInt(
