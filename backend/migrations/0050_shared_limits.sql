@@ -43,25 +43,17 @@ $$;
 revoke all on function limits.hit(text, int) from public;
 revoke all on function limits.peek(text) from public;
 
--- The check that a signed-in request's session is still open, made as the first statement of
--- the request's own transaction (so it costs no round trip of its own, and no process keeps a
--- copy of the answer): fails with the hint SESSION_CLOSED when the session was signed out,
--- revoked or has expired, which stops the transaction before the request's statement.
-create function auth.require_open_session(p_session uuid, p_account uuid, p_max_age_hours int, p_idle_hours int)
-returns void
-language plpgsql stable
+-- A signed-in request's session is checked in the statement that opens the request's own
+-- transaction (so it costs no round trip of its own, and no process keeps a copy of the
+-- answer): when the session was signed out, revoked or has expired, that statement calls this,
+-- whose error (hint SESSION_CLOSED) stops the transaction before the request's statement.
+create function auth.session_closed() returns boolean
+language plpgsql volatile
 set search_path = pg_catalog, pg_temp
 as $$
 begin
-  if not exists (
-    select from auth.sessions s
-     where s.id = p_session and s.account_id = p_account and s.revoked_at is null
-       and s.created_at > now() - make_interval(hours => p_max_age_hours)
-       and s.refreshed_at > now() - make_interval(hours => p_idle_hours)
-  ) then
-    raise exception 'Session expired or signed out' using errcode = '28000', hint = 'SESSION_CLOSED';
-  end if;
+  raise exception 'Session expired or signed out' using errcode = '28000', hint = 'SESSION_CLOSED';
 end
 $$;
 
-revoke all on function auth.require_open_session(uuid, uuid, int, int) from public;
+revoke all on function auth.session_closed() from public;

@@ -1,16 +1,10 @@
 import type { Database } from '../db/engine.ts';
-import { queryAsService } from '../db/session.ts';
+import { liveSessionCondition, queryAsService } from '../db/session.ts';
 
 /** How long sessions last, in hours: from sign-in, and from the last refresh. */
 export interface Lifetime {
   sessionMaxAgeHours: number;
   sessionIdleHours: number;
-}
-
-/** SQL condition on `auth.sessions s` with the two lifetimes as parameters `$a`, `$b`. */
-export function liveCondition(a: number, b: number): string {
-  return `s.revoked_at is null and s.created_at > now() - make_interval(hours => $${a})
-      and s.refreshed_at > now() - make_interval(hours => $${b})`;
 }
 
 /** One indexed lookup: the session exists for this account, is not revoked and has not expired. */
@@ -22,7 +16,7 @@ export async function lookup(
 ): Promise<boolean> {
   // Every signed-in request may make it: one round trip, no begin and commit of its own.
   const { rowCount } = await queryAsService(db, {
-    text: `select 1 from auth.sessions s where s.id = $1 and s.account_id = $2 and ${liveCondition(3, 4)}`,
+    text: `select 1 from auth.sessions s where s.id = $1 and s.account_id = $2 and ${liveSessionCondition(3, 4)}`,
     values: [sessionId, accountId, lifetime.sessionMaxAgeHours, lifetime.sessionIdleHours],
   });
   return rowCount === 1;
