@@ -470,6 +470,22 @@ async function run(label: string, pooled: boolean): Promise<void> {
   const secret = crypto.randomBytes(32).toString('base64url');
   const helpers: Helper[] = [];
   const machines: Machine[] = [];
+  let cleaned: Promise<void> | null = null;
+  // Whatever the run started goes, at its end or when the check is stopped midway.
+  const cleanup = () => {
+    cleaned ??= (async () => {
+      for (const h of helpers.reverse()) await h.stop();
+      for (const m of machines) {
+        if (m.server.child.exitCode === null && m.server.child.signalCode === null)
+          m.server.child.kill('SIGINT');
+        await m.server.exited;
+      }
+      await adminQuery(`drop database if exists ${database} with (force)`).catch(() => {});
+      fs.rmSync(dir, { recursive: true, force: true });
+    })();
+    return cleaned;
+  };
+  stopping = cleanup;
   try {
     // Once, before the machines: the migrations, the demo directory, the members (SEED=demo).
     const setup = await prepare(
@@ -499,6 +515,7 @@ async function run(label: string, pooled: boolean): Promise<void> {
     );
     await setup.app.close();
     await setup.ctx.db.close();
+    console.log(`  database migrated and seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 
     let requestUrl = direct;
     if (pooled) {
@@ -606,14 +623,8 @@ async function run(label: string, pooled: boolean): Promise<void> {
     await checkLedger(direct, ledger, machines[0]);
     console.log(`  run took ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   } finally {
-    for (const h of helpers.reverse()) await h.stop();
-    for (const m of machines) {
-      if (m.server.child.exitCode === null && m.server.child.signalCode === null)
-        m.server.child.kill('SIGINT');
-      await m.server.exited;
-    }
-    await adminQuery(`drop database if exists ${database} with (force)`).catch(() => {});
-    fs.rmSync(dir, { recursive: true, force: true });
+    await cleanup();
+    stopping = null;
   }
 }
 
@@ -764,6 +775,15 @@ async function checkLedger(direct: string, ledger: Ledger, survivor: Machine): P
     `  load: ${ledger.signIns} sign-ins, ${ledger.reads} reads; ${acked.length} uploads all served by ${survivor.name}: ${missing === 0}`,
   );
 }
+
+/** The cleanup of the run in progress, for a check stopped by a signal. */
+let stopping: (() => Promise<void>) | null = null;
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, async () => {
+    console.log(`machines check: stopped by ${signal}, cleaning up`);
+    await stopping?.();
+    process.exit(1);
+  });
 
 const started = Date.now();
 try {
