@@ -785,6 +785,14 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const)
     process.exit(1);
   });
 
+// A check that cannot finish fails rather than holds the test run.
+const DEADLINE_MS = 300_000;
+setTimeout(async () => {
+  console.log(`machines check: FAILED, not done after ${DEADLINE_MS / 1000} s; cleaning up`);
+  await stopping?.();
+  process.exit(1);
+}, DEADLINE_MS).unref();
+
 const started = Date.now();
 try {
   await run('three machines behind HAProxy, PostgreSQL direct', false);
