@@ -535,6 +535,8 @@ async function run(label: string, pooled: boolean): Promise<void> {
       TRUST_PROXY: '127.0.0.1',
       DATABASE_POOL_SIZE: '4',
       WRITE_RATE_LIMIT: String(WRITE_LIMIT),
+      // A member of the load uploads more often than the app lets anyone.
+      UPLOAD_RATE_LIMIT: '200',
       SHUTDOWN_GRACE: String(SHUTDOWN_GRACE_MS),
       SEED: 'none',
       LOG_LEVEL: 'warn',
