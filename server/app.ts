@@ -1,6 +1,5 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { authRoutes } from './auth/routes.ts';
 import { consoleRoutes } from './console/routes.ts';
@@ -72,7 +71,8 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     logger: logging.logger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
+    // Only the balancers named in TRUST_PROXY may say who the client is.
+    trustProxy: ctx.config.trustProxy.length > 0 ? ctx.config.trustProxy : false,
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: schemaError,
     ...clientTimeouts(ctx),
@@ -123,8 +123,6 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     if (DATABASE_ROUTES.test(route.url)) route.handlerTimeout ??= ctx.config.responseTimeoutMs;
   });
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
-  // Off by default; the account routes opt in with their own limits.
-  await app.register(rateLimit, { global: false });
   // Before the routes: the document is made from the routes registered after it.
   await openApi(app);
   await app.register((scope) => healthRoutes(scope, ctx));

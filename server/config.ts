@@ -7,6 +7,13 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection string; unset means the embedded engine in `dataDir`. */
   databaseUrl: string | undefined;
+  /**
+   * A direct connection to the same PostgreSQL database for the one connection that listens for
+   * write notices, when `databaseUrl` goes through a transaction-mode pooler (which cannot keep
+   * a LISTEN). Set, the server also prepares no statement by name: the pooler hands each
+   * transaction whichever server connection is free.
+   */
+  databaseListenUrl: string | undefined;
   /** Server processes sharing the port (PostgreSQL only; the embedded engine is one process). */
   workers: number;
   /** Connections each server process keeps to PostgreSQL. */
@@ -31,6 +38,12 @@ export interface Config {
   /** Embedded engine only: keep the database in memory (tests). */
   inMemory: boolean;
   logLevel: string;
+  /**
+   * Addresses (or CIDR ranges) of the balancers in front: from them, the client address is read
+   * from X-Forwarded-For, so that the limits per client address count clients, not the
+   * balancer. Unset: the address of the connection, whatever a request says.
+   */
+  trustProxy: string[];
   /** Requests per minute from one client address to sign-up, sign-in and confirmation. */
   authRateLimit: number;
   /** Failed sign-ins per minute for one e-mail address from one client address. */
@@ -60,8 +73,6 @@ export interface Config {
    * caller who has spent it (and the few seconds' worth it may save up) is answered 429.
    */
   restEngineShareMs: number;
-  /** How long the query interface trusts a looked-up session state, in milliseconds (0: never). */
-  sessionCheckCacheMs: number;
   /** Writes per minute through the query interface for one member (or one signed-out address). */
   writeRateLimit: number;
   /** Uploads per minute for one member. */
@@ -155,6 +166,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    databaseListenUrl: env.DATABASE_URL ? env.DATABASE_LISTEN_URL || undefined : undefined,
     workers: positiveInt('WORKERS', env.WORKERS, 1),
     databasePoolSize: positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
     jwtSecret: env.JWT_SECRET || undefined,
@@ -169,6 +181,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mapTiles: env.MAP_TILES ? path.resolve(env.MAP_TILES) : undefined,
     inMemory: env.DATA_IN_MEMORY === '1',
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: list(env.TRUST_PROXY),
     authRateLimit: positiveInt('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30),
     signInEmailRateLimit: positiveInt('SIGNIN_EMAIL_RATE_LIMIT', env.SIGNIN_EMAIL_RATE_LIMIT, 10),
     signInAddressFailureLimit: positiveInt(
@@ -195,7 +208,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionIdleHours: positiveInt('SESSION_IDLE_HOURS', env.SESSION_IDLE_HOURS, 168),
     refreshRateLimit: positiveInt('REFRESH_RATE_LIMIT', env.REFRESH_RATE_LIMIT, 60),
     idempotencyKeyHours: positiveInt('IDEMPOTENCY_KEY_HOURS', env.IDEMPOTENCY_KEY_HOURS, 24),
-    sessionCheckCacheMs: wholeNumber('SESSION_CHECK_CACHE_MS', env.SESSION_CHECK_CACHE_MS, 2000, 5000),
     ...timeouts(env),
     diskReserveBytes: wholeNumber('DISK_RESERVE_MB', env.DISK_RESERVE_MB, 64, 1024 * 1024) * 1024 * 1024,
     embeddedFsync: onOff('EMBEDDED_FSYNC', env.EMBEDDED_FSYNC, true),

@@ -1,6 +1,6 @@
-import type { OpenSessions } from './auth/open-sessions.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/engine.ts';
+import type { Limits } from './limits/limiter.ts';
 import type { Drain } from './ops/drain.ts';
 import type { PublicReadCache } from './rest/cache.ts';
 
@@ -24,8 +24,8 @@ export interface Context {
   /** The public client key (role `anon`). */
   clientKey: string;
   mailer: Mailer;
-  /** Cached answers to "is this session still open?" for the query interface. */
-  sessions: OpenSessions;
+  /** The rate limits' and failure limits' counts: shared by every process on PostgreSQL. */
+  limits: Limits;
   /** Signed-out reads of the start data, kept in memory until a write to their tables. */
   publicReads: PublicReadCache;
   /** Whether the server is stopping, and the requests it still has in flight. */

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { clientKey, loadSecret, writeClientKey } from './auth/keys.ts';
-import { OpenSessions } from './auth/open-sessions.ts';
 import { purgeSessions } from './auth/sessions.ts';
 import type { Config } from './config.ts';
 import type { Context } from './context.ts';
 import { openDatabase } from './db/engine.ts';
 import { migrate } from './db/migrate.ts';
+import { countersFor } from './limits/counters.ts';
+import { Limits } from './limits/limiter.ts';
 import { createMailer } from './mail/mailer.ts';
 import { MailOutbox } from './mail/outbox.ts';
 import { Drain } from './ops/drain.ts';
@@ -62,7 +63,7 @@ export async function prepare(
       secret,
       clientKey: key,
       mailer: createMailer(config),
-      sessions: new OpenSessions(db, config, config.sessionCheckCacheMs),
+      limits: new Limits(countersFor(db)),
       publicReads,
       drain: new Drain(),
     };
@@ -89,8 +90,8 @@ const PURGE_EVERY_MS = 60 * 60 * 1000;
 export async function startServer(config: Config, opts: StartOptions = {}): Promise<RunningServer> {
   const { app, ctx, demo, operator } = await prepare(config, opts);
   const purge = () =>
-    purgeSessions(ctx.db, config).catch((err: Error) =>
-      app.log.error({ reason: err.message }, 'session purge failed'),
+    Promise.all([purgeSessions(ctx.db, config), ctx.limits.counters.purge()]).catch((err: Error) =>
+      app.log.error({ reason: err.message }, 'purge of ended sessions and limit windows failed'),
     );
   await purge();
   const purging = setInterval(purge, PURGE_EVERY_MS);

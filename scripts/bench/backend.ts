@@ -384,7 +384,7 @@ try {
     '  against a floor through a pool of the same size, on the server as npm start runs it: member-reads.ts; N workers against N bare processes: workers.ts',
   );
 
-  // (c) the open-session check every signed-in /rest request makes: the lookup, and the cached answer.
+  // (c) the open-session check every signed-in /rest request makes, as a lookup of its own.
   const payload = verifyJwt(server.ctx.secret, member.accessToken);
   const signedIn = sessionOf(payload ? (claimsOf(payload) ?? { role: 'anon' }) : { role: 'anon' });
   const BATCH = 100;
@@ -402,10 +402,11 @@ try {
   const uncached = await perCheck(() =>
     lookup(server.ctx.db, signedIn.sessionId, signedIn.userId, server.ctx.config),
   );
-  const cached = await perCheck(() => server.ctx.sessions.isOpen(signedIn.sessionId, signedIn.userId));
   console.log(`\n(c) open-session check of a signed-in /rest request, median of ${RUNS} × ${BATCH}`);
   console.log(`  database lookup:                ${(uncached * 1000).toFixed(0)} µs`);
-  console.log(`  cached answer (${server.ctx.sessions.ttlMs} ms):         ${(cached * 1000).toFixed(1)} µs`);
+  console.log(
+    "  /rest makes it as the first statement of the request's own transaction (scripts/bench/shared-limits.ts)",
+  );
 
   // (d) isolation: another member's one-row read while one member sends the costliest reads the
   // limits allow, on a comments table that member grew (one comment of 900,000 characters, then

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # The whole test run: lint, type check, unit and back-end tests on the embedded engine,
-# again on PostgreSQL when DATABASE_URL is set, then the browser tests in Chromium (installed
-# first when it is missing and this machine allows it).
+# again on PostgreSQL when DATABASE_URL is set, with three machines behind HAProxy (and
+# PgBouncer) on it, then the browser tests in Chromium (installed first when it is missing and
+# this machine allows it).
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 
@@ -17,6 +18,8 @@ env -u TEST_DATABASE_URL -u DATABASE_URL npx vitest run
 if [[ -n "${DATABASE_URL:-}" ]]; then
   step 'back-end tests (PostgreSQL at DATABASE_URL)'
   TEST_DATABASE_URL="$DATABASE_URL" npx vitest run server www/api www/state www/screens
+  step 'three machines behind HAProxy, then PgBouncer too (PostgreSQL at DATABASE_URL)'
+  npx tsx scripts/checks/machines.ts
 fi
 if compgen -G 'e2e/*.e2e.ts' > /dev/null; then
   step 'browser tests (Chromium)'

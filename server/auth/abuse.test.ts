@@ -11,8 +11,7 @@ import { purgeSessions } from './sessions.ts';
 let server: TestServer;
 
 beforeAll(async () => {
-  // Answers are not cached here, so a session closed in the database is refused at once.
-  server = await startTestServer({ SESSION_CHECK_CACHE_MS: '0' });
+  server = await startTestServer();
 });
 afterAll(() => server?.close());
 

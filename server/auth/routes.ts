@@ -2,13 +2,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { asService } from '../db/session.ts';
 import { HttpError } from '../http/errors.ts';
+import { FailureLimit, limiter, tooManyFailures } from '../limits/limiter.ts';
 import { publicUrl } from '../storage/objects.ts';
 import { findUser, normaliseEmail, type User } from './accounts.ts';
 import { callerOf } from './caller.ts';
 import { confirmEmail, errorPage } from './confirm.ts';
 import { confirmPage, confirmPageCsp, WRONG_PASSWORD_TEXT } from './confirm-page.ts';
 import { checkEmail, checkMemberFields, checkPassword, isObject, metadataOf, requiredText } from './input.ts';
-import { FailureLimit, limiter, tooManyFailures } from './limits.ts';
 import { memberLimits } from './member-limits.ts';
 import { changePassword, passwordChangeOf } from './password-change.ts';
 import { allowedRedirect, defaultRedirect, withFragment } from './redirects.ts';
@@ -130,11 +130,11 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     else json(req, String(body), done);
   });
   const perAddress = {
-    signUp: limiter(app, ctx.config.authRateLimit),
-    signIn: limiter(app, ctx.config.authRateLimit),
-    confirm: limiter(app, ctx.config.authRateLimit),
-    refresh: limiter(app, ctx.config.refreshRateLimit),
-    passwordChange: limiter(app, ctx.config.authRateLimit),
+    signUp: limiter(ctx.limits, 'signup', ctx.config.authRateLimit),
+    signIn: limiter(ctx.limits, 'signin', ctx.config.authRateLimit),
+    confirm: limiter(ctx.limits, 'confirm', ctx.config.authRateLimit),
+    refresh: limiter(ctx.limits, 'refresh', ctx.config.refreshRateLimit),
+    passwordChange: limiter(ctx.limits, 'password_change', ctx.config.authRateLimit),
   };
   // A request with no body is taken as an empty object, so its missing fields are named.
   app.addHook('preValidation', async (req) => {
@@ -144,8 +144,12 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
   // someone else's wrong guesses never lock the owner out; a looser count per e-mail address
   // from all clients bounds guessing spread over many client addresses.
   const failures = {
-    byClient: new FailureLimit(ctx.config.signInEmailRateLimit),
-    byAddress: new FailureLimit(ctx.config.signInAddressFailureLimit),
+    byClient: new FailureLimit(ctx.limits, 'signin_failures', ctx.config.signInEmailRateLimit),
+    byAddress: new FailureLimit(
+      ctx.limits,
+      'signin_failures_all_clients',
+      ctx.config.signInAddressFailureLimit,
+    ),
   };
 
   const clientKey = async (req: FastifyRequest) => requireClientKey(req, ctx);
@@ -229,8 +233,10 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
       const password = requiredText(body, 'password', 'Invalid login credentials', 'invalid_credentials');
       const keys = { byClient: `${normaliseEmail(email)} ${req.ip}`, byAddress: normaliseEmail(email) };
       const wait = Math.max(
-        failures.byClient.refusal(keys.byClient),
-        failures.byAddress.refusal(keys.byAddress),
+        ...(await Promise.all([
+          failures.byClient.refusal(keys.byClient),
+          failures.byAddress.refusal(keys.byAddress),
+        ])),
       );
       if (wait > 0) {
         reply.header('retry-after', wait);
@@ -240,8 +246,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
         return noStore(reply).send(await signInWithPassword(ctx, email, password));
       } catch (err) {
         if (err instanceof HttpError && err.code === 'invalid_credentials') {
-          failures.byClient.fail(keys.byClient);
-          failures.byAddress.fail(keys.byAddress);
+          await Promise.all([failures.byClient.fail(keys.byClient), failures.byAddress.fail(keys.byAddress)]);
         }
         throw err;
       }
@@ -293,7 +298,6 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
   app.post('/logout', { schema: logoutSchema }, async (req, reply) => {
     const { sessionId } = await requireSession(req, ctx);
     await asService(ctx.db, (c) => revokeSession(c, sessionId));
-    ctx.sessions.forget(sessionId);
     return reply.status(204).send();
   });
 }

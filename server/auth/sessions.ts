@@ -131,7 +131,6 @@ const REFRESH_REFUSALS = {
 export async function refreshSession(ctx: Context, refreshToken: string): Promise<SessionTokens> {
   const outcome = await asService(ctx.db, (c) => rotate(c, ctx.secret, refreshToken, ctx.config));
   if (outcome.ok) return outcome.tokens;
-  if (outcome.reason === 'reused' || outcome.reason === 'expired') ctx.sessions.forget(outcome.sessionId);
   const [message, code] = REFRESH_REFUSALS[outcome.reason];
   throw new HttpError(400, message, code);
 }

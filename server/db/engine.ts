@@ -177,7 +177,14 @@ async function openPostgres(config: Config, url: string): Promise<Database> {
     connectionTimeoutMillis: config.databaseTimeoutMs,
     keepAlive: true,
   });
-  const { endListeners, ...listeners } = postgresListeners(url, config.databaseTimeoutMs);
+  const { endListeners, ...listeners } = postgresListeners(
+    config.databaseListenUrl ?? url,
+    config.databaseTimeoutMs,
+  );
+  // Behind a transaction-mode pooler a statement prepared on one server connection is not there
+  // on the next transaction's: every statement is then parsed where it runs (unnamed).
+  const behindPooler = config.databaseListenUrl !== undefined;
+  const stepsFor = (steps: Step[]) => (behindPooler ? steps.map(({ name: _name, ...step }) => step) : steps);
   const db: Database = {
     engine: 'postgres',
     pool,
@@ -185,7 +192,7 @@ async function openPostgres(config: Config, url: string): Promise<Database> {
     connect: () => connectVia(pool, reach),
     async batch(steps) {
       const client = await db.connect();
-      const batch = new Batch(steps);
+      const batch = new Batch(stepsFor(steps));
       client.query(batch as unknown as pg.Submittable);
       try {
         return await batch.done;

@@ -41,7 +41,21 @@ async function inTransaction<T>(
   }
 }
 
+/** A signed-in caller's session, which must still be open for its request to run. */
+export interface OpenSession {
+  sessionId: string;
+  accountId: string;
+  maxAgeHours: number;
+  idleHours: number;
+}
+
+/** SQLSTATE and hint of auth.require_open_session's refusal. */
+export const SESSION_CLOSED_CODE = '28000';
+export const SESSION_CLOSED_HINT = 'SESSION_CLOSED';
+
 export interface CallerOptions {
+  /** Set for a signed-in caller: its session must be open, checked in the transaction itself. */
+  session?: OpenSession;
   /** Cancels any statement of the transaction running longer (PostgreSQL; PGlite ignores it). */
   statementTimeoutMs?: number;
   /** Rows that embeds may yield in all, counted by request.spend_row(); unset: not counted. */
@@ -55,29 +69,50 @@ export interface CallerOptions {
   openReportsLimit?: number;
 }
 
+const SETTINGS = `set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+  set_config('timezone', 'UTC', true), set_config('statement_timeout', $3, true),
+  set_config('request.rows_left', $4, true), set_config('request.storage_url', $5, true),
+  set_config('request.open_reports_limit', $6, true)`;
+
+/** SQL condition on `auth.sessions s`: not revoked, and within both lifetimes, in hours `$a` and `$b`. */
+export function liveSessionCondition(a: number, b: number): string {
+  return `s.revoked_at is null and s.created_at > now() - make_interval(hours => $${a})
+      and s.refreshed_at > now() - make_interval(hours => $${b})`;
+}
+
 /**
  * The statement that makes a transaction the caller's: its database role, its claims for
  * `auth.uid()`, times written in UTC on both engines, and the request's limits. Every value
  * is a bound parameter; the role comes from a verified token, but only these two are ever set.
+ *
+ * For a signed-in caller the same statement first checks that the session is still open: when
+ * it was signed out, revoked or has expired, it calls auth.session_closed(), whose error fails
+ * the transaction before anything of the request runs. The sessions are read with the rights of
+ * the connection's own role (checked as the statement starts, before it takes the caller's).
+ * The database is asked in the request's own round trip, so a sign-out on any server process
+ * is refused everywhere at once, at no round trip of its own.
  */
 function callerSetup(claims: Claims, opts: CallerOptions): Step {
   const role = claims.role === 'authenticated' ? 'authenticated' : 'anon';
+  const values: unknown[] = [
+    role,
+    JSON.stringify(claims),
+    // A time limit of 0 means none.
+    String(Math.max(0, Math.floor(opts.statementTimeoutMs ?? 0))),
+    opts.embeddedRowBudget === undefined ? '' : String(Math.max(0, Math.floor(opts.embeddedRowBudget))),
+    opts.storageUrl ?? '',
+    opts.openReportsLimit === undefined ? '' : String(Math.max(0, Math.floor(opts.openReportsLimit))),
+  ];
+  const s = opts.session;
+  // The same two texts for every request: each parsed and planned once per connection.
+  if (!s) return { name: 'caller_setup', text: `select ${SETTINGS}`, values };
   return {
-    // The same text for every request: parsed and planned once per connection.
-    name: 'caller_setup',
-    text: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                  set_config('timezone', 'UTC', true), set_config('statement_timeout', $3, true),
-                  set_config('request.rows_left', $4, true), set_config('request.storage_url', $5, true),
-                  set_config('request.open_reports_limit', $6, true)`,
-    values: [
-      role,
-      JSON.stringify(claims),
-      // A time limit of 0 means none.
-      String(Math.max(0, Math.floor(opts.statementTimeoutMs ?? 0))),
-      opts.embeddedRowBudget === undefined ? '' : String(Math.max(0, Math.floor(opts.embeddedRowBudget))),
-      opts.storageUrl ?? '',
-      opts.openReportsLimit === undefined ? '' : String(Math.max(0, Math.floor(opts.openReportsLimit))),
-    ],
+    name: 'caller_setup_session',
+    text: `select case when exists (select from auth.sessions s
+                                      where s.id = $7 and s.account_id = $8 and ${liveSessionCondition(9, 10)})
+                   then true else auth.session_closed() end,
+                  ${SETTINGS}`,
+    values: [...values, s.sessionId, s.accountId, s.maxAgeHours, s.idleHours],
   };
 }
 

@@ -4,6 +4,7 @@ import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom
 import type { Context } from '../context.ts';
 import { documentOnly } from '../http/openapi.ts';
 import { refusals } from '../http/validation.ts';
+import { REPLAYED_HEADER } from '../idempotency/keys.ts';
 
 /**
  * `/metrics` in the Prometheus text format, for this process (each worker of WORKERS=n has its
@@ -64,6 +65,34 @@ export async function metrics(app: FastifyInstance, ctx: Context): Promise<void>
   const unavailable = new Counter({
     name: 'zelvaro_unavailable_total',
     help: 'Requests answered 503 (database unavailable, time limit, draining), by route pattern',
+    labelNames: ['route'],
+    registers: [registry],
+  });
+  // Counted where they happen, read at each scrape.
+  new Counter({
+    name: 'zelvaro_public_read_cache_total',
+    help: 'Signed-out reads of the start data looked up in memory, by outcome (hit, miss)',
+    labelNames: ['outcome'],
+    registers: [registry],
+    collect() {
+      this.reset();
+      this.inc({ outcome: 'hit' }, ctx.publicReads.hits);
+      this.inc({ outcome: 'miss' }, ctx.publicReads.misses);
+    },
+  });
+  new Counter({
+    name: 'zelvaro_rate_limit_refusals_total',
+    help: 'Requests refused by a rate limit or a failure limit, by limit (signin, write, upload, …)',
+    labelNames: ['limit'],
+    registers: [registry],
+    collect() {
+      this.reset();
+      for (const [limit, n] of ctx.limits.refused) this.inc({ limit }, n);
+    },
+  });
+  const replays = new Counter({
+    name: 'zelvaro_idempotent_replays_total',
+    help: 'Writes answered with the kept answer of an earlier request with the same Idempotency-Key, by route pattern',
     labelNames: ['route'],
     registers: [registry],
   });
@@ -145,6 +174,7 @@ export async function metrics(app: FastifyInstance, ctx: Context): Promise<void>
     s.count.inc();
     s.time.observe(reply.elapsedTime / 1000);
     s.refused?.inc();
+    if (reply.hasHeader(REPLAYED_HEADER)) replays.inc({ route: routeOf(req) });
   });
 
   app.get(

@@ -10,6 +10,7 @@ import { LATEST_MIGRATION } from '../db/migrate.ts';
 import { severalProcessesMailWarning } from '../mail/mailer.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
 import { freePort } from '../testing/ports.ts';
+import { createMember } from '../testing/users.ts';
 
 const servers: TestServer[] = [];
 const held: pg.PoolClient[] = [];
@@ -150,6 +151,22 @@ describe('/metrics', () => {
     const get = (p: string) => fetch(`${server.url}${p}`, { headers: server.anonHeaders });
     expect((await get('/rest/category?select=id')).status).toBe(200);
     expect((await get('/rest/category?select=id&limit=1')).status).toBe(200);
+    // The same signed-out read again: answered from memory.
+    expect((await get('/rest/category?select=id')).status).toBe(200);
+    // A write sent twice with one Idempotency-Key: the second gets the first's answer.
+    const member = await createMember(server);
+    const keyed = () =>
+      fetch(`${server.url}/rest/list`, {
+        method: 'POST',
+        headers: {
+          ...member.headers,
+          'content-type': 'application/json',
+          'idempotency-key': '6f1d7a2e-0c4b-4e8a-9d3f-2b5c8e1a7f90',
+        },
+        body: JSON.stringify([{ name: 'Deux fois' }]),
+      });
+    expect((await keyed()).status).toBe(201);
+    expect((await keyed()).headers.get('idempotent-replayed')).toBe('true');
     expect((await get('/no/such-path-4711')).status).toBe(404);
     const limited = [];
     for (let i = 0; i < 4; i++) limited.push((await get('/auth/confirm?token=abc')).status);
@@ -162,18 +179,22 @@ describe('/metrics', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
     const text = await res.text();
-    expect(text).toMatch(/zelvaro_http_requests_total\{method="GET",route="\/rest\/:table",status="200"\} 2/);
+    expect(text).toMatch(/zelvaro_http_requests_total\{method="GET",route="\/rest\/:table",status="200"\} 3/);
     expect(text).toMatch(/zelvaro_http_requests_total\{method="GET",route="\/\*",status="404"\} 1/);
     expect(text).toMatch(
       /zelvaro_http_request_duration_seconds_bucket\{le="0\.1",method="GET",route="\/rest\/:table"/,
     );
     expect(text).toMatch(/zelvaro_rate_limited_total\{route="\/auth\/confirm"\} [1-9]/);
+    expect(text).toMatch(/zelvaro_rate_limit_refusals_total\{limit="confirm"\} [1-9]/);
+    expect(text).toMatch(/zelvaro_public_read_cache_total\{outcome="hit"\} 1\n/);
+    expect(text).toMatch(/zelvaro_public_read_cache_total\{outcome="miss"\} 3\n/);
+    expect(text).toMatch(/zelvaro_idempotent_replays_total\{route="\/rest\/:table"\} 1\n/);
     expect(text).toMatch(/zelvaro_unavailable_total\{route="\/rest\/:table"\} 1/);
     expect(text).toMatch(/zelvaro_db_pool_wait_seconds_count [1-9]/);
     expect(text).toMatch(/zelvaro_db_pool_connections\{state="idle"\} \d/);
     expect(text).toMatch(/zelvaro_db_pool_waiting \d/);
     // Bounded labels: never the address a client asked for.
-    expect(text).not.toMatch(/such-path|category|limit=|token=abc/);
+    expect(text).not.toMatch(/such-path|category|limit=1|token=abc/);
 
     const doc = await (await fetch(`${server.url}/openapi.json`)).json();
     await expect(SwaggerParser.validate(doc)).resolves.toBeTruthy();

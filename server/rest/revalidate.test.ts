@@ -141,6 +141,17 @@ describe('a conditional call of the directory listing', () => {
     expect((await listing(awa, after.etag)).status).toBe(304);
   });
 
+  it('refuses a signed-out session that holds the tag, rather than answer it 304', async () => {
+    const leaving = await createMember(server);
+    const held = await listing(leaving);
+    expect((await listing(leaving, held.etag)).status).toBe(304);
+    const out = await fetch(`${server.url}/auth/logout`, { method: 'POST', headers: leaving.headers });
+    expect(out.status).toBe(204);
+    const after = await listing(leaving, held.etag);
+    expect(after.status).toBe(401);
+    expect(JSON.parse(after.text)).toMatchObject({ code: 'session_not_found' });
+  });
+
   it('answers a like made over the interface with the new counts, not a 304', async () => {
     const [kente] = await sql(`select id from business where name = 'Boutique Kente'`);
     const before = await listing(binta);

@@ -1,11 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { callerOf } from '../auth/caller.ts';
-import { limiter } from '../auth/limits.ts';
+import { lookup } from '../auth/open-sessions.ts';
 import { SESSION_CLOSED, sessionOf } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
 import type { Context } from '../context.ts';
 import type { Step } from '../db/batch.ts';
-import { asCaller, type CallerOptions, type Claims, queryAsCaller, type Role } from '../db/session.ts';
+import {
+  asCaller,
+  type CallerOptions,
+  type Claims,
+  queryAsCaller,
+  type Role,
+  SESSION_CLOSED_CODE,
+  SESSION_CLOSED_HINT,
+} from '../db/session.ts';
 import { HttpError } from '../http/errors.ts';
 import { documentOnly } from '../http/openapi.ts';
 import {
@@ -16,6 +24,7 @@ import {
   keyedWrite,
   sendKept,
 } from '../idempotency/keys.ts';
+import { limiter } from '../limits/limiter.ts';
 import { publicUrl } from '../storage/objects.ts';
 import { groupRows, patchKeys } from './body.ts';
 import { readsOnlyPublicTables, sendPublicRead } from './cache.ts';
@@ -120,8 +129,9 @@ function refine(ctx: Context, err: unknown, role: Role): unknown {
   const code = (err as { code?: unknown })?.code;
   const message = (err as { message?: unknown })?.message;
   if (typeof code !== 'string' || typeof message !== 'string' || err instanceof HttpError) return err;
-  if (code === QUERY_CANCELED) return timeoutError(ctx.config.restStatementTimeoutMs);
   const hint = (err as { hint?: unknown }).hint;
+  if (code === SESSION_CLOSED_CODE && hint === SESSION_CLOSED_HINT) return SESSION_CLOSED();
+  if (code === QUERY_CANCELED) return timeoutError(ctx.config.restStatementTimeoutMs);
   if (code === BUDGET_SPENT && hint === 'REST_MAX_EMBEDDED_ROWS')
     return budgetError(ctx.config.restMaxEmbeddedRows);
   if (code === BUDGET_SPENT && hint === COST_HINT)
@@ -248,6 +258,25 @@ interface Runtime {
 /** The ETag of a read's answer as it stands, for reads that may be answered 304 (revalidate.ts). */
 type Tag = (claims: Claims) => Promise<string>;
 
+/**
+ * The limits of a query-interface transaction, and for a signed-in caller its session, which
+ * is checked in the transaction itself: a signed-out or revoked session's access token is
+ * refused like at /auth and /storage, whichever server process closed it.
+ */
+function transactionOptions(ctx: Context, claims: Claims): CallerOptions {
+  const opts = callerOptions(ctx.config);
+  if (claims.role === 'authenticated') {
+    const { sessionId, userId } = sessionOf(claims);
+    opts.session = {
+      sessionId,
+      accountId: userId,
+      maxAgeHours: ctx.config.sessionMaxAgeHours,
+      idleHours: ctx.config.sessionIdleHours,
+    };
+  }
+  return opts;
+}
+
 async function respond(
   ctx: Context,
   { share, statistics }: Runtime,
@@ -262,26 +291,28 @@ async function respond(
   const { table } = req.params as Partial<TableParams>;
   const kept = table ? ctx.publicReads.lookup(req.method, table, queryParams(req), claims) : null;
   if (kept?.entry) return sendPublicRead(req, reply, kept.entry);
-  // A signed-out or revoked session's access token is refused like at /auth and /storage.
-  if (claims.role === 'authenticated') {
-    const { sessionId, userId } = sessionOf(claims);
-    if (!(await ctx.sessions.isOpen(sessionId, userId))) throw SESSION_CLOSED();
-  }
+  const opts = transactionOptions(ctx, claims);
   const catalog = await catalogOf(ctx.db);
   const stmt = build(catalog, claims);
   // Read before the answer, so the tag never names a state newer than the rows sent with it.
   const tag = tagOf ? await tagOf(claims) : null;
   if (tag) {
     reply.header('etag', tag).header('cache-control', 'no-cache').header('vary', 'authorization, apikey');
-    if (heldByClient(req, tag)) return reply.status(304).send();
+    if (heldByClient(req, tag)) {
+      // Answered without the request's own transaction, so its session is looked up apart.
+      const { session } = opts;
+      if (session && !(await lookup(ctx.db, session.sessionId, session.accountId, ctx.config)))
+        throw SESSION_CLOSED();
+      return reply.status(304).send();
+    }
   }
   const keyed = req.method === 'GET' ? null : keyedWrite(req, req.method, req.url, req.body ?? null);
-  if (keyed) return respondOnce(ctx, { share, statistics }, req, reply, claims, stmt, status, keyed);
+  if (keyed) return respondOnce(ctx, { share, statistics }, req, reply, claims, stmt, status, keyed, opts);
   let body: string | null;
   try {
     const res = await share.run(callerKey(req, claims), () =>
       queryAsCaller<{ body: string | null }>(ctx.db, claims, stmt, {
-        ...callerOptions(ctx.config),
+        ...opts,
         before: stmt.guard ? guardStep(stmt.guard, ctx.config.restMaxCost) : undefined,
       }),
     );
@@ -312,6 +343,7 @@ async function respondOnce(
   stmt: Planned,
   status: number,
   keyed: KeyedWrite,
+  opts: CallerOptions,
 ): Promise<FastifyReply> {
   let outcome: { answer: KeptAnswer; replayed: boolean };
   try {
@@ -331,7 +363,7 @@ async function respondOnce(
           await keepAnswer(c, keyed, answer);
           return { answer, replayed: false };
         },
-        callerOptions(ctx.config),
+        opts,
       ),
     );
     if (!outcome.replayed) statistics.wrote();
@@ -374,9 +406,9 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
   );
 
   // Writes are counted per member (per client address when signed out), reads are not.
-  const writes = limiter(app, ctx.config.writeRateLimit, (req) => {
+  const writes = limiter(ctx.limits, 'write', ctx.config.writeRateLimit, (req) => {
     const claims = callerOf(req, ctx.secret);
-    return claims.role === 'authenticated' ? `write:${claims.sub}` : `write-ip:${req.ip}`;
+    return claims.role === 'authenticated' ? `member:${claims.sub}` : `address:${req.ip}`;
   });
   const limited = (schema: FastifySchema) => ({ preHandler: writes, ...doc(schema) });
 

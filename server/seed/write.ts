@@ -1,4 +1,5 @@
 import { insertAccount } from '../auth/accounts.ts';
+import { hashPassword } from '../auth/password.ts';
 import type { Client } from '../db/session.ts';
 import { type DemoData, FIRST_LIST } from './demo.ts';
 import { closedDateThisMonth } from './hours.ts';
@@ -28,12 +29,17 @@ export async function writeDemo(c: Client, demo: DemoData, opts: WriteOptions): 
     new Date(opts.now.getTime() - age * DAY - times.int(0, 10 * 3600) * 1000).toISOString();
 
   // Accounts: the database makes each member's `users` row and first list and notifications.
-  // Hashing runs in parallel; the client queues the inserts.
-  const users = await Promise.all(
-    demo.people.map((p, i) =>
-      insertAccount(c, {
+  // The passwords are hashed in parallel; the inserts go one after the other, as a connection
+  // runs one statement at a time.
+  const passwords = demo.people.map((_p, i) => (i === 0 ? opts.demoPassword : opts.memberPassword()));
+  const hashes = await Promise.all(passwords.map((password) => hashPassword(password)));
+  const users = [];
+  for (const [i, p] of demo.people.entries()) {
+    users.push(
+      await insertAccount(c, {
         email: p.email,
-        password: i === 0 ? opts.demoPassword : opts.memberPassword(),
+        password: passwords[i],
+        passwordHash: hashes[i],
         metadata: {
           first_name: p.idea.first_name,
           last_name: p.idea.last_name,
@@ -45,8 +51,8 @@ export async function writeDemo(c: Client, demo: DemoData, opts: WriteOptions): 
         },
         confirmed: true,
       }),
-    ),
-  );
+    );
+  }
   const ids = users.map((u) => u.id);
   const person = (i: number) => ids[i];
 

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { limiter } from '../auth/limits.ts';
 import { requireSession, type SignedIn } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
 import { asService } from '../db/session.ts';
 import { HttpError } from '../http/errors.ts';
 import { documentOnly } from '../http/openapi.ts';
 import { claimKey, keepAnswer, keyedWrite, sendKept } from '../idempotency/keys.ts';
+import { limiter } from '../limits/limiter.ts';
 import { checkBucket, checkNameOwner, checkObjectName } from './names.ts';
 import { checkedObject, deleteOwnObject, getPublicObject, MAX_OBJECT_BYTES, storeObject } from './objects.ts';
 import { reencodeImage } from './reencode.ts';
@@ -41,7 +41,12 @@ export async function storageRoutes(app: FastifyInstance, ctx: Context): Promise
   );
 
   const uploader = new WeakMap<FastifyRequest, SignedIn>();
-  const uploads = limiter(app, ctx.config.uploadRateLimit, (req) => `upload:${uploader.get(req)?.userId}`);
+  const uploads = limiter(
+    ctx.limits,
+    'upload',
+    ctx.config.uploadRateLimit,
+    (req) => `${uploader.get(req)?.userId}`,
+  );
   app.post<{ Params: ObjectParams }>(
     '/object/:bucket/*',
     {

@@ -105,3 +105,26 @@ describe('failed sign-ins', () => {
     expect(await tries('127.0.0.1', 1, owner.password)).toEqual([429]);
   });
 });
+
+describe('behind a balancer', () => {
+  const servers: TestServer[] = [];
+  afterAll(async () => {
+    for (const s of servers) await s.close();
+  });
+
+  it.each([
+    ['TRUST_PROXY names it: each client counts apart', { TRUST_PROXY: '127.0.0.1' }, [200, 200, 429, 200]],
+    ['TRUST_PROXY unset: the header is not believed', {}, [200, 200, 429, 429]],
+  ])('%s', async (_name, env, expected) => {
+    const s = await startTestServer({ AUTH_RATE_LIMIT: '2', ...env });
+    servers.push(s);
+    const confirm = (client: string) =>
+      fetch(`${s.url}/auth/confirm?token=abc`, { headers: { 'x-forwarded-for': client } }).then(
+        (r) => r.status,
+      );
+    const statuses = [];
+    for (const client of ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.2'])
+      statuses.push(await confirm(client));
+    expect(statuses).toEqual(expected);
+  });
+});
