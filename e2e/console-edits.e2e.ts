@@ -48,7 +48,7 @@ async function consoleOf(browser: Browser, who: Member, section: string): Promis
 
 async function openInDirectory(page: Page, name: string): Promise<void> {
   await page.getByLabel('Rechercher un commerce').fill(name);
-  await page.locator('.queue .pick', { hasText: name }).click();
+  await page.locator('table.paged tbody tr').getByRole('button', { name }).click();
   await expect(page.getByLabel('Nom')).toHaveValue(name);
 }
 

@@ -156,7 +156,7 @@ test('publishing an archived business of the directory without a position asks f
   });
   await openConsole(page, site, 'annuaire');
   await page.getByLabel('Rechercher un commerce').fill(name);
-  await page.locator('.queue .pick', { hasText: name }).click();
+  await page.locator('table.paged tbody tr').getByRole('button', { name }).click();
   await expect(page.getByLabel('Nom')).toHaveValue(name);
 
   await page.getByRole('button', { name: 'Publier', exact: true }).click();
