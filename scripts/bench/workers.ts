@@ -122,7 +122,9 @@ for (const n of COUNTS) {
   const s = await serve({
     baseUrl,
     members: MEMBERS,
-    env: { WORKERS: String(n), WRITE_RATE_LIMIT: '100000' },
+    // A member's share of the database (REST_ENGINE_SHARE) would cap the load; the read path's
+    // speed is what is measured, as in member-reads.ts.
+    env: { WORKERS: String(n), WRITE_RATE_LIMIT: '100000', REST_ENGINE_SHARE: '100000' },
   });
   try {
     const memberBody = await bodyOf(`${s.url}${MEMBER_PATH}`, s.members[0]);
