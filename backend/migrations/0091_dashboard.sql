@@ -1,4 +1,5 @@
--- The console's dashboard: what waits for the operators, and how the directory lives, in one
+-- The console's dashboard: what waits for the operators (proposals, messages and the
+-- moderation queues, each counted as its queue counts them), and how the directory lives, in one
 -- call computed by the database.
 
 -- A like's date. Likes given before this column existed have none and count in no week.
@@ -50,7 +51,10 @@ begin
     'month', to_char(month_start at time zone 'Europe/Paris', 'YYYY-MM'),
     'waiting', json_build_object(
       'proposals', (select count(*) from proposal p where p.status = 'pending'),
-      'messages', (select count(*) from demande_de_contact d where d.handled_at is null)),
+      'messages', (select count(*) from demande_de_contact d where d.handled_at is null),
+      'comment_reports', (select count(distinct r.id_comment) from comment_report r where r.status = 'open'),
+      'business_reports', (select count(distinct r.id_business) from business_report r where r.status = 'open'),
+      'suggestions', (select count(*) from business_suggestion s where s.status = 'open')),
     'weeks', (
       select json_agg(json_build_object(
                'week', to_char(w.start, 'YYYY-MM-DD'),
