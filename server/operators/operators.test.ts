@@ -120,7 +120,9 @@ describe('a proposal', () => {
     const notice = (await notificationsOf(member)).find((m) => m.includes(`« ${name} »`));
     expect(notice).toBeDefined();
     expect(notice?.length).toBe(1000);
-    expect(notice?.startsWith(`Votre adresse « ${name} » n’est pas publiée : Adresse introuvable.`)).toBe(true);
+    expect(notice?.startsWith(`Votre adresse « ${name} » n’est pas publiée : Adresse introuvable.`)).toBe(
+      true,
+    );
     expect(notice?.endsWith('…')).toBe(true);
     expect((await sql('select reason from proposal where id_business = $1', [id]))[0].reason).toBe(reason);
   });
