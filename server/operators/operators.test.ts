@@ -104,6 +104,29 @@ describe('a proposal', () => {
     expect(await listed(name)).toBe(false);
   });
 
+  it('is rejected with the longest reason allowed, its notice cut to fit; a longer one is refused', async () => {
+    const name = `Boutique au nom long ${Date.now()}`;
+    const id = await propose(name);
+    const tooLong = await asOperator.rpc<{ message: string }>('reject_proposal', {
+      business_id: id,
+      reason: 'x'.repeat(1001),
+    });
+    expect(tooLong.status).toBe(400);
+    expect(tooLong.body.message).toBe('La raison du refus dépasse 1 000 caractères.');
+    expect((await sql('select status from proposal where id_business = $1', [id]))[0].status).toBe('pending');
+
+    const reason = `Adresse introuvable.${' Détail.'.repeat(200)}`.slice(0, 1000);
+    expect((await asOperator.rpc('reject_proposal', { business_id: id, reason })).status).toBe(200);
+    const notice = (await notificationsOf(member)).find((m) => m.includes(`« ${name} »`));
+    expect(notice).toBeDefined();
+    expect(notice?.length).toBe(1000);
+    expect(notice?.startsWith(`Votre adresse « ${name} » n’est pas publiée : Adresse introuvable.`)).toBe(
+      true,
+    );
+    expect(notice?.endsWith('…')).toBe(true);
+    expect((await sql('select reason from proposal where id_business = $1', [id]))[0].reason).toBe(reason);
+  });
+
   it('comes back to the queue when its proposer corrects it after a rejection', async () => {
     const id = await propose(`À revoir ${Date.now()}`);
     await asOperator.rpc('reject_proposal', { business_id: id, reason: 'Il manque l’adresse exacte.' });
