@@ -19,8 +19,8 @@ export interface CpuSample {
 export interface BackendCpu {
   sample(): Promise<CpuSample>;
   /**
-   * CPU seconds between two samples of the backends present in both (a pool's connections are
-   * opened before a load is measured), and the CPUs that kept busy on average.
+   * CPU seconds between two samples (a backend that started between them counts whole; one that
+   * ended between them is lost), and the CPUs that kept busy on average.
    */
   between(a: CpuSample, b: CpuSample): { seconds: number; cpus: number };
   close(): Promise<void>;
@@ -47,8 +47,7 @@ export async function backendCpu(url: string): Promise<BackendCpu> {
     between(a, b) {
       let seconds = 0;
       for (const [pid, later] of b.byPid) {
-        const earlier = a.byPid.get(pid);
-        if (earlier !== undefined) seconds += later - earlier;
+        seconds += later - (a.byPid.get(pid) ?? 0);
       }
       return { seconds, cpus: seconds / ((b.at - a.at) / 1000) };
     },
