@@ -23,9 +23,9 @@ try {
       send({ kind: 'ready' });
       return go;
     },
-    hold: (perSecond) => {
+    hold: (figure) => {
       const stop = heard('stop');
-      send({ kind: 'counted', perSecond });
+      send({ kind: 'counted', ...figure });
       return stop;
     },
   });

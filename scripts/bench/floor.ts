@@ -25,10 +25,16 @@ export interface FloorOptions {
   /** Called as the counted window opens and as it closes (to sample the database's CPU). */
   window?: (edge: 'open' | 'close') => Promise<void>;
   /** Awaited, the load still running, once the figure is known: several floors stop together. */
-  hold?: (perSecond: number) => Promise<void>;
+  hold?: (figure: Floor) => Promise<void>;
 }
 
-export async function memberReadFloor(opts: FloorOptions): Promise<number> {
+export interface Floor {
+  perSecond: number;
+  /** This process's CPU (the driver, its socket, the loops) a read, in microseconds. */
+  cpuUsPerRead: number;
+}
+
+export async function memberReadFloor(opts: FloorOptions): Promise<Floor> {
   const config = loadConfig(opts.env);
   const db = await openDatabase(config);
   const ctx = { config, db };
@@ -66,21 +72,22 @@ export async function memberReadFloor(opts: FloorOptions): Promise<number> {
     await opts.window?.('open');
     counting = true;
     const started = process.hrtime.bigint();
+    const cpu = process.cpuUsage();
     await new Promise((r) => setTimeout(r, opts.seconds * 1000));
+    const used = process.cpuUsage(cpu);
     const elapsed = Number(process.hrtime.bigint() - started) / 1e9;
-    const perSecond = done / elapsed;
+    const figure = { perSecond: done / elapsed, cpuUsPerRead: (used.user + used.system) / done };
     await opts.window?.('close');
-    await opts.hold?.(perSecond);
+    await opts.hold?.(figure);
     stop = true;
     await Promise.all(loops);
-    return perSecond;
+    return figure;
   } finally {
     await db.close();
   }
 }
 
-type FromChild =
-  { kind: 'ready' } | { kind: 'counted'; perSecond: number } | { kind: 'failed'; message: string };
+type FromChild = { kind: 'ready' } | ({ kind: 'counted' } & Floor) | { kind: 'failed'; message: string };
 
 const CHILD = new URL('./floor-child.ts', import.meta.url);
 
@@ -95,7 +102,7 @@ export async function floorInProcesses(
   processes: number,
   opts: Omit<FloorOptions, 'ready' | 'window' | 'hold'>,
   window?: (edge: 'open' | 'close') => Promise<void>,
-): Promise<{ perSecond: number; each: number[] }> {
+): Promise<{ perSecond: number; each: Floor[] }> {
   const children = Array.from({ length: processes }, () =>
     fork(CHILD, [], {
       execArgv: ['--import', 'tsx'],
@@ -132,11 +139,15 @@ export async function floorInProcesses(
     // The same warm-up as each process's.
     await new Promise((r) => setTimeout(r, 1000));
     await window?.('open');
-    const each = (await counted).map((m) => (m.kind === 'counted' ? m.perSecond : 0));
+    const each = (await counted).map((m) =>
+      m.kind === 'counted'
+        ? { perSecond: m.perSecond, cpuUsPerRead: m.cpuUsPerRead }
+        : { perSecond: 0, cpuUsPerRead: 0 },
+    );
     await window?.('close');
     for (const c of children) c.send('stop');
     await Promise.all(ended);
-    return { perSecond: each.reduce((a, b) => a + b, 0), each };
+    return { perSecond: each.reduce((a, b) => a + b.perSecond, 0), each };
   } finally {
     process.off('exit', orphans);
     orphans();

@@ -73,11 +73,9 @@ type Callers = Awaited<ReturnType<typeof callersOf>>['callers'];
 
 /** The floor, with its own process's CPU and PostgreSQL's in its counted window. */
 async function floorOf(s: Served, callers: Callers, cpu: BackendCpu | null) {
-  let mine = process.cpuUsage();
   let db: CpuSample | null = null;
   let dbUsed = 0;
-  let cpuUs = 0;
-  const perSecond = await memberReadFloor({
+  const { perSecond, cpuUsPerRead } = await memberReadFloor({
     env: s.env,
     callers: callers.map((c) => ({
       token: c.headers.authorization.slice('Bearer '.length),
@@ -87,18 +85,12 @@ async function floorOf(s: Served, callers: Callers, cpu: BackendCpu | null) {
     concurrency: CONNECTIONS,
     seconds: SECONDS,
     window: async (edge) => {
-      if (edge === 'open') {
-        db = cpu && (await cpu.sample());
-        mine = process.cpuUsage();
-      } else {
-        const used = process.cpuUsage(mine);
-        cpuUs = used.user + used.system;
-        if (cpu && db) dbUsed = cpu.between(db, await cpu.sample()).seconds;
-      }
+      if (edge === 'open') db = cpu && (await cpu.sample());
+      else if (cpu && db) dbUsed = cpu.between(db, await cpu.sample()).seconds;
     },
   });
   const reads = perSecond * SECONDS;
-  return { perSecond, cpuUs: cpuUs / reads, dbUs: cpu ? (dbUsed * 1e6) / reads : undefined };
+  return { perSecond, cpuUs: cpuUsPerRead, dbUs: cpu ? (dbUsed * 1e6) / reads : undefined };
 }
 
 const loadOf = (s: Served, callers: Callers, body: string | undefined): Parameters<typeof cannon>[0] => ({

@@ -159,7 +159,12 @@ async function floorOf(n: number, s: Served, cpu: BackendCpu) {
     },
   );
   const used = open && closed ? cpu.between(open, closed) : { seconds: 0, cpus: 0 };
-  return { perSecond: f.perSecond, db: { usPerRead: (used.cpus * 1e6) / f.perSecond, cpus: used.cpus } };
+  return {
+    perSecond: f.perSecond,
+    db: { usPerRead: (used.cpus * 1e6) / f.perSecond, cpus: used.cpus },
+    // Each process's own CPU a read, averaged over its reads.
+    cpuUsPerRead: f.each.reduce((a, x) => a + x.cpuUsPerRead * x.perSecond, 0) / f.perSecond,
+  };
 }
 
 /** Where the 4 workers' time goes under the member load: each worker's profile, averaged. */
@@ -217,7 +222,7 @@ interface Run {
   m: CannonResult;
   db: DatabaseCpu;
   bare: number;
-  floor: { perSecond: number; db: DatabaseCpu };
+  floor: Awaited<ReturnType<typeof floorOf>>;
   threads: number;
 }
 const memberRuns = new Map<number, Run>();
@@ -264,7 +269,7 @@ for (const n of COUNTS) {
     );
     console.log(`${line(`member one-row GET (${threads} threads)`, m, bareMember.perSecond)}  ${dbText(db)}`);
     console.log(
-      `    the floor from ${n} process${n > 1 ? 'es' : ''}          ${floor.perSecond.toFixed(0).padStart(6)} reads/s     ${(floor.perSecond / bareMember.perSecond).toFixed(2)}× bare   app / floor ${(m.perSecond / floor.perSecond).toFixed(2)}×  ${dbText(floor.db)}  (the same database work, no HTTP: the database's ceiling here)`,
+      `    the floor from ${n} process${n > 1 ? 'es' : ''}          ${floor.perSecond.toFixed(0).padStart(6)} reads/s     ${(floor.perSecond / bareMember.perSecond).toFixed(2)}× bare   app / floor ${(m.perSecond / floor.perSecond).toFixed(2)}×  ${dbText(floor.db)}, each process ${floor.cpuUsPerRead.toFixed(0)} µs of its own CPU a read  (the same database work, no HTTP: what the database allows here)`,
     );
     console.log(line(`signed-out public GET, kept`, a, bareAnon.perSecond));
   } finally {
@@ -292,7 +297,7 @@ if (four) {
       ? ` (1 worker: ${one.m.perSecond.toFixed(0)}/s, ×${(four.m.perSecond / one.m.perSecond).toFixed(1)} with 4)`
       : '';
     console.log(
-      `    why: the database work alone, from 4 processes through pools of the same size, reaches ${four.floor.perSecond.toFixed(0)} reads/s = ${floorShare.toFixed(2)}× four bare processes${floorShare < BARE_TARGET ? ', below the target by itself' : ''}: PostgreSQL spends ${four.floor.db.usPerRead.toFixed(0)} µs of CPU a read (caller setup with the session check, the read, the commit) where a bare process answers in ${((1e6 * 4) / four.bare).toFixed(0)} µs, and its backends kept ${four.floor.db.cpus.toFixed(1)} of the ${os.cpus().length} CPUs busy. The app reaches ${(four.m.perSecond / four.floor.perSecond).toFixed(2)}× that floor${scaled}; a worker spends ${profile.usPerRequest.toFixed(0)} µs of its clock a request: ${where} (load average ${os.loadavg()[0].toFixed(1)} at the end)`,
+      `    why: the database work alone, from 4 processes through pools of the same size, reaches ${four.floor.perSecond.toFixed(0)} reads/s = ${floorShare.toFixed(2)}× four bare processes${floorShare < BARE_TARGET ? ', below the target by itself' : ''}: a read costs PostgreSQL ${four.floor.db.usPerRead.toFixed(0)} µs of CPU (caller setup with the session check, the read, the commit) and the reading process ${four.floor.cpuUsPerRead.toFixed(0)} µs of its own (the driver and its socket), where a bare process answers in ${((1e6 * 4) / four.bare).toFixed(0)} µs; the database's backends kept ${four.floor.db.cpus.toFixed(1)} of the ${os.cpus().length} CPUs busy. The app reaches ${(four.m.perSecond / four.floor.perSecond).toFixed(2)}× that floor${scaled}; a worker spends ${profile.usPerRequest.toFixed(0)} µs of its clock a request: ${where} (load average ${os.loadavg()[0].toFixed(1)} at the end)`,
     );
   }
   console.log(
