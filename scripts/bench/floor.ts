@@ -1,9 +1,11 @@
 import { fork } from 'node:child_process';
+import { Session } from 'node:inspector/promises';
 import { claimsOf, loadSecret, verifyJwt } from '../../server/auth/keys.ts';
 import { loadConfig } from '../../server/config.ts';
 import { openDatabase } from '../../server/db/engine.ts';
 import { catalogOf } from '../../server/rest/catalog.ts';
 import { readOf, runAsCaller, transactionOptions } from '../../server/rest/routes.ts';
+import { type Profile, socketWriteShare } from './profile.ts';
 
 /**
  * The floor of a member's table read: the database work the server does for
@@ -24,14 +26,21 @@ export interface FloorOptions {
   ready?: () => Promise<void>;
   /** Called as the counted window opens and as it closes (to sample the database's CPU). */
   window?: (edge: 'open' | 'close') => Promise<void>;
+  /** Profiles this process after the counted seconds, for the time of its socket writes. */
+  profile?: boolean;
   /** Awaited, the load still running, once the figure is known: several floors stop together. */
   hold?: (figure: Floor) => Promise<void>;
 }
+
+/** How long a floor is profiled, after its counted seconds. */
+const PROFILED_MS = 1500;
 
 export interface Floor {
   perSecond: number;
   /** This process's CPU (the driver, its socket, the loops) a read, in microseconds. */
   cpuUsPerRead: number;
+  /** Of its clock, microseconds a read in the system calls that write to sockets (when profiled). */
+  socketWriteUsPerRead?: number;
 }
 
 export async function memberReadFloor(opts: FloorOptions): Promise<Floor> {
@@ -76,8 +85,23 @@ export async function memberReadFloor(opts: FloorOptions): Promise<Floor> {
     await new Promise((r) => setTimeout(r, opts.seconds * 1000));
     const used = process.cpuUsage(cpu);
     const elapsed = Number(process.hrtime.bigint() - started) / 1e9;
-    const figure = { perSecond: done / elapsed, cpuUsPerRead: (used.user + used.system) / done };
+    const count = done;
+    const figure: Floor = { perSecond: count / elapsed, cpuUsPerRead: (used.user + used.system) / count };
     await opts.window?.('close');
+    if (opts.profile) {
+      // After the counted seconds, under the same load: the profiler slows what it watches.
+      const session = new Session();
+      session.connect();
+      await session.post('Profiler.enable');
+      await session.post('Profiler.start');
+      const from = done;
+      const t = process.hrtime.bigint();
+      await new Promise((r) => setTimeout(r, PROFILED_MS));
+      const { profile } = (await session.post('Profiler.stop')) as { profile: Profile };
+      const seconds = Number(process.hrtime.bigint() - t) / 1e9;
+      session.disconnect();
+      figure.socketWriteUsPerRead = (socketWriteShare(profile) * seconds * 1e6) / (done - from);
+    }
     await opts.hold?.(figure);
     stop = true;
     await Promise.all(loops);

@@ -52,8 +52,9 @@ interface Figure {
   /** PostgreSQL's CPU a request over HTTP, in microseconds (PostgreSQL only). */
   servedDbUs?: number;
   floor: number;
-  /** The floor's own process: microseconds of its CPU a read. */
+  /** The floor's own process: microseconds of its CPU a read, and of its clock in socket writes. */
   floorCpuUs: number;
+  floorSocketWriteUs: number;
   floorDbUs?: number;
   bare: number;
 }
@@ -75,7 +76,7 @@ type Callers = Awaited<ReturnType<typeof callersOf>>['callers'];
 async function floorOf(s: Served, callers: Callers, cpu: BackendCpu | null) {
   let db: CpuSample | null = null;
   let dbUsed = 0;
-  const { perSecond, cpuUsPerRead } = await memberReadFloor({
+  const { perSecond, cpuUsPerRead, socketWriteUsPerRead } = await memberReadFloor({
     env: s.env,
     callers: callers.map((c) => ({
       token: c.headers.authorization.slice('Bearer '.length),
@@ -84,13 +85,19 @@ async function floorOf(s: Served, callers: Callers, cpu: BackendCpu | null) {
     })),
     concurrency: CONNECTIONS,
     seconds: SECONDS,
+    profile: true,
     window: async (edge) => {
       if (edge === 'open') db = cpu && (await cpu.sample());
       else if (cpu && db) dbUsed = cpu.between(db, await cpu.sample()).seconds;
     },
   });
   const reads = perSecond * SECONDS;
-  return { perSecond, cpuUs: cpuUsPerRead, dbUs: cpu ? (dbUsed * 1e6) / reads : undefined };
+  return {
+    perSecond,
+    cpuUs: cpuUsPerRead,
+    socketWriteUs: socketWriteUsPerRead ?? 0,
+    dbUs: cpu ? (dbUsed * 1e6) / reads : undefined,
+  };
 }
 
 const loadOf = (s: Served, callers: Callers, body: string | undefined): Parameters<typeof cannon>[0] => ({
@@ -111,7 +118,7 @@ try {
   for (const { read, callers, body, bytes } of prepared) {
     let served: CannonResult | null = null;
     let servedDbUs: number | undefined;
-    let floor = { perSecond: 0, cpuUs: 0, dbUs: undefined as number | undefined };
+    let floor = { perSecond: 0, cpuUs: 0, socketWriteUs: 0, dbUs: undefined as number | undefined };
     // On PostgreSQL the floor runs beside the stopped load, in turns with it; the embedded
     // engine opens in one process at a time, so its floor runs once the server has stopped.
     for (let round = 0; round < ROUNDS; round++) {
@@ -147,6 +154,7 @@ try {
       servedDbUs,
       floor: floor.perSecond,
       floorCpuUs: floor.cpuUs,
+      floorSocketWriteUs: floor.socketWriteUs,
       floorDbUs: floor.dbUs,
       bare: bareRate,
     });
@@ -160,6 +168,7 @@ try {
         if (f.perSecond > figures[i].floor) {
           figures[i].floor = f.perSecond;
           figures[i].floorCpuUs = f.cpuUs;
+          figures[i].floorSocketWriteUs = f.socketWriteUs;
         }
       }
     }
@@ -220,7 +229,7 @@ for (const [i, f] of figures.entries()) {
     `    over HTTP:            ${f.served.perSecond.toFixed(0).padStart(6)} requests/s  p50 ${f.served.p50} ms  p99 ${f.served.p99} ms${db(f.servedDbUs)}`,
   );
   console.log(
-    `    floor (no HTTP):      ${f.floor.toFixed(0).padStart(6)} requests/s  (the baseline; its process ${us(f.floorCpuUs)} of CPU a read${db(f.floorDbUs)})`,
+    `    floor (no HTTP):      ${f.floor.toFixed(0).padStart(6)} requests/s  (the baseline; its process ${us(f.floorCpuUs)} of CPU a read, ${us(f.floorSocketWriteUs)} of it in socket writes${db(f.floorDbUs)})`,
   );
   console.log(
     `    bare Node HTTP:       ${f.bare.toFixed(0).padStart(6)} requests/s  (same bytes, for scale)`,
@@ -248,6 +257,6 @@ for (const [i, f] of figures.entries()) {
         : 'the server waits on the database between requests';
   const extra = Math.max(0, perRequest - f.floorCpuUs);
   console.log(
-    `    why: a request takes ${us(perRequest)} of the server's clock (${(busy * 100).toFixed(0)}% working) where the floor's process spends ${us(f.floorCpuUs)} of CPU a read for the same database work; of the ${us(extra)} more, HTTP costs ${us(1e6 / f.bare)} a request on a bare server, the system calls that write to sockets take ${us(prof.socketWrites * perRequest)} a request (the answer's and the database batch's, each waking the process that reads it), the rest is as above; ${bound}${f.servedDbUs !== undefined && f.floorDbUs !== undefined ? `; PostgreSQL spends ${us(f.servedDbUs)} of CPU a request over HTTP, ${us(f.floorDbUs)} in the floor` : ''}`,
+    `    why: a request takes ${us(perRequest)} of the server's clock (${(busy * 100).toFixed(0)}% working) where the floor's process spends ${us(f.floorCpuUs)} of CPU a read for the same database work; of the ${us(extra)} more, HTTP costs ${us(1e6 / f.bare)} a request on a bare server, the system calls that write to sockets take ${us(prof.socketWrites * perRequest)} a request (the answer's and the database batch's, each waking the process that reads it) where the floor's take ${us(f.floorSocketWriteUs)} a read, the rest is as above; ${bound}${f.servedDbUs !== undefined && f.floorDbUs !== undefined ? `; PostgreSQL spends ${us(f.servedDbUs)} of CPU a request over HTTP, ${us(f.floorDbUs)} in the floor` : ''}`,
   );
 }

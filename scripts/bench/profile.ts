@@ -14,7 +14,7 @@ interface ProfileNode {
   callFrame: { functionName: string; url: string };
   children?: number[];
 }
-interface Profile {
+export interface Profile {
   nodes: ProfileNode[];
   startTime: number;
   samples: number[];
@@ -71,7 +71,9 @@ function eachSample(profile: Profile, from: number, to: number, each: (id: numbe
   });
 }
 
-const readProfile = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8')) as Profile;
+/** A profile written by `--cpu-prof`, or one taken in this process (node:inspector). */
+const readProfile = (from: string | Profile) =>
+  typeof from === 'string' ? (JSON.parse(fs.readFileSync(from, 'utf8')) as Profile) : from;
 
 export function profileShares(file: string, from: number, to: number): TimeShare[] {
   const profile = readProfile(file);
@@ -108,7 +110,7 @@ const SOCKET_WRITES = /^(writev|writeBuffer|writeUtf8String|writeLatin1String|wr
  * The share of the window's samples spent in the system calls that write to sockets: on this
  * loopback, the kernel's send, the other side's receive and its wake-up are all in the call.
  */
-export function socketWriteShare(file: string, from: number, to: number): number {
+export function socketWriteShare(file: string | Profile, from = 0, to = Number.POSITIVE_INFINITY): number {
   const profile = readProfile(file);
   const writes = new Set(
     profile.nodes
