@@ -250,13 +250,15 @@ for (const [i, f] of figures.entries()) {
   );
   if (met) continue;
   const bound =
-    prof.engineBusy !== undefined && prof.engineBusy > 0.9
-      ? 'the embedded engine (planning and running the reads one at a time) is what bounds the figure'
-      : busy > 0.85
+    prof.engineBusy === undefined
+      ? busy > 0.85
         ? 'the server process is what bounds the figure'
-        : 'the server waits on the database between requests';
+        : 'the server waits on the database between requests'
+      : prof.engineBusy > 0.9
+        ? 'the embedded engine (planning and running the reads one at a time) is what bounds the figure'
+        : `the engine runs one statement at a time and its thread worked ${(prof.engineBusy * 100).toFixed(0)}% of the time, the server's ${(busy * 100).toFixed(0)}%: each waits on the other between statements`;
   const extra = Math.max(0, perRequest - f.floorCpuUs);
   console.log(
-    `    why: a request takes ${us(perRequest)} of the server's clock (${(busy * 100).toFixed(0)}% working) where the floor's process spends ${us(f.floorCpuUs)} of CPU a read for the same database work; of the ${us(extra)} more, HTTP costs ${us(1e6 / f.bare)} a request on a bare server, the system calls that write to sockets take ${us(prof.socketWrites * perRequest)} a request (the answer's and the database batch's, each waking the process that reads it) where the floor's take ${us(f.floorSocketWriteUs)} a read, the rest is as above; ${bound}${f.servedDbUs !== undefined && f.floorDbUs !== undefined ? `; PostgreSQL spends ${us(f.servedDbUs)} of CPU a request over HTTP, ${us(f.floorDbUs)} in the floor` : ''}`,
+    `    why: a request takes ${us(perRequest)} of the server's clock (${(busy * 100).toFixed(0)}% working) where the floor's process spends ${us(f.floorCpuUs)} of CPU a read for the same database work; of the ${us(extra)} more, HTTP costs ${us(1e6 / f.bare)} a request on a bare server, the system calls that write to sockets take ${us(prof.socketWrites * perRequest)} a request (${baseUrl ? "the answer's and the database batch's" : "the answer's"}, each waking the process that reads it) where the floor's take ${us(f.floorSocketWriteUs)} a read, the rest is as above; ${bound}${f.servedDbUs !== undefined && f.floorDbUs !== undefined ? `; PostgreSQL spends ${us(f.servedDbUs)} of CPU a request over HTTP, ${us(f.floorDbUs)} in the floor` : ''}`,
   );
 }
