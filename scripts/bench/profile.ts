@@ -14,7 +14,7 @@ interface ProfileNode {
   callFrame: { functionName: string; url: string };
   children?: number[];
 }
-interface Profile {
+export interface Profile {
   nodes: ProfileNode[];
   startTime: number;
   samples: number[];
@@ -62,8 +62,21 @@ export interface TimeShare {
   share: number;
 }
 
+/** Calls `each` with every sample taken between `from` and `to`: its node and its duration. */
+function eachSample(profile: Profile, from: number, to: number, each: (id: number, dt: number) => void) {
+  let t = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    t += profile.timeDeltas[i] ?? 0;
+    if (t >= from && t <= to) each(id, profile.timeDeltas[i + 1] ?? 0);
+  });
+}
+
+/** A profile written by `--cpu-prof`, or one taken in this process (node:inspector). */
+const readProfile = (from: string | Profile) =>
+  typeof from === 'string' ? (JSON.parse(fs.readFileSync(from, 'utf8')) as Profile) : from;
+
 export function profileShares(file: string, from: number, to: number): TimeShare[] {
-  const profile = JSON.parse(fs.readFileSync(file, 'utf8')) as Profile;
+  const profile = readProfile(file);
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
@@ -80,18 +93,37 @@ export function profileShares(file: string, from: number, to: number): TimeShare
   };
   const totals = new Map<string, number>();
   let sum = 0;
-  let t = profile.startTime;
-  profile.samples.forEach((id, i) => {
-    t += profile.timeDeltas[i] ?? 0;
-    if (t < from || t > to) return;
+  eachSample(profile, from, to, (id, dt) => {
     const kind = kindOfNode(id);
-    const dt = profile.timeDeltas[i + 1] ?? 0;
     totals.set(kind, (totals.get(kind) ?? 0) + dt);
     sum += dt;
   });
   return [...totals]
     .map(([kind, v]) => ({ kind, share: sum ? v / sum : 0 }))
     .sort((a, b) => b.share - a.share);
+}
+
+/** The native calls that hand bytes to a socket (libuv's writes): the kernel's time is theirs. */
+const SOCKET_WRITES = /^(writev|writeBuffer|writeUtf8String|writeLatin1String|writeAsciiString)$/;
+
+/**
+ * The share of the window's samples spent in the system calls that write to sockets: on this
+ * loopback, the kernel's send, the other side's receive and its wake-up are all in the call.
+ */
+export function socketWriteShare(file: string | Profile, from = 0, to = Number.POSITIVE_INFINITY): number {
+  const profile = readProfile(file);
+  const writes = new Set(
+    profile.nodes
+      .filter((n) => n.callFrame.url === '' && SOCKET_WRITES.test(n.callFrame.functionName))
+      .map((n) => n.id),
+  );
+  let sum = 0;
+  let inWrites = 0;
+  eachSample(profile, from, to, (id, dt) => {
+    sum += dt;
+    if (writes.has(id)) inWrites += dt;
+  });
+  return sum ? inWrites / sum : 0;
 }
 
 /**

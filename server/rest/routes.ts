@@ -29,6 +29,7 @@ import { publicUrl } from '../storage/objects.ts';
 import { groupRows, patchKeys } from './body.ts';
 import { readsOnlyPublicTables, sendPublicRead } from './cache.ts';
 import { type Catalog, type Column, catalogOf, type Relation, readableColumns } from './catalog.ts';
+import { estimateDue, estimatePassed } from './cost-verdicts.ts';
 import {
   BUDGET_SPENT,
   budgetError,
@@ -146,7 +147,13 @@ function refine(ctx: Context, err: unknown, role: Role): unknown {
  * statement whose estimate must stay within the cost limit before it runs (the same rows,
  * without the per-row clock checks that would count in the estimate).
  */
-export type Planned = Statement & { empty?: string; guard?: Statement; publicRead?: boolean };
+export type Planned = Statement & {
+  empty?: string;
+  guard?: Statement;
+  publicRead?: boolean;
+  /** Prepared once per connection under this name (see readName). */
+  name?: string;
+};
 type Build = (catalog: Catalog, claims: Claims) => Planned;
 
 /** Per-row time limit where the engine cannot interrupt a statement (undefined elsewhere). */
@@ -221,12 +228,32 @@ function planRead(
   const rel = relationOf(catalog, table);
   const root = plan(relationShape(rel), parseQuery(ctx, params), { catalog, role });
   capRows(root, ctx.config.restMaxRows, true);
+  const read = readStatement(root, rowClock(ctx));
   // Every read is estimated: a single table can be large enough to hold the engine up.
   return {
-    ...readStatement(root, rowClock(ctx)),
+    ...read,
+    name: readName(read.text),
     guard: readStatement(root),
     publicRead: readsOnlyPublicTables(root),
   };
+}
+
+/**
+ * Names under which read statements are prepared once per connection, by text: the values are
+ * parameters, so the app's reads are a few dozen texts, and a prepared one is parsed once and,
+ * once the database finds its generic plan as good, planned once too. A role other than the
+ * one it was planned for, or a change of the schema, makes the database plan it again. Bounded,
+ * as each connection keeps every statement prepared on it: past the bound, reads go unnamed.
+ */
+const readNames = new Map<string, string>();
+const MAX_READ_NAMES = 100;
+function readName(text: string): string | undefined {
+  let name = readNames.get(text);
+  if (!name && readNames.size < MAX_READ_NAMES) {
+    name = `rest_read_${readNames.size + 1}`;
+    readNames.set(text, name);
+  }
+  return name;
 }
 
 /** The cost guard's step, made once per guarded statement (kept plans repeat it). */
@@ -263,7 +290,7 @@ type Tag = (claims: Claims) => Promise<string>;
  * is checked in the transaction itself: a signed-out or revoked session's access token is
  * refused like at /auth and /storage, whichever server process closed it.
  */
-function transactionOptions(ctx: Context, claims: Claims): CallerOptions {
+export function transactionOptions(ctx: Pick<Context, 'config'>, claims: Claims): CallerOptions {
   const opts = callerOptions(ctx.config);
   if (claims.role === 'authenticated') {
     const { sessionId, userId } = sessionOf(claims);
@@ -275,6 +302,27 @@ function transactionOptions(ctx: Context, claims: Claims): CallerOptions {
     };
   }
   return opts;
+}
+
+/**
+ * Runs a planned statement as the caller in one round trip: its setup (the session check among
+ * it), the cost estimate when one is due for this caller (cost-verdicts.ts) and the statement.
+ */
+export async function runAsCaller(
+  ctx: Pick<Context, 'config' | 'db'>,
+  claims: Claims,
+  stmt: Planned,
+  opts: CallerOptions,
+) {
+  const max = ctx.config.restMaxCost;
+  const guard = stmt.guard && estimateDue(stmt.guard, claims, max) ? stmt.guard : undefined;
+  const started = performance.now();
+  const res = await queryAsCaller<{ body: string | null }>(ctx.db, claims, stmt, {
+    ...opts,
+    before: guard ? guardStep(guard, max) : undefined,
+  });
+  if (guard) estimatePassed(guard, claims, max, started);
+  return res;
 }
 
 async function respond(
@@ -310,12 +358,7 @@ async function respond(
   if (keyed) return respondOnce(ctx, { share, statistics }, req, reply, claims, stmt, status, keyed, opts);
   let body: string | null;
   try {
-    const res = await share.run(callerKey(req, claims), () =>
-      queryAsCaller<{ body: string | null }>(ctx.db, claims, stmt, {
-        ...opts,
-        before: stmt.guard ? guardStep(stmt.guard, ctx.config.restMaxCost) : undefined,
-      }),
-    );
+    const res = await share.run(callerKey(req, claims), () => runAsCaller(ctx, claims, stmt, opts));
     body = res.rows[0]?.body ?? null;
     if (req.method !== 'GET') statistics.wrote();
   } catch (err) {
