@@ -146,7 +146,13 @@ function refine(ctx: Context, err: unknown, role: Role): unknown {
  * statement whose estimate must stay within the cost limit before it runs (the same rows,
  * without the per-row clock checks that would count in the estimate).
  */
-export type Planned = Statement & { empty?: string; guard?: Statement; publicRead?: boolean };
+export type Planned = Statement & {
+  empty?: string;
+  guard?: Statement;
+  publicRead?: boolean;
+  /** Its answer sent on as the bytes the database wrote, not decoded into a string (`Step.raw`). */
+  raw?: boolean;
+};
 type Build = (catalog: Catalog, claims: Claims) => Planned;
 
 /** Per-row time limit where the engine cannot interrupt a statement (undefined elsewhere). */
@@ -308,10 +314,10 @@ async function respond(
   }
   const keyed = req.method === 'GET' ? null : keyedWrite(req, req.method, req.url, req.body ?? null);
   if (keyed) return respondOnce(ctx, { share, statistics }, req, reply, claims, stmt, status, keyed, opts);
-  let body: string | null;
+  let body: string | Buffer | null;
   try {
     const res = await share.run(callerKey(req, claims), () =>
-      queryAsCaller<{ body: string | null }>(ctx.db, claims, stmt, {
+      queryAsCaller<{ body: string | Buffer | null }>(ctx.db, claims, stmt, {
         ...opts,
         before: stmt.guard ? guardStep(stmt.guard, ctx.config.restMaxCost) : undefined,
       }),
@@ -323,7 +329,7 @@ async function respond(
     throw refine(ctx, err, claims.role);
   }
   if (kept && stmt.publicRead && body !== null)
-    return sendPublicRead(req, reply, ctx.publicReads.keep(kept.pending, body));
+    return sendPublicRead(req, reply, ctx.publicReads.keep(kept.pending, body.toString()));
   return reply
     .status(status)
     .type('application/json; charset=utf-8')
@@ -467,7 +473,10 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
       // A function's own work is not the planner's to estimate (it sees a function scan of
       // declared size); embeds over its rows are.
       const stmt = rpcStatement(fn, args, root);
-      return { ...stmt, guard: needsEstimate(root) ? stmt : undefined };
+      // The answer (the whole directory for getbusinesses, 25 MB at 50,000 businesses) goes out
+      // as the engine wrote it: decoding it into a string only to encode it again costs more
+      // than the rest of the request.
+      return { ...stmt, raw: true, guard: needsEstimate(root) ? stmt : undefined };
     };
 
   // A function that may change data (read_article, marknotifread) is a write like any other;
