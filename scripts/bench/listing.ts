@@ -150,6 +150,12 @@ async function measure(server: TestServer, member: Member, size: number, runs: n
     const results = await db.batch(asText);
     return String((results[results.length - 1].rows[0] as { body: string }).body);
   };
+  // As bytes, as the server gets it to compress.
+  const directBytes = async () => {
+    const results = await db.batch(steps);
+    const body = (results[results.length - 1].rows[0] as { body: Buffer | string }).body;
+    return Buffer.isBuffer(body) ? body : Buffer.from(body);
+  };
   if (!sameRows(first, await direct())) throw new Error('HTTP and the direct path gave different rows');
   // The same call for a category no business has: what a call costs whatever its answer.
   const fixedCost = async () => {
@@ -194,7 +200,7 @@ async function measure(server: TestServer, member: Member, size: number, runs: n
   const [httpMs, sqlMs, fetchMs] = [median(httpTimes), median(sqlTimes), median(fetchTimes)];
   const ratio = httpMs / sqlMs;
 
-  // Compressed: the socket's bytes, against the direct path then the same compression here.
+  // Compressed: the socket's bytes, against the direct path's bytes then the same compression here.
   const encoded: Record<string, { http: number; base: number; sent: number }> = {};
   for (const enc of ['br', 'gzip'] as const) {
     const h: number[] = [];
@@ -206,7 +212,7 @@ async function measure(server: TestServer, member: Member, size: number, runs: n
           sent = await bytesOf(server, member, args, enc);
         }),
       );
-      b.push(await time(async () => compressed(Buffer.from(await direct()), enc)));
+      b.push(await time(async () => compressed(await directBytes(), enc)));
     }
     encoded[enc] = { http: median(h), base: median(b), sent };
   }
