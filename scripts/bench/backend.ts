@@ -1,8 +1,9 @@
 /**
  * Back-end benchmark (not a test): a directory of 10,000 businesses, 200,000 likes and 50,000
  * comments, then
- *   (a) getbusinesses over HTTP against the same function run directly on the same engine,
- *       through the pool as the same role with the same claims (median of RUNS calls each);
+ *   (a) getbusinesses over HTTP against the same statements run directly on the same engine,
+ *       at 1,000, 10,000 and 50,000 businesses (LISTING_SIZES), identity and compressed
+ *       (listing.ts; median of RUNS calls each);
  *   (b) a member's one-row GET of the app's own row (`business?select=*`): round trips per request,
  *       against the same transaction run directly in this process and a bare Node HTTP server
  *       answering the same bytes (requests per second from autocannon, CONCURRENCY connections);
@@ -10,21 +11,21 @@
  *   (d) isolation: another member's one-row read, idle and while one member sends the costliest
  *       reads the limits allow in loops without pause, on a comments table that member grew.
  * On the embedded engine by default; on PostgreSQL (a throw-away database) when DATABASE_URL
- * is set.   npm run bench:backend   [RUNS=15] [CONCURRENCY=16] [CLIENT_THREADS=2] [SECONDS=3]
+ * is set.   npm run bench:backend   [RUNS=15] [LISTING_SIZES=1000,10000,50000] [CONCURRENCY=16] [CLIENT_THREADS=2] [SECONDS=3]
  */
 import http from 'node:http';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { cannon } from './cannon.ts';
 
-/** getbusinesses over HTTP against the same SQL run directly. */
-const GETBUSINESSES_TARGET = 1.1;
-
 const RUNS = Number(process.env.RUNS ?? 15);
 const CONCURRENCY = Number(process.env.CONCURRENCY ?? 16);
 const SECONDS = Number(process.env.SECONDS ?? 3);
 const CLIENT_THREADS = Number(process.env.CLIENT_THREADS ?? 2);
-const SIZES = { businesses: 10_000, likes: 200_000, comments: 50_000, members: 1_000 };
+const SIZES = { businesses: 10_000 };
+const LISTING_SIZES = (process.env.LISTING_SIZES ?? '1000,10000,50000').split(',').map(Number);
+const LISTING_NOTE =
+  '20 likes and 5 comments a business; compressed figures from the socket, not decompressed, against the direct path then the same compression in this process';
 
 // The test harness makes the throw-away PostgreSQL database; it reads this when first imported.
 if (process.env.DATABASE_URL) process.env.TEST_DATABASE_URL = process.env.DATABASE_URL;
@@ -37,84 +38,35 @@ const { lookup } = await import('../../server/auth/open-sessions.ts');
 const { sessionOf } = await import('../../server/auth/sessions.ts');
 const { verifyJwt, claimsOf } = await import('../../server/auth/keys.ts');
 const { keepStatistics } = await import('../../server/rest/statistics.ts');
+const { listingBench, LISTING_TARGET } = await import('./listing.ts');
+const { grow, MEMBERS, seedPeople } = await import('./directory-data.ts');
+const { median, time } = await import('./timing.ts');
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
+console.log(
+  `Back-end benchmark on ${process.env.DATABASE_URL ? 'PostgreSQL' : 'embedded PGlite'}, ${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)} (other work on the machine slows every figure)`,
+);
+// (a) getbusinesses: HTTP against the same batch run directly, on a directory of its own.
+console.log(
+  `\n(a) getbusinesses over HTTP (POST /rest/rpc through node:http, the answer read as text) against the batch the server runs, sent directly through the same pool and read as text; ${LISTING_NOTE}`,
+);
+const listing = await listingBench(LISTING_SIZES, RUNS);
+const worst = Math.max(...listing.map((r) => r.ratio));
+console.log(
+  `  identity, worst size: ${worst.toFixed(2)}× (target ≤ ${LISTING_TARGET}× at every size: ${worst <= LISTING_TARGET ? 'met' : 'NOT met'}; this bench before the answer went out as the database's bytes: 1.36× at 1k, 1.18× at 10k, 1.17× at 50k on PGlite; 1.56×, 1.17×, 1.16× on PostgreSQL)`,
+);
 
-async function time(fn: () => Promise<unknown>): Promise<number> {
-  const start = process.hrtime.bigint();
-  await fn();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-// One member makes the load of (a) and (b): its share of database time is lifted there, and
+// One member makes the load of (b): its share of database time is lifted there, and
 // set back to the default for (d), which measures what the share is for.
 const server = await startTestServer({ DATA_IN_MEMORY: '0', LOG_LEVEL: 'silent' });
 const defaultShare = server.ctx.config.restEngineShareMs;
 server.ctx.config.restEngineShareMs = 1e9;
-const engine = server.ctx.db.engine === 'pglite' ? 'embedded PGlite' : 'PostgreSQL';
 try {
   const member = await createMember(server, { metadata: { first_name: 'Bench' } });
 
-  const loadMs = await time(() =>
-    asService(server.ctx.db, async (c) => {
-      await c.query(
-        `insert into auth.accounts (email, encrypted_password, user_metadata, email_confirmed_at)
-         select 'bench-' || g || '@bench.zelvaro.local', 'not-a-password-hash',
-                jsonb_build_object('first_name', 'Membre ' || g), now()
-           from generate_series(1, $1::int) g`,
-        [SIZES.members],
-      );
-      await c.query(`insert into category (name) select 'Catégorie ' || g from generate_series(1, 12) g`);
-      await c.query(
-        `insert into business (created_at, name, description, address, phone, website, image, type,
-                               "isUbereats", "isJusteat", "isDeliveroo", latitude, longitude, archived)
-         select now() - make_interval(mins => g), 'Commerce ' || g,
-                'Une adresse du quartier, numéro ' || g || E'.\nOuvert du mardi au dimanche.',
-                g || ' rue de Paris, 75018 Paris',
-                '01 99 00 ' || lpad((g % 100)::text, 2, '0') || ' ' || lpad((g / 100 % 100)::text, 2, '0'),
-                'https://commerce-' || g || '.example', '',
-                (array['Manger', 'Shopper', 'Se divertir'])[1 + g % 3],
-                g % 2 = 0, g % 3 = 0, g % 5 = 0,
-                to_char(48.6 + (g % 500) / 1000.0, 'FM90.000000'), to_char(2.0 + (g % 700) / 1000.0, 'FM90.000000'),
-                g % 100 = 0
-           from generate_series(1, $1::int) g`,
-        [SIZES.businesses],
-      );
-      await c.query(
-        `with c as (select id, row_number() over (order by id) - 1 as n from category)
-         insert into businesscategory (id_business, id_category)
-         select b.id, c.id from business b join c on c.n = b.id % 12`,
-      );
-      // Each member likes businesses spaced 50 apart, so no pair repeats.
-      const { rows } = await c.query<{ n: number }>('select count(*)::int as n from users');
-      const members = rows[0].n;
-      if (Math.ceil(SIZES.likes / members) * 50 > SIZES.businesses) throw new Error('too few members');
-      await c.query(
-        `with u as (select id, row_number() over (order by id) - 1 as n from users),
-              b as (select id, row_number() over (order by id) - 1 as n from business)
-         insert into "like" (id_user, id_business)
-         select u.id, b.id from generate_series(0, $1::int - 1) g
-           join u on u.n = g % $2::int
-           join b on b.n = ((g / $2::int) * 50 + (g % $2::int) * 13) % $3::int`,
-        [SIZES.likes, members, SIZES.businesses],
-      );
-      await c.query(
-        `with u as (select id, row_number() over (order by id) - 1 as n from users),
-              b as (select id, row_number() over (order by id) - 1 as n from business)
-         insert into comment (created_at, comment, id_user, id_business)
-         select now() - make_interval(mins => g), 'Très bonne adresse, merci ! (' || g || ')', u.id, b.id
-           from generate_series(0, $1::int - 1) g
-           join u on u.n = g % $2::int
-           join b on b.n = (g * 37) % $3::int`,
-        [SIZES.comments, members, SIZES.businesses],
-      );
-    }),
-  );
-  await server.ctx.db.pool.query('analyze');
+  const loadMs = await time(async () => {
+    await seedPeople(server, MEMBERS);
+    await grow(server, 0, SIZES.businesses);
+  });
   const counts = (
     await server.ctx.db.pool.query<Record<string, number>>(
       `select (select count(*)::int from business) as businesses, (select count(*)::int from "like") as likes,
@@ -122,103 +74,8 @@ try {
     )
   ).rows[0];
   console.log(
-    `Back-end benchmark on ${engine}, ${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)} (other work on the machine slows every figure)`,
+    `\n  data of (b)–(d): ${counts.businesses} businesses, ${counts.likes} likes, ${counts.comments} comments (loaded in ${(loadMs / 1000).toFixed(1)} s)`,
   );
-  console.log(
-    `  data: ${counts.businesses} businesses, ${counts.likes} likes, ${counts.comments} comments (loaded in ${(loadMs / 1000).toFixed(1)} s)`,
-  );
-
-  // (a) getbusinesses: HTTP against the function called directly.
-  const args = { user_id: member.id, category_name: '' };
-  const claims = { role: 'authenticated' as const, sub: member.id, email: member.email };
-  // Uncompressed, so the figure is the query interface's own cost (the client decompressing in
-  // this same process would count too); the compressed answer is timed apart below.
-  const callHttp = async (encoding: string) => {
-    const res = await fetch(`${server.url}/rest/rpc/getbusinesses`, {
-      method: 'POST',
-      headers: { ...member.headers, 'content-type': 'application/json', 'accept-encoding': encoding },
-      body: JSON.stringify(args),
-    });
-    const text = await res.text();
-    if (res.status !== 200) throw new Error(`getbusinesses answered ${res.status}: ${text.slice(0, 200)}`);
-    return text;
-  };
-  const viaHttp = () => callHttp('identity');
-  // The statement the query interface runs: the rows turned into JSON text by the database.
-  const direct = () =>
-    asCaller(server.ctx.db, claims, async (c) => {
-      const { rows } = await c.query<{ body: string }>(
-        `select coalesce(json_agg(_r), '[]')::text as body
-           from (select * from public.getbusinesses(user_id => $1::uuid, category_name => $2::text)) _r`,
-        [args.user_id, args.category_name],
-      );
-      return rows[0].body;
-    });
-  // The function's rows as the driver hands them over, for comparison.
-  const directRows = () =>
-    asCaller(server.ctx.db, claims, async (c) => {
-      const { rows } = await c.query('select * from getbusinesses($1, $2)', [
-        args.user_id,
-        args.category_name,
-      ]);
-      return rows;
-    });
-  const sample = JSON.parse(await viaHttp()) as unknown[];
-  const same = JSON.parse(await direct()) as unknown[];
-  if (sample.length !== same.length) throw new Error(`HTTP gave ${sample.length} rows, SQL ${same.length}`);
-  for (let i = 0; i < 3; i++) {
-    await viaHttp();
-    await direct();
-    await directRows();
-  }
-  const httpTimes: number[] = [];
-  const sqlTimes: number[] = [];
-  const rowTimes: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    httpTimes.push(await time(viaHttp));
-    sqlTimes.push(await time(direct));
-    rowTimes.push(await time(directRows));
-  }
-  const brTimes: number[] = [];
-  for (let i = 0; i < RUNS; i++) brTimes.push(await time(() => callHttp('br')));
-  const sent = async (encoding: string) => {
-    const res = await new Promise<number>((resolve, reject) => {
-      const req = http.request(
-        `${server.url}/rest/rpc/getbusinesses`,
-        {
-          method: 'POST',
-          headers: { ...member.headers, 'content-type': 'application/json', 'accept-encoding': encoding },
-        },
-        (answer) => {
-          let n = 0;
-          answer.on('data', (c: Buffer) => {
-            n += c.length;
-          });
-          answer.on('end', () => resolve(n));
-        },
-      );
-      req.on('error', reject);
-      req.end(JSON.stringify(args));
-    });
-    return res;
-  };
-  const [plainBytes, brBytes] = [await sent('identity'), await sent('br')];
-  const ratioA = median(httpTimes) / median(sqlTimes);
-  console.log(`\n(a) getbusinesses, ${sample.length} rows, median of ${RUNS} calls`);
-  console.log(`  over HTTP (/rest/rpc):          ${median(httpTimes).toFixed(1)} ms`);
-  console.log(`  same SQL, direct (JSON in SQL): ${median(sqlTimes).toFixed(1)} ms`);
-  console.log(`  plain rows through the driver:  ${median(rowTimes).toFixed(1)} ms  (for comparison)`);
-  console.log(
-    `  over HTTP, brotli as the app asks: ${median(brTimes).toFixed(1)} ms, decompressing included  (${(brBytes / 1024).toFixed(0)} kB sent instead of ${(plainBytes / 1024).toFixed(0)} kB)`,
-  );
-  console.log(
-    `  ratio HTTP / SQL:               ${ratioA.toFixed(2)}×  (target ≤ ${GETBUSINESSES_TARGET}×: ${ratioA <= GETBUSINESSES_TARGET ? 'met' : 'NOT met'}; baseline 1.14–1.19× recorded before)`,
-  );
-  if (ratioA > GETBUSINESSES_TARGET) {
-    console.log(
-      `    why: both paths build the same JSON in SQL; HTTP adds ${(median(httpTimes) - median(sqlTimes)).toFixed(1)} ms to carry its ${(plainBytes / 1024).toFixed(0)} kB through the server and the loopback to the client, where the direct path reads it within this process`,
-    );
-  }
 
   // (b) one-row GET against a bare server answering the same bytes.
   // The app's own row, as a member reads it.

@@ -4,6 +4,7 @@ import { restClient } from '../testing/rest.ts';
 import { countRoundTrips } from '../testing/round-trips.ts';
 import { rowsOf } from '../testing/rows.ts';
 import { createMember, type Member } from '../testing/users.ts';
+import { type KeepingWire, keepsRows } from './kept-rows.ts';
 import { type Claims, queryAsCaller } from './session.ts';
 
 /**
@@ -171,6 +172,44 @@ describe('statements sent as one batch with their setup', () => {
       expect(res.rows[0].role).toBe('authenticated');
       expect(res.rows[0].uid).toBe(member.id);
       expect(JSON.parse(res.rows[0].claims)).toEqual(claims);
+    }
+    await expectClean();
+  });
+
+  // A text large enough to come in many socket reads, with characters of every UTF-8 length.
+  const TEXTS = `select repeat('Zoë Ngọc 🌍 — l’adresse ', 40000) as body, null::text as empty, 'petit' as small`;
+
+  it('hands the rows of a raw step over as the bytes of their text, and the next ones as strings', async () => {
+    const db = server.ctx.db;
+    const [asText] = await db.batch([{ text: TEXTS }]);
+    const [raw, after] = await db.batch([{ text: TEXTS, raw: true }, { text: TEXTS }]);
+    const kept = raw.rows[0] as Record<string, unknown>;
+    expect(Buffer.isBuffer(kept.body)).toBe(true);
+    expect((kept.body as Buffer).equals(Buffer.from(asText.rows[0].body as string))).toBe(true);
+    expect(kept.empty).toBeNull();
+    expect((kept.small as Buffer).toString()).toBe('petit');
+    // The step after it, and the next query on the same connection, are read as the driver does.
+    expect(after.rows[0]).toEqual(asText.rows[0]);
+    expect((await db.pool.query(TEXTS)).rows[0]).toEqual(asText.rows[0]);
+  });
+
+  it('reads strings again after a raw step that failed', async () => {
+    const db = server.ctx.db;
+    await expect(
+      db.batch([
+        { text: "select 'gardé' as body", raw: true },
+        { text: 'select 1 / 0 as body', raw: true },
+      ]),
+    ).rejects.toMatchObject({ code: '22012' });
+    // The connection no longer keeps rows: the failed step's flag did not outlive its batch.
+    const client = await db.pool.connect();
+    try {
+      const wire = (client as unknown as { connection?: KeepingWire }).connection;
+      expect(wire?.[keepsRows]).toBeUndefined();
+      const { rows } = await client.query("select 'après' as body");
+      expect(rows[0].body).toBe('après');
+    } finally {
+      client.release();
     }
     await expectClean();
   });

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { type KeepingWire, keepsRows } from './kept-rows.ts';
 
 /**
  * Several statements sent to the database together, in the extended protocol, so that their
@@ -16,10 +17,15 @@ export interface Step {
    * once: for a text that never changes.
    */
   name?: string;
+  /**
+   * Its rows' values as the bytes the database sent (Buffers), not decoded into strings: for an
+   * answer that is passed on as it is, such as the query interface's JSON.
+   */
+  raw?: boolean;
 }
 
 /** The protocol messages a batch writes: pg's Connection has them, and so does the PGlite wire. */
-export interface Wire {
+export interface Wire extends KeepingWire {
   parse(msg: { text: string; name?: string; types?: number[] }): void;
   bind(msg: { portal?: string; statement?: string; values?: readonly unknown[] }): void;
   describe(msg: { type: 'P' | 'S'; name?: string }): void;
@@ -48,7 +54,7 @@ export interface RowDescription {
   fields: pg.FieldDef[];
 }
 export interface DataRow {
-  fields: (string | null)[];
+  fields: (string | Buffer | null)[];
 }
 export interface CommandComplete {
   text: string;
@@ -57,8 +63,9 @@ export interface CommandComplete {
 /** What the batch uses of the driver's result, which its types do not say. */
 interface Filling {
   rows: unknown[];
+  fields: pg.FieldDef[];
   addFields(fields: pg.FieldDef[]): void;
-  parseRow(fields: (string | null)[]): unknown;
+  parseRow(fields: DataRow['fields']): unknown;
   addCommandComplete(msg: CommandComplete): void;
 }
 
@@ -80,10 +87,15 @@ export class Batch {
   sound = true;
   /** Set when the batch was refused before anything was sent. */
   private refused = false;
+  /** Which steps answer their values as bytes (see `Step.raw`). */
+  readonly rawSteps: readonly boolean[];
+  /** The connection told to keep rows as bytes, told to stop once the batch has settled. */
+  private wire: Wire | null = null;
 
   constructor(steps: Step[]) {
     if (steps.length === 0) throw new Error('An empty batch');
     this.steps = steps;
+    this.rawSteps = steps.map((s) => s.raw === true);
     this.results = steps.map(() => new pg.Result('', pg.types));
     this.done = new Promise((resolve, reject) => {
       this.resolve = resolve;
@@ -99,6 +111,11 @@ export class Batch {
     } catch (err) {
       this.refused = true;
       return err instanceof Error ? err : new Error(String(err));
+    }
+    // The connection keeps the rows of raw steps as bytes while this batch runs (kept-rows.ts).
+    if (this.rawSteps.some(Boolean)) {
+      this.wire = wire;
+      wire[keepsRows] = () => this.rawSteps[this.answered] === true;
     }
     wire.stream?.cork?.();
     try {
@@ -135,10 +152,21 @@ export class Batch {
     if (this.failure) return;
     const result = this.current();
     try {
-      result.rows.push(result.parseRow(msg.fields));
+      result.rows.push(
+        this.rawSteps[this.answered] ? this.keptRow(result, msg.fields) : result.parseRow(msg.fields),
+      );
     } catch (err) {
       this.failure = err;
     }
+  }
+
+  /** A row by column name, its values as they came (the driver's parsers make strings of bytes). */
+  private keptRow(result: Filling, fields: DataRow['fields']): Record<string, unknown> {
+    const row: Record<string, unknown> = {};
+    result.fields.forEach((f, i) => {
+      row[f.name] = fields[i];
+    });
+    return row;
   }
 
   handleCommandComplete(msg: CommandComplete) {
@@ -164,9 +192,15 @@ export class Batch {
    * An error from the database (it then skips to the Sync and rolls back) or of the connection.
    * The driver stops handing this batch anything after it, so it settles here.
    */
+  /** The batch is over: the connection parses rows as the driver does again. */
+  private settle() {
+    this.settled = true;
+    if (this.wire) delete this.wire[keepsRows];
+  }
+
   handleError(err: unknown, wire?: Wire) {
     if (this.settled) return;
-    this.settled = true;
+    this.settle();
     // The database's errors are named so; anything else is the connection's.
     this.sound = this.refused || (err as { name?: unknown })?.name === 'error';
     this.reject(this.failure ?? err);
@@ -176,7 +210,7 @@ export class Batch {
 
   handleReadyForQuery(wire?: Wire) {
     if (this.settled) return;
-    this.settled = true;
+    this.settle();
     if (this.failure) this.reject(this.failure);
     // Ready with steps unanswered: the database skipped them (it was still skipping to the
     // Sync of an earlier, failed exchange), so nothing of the batch ran.

@@ -97,13 +97,24 @@ export class EngineThread {
     this.callTimeoutMs = this.opts.callTimeoutMs;
   }
 
-  /** Runs protocol messages; the answers parsed, errors among them (as PGlite's own call). */
-  async execProtocolStream(message: Uint8Array): Promise<BackendMessage[]> {
+  /**
+   * Runs protocol messages; the answers parsed, errors among them (as PGlite's own call, whose
+   * other options are not used here). The rows of the statements `rawSteps` marks (by their
+   * place in the messages) keep their values as the bytes the engine wrote, not decoded.
+   */
+  async execProtocolStream(
+    message: Uint8Array,
+    options?: { rawSteps?: readonly boolean[] },
+  ): Promise<BackendMessage[]> {
+    const rawSteps = options?.rawSteps ?? [];
     const bytes = await this.exec(message);
     const messages: BackendMessage[] = [];
-    new Parser().parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), (m) => {
+    const answer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const push = (m: BackendMessage) => {
       messages.push(m);
-    });
+    };
+    if (rawSteps.some(Boolean)) parseKeepingRows(answer, rawSteps, push);
+    else new Parser().parse(answer, push);
     let full: Error | null = null;
     for (const m of messages) {
       if (m.name === 'notification') {
@@ -201,6 +212,41 @@ export class EngineThread {
       await this.thread.terminate();
     })();
     return this.closing;
+  }
+}
+
+const DATA_ROW = 0x44;
+const COMMAND_COMPLETE = 0x43;
+const EMPTY_QUERY = 0x49;
+
+/**
+ * Parses a whole answer as pg's parser does, except the data rows of the steps `raw` marks:
+ * their values stay views of `answer` (the bytes came from the engine's thread and are ours).
+ * A step's messages end at its CommandComplete (EmptyQuery for an empty statement).
+ */
+function parseKeepingRows(answer: Buffer, raw: readonly boolean[], push: (m: BackendMessage) => void): void {
+  const parser = new Parser();
+  let step = 0;
+  let at = 0;
+  while (at + 5 <= answer.length) {
+    const code = answer[at];
+    const end = at + 1 + answer.readUInt32BE(at + 1);
+    if (code === DATA_ROW && raw[step]) {
+      const count = answer.readInt16BE(at + 5);
+      const fields: (Buffer | null)[] = new Array(count);
+      let p = at + 7;
+      for (let i = 0; i < count; i++) {
+        const length = answer.readInt32BE(p);
+        p += 4;
+        fields[i] = length === -1 ? null : answer.subarray(p, p + length);
+        if (length > 0) p += length;
+      }
+      push({ name: 'dataRow', length: end - at - 1, fields } as unknown as BackendMessage);
+    } else {
+      parser.parse(answer.subarray(at, end), push);
+      if (code === COMMAND_COMPLETE || code === EMPTY_QUERY) step++;
+    }
+    at = end;
   }
 }
 

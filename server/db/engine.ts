@@ -6,6 +6,7 @@ import type { Config } from '../config.ts';
 import { Batch, type Step } from './batch.ts';
 import { type DiskCheck, diskCheck, NEW_DATABASE_BYTES } from './disk.ts';
 import { EngineThread } from './embedded.ts';
+import { KeepingClient } from './kept-rows.ts';
 import { acquireLock, type Lock } from './lock.ts';
 import { runOnPglite } from './pglite-batch.ts';
 import { DatabaseUnavailable, unavailability } from './unavailable.ts';
@@ -171,6 +172,8 @@ export async function openDatabase(config: Config, opts: OpenOptions = {}): Prom
 
 async function openPostgres(config: Config, url: string): Promise<Database> {
   const pool = new pg.Pool({
+    // Its connections can hand a batch's rows over as bytes (kept-rows.ts).
+    Client: KeepingClient,
     connectionString: url,
     max: config.databasePoolSize,
     // A database that does not answer is a quick 503, not a request that waits for ever.

@@ -3,7 +3,10 @@ import type { Batch, CommandComplete, DataRow, RowDescription, Wire } from './ba
 
 /** What a batch needs of the embedded engine: one call with protocol messages, parsed answers. */
 export interface ProtocolEngine {
-  execProtocolStream(message: Uint8Array): Promise<{ name: string }[]>;
+  execProtocolStream(
+    message: Uint8Array,
+    options?: { rawSteps?: readonly boolean[] },
+  ): Promise<{ name: string }[]>;
 }
 
 /** The statements prepared in each embedded engine (one session: one record). */
@@ -35,7 +38,7 @@ export async function runOnPglite(pglite: ProtocolEngine, batch: Batch): Promise
   if (refused) return batch.handleError(refused);
   let messages: { name: string }[];
   try {
-    messages = await pglite.execProtocolStream(Buffer.concat(chunks));
+    messages = await pglite.execProtocolStream(Buffer.concat(chunks), { rawSteps: batch.rawSteps });
   } catch (err) {
     batch.handleError(err);
     return;

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
 import { type Rows, rowsOf } from '../testing/rows.ts';
@@ -185,5 +187,54 @@ describe('a conditional call of the directory listing', () => {
       body: JSON.stringify({ user_id: awa.id, category_name: '' }),
     });
     expect(res.headers.get('access-control-expose-headers')).toMatch(/etag/);
+  });
+});
+
+/** The listing's answer as the socket carried it, and what it says once decoded. */
+function sent(who: Member, encoding: string): Promise<{ length: string | undefined; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${server.url}/rest/rpc/getbusinesses`,
+      {
+        method: 'POST',
+        headers: { ...who.headers, 'content-type': 'application/json', 'accept-encoding': encoding },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const wire = Buffer.concat(chunks);
+          const coding = res.headers['content-encoding'];
+          const body =
+            coding === 'br'
+              ? zlib.brotliDecompressSync(wire)
+              : coding === 'gzip'
+                ? zlib.gunzipSync(wire)
+                : wire;
+          if (encoding !== 'identity') expect(coding).toBe(encoding);
+          resolve({ length: res.headers['content-length'], body });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify({ user_id: who.id, category_name: '' }));
+  });
+}
+
+describe('a full answer of the directory listing', () => {
+  it('is the text the database made, every character intact, plain or compressed', async () => {
+    // Characters of every UTF-8 length, in an answer long enough to be compressed.
+    const name = 'Zoë Ngọc 🌍 — l’épicerie';
+    await rows.make('business', { name, type: 'Manger', image: '', description: 'Tissus ✂ '.repeat(400) });
+    const [made] = await sql(`select json_agg(r)::text as body from getbusinesses($1::uuid, '') r`, [awa.id]);
+    const bySql = (JSON.parse(made.body as string) as { f_id: number }[]).sort((a, b) => a.f_id - b.f_id);
+    for (const encoding of ['identity', 'br', 'gzip']) {
+      const { length, body } = await sent(awa, encoding);
+      if (encoding === 'identity') expect(Number(length)).toBe(body.length);
+      const got = (JSON.parse(body.toString('utf8')) as { f_id: number }[]).sort((a, b) => a.f_id - b.f_id);
+      expect(got).toEqual(bySql);
+      expect(got.some((r) => (r as { f_name?: string }).f_name === name)).toBe(true);
+    }
   });
 });

@@ -153,6 +153,8 @@ export type Planned = Statement & {
   publicRead?: boolean;
   /** Prepared once per connection under this name (see readName). */
   name?: string;
+  /** Its answer sent on as the bytes the database wrote, not decoded into a string (`Step.raw`). */
+  raw?: boolean;
 };
 type Build = (catalog: Catalog, claims: Claims) => Planned;
 
@@ -317,7 +319,7 @@ export async function runAsCaller(
   const max = ctx.config.restMaxCost;
   const guard = stmt.guard && estimateDue(stmt.guard, claims, max) ? stmt.guard : undefined;
   const started = performance.now();
-  const res = await queryAsCaller<{ body: string | null }>(ctx.db, claims, stmt, {
+  const res = await queryAsCaller<{ body: string | Buffer | null }>(ctx.db, claims, stmt, {
     ...opts,
     before: guard ? guardStep(guard, max) : undefined,
   });
@@ -356,7 +358,7 @@ async function respond(
   }
   const keyed = req.method === 'GET' ? null : keyedWrite(req, req.method, req.url, req.body ?? null);
   if (keyed) return respondOnce(ctx, { share, statistics }, req, reply, claims, stmt, status, keyed, opts);
-  let body: string | null;
+  let body: string | Buffer | null;
   try {
     const res = await share.run(callerKey(req, claims), () => runAsCaller(ctx, claims, stmt, opts));
     body = res.rows[0]?.body ?? null;
@@ -366,7 +368,7 @@ async function respond(
     throw refine(ctx, err, claims.role);
   }
   if (kept && stmt.publicRead && body !== null)
-    return sendPublicRead(req, reply, ctx.publicReads.keep(kept.pending, body));
+    return sendPublicRead(req, reply, ctx.publicReads.keep(kept.pending, body.toString()));
   return reply
     .status(status)
     .type('application/json; charset=utf-8')
@@ -510,7 +512,10 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
       // A function's own work is not the planner's to estimate (it sees a function scan of
       // declared size); embeds over its rows are.
       const stmt = rpcStatement(fn, args, root);
-      return { ...stmt, guard: needsEstimate(root) ? stmt : undefined };
+      // The answer (the whole directory for getbusinesses, 25 MB at 50,000 businesses) goes out
+      // as the engine wrote it: decoding it into a string only to encode it again costs more
+      // than the rest of the request.
+      return { ...stmt, raw: true, guard: needsEstimate(root) ? stmt : undefined };
     };
 
   // A function that may change data (read_article, marknotifread) is a write like any other;
