@@ -23,6 +23,13 @@ const HOME_ROOTS = [
   'search/filter/FilterController.ts',
   'search/filter/view.ts',
 ].map((file) => HOME_SCREEN + file.split('/').join(path.sep));
+/**
+ * The screens a visitor without a session sees (start, welcome, sign-in, sign-up, not found):
+ * what they use stays out of the home chunk, so they never load it.
+ */
+const SIGNED_OUT_VIEWS = ['start', 'switch', 'login2', 'register', '404'].map(
+  (screen) => `${WWW}screens${path.sep}${screen}${path.sep}view.ts`,
+);
 const HOME_WIDGETS =
   /[\\/]node_modules[\\/]framework7[\\/]components[\\/](?:panel|pull-to-refresh|sheet|tabs)[\\/]/;
 /** The bundler's own helpers, which the chunks below share: they come with the start-up code. */
@@ -55,35 +62,59 @@ interface Group {
   includeDependenciesRecursively: false;
 }
 
+/**
+ * The chunks of the first screens, each a set of modules:
+ *   - `main`: the start-up code (www/main.ts and what it imports);
+ *   - `first-screens`: what the signed-out screens' views add to it (they load it on the way to
+ *     the welcome page or sign-in; home uses it too);
+ *   - `home`: what home's views, controllers and widgets add to both;
+ *   - `shared`: the part of the last two that the operators' console uses as well, so that
+ *     neither the console nor the app loads the other's code.
+ * Only static imports are followed: what a screen imports on demand stays in its own chunk.
+ */
 export function homeScreenChunk(): { plugin: Plugin; groups: Group[] } {
-  let start = new Set<string>();
-  let home = new Set<string>();
-  let shared = new Set<string>();
+  const sets = {
+    start: new Set<string>(),
+    first: new Set<string>(),
+    home: new Set<string>(),
+    shared: new Set<string>(),
+  };
   const plugin: Plugin = {
     name: 'zelvaro-home-screen-chunk',
     apply: 'build',
     buildEnd() {
-      const ids = [...this.getModuleIds()];
-      const console = this.getModuleInfo(CONSOLE) ? staticClosure(this, [CONSOLE]) : new Set<string>();
-      const startUp = this.getModuleInfo(APP_START) ? staticClosure(this, [APP_START]) : new Set<string>();
-      start = new Set([...startUp].filter((id) => !console.has(id)));
-      const roots = [...HOME_ROOTS, ...ids.filter((id) => HOME_WIDGETS.test(id))];
-      const reached = staticClosure(this, roots, startUp);
-      home = new Set([...reached].filter((id) => !console.has(id)));
-      shared = new Set([...reached].filter((id) => console.has(id)));
+      const present = (ids: string[]) => ids.filter((id) => this.getModuleInfo(id));
+      const console = staticClosure(this, present([CONSOLE]));
+      const startUp = staticClosure(this, present([APP_START]));
+      const signedOut = staticClosure(this, present(SIGNED_OUT_VIEWS), startUp);
+      const widgets = [...this.getModuleIds()].filter((id) => HOME_WIDGETS.test(id));
+      const home = staticClosure(
+        this,
+        [...present(HOME_ROOTS), ...widgets],
+        new Set([...startUp, ...signedOut]),
+      );
+      const apart = (ids: Set<string>) => new Set([...ids].filter((id) => !console.has(id)));
+      sets.start = apart(startUp);
+      // Each view keeps its own chunk (`pages/<screen>.js`), which the start-up preload list warms.
+      sets.first = new Set([...apart(signedOut)].filter((id) => !SIGNED_OUT_VIEWS.includes(id)));
+      sets.home = apart(home);
+      sets.shared = new Set([...signedOut, ...home].filter((id) => console.has(id)));
     },
   };
+  const group = (name: string, members: () => Set<string>, priority = 1): Group => ({
+    name,
+    test: (id) => members().has(id),
+    priority,
+    includeDependenciesRecursively: false,
+  });
   return {
     plugin,
     groups: [
-      {
-        name: 'main',
-        test: (id) => start.has(id) || RUNTIME.test(id),
-        priority: 2,
-        includeDependenciesRecursively: false,
-      },
-      { name: HOME_CHUNK, test: (id) => home.has(id), priority: 1, includeDependenciesRecursively: false },
-      { name: 'shared', test: (id) => shared.has(id), priority: 1, includeDependenciesRecursively: false },
+      // The bundler's helpers go with the start-up code when it can place them.
+      { ...group('main', () => sets.start, 2), test: (id) => sets.start.has(id) || RUNTIME.test(id) },
+      group('first-screens', () => sets.first),
+      group(HOME_CHUNK, () => sets.home),
+      group('shared', () => sets.shared),
     ],
   };
 }
