@@ -3,7 +3,7 @@ import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ENV_PREFIXES } from './scripts/tools/app-env.ts';
 import { appManifest } from './scripts/tools/app-manifest.ts';
-import { HOME_CHUNK, homeScreenChunk } from './scripts/tools/build-app-chunks.ts';
+import { firstScreenChunks, HOME_CHUNK } from './scripts/tools/build-app-chunks.ts';
 import { devScreenBase } from './scripts/tools/dev-screen-base.ts';
 import { frameworkColorStylesheet, precomputedFrameworkColors } from './scripts/tools/framework7-colors.ts';
 import { precompress } from './scripts/tools/precompress.ts';
@@ -68,7 +68,7 @@ function offlineWorker() {
   return [quietAsTheApp, worker];
 }
 
-const homeChunk = homeScreenChunk();
+const chunks = firstScreenChunks();
 
 export default defineConfig({
   root: 'www',
@@ -79,7 +79,7 @@ export default defineConfig({
   plugins: [
     precomputedFrameworkColors(),
     frameworkColorStylesheet(),
-    homeChunk.plugin,
+    chunks.plugin,
     preloadFirstScreen(),
     appManifest(),
     ...offlineWorker(),
@@ -101,7 +101,7 @@ export default defineConfig({
       },
       output: {
         chunkFileNames: (chunk) => chunkFileName(chunk.facadeModuleId, chunk.name),
-        codeSplitting: { groups: homeChunk.groups },
+        codeSplitting: { groups: chunks.groups },
       },
     },
   },

@@ -17,23 +17,23 @@ beforeAll(async () => {
 
 afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }));
 
-/** The files a module imports statically, relative to the build. */
-function staticImports(file: string): string[] {
+/** The files a module imports, relative to the build: statically, or on demand too. */
+function imports(file: string, dynamic: boolean): string[] {
   const code = fs.readFileSync(path.join(outDir, file), 'utf8');
-  return [...code.matchAll(/(?:\bfrom|\bimport)\s*["'](\.{1,2}\/[^"']+\.js)["']/g)].map((m) =>
-    path.posix.normalize(path.posix.join(path.posix.dirname(file), m[1])),
-  );
+  const found = [...code.matchAll(/(?:\bfrom|\bimport)\s*["'](\.{1,2}\/[^"']+\.js)["']/g)];
+  if (dynamic) found.push(...code.matchAll(/\bimport\(\s*["'`](\.{1,2}\/[^"'`]+\.js)["'`]\s*\)/g));
+  return found.map((m) => path.posix.normalize(path.posix.join(path.posix.dirname(file), m[1])));
 }
 
-/** A module and every file it loads before it runs. */
-function closure(...files: string[]): Set<string> {
+/** A module and every file it loads before it runs (with `dynamic`, every file it may load). */
+function closure(file: string, dynamic = false): Set<string> {
   const seen = new Set<string>();
-  const queue = [...files];
+  const queue = [file];
   while (queue.length > 0) {
-    const file = queue.pop() as string;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    queue.push(...staticImports(file));
+    const next = queue.pop() as string;
+    if (seen.has(next)) continue;
+    seen.add(next);
+    queue.push(...imports(next, dynamic));
   }
   return seen;
 }
@@ -61,7 +61,7 @@ function linksAddedWith(storage: Record<string, string>): { rel: string; href: s
   return added;
 }
 
-test('no screen a visitor sees before signing in, nor the start-up code or the console, loads the home chunk', () => {
+test('no screen a visitor sees before signing in, nor the start-up code, nor the console loads the home chunk', () => {
   for (const file of [
     'pages/start.js',
     'pages/switch.js',
@@ -69,9 +69,12 @@ test('no screen a visitor sees before signing in, nor the start-up code or the c
     'pages/register.js',
     'pages/404.js',
     assetOf('main-'),
-    assetOf('console-'),
   ])
     expect([...closure(file)], file).not.toContain('pages/home.js');
+  // The console never loads the app's home code, not even with its map picker (the map kit).
+  const console = closure(assetOf('console-'), true);
+  expect([...console].some((f) => f.startsWith('assets/kit-'))).toBe(true);
+  expect([...console]).not.toContain('pages/home.js');
 });
 
 test('a kept session asks for the whole of home’s code from the start document; nobody else does', () => {
