@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { DEFAULT_STORAGE_KEY as SESSION } from '../../www/api/session.ts';
-import { REMEMBERED_EMAIL_KEY as EMAIL } from '../../www/shell/remembered-email.ts';
 import { buildApp } from './build-app.ts';
+import { KEPT_SESSION_KEYS } from './preload-first-screen.ts';
+
+const [EMAIL, SESSION] = KEPT_SESSION_KEYS;
 
 /** The app's real build, read as the browser reads it: its documents and its modules' imports. */
 

@@ -1,6 +1,4 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { DEFAULT_STORAGE_KEY } from '../../www/api/session.ts';
-import { REMEMBERED_EMAIL_KEY } from '../../www/shell/remembered-email.ts';
 import { HOME_CHUNK } from './build-app-chunks.ts';
 
 /**
@@ -25,6 +23,14 @@ const APP_DOCUMENT = /[\\/]www[\\/]index\.html$/;
 const APP_ENTRY = /[\\/]www[\\/]main\.ts$/;
 
 /**
+ * What the app keeps on the device for a member the start page sends home: the remembered
+ * e-mail (www/shell/gate.ts) and the session (www/api/session.ts). The build's code may not
+ * import the app's, so the names are written here again; the gate's browser test finds home's
+ * code asked for before the session check only while they agree.
+ */
+export const KEPT_SESSION_KEYS = ['email', 'zelvaro.auth.session'] as const;
+
+/**
  * The inline script that asks for the home screen's files when the start page will go home.
  * Plain script (not a module), so that it runs as the document is read; a failure (storage
  * refused) only leaves the files to be fetched when home is opened.
@@ -34,7 +40,7 @@ function keptSessionPreload(modules: string[], styles: string[]): string {
     ...styles.map((f) => [`./${f}`, 'style']),
     ...modules.map((f) => [`./${f}`]),
   ]);
-  const keys = JSON.stringify([REMEMBERED_EMAIL_KEY, DEFAULT_STORAGE_KEY]);
+  const keys = JSON.stringify(KEPT_SESSION_KEYS);
   return (
     `try{if(${keys}.every(function(k){return localStorage.getItem(k)}))` +
     `${files}.forEach(function(f){var l=document.createElement("link");` +

@@ -1,10 +1,11 @@
 import { api } from '../state/api.ts';
 import { log } from './log.ts';
 import { navigate } from './navigate.ts';
-import { REMEMBERED_EMAIL_KEY } from './remembered-email.ts';
 
 /** The session gate shared by the start page and the welcome page. */
 
+/** Also read by the start document's inline script (scripts/tools/preload-first-screen.ts). */
+const REMEMBERED_EMAIL_KEY = 'email';
 const PAGE_CHANGE_DELAY_MS = 50;
 /**
  * Longest wait for the probe's answer: a back end that takes the call and never answers
