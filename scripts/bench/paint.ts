@@ -149,15 +149,18 @@ async function coldLoad(
       const mine = lcp?.url ? entries.find((e) => e.name === lcp.url) : undefined;
       const session = entries.find((e) => new URL(e.name).pathname === '/auth/user');
       const shown = (window as unknown as { shownAt?: number }).shownAt;
-      const isCode = (e: PerformanceResourceTiming) => /\.(js|css|woff2)$/.test(new URL(e.name).pathname);
+      // Scripts, stylesheets and fonts (a named helper here would need the bundler's naming helper).
+      const codeFile = /\.(js|css|woff2)$/;
       const code = entries.filter(
         (e) =>
           session &&
           e.startTime >= session.responseEnd &&
           (shown === undefined || e.startTime < shown) &&
-          isCode(e),
+          codeFile.test(new URL(e.name).pathname),
       );
-      const allCode = entries.filter((e) => isCode(e) && (shown === undefined || e.startTime < shown));
+      const allCode = entries.filter(
+        (e) => codeFile.test(new URL(e.name).pathname) && (shown === undefined || e.startTime < shown),
+      );
       const long = (
         (window as unknown as { longTasks?: { start: number; duration: number }[] }).longTasks ?? []
       ).filter((t) => lcp === undefined || t.start < lcp.t);
