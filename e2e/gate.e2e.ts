@@ -82,6 +82,32 @@ test.describe('start-up gate', () => {
     await expect(homeScreen(page)).toBeVisible();
   });
 
+  test('a valid session: the probe does not wait for the start loads, and home waits for them', async ({
+    page,
+  }) => {
+    await openApp(page, { email: MEMBER.email });
+    await signIn(page, MEMBER.password);
+    await expect(homeScreen(page)).toBeVisible();
+
+    const seen: string[] = [];
+    page.on('request', (req) => {
+      if (req.method() === 'PUT' && new URL(req.url()).pathname === '/auth/user') seen.push('probe sent');
+    });
+    // The news read answers late.
+    await page.route(
+      (url) => url.pathname === '/rest/news',
+      async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        seen.push('news answered');
+        await route.continue();
+      },
+    );
+    await page.reload();
+    await expect(homeScreen(page)).toBeVisible({ timeout: 15_000 });
+    seen.push('home shown');
+    expect(seen).toEqual(['probe sent', 'news answered', 'home shown']);
+  });
+
   const noSession: Array<[string, { session?: unknown; offline?: boolean }]> = [
     ['no kept session', {}],
     ['a session the back end refuses', { session: STALE_SESSION }],
