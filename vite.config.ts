@@ -3,6 +3,7 @@ import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ENV_PREFIXES } from './scripts/tools/app-env.ts';
 import { appManifest } from './scripts/tools/app-manifest.ts';
+import { firstScreenChunks, HOME_CHUNK } from './scripts/tools/build-app-chunks.ts';
 import { devScreenBase } from './scripts/tools/dev-screen-base.ts';
 import { frameworkColorStylesheet, precomputedFrameworkColors } from './scripts/tools/framework7-colors.ts';
 import { precompress } from './scripts/tools/precompress.ts';
@@ -13,11 +14,12 @@ export { APP_ENV_PREFIXES };
 const screensDir = path.resolve(import.meta.dirname, 'www/screens') + path.sep;
 
 /**
- * A screen's view is a lazy chunk named after its folder (`screens/home/view.ts` becomes
- * `pages/home.js`), so the start-up preload list can fetch it; everything else is
- * content-hashed under `assets/`.
+ * A screen's view is a lazy chunk named after its folder (`screens/list/view.ts` becomes
+ * `pages/list.js`; the home screen's one chunk is `pages/home.js`), so the start-up preload
+ * list can fetch it; everything else is content-hashed under `assets/`.
  */
-export function chunkFileName(facadeModuleId: string | null): string {
+export function chunkFileName(facadeModuleId: string | null, name?: string): string {
+  if (name === HOME_CHUNK) return `pages/${HOME_CHUNK}.js`;
   if (facadeModuleId?.startsWith(screensDir) && facadeModuleId.endsWith(`${path.sep}view.ts`)) {
     const folder = path.basename(path.dirname(facadeModuleId));
     if (/^[a-z0-9_-]+$/i.test(folder)) return `pages/${folder}.js`;
@@ -66,6 +68,8 @@ function offlineWorker() {
   return [quietAsTheApp, worker];
 }
 
+const chunks = firstScreenChunks();
+
 export default defineConfig({
   root: 'www',
   base: './',
@@ -75,6 +79,7 @@ export default defineConfig({
   plugins: [
     precomputedFrameworkColors(),
     frameworkColorStylesheet(),
+    chunks.plugin,
     preloadFirstScreen(),
     appManifest(),
     ...offlineWorker(),
@@ -95,7 +100,8 @@ export default defineConfig({
         console: path.resolve(import.meta.dirname, 'www/console/index.html'),
       },
       output: {
-        chunkFileNames: (chunk) => chunkFileName(chunk.facadeModuleId),
+        chunkFileNames: (chunk) => chunkFileName(chunk.facadeModuleId, chunk.name),
+        codeSplitting: { groups: chunks.groups },
       },
     },
   },

@@ -35,6 +35,8 @@ test.describe('start-up gate', () => {
       'MainController: ok, DOM ready',
       'IndexPageController: ok, DOM ready',
     ]);
+    // Nobody to send home: the start document did not ask for home's code.
+    expect(await page.locator('link[rel="modulepreload"][href*="home"]').count()).toBe(0);
     // After the load event, the preload step warms the modules of the first screens.
     for (const answer of await Promise.all(warmed)) expect(answer.status()).toBe(200);
     expect(await page.title()).toBe('Zelvaro');
@@ -51,12 +53,22 @@ test.describe('start-up gate', () => {
     expect((await transitions(page)).length).toBeGreaterThan(0);
 
     const probes: string[] = [];
+    // In order: home's code asked for, the probe answered.
+    const events: string[] = [];
     page.on('request', (req) => {
       if (req.method() === 'PUT' && new URL(req.url()).pathname === '/auth/user') probes.push(req.url());
+      if (new URL(req.url()).pathname === '/pages/home.js') events.push('home code asked for');
+    });
+    page.on('response', (res) => {
+      const req = res.request();
+      if (req.method() === 'PUT' && new URL(req.url()).pathname === '/auth/user')
+        events.push('probe answered');
     });
     await page.reload();
     await expect(homeScreen(page)).toBeVisible();
     expect(probes).toHaveLength(1);
+    // The start document asks for home's code with the start-up code, before the session check.
+    expect(events.slice(0, 2)).toEqual(['home code asked for', 'probe answered']);
     expect(await transitions(page)).toEqual([]);
     await expect(page.locator('.page[data-name="login2"]')).toHaveCount(0);
 
@@ -68,6 +80,32 @@ test.describe('start-up gate', () => {
       .poll(() => page.evaluate(() => window.MyApp.mainView.router.history))
       .toEqual(['/home/', '/switch/', '/home/']);
     await expect(homeScreen(page)).toBeVisible();
+  });
+
+  test('a valid session: the probe does not wait for the start loads, and home waits for them', async ({
+    page,
+  }) => {
+    await openApp(page, { email: MEMBER.email });
+    await signIn(page, MEMBER.password);
+    await expect(homeScreen(page)).toBeVisible();
+
+    const seen: string[] = [];
+    page.on('request', (req) => {
+      if (req.method() === 'PUT' && new URL(req.url()).pathname === '/auth/user') seen.push('probe sent');
+    });
+    // The news read answers late.
+    await page.route(
+      (url) => url.pathname === '/rest/news',
+      async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        seen.push('news answered');
+        await route.continue();
+      },
+    );
+    await page.reload();
+    await expect(homeScreen(page)).toBeVisible({ timeout: 15_000 });
+    seen.push('home shown');
+    expect(seen).toEqual(['probe sent', 'news answered', 'home shown']);
   });
 
   const noSession: Array<[string, { session?: unknown; offline?: boolean }]> = [

@@ -113,6 +113,41 @@ test.describe('first entry', () => {
     await expect(home.locator('.home-selection-author').first()).toHaveText('Kofi Mensah');
   });
 
+  test('the news and selections the start page loaded are drawn at once, while the member’s own reads are still on their way', async ({
+    page,
+  }) => {
+    const member = await site.member({ likes: ['Wax Atelier'] });
+    // The member's favourites answer only once the test lets them.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(
+      (url) => url.pathname === '/rest/favorites',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await openHome(page, site, member);
+    const home = homePage(page);
+    await expect(home.locator('.home-news-title')).toHaveText([
+      'Nouveau : la carte',
+      'Les actualités',
+      'Bientôt',
+    ]);
+    await expect(home.locator('.home-news-slide .home-news-picture')).toHaveCount(3);
+    await tabLink(home, 'Sélections').click();
+    await expect(home.locator('.home-selection-name')).toHaveText([
+      'Brunchs du dimanche',
+      'Créateurs à suivre',
+    ]);
+    // Then the reads come and the rest of the screen follows.
+    release();
+    await tabLink(home, 'Favoris').click();
+    await expect(home.locator('.home-fav-like .home-fav-count')).toHaveText('1 items');
+  });
+
   test('the first slide draws the copy of its picture made for the phone, asked for before home opens', async ({
     page,
   }) => {

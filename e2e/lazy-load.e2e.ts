@@ -8,8 +8,8 @@ import { currentPage, openApp, settled, shot } from './support.ts';
  */
 
 const SCREEN_FAILED = 'Cet écran n’a pas pu s’ouvrir. Vérifiez votre connexion, puis relancez l’application.';
-/** The side panel's chunk. */
-const PANEL_CHUNK = /\/assets\/panel-[^/]+\.js$/;
+/** The chunk that brings the side panel: the home screen's, which holds the widgets it installs. */
+const PANEL_CHUNK = /\/pages\/home\.js$/;
 
 function currentRoute(page: Page): Promise<string | undefined> {
   return page.evaluate(() => window.MyApp.mainView.router.currentRoute.url);

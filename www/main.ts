@@ -20,9 +20,9 @@ listenForDeviceReady();
 const MyApp = setupApp(frameworkRoutes());
 
 MyApp.module.service('InitService', createInitService);
-// Every screen controller, in its fixed order, from the routes table. The first screens'
-// (start, welcome, sign-in, sign-up) come with the start-up code; every other one arrives
-// with its screen's chunk.
+// Every screen controller, in its fixed order, from the routes table. The start and welcome
+// pages' come with the start-up code; every other one arrives with its screen's chunk, fetched
+// beside the screen's view.
 for (const { name, source } of screenControllers()) MyApp.module.controller(name, source);
 
 declare global {

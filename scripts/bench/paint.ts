@@ -9,7 +9,9 @@
  * the home screen with the service worker off and on (first visit, and the next one), and the
  * pictures of the first screen, which must load (the bench stops when they do not).
  * Target: home LCP ≤ 1.5× its static page (recorded before the pictures were sized for the
- * phone: 2.4×).   npx tsx scripts/bench/paint.ts  [RUNS=5]
+ * phone: 2.4×; before home's code came as one chunk from the start document: 1.64×). When it
+ * is missed the bench says what came first: the waterfall of code, its bytes, the main thread.
+ *   npx tsx scripts/bench/paint.ts  [RUNS=5]
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -25,8 +27,12 @@ import { findChromium } from '../tools/find-chromium.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const HOME_RATIO_TARGET = 1.5;
-/** Recorded with an outside measurement before the first screen's pictures were sized for the phone. */
-const RECORDED = { homeRatio: 2.4, homeLcpMs: 3600, welcomeRatio: 1.44 };
+/**
+ * Recorded with an outside measurement before the first screen's pictures were sized for the
+ * phone; then with this bench before home's code came as one chunk asked for by the start
+ * document (43 files fetched in waves after the session check).
+ */
+const RECORDED = { homeRatio: 2.4, homeLcpMs: 3600, welcomeRatio: 1.44, homeRatioInWaves: 1.64 };
 const NETWORK = {
   offline: false,
   latency: 150,
@@ -83,6 +89,19 @@ interface Load {
   shown?: number;
   session?: { start: number; end: number };
   afterSession: { requests: number; start: number; end: number };
+  /** Files of code (scripts, stylesheets, fonts) asked for before the screen was in the page, and how many of them after the session check. */
+  code: { requests: number; bytes: number; afterSession: number };
+  /** Main-thread tasks of 50 ms or more before the LCP: how many, and their time together. */
+  longTasks: { count: number; ms: number };
+}
+
+/** Run in the page before its scripts: keeps the main thread's long tasks. */
+function watchLongTasks(): void {
+  const w = window as unknown as { longTasks?: { start: number; duration: number }[] };
+  w.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.longTasks?.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
 }
 
 /** Run in the page before its scripts: notes when the home screen is first in the page. */
@@ -116,6 +135,7 @@ async function coldLoad(
     if (opts.seed) await keptSession(context, opts.seed);
     await context.addInitScript(watchLcp);
     await context.addInitScript(noteHomeShown);
+    await context.addInitScript(watchLongTasks);
     const page = await context.newPage();
     await throttled(context, page);
     const mark = sent();
@@ -129,13 +149,21 @@ async function coldLoad(
       const mine = lcp?.url ? entries.find((e) => e.name === lcp.url) : undefined;
       const session = entries.find((e) => new URL(e.name).pathname === '/auth/user');
       const shown = (window as unknown as { shownAt?: number }).shownAt;
+      // Scripts, stylesheets and fonts (a named helper here would need the bundler's naming helper).
+      const codeFile = /\.(js|css|woff2)$/;
       const code = entries.filter(
         (e) =>
           session &&
           e.startTime >= session.responseEnd &&
           (shown === undefined || e.startTime < shown) &&
-          /\.(js|css|woff2)$/.test(new URL(e.name).pathname),
+          codeFile.test(new URL(e.name).pathname),
       );
+      const allCode = entries.filter(
+        (e) => codeFile.test(new URL(e.name).pathname) && (shown === undefined || e.startTime < shown),
+      );
+      const long = (
+        (window as unknown as { longTasks?: { start: number; duration: number }[] }).longTasks ?? []
+      ).filter((t) => lcp === undefined || t.start < lcp.t);
       return {
         lcp,
         shown,
@@ -145,6 +173,12 @@ async function coldLoad(
           start: Math.min(...code.map((e) => e.startTime)),
           end: Math.max(...code.map((e) => e.responseEnd)),
         },
+        allCode: {
+          requests: allCode.length,
+          bytes: allCode.reduce((sum, e) => sum + e.transferSize, 0),
+          afterSession: code.length,
+        },
+        longTasks: { count: long.length, ms: long.reduce((sum, t) => sum + t.duration, 0) },
         loaded: pictures
           .filter((e) => e.responseStatus === 200 || e.responseStatus === 304)
           .map((e) => e.name),
@@ -161,6 +195,8 @@ async function coldLoad(
       shown: found.shown,
       session: found.session,
       afterSession: found.afterSession,
+      code: found.allCode,
+      longTasks: found.longTasks,
     };
   } finally {
     await context.close();
@@ -293,13 +329,19 @@ function report(name: string, m: Measured, target?: { ratio: number; recorded: n
   if (last.shown !== undefined)
     console.log(
       `  screen in the page at ${at(last.shown)}; session check ${at(last.session?.start)}–${at(last.session?.end)}; ` +
-        `then ${last.afterSession.requests} files of its code ${at(last.afterSession.start)}–${at(last.afterSession.end)}`,
+        `code before it: ${last.code.requests} files (${kb(last.code.bytes)}), ${last.code.afterSession} of them asked for after the session check` +
+        (last.afterSession.requests > 0
+          ? ` (${at(last.afterSession.start)}–${at(last.afterSession.end)})`
+          : ''),
     );
+  console.log(
+    `  main thread before the LCP: ${last.longTasks.count} tasks of 50 ms or more, ${at(last.longTasks.ms)} together`,
+  );
   const why =
     last.picture && last.shown !== undefined && last.picture.end < last.shown
       ? `the picture had come at ${at(last.picture.end)}, the screen is drawn only at ${at(last.shown)}: the session ` +
         `check, then ${last.afterSession.requests} files of the home screen's code over HTTP/1.1's six connections ` +
-        `and their start on a 4× slower CPU come first`
+        `and their start on a 4× slower CPU (${at(last.longTasks.ms)} of long tasks) come first`
       : last.picture
         ? `the picture is asked for only at ${at(last.picture.start)}: the start document, the app's modules and the news read come first`
         : 'the LCP element waits for the app to start and read its data';
@@ -362,6 +404,9 @@ async function main(): Promise<void> {
     }
     const home = await measure(browser, server, outDir, 'home', sent, { seed, ready: homeShown });
     report('Home screen (signed in)', home, { ratio: HOME_RATIO_TARGET, recorded: RECORDED.homeRatio });
+    console.log(
+      `  recorded with its code in waves after the session check: ${RECORDED.homeRatioInWaves}× (now one chunk asked for by the start document)`,
+    );
 
     console.log('\nHome screen signed in: bytes the server sent (headers included), no throttling');
     for (const [label, bytes] of Object.entries(await bytesUnderWorker(browser, server, sent, seed)))

@@ -232,7 +232,7 @@ async function main(): Promise<void> {
       );
       if (redrawMedian > MEDIAN_TARGET_MS || Math.max(...pick('total')) > WORST_TARGET_MS) {
         console.log(
-          `    why: a keystroke's own render takes ${ms(median(pick('own')))}; what is left of a page-redrawing keystroke is the frame after it, where the browser styles, lays out and paints the screen from its top with the new cards (BENCH_TRACE=file records it): fewer elements per card, or cards that keep their elements and change only their texts and pictures, would be the next steps`,
+          `    why: of a page-redrawing keystroke (median ${ms(redrawMedian)}), the screen's own render takes ${ms(median(pick('own', redraws)))} and the wait for the next task ${ms(median(pick('deferred', redraws)))} (every keystroke: ${ms(median(pick('own')))} and ${ms(median(pick('deferred')))}); that wait is the frame after it, where the browser styles, lays out and paints the screen from its top with the new cards (BENCH_TRACE=file records it): fewer elements per card, or cards that keep their elements and change only their texts and pictures, would be the next steps`,
         );
       }
       if (process.env.BENCH_VERBOSE) {

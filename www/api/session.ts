@@ -2,6 +2,7 @@ import type { AuthChangeEvent, KeyValueStorage, Session, User } from './types.ts
 
 /** The session kept under one storage key, with change listeners. */
 
+/** Also read by the start document's inline script (scripts/tools/preload-first-screen.ts). */
 export const DEFAULT_STORAGE_KEY = 'zelvaro.auth.session';
 
 /** A store that forgets everything when the process ends (Node, or no local storage). */

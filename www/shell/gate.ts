@@ -4,6 +4,7 @@ import { navigate } from './navigate.ts';
 
 /** The session gate shared by the start page and the welcome page. */
 
+/** Also read by the start document's inline script (scripts/tools/preload-first-screen.ts). */
 const REMEMBERED_EMAIL_KEY = 'email';
 const PAGE_CHANGE_DELAY_MS = 50;
 /**
@@ -84,16 +85,20 @@ function keptSessionOffline(): boolean {
 }
 
 /**
+ * The page changes once `ready` has settled (the start page's loads); the probe does not wait
+ * for it.
  * No remembered e-mail: the start page goes to the welcome page (the welcome page stays).
  * Otherwise the probe sends a member with a valid session home and anybody else to sign-in,
  * except a member with a kept session when the back end is out of reach and the app has its
  * offline copy, who goes home.
  */
-export function sessionGate(from: 'start' | 'welcome'): void {
+export function sessionGate(from: 'start' | 'welcome', ready: Promise<unknown> = Promise.resolve()): void {
   const change = (path: string) =>
-    from === 'start'
-      ? pageChange(path, { animate: false, clearHistory: true })
-      : pageChange(path, { animate: true });
+    void ready.then(() =>
+      from === 'start'
+        ? pageChange(path, { animate: false, clearHistory: true })
+        : pageChange(path, { animate: true }),
+    );
   if (!rememberedEmail()) {
     if (from === 'start') change('/switch/');
     return;

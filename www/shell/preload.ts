@@ -55,9 +55,20 @@ function preloadPages(
   return Promise.all(pending).then(() => undefined);
 }
 
-/** `PRELOAD_DELAY_MS` after the window's load event, walk the preload list. */
-export function installPagePreload(list: readonly PreloadEntry[] = PAGE_PRELOAD_LIST): void {
-  const start = () => setTimeout(() => void preloadPages(list, document.baseURI), PRELOAD_DELAY_MS);
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+/**
+ * `PRELOAD_DELAY_MS` after the window's load event and the first screen (`firstScreen`
+ * settled), walk the preload list: the files of the next screens do not take the network from
+ * what the first one is still loading.
+ */
+export function installPagePreload(
+  firstScreen: Promise<unknown> = Promise.resolve(),
+  list: readonly PreloadEntry[] = PAGE_PRELOAD_LIST,
+): void {
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  void Promise.all([loaded, firstScreen]).then(() =>
+    setTimeout(() => void preloadPages(list, document.baseURI), PRELOAD_DELAY_MS),
+  );
 }

@@ -2,8 +2,6 @@ import type { Router } from 'framework7/types';
 import * as mainScreen from '../binding/MainController.ts';
 import { makePage, type PageLoader, type ScreenRoute } from '../binding/page.ts';
 import type { ControllerSource } from '../binding/registry.ts';
-import * as login2Screen from '../screens/login2/LoginPageController.ts';
-import * as registerScreen from '../screens/register/RegisterPageController.ts';
 import * as startScreen from '../screens/start/IndexPageController.ts';
 import * as switchScreen from '../screens/switch/SwitchPageController.ts';
 import { sayFailure } from '../ui/toast.ts';
@@ -132,14 +130,20 @@ const SCREEN_ROUTES = [
   {
     path: '/login/',
     name: 'login2',
-    controller: eagerController('LoginPageController', login2Screen),
+    controller: lazyController(
+      'LoginPageController',
+      () => import('../screens/login2/LoginPageController.ts'),
+    ),
     init: true,
     page: () => import('../screens/login2/view.ts'),
   },
   {
     path: '/register/',
     name: 'register',
-    controller: eagerController('RegisterPageController', registerScreen),
+    controller: lazyController(
+      'RegisterPageController',
+      () => import('../screens/register/RegisterPageController.ts'),
+    ),
     init: false,
     page: () => import('../screens/register/view.ts'),
   },

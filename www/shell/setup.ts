@@ -55,6 +55,18 @@ function themeFrom(search: string): Theme {
   return new URLSearchParams(search).get('theme') === 'md' ? 'md' : 'ios';
 }
 
+/** Settles when the main view shows its first screen after the start page (welcome, home, sign-in). */
+function firstScreenShown(app: Framework7): Promise<void> {
+  return new Promise((resolve) => {
+    const shown = (page: { route?: { path?: string } }) => {
+      if (page.route?.path === '/') return;
+      app.off('pageAfterIn', shown);
+      resolve();
+    };
+    app.on('pageAfterIn', shown);
+  });
+}
+
 /**
  * Creates the screen-framework app on `#app` with the routes table, then the main view;
  * wires the device layer, the app event bus, focus that follows overlays, the busy indicators
@@ -105,7 +117,7 @@ export function setupApp(routes: Router.RouteParameters[]): MyAppNamespace {
     routePaths: routes.map((route) => route.path),
   });
   Object.assign(global, emptyShared());
-  installPagePreload();
+  installPagePreload(firstScreenShown(app));
   installOfflineBanner();
   registerServiceWorker();
   return MyApp;

@@ -99,6 +99,10 @@ export class HomePageController extends ScreenController {
     ensureFilterSheet();
     if (!global.passedhome) {
       global.passedhome = true;
+      // The start page has loaded the news and selections already: the first tab draws them at
+      // once (its news picture is the screen's main one) while the member's own reads come.
+      this.news = global.news;
+      this.selections = global.selections;
       const loads = [
         loadEssentials.oruvotimes(),
         loadEssentials.notifications(),

@@ -26,7 +26,7 @@ function allCompleted(operations: Promise<unknown>[], ms: number): Promise<void>
   });
 }
 
-/** The start page: loads categories, selections and news, then runs the session gate. */
+/** The start page: loads categories, selections and news, and runs the session gate beside them. */
 export class IndexPageController extends ScreenController {
   loading = false;
   categories: Category[] = [];
@@ -44,9 +44,7 @@ export class IndexPageController extends ScreenController {
     const arrival = linkArrival().then((outcome) => {
       arrived = outcome;
     });
-    void allCompleted([...startCollections.load(), arrival], START_LOADS_TIMEOUT_MS).then(() => {
-      if (arrived !== undefined) welcomeFromLink(arrived);
-      else void arrival.then(() => arrived && welcomeFromLink(arrived));
+    const loaded = allCompleted([...startCollections.load(), arrival], START_LOADS_TIMEOUT_MS).then(() => {
       this.categories = global.categories;
       this.selections = global.selections;
       this.news = global.news;
@@ -54,7 +52,13 @@ export class IndexPageController extends ScreenController {
       if (rememberedEmail() && api.auth.session() !== null) preloadStoredPicture(global.news[0]?.image);
       appEmit('gotcategories');
       this.sync();
-      sessionGate('start');
+    });
+    // The session probe needs the link's outcome only (or the loads' time limit): it runs
+    // beside the three loads, and the page changes once they are in.
+    void Promise.race([arrival.catch(() => undefined), loaded]).then(() => {
+      if (arrived !== undefined) welcomeFromLink(arrived);
+      else void arrival.then(() => arrived && welcomeFromLink(arrived));
+      sessionGate('start', loaded);
     });
   }
 }

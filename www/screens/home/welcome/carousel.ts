@@ -11,12 +11,7 @@ const CAROUSEL_SPEED_MS = 400;
 const CAROUSEL_SPACE_PX = 50;
 
 export async function makeCarousel(el: HTMLElement, pagination: HTMLElement | null): Promise<Carousel> {
-  const [{ default: Swiper }, { Pagination }] = await Promise.all([
-    import('swiper'),
-    import('swiper/modules'),
-    import('swiper/css'),
-    import('swiper/css/pagination'),
-  ]);
+  const { Swiper, Pagination } = await import('./swiper-parts.ts');
   return new Swiper(el, {
     modules: [Pagination],
     // Under reduced motion a slide change is a cut, not a slide.
