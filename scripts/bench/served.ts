@@ -6,9 +6,10 @@ import pg from 'pg';
 import { createAccount } from '../../server/auth/accounts.ts';
 import { loadSecret } from '../../server/auth/keys.ts';
 import { startSession } from '../../server/auth/sessions.ts';
-import { loadConfig } from '../../server/config.ts';
-import { openDatabase } from '../../server/db/engine.ts';
+import { type Config, loadConfig } from '../../server/config.ts';
+import { type Database, openDatabase } from '../../server/db/engine.ts';
 import { asService } from '../../server/db/session.ts';
+import { prepare } from '../../server/server.ts';
 import { freePort } from '../../server/testing/ports.ts';
 // @ts-expect-error plain JavaScript, without types
 import { buildServer } from '../tools/start.mjs';
@@ -26,7 +27,7 @@ export interface Served {
   pid: number;
   /** The client key's headers (signed out). */
   anon: Record<string, string>;
-  /** Signed-in members' headers, each a member of their own (PostgreSQL), or the demo member. */
+  /** Signed-in members' headers, each a member of their own (or the demo member, when one is asked for on the embedded engine). */
   members: Record<string, string>[];
   /** Their account ids, in the same order. */
   memberIds: string[];
@@ -44,7 +45,7 @@ export interface ServeOptions {
   env?: Record<string, string>;
   /** Node options before the script (`--cpu-prof`, …). */
   nodeArgs?: string[];
-  /** Members to sign in (PostgreSQL; the embedded engine signs in the demo member). */
+  /** Members to sign in (for one on the embedded engine, the demo member). */
   members?: number;
 }
 
@@ -63,6 +64,20 @@ export async function serve(opts: ServeOptions = {}): Promise<Served> {
     SEED: 'demo',
     ...opts.env,
   };
+  // The embedded database opens in one process at a time: its members are made before the
+  // server starts, in the database made and seeded here as npm start makes it.
+  let made: { tokens: string[]; ids: string[] } | null = null;
+  if (!opts.baseUrl && (opts.members ?? 1) > 1) {
+    const config = loadConfig(env);
+    fs.mkdirSync(config.appDir, { recursive: true });
+    const prepared = await prepare(config);
+    try {
+      made = await createMembers(prepared.ctx.db, config, opts.members ?? 1);
+    } finally {
+      await prepared.app.close();
+      await prepared.ctx.db.close();
+    }
+  }
   if (opts.baseUrl) {
     dbName = `zelvaro_bench_served_${process.pid}_${Date.now()}`;
     admin = new pg.Client({ connectionString: opts.baseUrl });
@@ -110,20 +125,14 @@ export async function serve(opts: ServeOptions = {}): Promise<Served> {
     const config = loadConfig(env);
     const db = await openDatabase(config);
     try {
-      for (let i = 0; i < (opts.members ?? 1); i++) {
-        const user = await createAccount(db, {
-          email: `bench-${i}@bench.zelvaro.local`,
-          password: 'not used for signing in',
-          metadata: { first_name: `Bench ${i}` },
-          confirmed: true,
-        });
-        const session = await asService(db, (c) => startSession(c, loadSecret(config), user));
-        members.push({ apikey: key, authorization: `Bearer ${session.access_token}` });
-        memberIds.push(user.id);
-      }
+      made = await createMembers(db, config, opts.members ?? 1);
     } finally {
       await db.close();
     }
+  }
+  if (made) {
+    for (const token of made.tokens) members.push({ apikey: key, authorization: `Bearer ${token}` });
+    memberIds.push(...made.ids);
   } else {
     const demo = JSON.parse(fs.readFileSync(path.join(dataDir, 'demo-account.json'), 'utf8')) as {
       email: string;
@@ -160,6 +169,24 @@ export async function serve(opts: ServeOptions = {}): Promise<Served> {
     },
   };
   return served;
+}
+
+/** Confirmed accounts of their own, each signed in: their bearer tokens and ids. */
+async function createMembers(db: Database, config: Config, count: number) {
+  const tokens: string[] = [];
+  const ids: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const user = await createAccount(db, {
+      email: `bench-${i}@bench.zelvaro.local`,
+      password: 'not used for signing in',
+      metadata: { first_name: `Bench ${i}` },
+      confirmed: true,
+    });
+    const session = await asService(db, (c) => startSession(c, loadSecret(config), user));
+    tokens.push(session.access_token);
+    ids.push(user.id);
+  }
+  return { tokens, ids };
 }
 
 /** An answer's body as text, checked to be a 200. */

@@ -29,7 +29,6 @@ type Reply =
 interface Pending {
   resolve(bytes: Uint8Array): void;
   reject(err: Error): void;
-  timer: NodeJS.Timeout;
 }
 
 /** Clock of the calls into one engine: time spent inside it, for the benchmarks. */
@@ -49,7 +48,13 @@ export class EngineThread {
   /** File syncs the engine made (commits and checkpoints), as it last said. */
   syncs = 0;
   private readonly thread: Worker;
+  /** The calls sent and not answered, in the order the thread runs them. */
   private readonly pending = new Map<number, Pending>();
+  /**
+   * Watches the call the thread is running (the oldest unanswered): the calls behind it wait
+   * their turn, and their time starts when it comes.
+   */
+  private watchdog: NodeJS.Timeout | null = null;
   private readonly channels = new Map<string, Set<() => void>>();
   private nextId = 1;
   private failure: Error | null = null;
@@ -95,6 +100,12 @@ export class EngineThread {
   /** From now on each call has the time limit of the settings. */
   limitCalls(): void {
     this.callTimeoutMs = this.opts.callTimeoutMs;
+    // The call under way is watched from now with the new limit.
+    if (this.watchdog) {
+      clearTimeout(this.watchdog);
+      this.watchdog = null;
+      this.watch();
+    }
   }
 
   /**
@@ -147,20 +158,38 @@ export class EngineThread {
     if (this.failure) return Promise.reject(unavailable(this.failure));
     const id = this.nextId++;
     return new Promise<Uint8Array>((resolve, reject) => {
-      const limit = this.callTimeoutMs;
-      const timer = setTimeout(() => {
-        this.fail(new Error(`the embedded engine did not answer within ${limit} ms`));
-      }, limit);
-      this.pending.set(id, { resolve, reject, timer });
+      this.pending.set(id, { resolve, reject });
+      if (this.pending.size === 1) this.watch();
       this.thread.postMessage({ kind: 'exec', id, bytes: message });
     });
   }
 
-  private settle(id: number, bytes: Uint8Array, ns: number, syncs: number): void {
+  /** Starts the time of the call now at the head (the thread answers in the order it was sent). */
+  private watch(): void {
+    if (this.pending.size === 0) {
+      if (this.watchdog) clearTimeout(this.watchdog);
+      this.watchdog = null;
+    } else if (this.watchdog) this.watchdog.refresh();
+    else {
+      const limit = this.callTimeoutMs;
+      this.watchdog = setTimeout(() => {
+        this.watchdog = null;
+        this.fail(new Error(`the embedded engine did not answer within ${limit} ms`));
+      }, limit);
+    }
+  }
+
+  private take(id: number): Pending | undefined {
     const p = this.pending.get(id);
-    if (!p) return;
+    if (!p) return undefined;
     this.pending.delete(id);
-    clearTimeout(p.timer);
+    this.watch();
+    return p;
+  }
+
+  private settle(id: number, bytes: Uint8Array, ns: number, syncs: number): void {
+    const p = this.take(id);
+    if (!p) return;
     this.clock.calls++;
     this.clock.ns += ns;
     this.syncs = syncs;
@@ -168,10 +197,8 @@ export class EngineThread {
   }
 
   private refuse(id: number, err: Error): void {
-    const p = this.pending.get(id);
+    const p = this.take(id);
     if (!p) return;
-    this.pending.delete(id);
-    clearTimeout(p.timer);
     p.reject(err);
     // A call that threw instead of answering leaves the engine in an unknown state.
     this.fail(err);
@@ -181,11 +208,10 @@ export class EngineThread {
   private fail(cause: Error, full = false): void {
     if (this.failure) return;
     this.failure = cause;
-    for (const p of this.pending.values()) {
-      clearTimeout(p.timer);
-      p.reject(unavailable(cause, full));
-    }
+    const waiting = [...this.pending.values()];
     this.pending.clear();
+    this.watch();
+    for (const p of waiting) p.reject(unavailable(cause, full));
     this.channels.clear();
     void this.thread.terminate();
     if (!this.closing) this.onFailure(cause, full);

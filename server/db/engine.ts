@@ -8,7 +8,7 @@ import { type DiskCheck, diskCheck, NEW_DATABASE_BYTES } from './disk.ts';
 import { EngineThread } from './embedded.ts';
 import { KeepingClient } from './kept-rows.ts';
 import { acquireLock, type Lock } from './lock.ts';
-import { runOnPglite } from './pglite-batch.ts';
+import { BatchLane } from './pglite-batch.ts';
 import { DatabaseUnavailable, unavailability } from './unavailable.ts';
 
 // Bigints as JSON numbers on both engines (ids stay below 2^53).
@@ -267,7 +267,7 @@ async function openEmbedded(config: Config, opened: OpenOptions): Promise<Databa
     const pool = new pg.Pool(createPgConfig(engine as never));
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
-    return { engine, pool };
+    return { engine, pool, lane: new BatchLane(engine, () => connectVia(pool, reach), pool) };
   };
 
   let current = open();
@@ -324,18 +324,8 @@ async function openEmbedded(config: Config, opened: OpenOptions): Promise<Databa
     },
     log: consoleLog,
     connect: () => connectVia(current.pool, reach),
-    async batch(steps) {
-      // Holding the pool's only connection keeps every other transaction out meanwhile.
-      const { engine } = current;
-      const client = await db.connect();
-      try {
-        const batch = new Batch(steps);
-        await runOnPglite(engine, batch);
-        return await batch.done;
-      } finally {
-        client.release();
-      }
-    },
+    // The lane holds the pool's only connection while batches run: every other transaction is out.
+    batch: (steps) => current.lane.run(steps),
     fresh,
     serving: () => current.engine.limitCalls(),
     spaceLeft: () => disk?.free() ?? Number.POSITIVE_INFINITY,

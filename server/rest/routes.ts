@@ -5,6 +5,7 @@ import { SESSION_CLOSED, sessionOf } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
 import type { Context } from '../context.ts';
 import type { Step } from '../db/batch.ts';
+import { BATCHES_ON_THE_WAY } from '../db/pglite-batch.ts';
 import {
   asCaller,
   type CallerOptions,
@@ -164,15 +165,16 @@ function rowClock(ctx: Pick<Context, 'config' | 'db'>): BuildOptions {
 }
 
 /**
- * The line into the database for the query interface: on the embedded engine one statement at
- * a time (it runs them one at a time anyway, and a line of our own lets short requests of other
- * callers pass); on PostgreSQL the pool's connections, a quarter of them at most per caller.
+ * The line into the database for the query interface: on the embedded engine as many statements
+ * as its lane sends on at once, one per caller (it runs them one at a time anyway, and a line of
+ * our own lets short requests of other callers pass); on PostgreSQL the pool's connections, a
+ * quarter of them at most per caller.
  */
 function engineShare(ctx: Context): EngineShare {
   const embedded = ctx.db.engine === 'pglite';
   const pool = ctx.config.databasePoolSize;
   return new EngineShare({
-    slots: embedded ? 1 : pool,
+    slots: embedded ? BATCHES_ON_THE_WAY : pool,
     perCaller: embedded ? 1 : Math.max(1, Math.floor(pool / 4)),
     shareMs: () => ctx.config.restEngineShareMs,
     burstSeconds: SHARE_BURST_SECONDS,
