@@ -67,7 +67,7 @@ try {
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
   } else {
-    const database = openDatabase(config);
+    const database = phase('engine', openDatabase(config));
     // Its failure is reported where the server waits for it, below.
     database.catch(() => {});
     const { startServer } = await phase('modules', import('./server.ts'));

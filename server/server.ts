@@ -68,7 +68,7 @@ export async function prepare(
   config: Config,
   opts: StartOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: Context; demo: DemoAccount | null; operator: DemoAccount | null }> {
-  const db = await phase('engine', opts.database ?? openDatabase(config));
+  const db = await (opts.database ?? phase('engine', openDatabase(config)));
   const publicReads = new PublicReadCache(db);
   try {
     await phase('migrations', migrate(db));

@@ -19,6 +19,18 @@ const ENTRIES = {
   serve: 'scripts/tools/serve.ts',
   'first-database': 'scripts/tools/first-database.ts',
 };
+/** Packages left to Node: native code, files found beside their modules, threads started from a file. */
+const BUNDLE_EXTERNAL = [
+  '@electric-sql/pglite',
+  'sharp',
+  'pino',
+  'pino-pretty',
+  'thread-stream',
+  'esbuild',
+  'pg-native',
+  'vite',
+  'tsx',
+];
 /** Not bundled but read at run time: the compiled server changes with the installed packages. */
 const ALSO_READ = ['package-lock.json'];
 
@@ -77,7 +89,11 @@ export async function buildServer() {
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    packages: 'external',
+    external: BUNDLE_EXTERNAL,
+    // The bundled CommonJS packages require Node's own modules (and the ones left out) through it.
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
     metafile: true,
     logLevel: 'warning',
     plugins: [sourceAddresses],
