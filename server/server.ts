@@ -121,15 +121,17 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
     Promise.all([purgeSessions(ctx.db, config), ctx.limits.counters.purge()]).catch((err: Error) =>
       app.log.error({ reason: err.message }, 'purge of ended sessions and limit windows failed'),
     );
-  await phase('purge', purge());
   const purging = setInterval(purge, PURGE_EVERY_MS);
   purging.unref();
+  // The first purge runs once the server listens: nothing it deletes is needed to serve.
+  let firstPurge: Promise<unknown> = Promise.resolve();
   const outbox = new MailOutbox(ctx.db, ctx.mailer, app.log);
   await phase('mail outbox', outbox.start());
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
       clearInterval(purging);
+      await firstPurge;
       await outbox.close();
       await app.close();
       await ctx.db.close();
@@ -156,6 +158,7 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
     await close();
     throw err;
   }
+  firstPurge = purge();
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
   return { app, ctx, demo, operator, outbox, url: `http://${config.host}:${port}`, close, drain };
