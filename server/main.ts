@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { clientKey, loadSecret } from './auth/keys.ts';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db/engine.ts';
+import { takeOpening } from './opening.ts';
 import type { DemoAccount } from './seed/index.ts';
 import { phase, reportStartPhases } from './start-phases.ts';
 
@@ -67,7 +68,7 @@ try {
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
   } else {
-    const database = phase('engine', openDatabase(config));
+    const database = takeOpening() ?? phase('engine', openDatabase(config));
     // Its failure is reported where the server waits for it, below.
     database.catch(() => {});
     const { startServer } = await phase('modules', import('./server.ts'));

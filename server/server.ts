@@ -72,10 +72,12 @@ export async function prepare(
   const publicReads = new PublicReadCache(db);
   try {
     await phase('migrations', migrate(db));
-    // Before anything reads them: stored picture addresses follow the server's address.
-    const moved = await phase('picture addresses', rehomePictureAddresses(db, config));
-    // The query interface's catalog loads while the rest of the start goes on; its routes wait
-    // for it (and report a failure) when they are registered.
+    // Stored picture addresses follow the server's address; done before the server listens,
+    // while the routes are built (nothing reads a picture address to build them).
+    const moving = phase('picture addresses', rehomePictureAddresses(db, config));
+    moving.catch(() => {});
+    // The query interface's catalog loads meanwhile too; its routes wait for it (and report a
+    // failure) when they are registered.
     catalogOf(db).catch(() => {});
     const secret = loadSecret(config);
     const key = clientKey(secret);
@@ -99,6 +101,7 @@ export async function prepare(
     await phase('public reads', publicReads.start());
     const app = await phase('routes', buildApp(ctx));
     const { demo, operator } = await accounts;
+    const moved = await moving;
     db.log = app.log;
     if (moved > 0)
       app.log.info({ moved, publicUrl: config.publicUrl }, 'stored picture addresses moved to this address');

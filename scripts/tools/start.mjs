@@ -31,8 +31,12 @@ const BUNDLE_EXTERNAL = [
   'vite',
   'tsx',
 ];
-/** Not bundled but read at run time: the compiled server changes with the installed packages. */
-const ALSO_READ = ['package-lock.json'];
+/**
+ * The installed packages, some bundled and some read at run time, stand for all their files (a
+ * thousand dates to read otherwise): npm rewrites node_modules/.package-lock.json on every install.
+ */
+const PACKAGES = ['package-lock.json', 'node_modules/.package-lock.json'];
+const isPackageFile = (file) => file.startsWith('node_modules/') || file.includes('/node_modules/');
 
 /** A file's size and date, or null when it is gone. */
 function signature(file) {
@@ -99,7 +103,8 @@ export async function buildServer() {
     plugins: [sourceAddresses],
   });
   const inputs = {};
-  for (const file of [...Object.keys(result.metafile.inputs), ...ALSO_READ]) inputs[file] = signature(file);
+  const sources = Object.keys(result.metafile.inputs).filter((file) => !isPackageFile(file));
+  for (const file of [...sources, ...PACKAGES]) inputs[file] = signature(file);
   fs.writeFileSync(STAMP, `${JSON.stringify({ inputs })}\n`);
   // The esbuild service would keep this process alive.
   await esbuild.stop();

@@ -7,13 +7,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { clientKey, loadSecret } from '../../server/auth/keys.ts';
 import { loadConfig } from '../../server/config.ts';
-import { phaseSince } from '../../server/start-phases.ts';
+import { openDatabase } from '../../server/db/engine.ts';
+import { openedEarly } from '../../server/opening.ts';
+import { phase, phaseSince } from '../../server/start-phases.ts';
 import { buildAppInChild } from './build-app-process.ts';
 import { describeAppSettings, localAppSettings } from './local-app-settings.ts';
 import { allowOwnAddress } from './own-address.ts';
 
-const preparing = performance.now();
 const config = loadConfig();
+const hasDatabase = fs.existsSync(path.join(config.dataDir, 'pg', 'PG_VERSION'));
+// An existing embedded database starts opening in its thread now, while the app build is checked
+// and the server loads; a new one is made first, below, in a process of its own.
+if (!config.databaseUrl && !config.inMemory && hasDatabase)
+  openedEarly(phase('engine', openDatabase(config)));
+const preparing = performance.now();
 const key = clientKey(loadSecret(config));
 const appSettings = localAppSettings(config.publicUrl);
 try {
@@ -32,11 +39,7 @@ try {
 
 // A new embedded database is made and seeded in a process of its own, which then exits: the
 // engine's heap grown by the seeding does not stay with the server.
-if (
-  !config.databaseUrl &&
-  !config.inMemory &&
-  !fs.existsSync(path.join(config.dataDir, 'pg', 'PG_VERSION'))
-) {
+if (!config.databaseUrl && !config.inMemory && !hasDatabase) {
   const compiled = path.resolve(import.meta.dirname, '../../dist/server/first-database.mjs');
   spawnSync(process.execPath, [compiled], { stdio: 'inherit' });
 }
