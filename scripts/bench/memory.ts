@@ -9,7 +9,7 @@
  * plain HTTP server) for the start, and the engine alone (the same database opened in a process
  * of its own) for the memory. Targets: idle after a cold start within 10% of idle after a warm
  * start; warm idle ≤ 1.3× the engine alone; a warm start ≤ 2× the bare server's.
- *   npm run bench:backend   [IDLE_MS=3000] [STARTS=3]
+ *   npm run bench:backend   [IDLE_MS=3000] [STARTS=5]
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,7 +19,7 @@ import { freePort } from '../../server/testing/ports.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const IDLE_MS = Number(process.env.IDLE_MS ?? 3000);
-const STARTS = Number(process.env.STARTS ?? 3);
+const STARTS = Number(process.env.STARTS ?? 5);
 const COLD_TARGET = 1.1;
 const ENGINE_TARGET = 1.3;
 const START_TARGET = 2;
@@ -286,11 +286,14 @@ try {
   forgetBuilds(dataDir);
   runs.push(await measured('after a rebuild (app built, server compiled)', dataDir));
   const warm: Run[] = [];
-  for (let i = 0; i < STARTS; i++) warm.push(await measured('warm (both builds up to date)', dataDir));
+  // In turn, so that a moment of load on the shared machine weighs on each of them alike.
+  for (let i = 0; i < STARTS; i++) {
+    warm.push(await measured('warm (both builds up to date)', dataDir));
+    bare = Math.min(bare, await bareStart(dataDir));
+    serverAlone = Math.min(serverAlone, await serverStart(dataDir));
+  }
   // The quickest warm start (the machine is shared), with its memory.
   runs.push(warm.reduce((a, b) => (b.ms < a.ms ? b : a)));
-  for (let i = 0; i < STARTS; i++) bare = Math.min(bare, await bareStart(dataDir));
-  for (let i = 0; i < STARTS; i++) serverAlone = Math.min(serverAlone, await serverStart(dataDir));
   ({ rss: alone, wasm: aloneWasm } = await engineAlone(dataDir));
 } finally {
   fs.rmSync(dataDir, { recursive: true, force: true });
