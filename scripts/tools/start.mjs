@@ -7,6 +7,7 @@
 // Plain JavaScript, so that this step needs no loader either: a start whose build is up to date
 // reads a few file dates and imports the compiled start.
 import { spawnSync } from 'node:child_process';
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -130,6 +131,9 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       console.error(`The server could not be compiled: ${err.message}`);
       process.exit(1);
     }
+  } else if (cluster.isWorker) {
+    // A worker of WORKERS=n runs the script of its primary: the server alone, its preparation done.
+    await import(pathToFileURL(path.join(SERVER_OUT, 'serve.mjs')).href);
   } else {
     buildServerInChild();
     await import(pathToFileURL(path.join(SERVER_OUT, 'start.mjs')).href);
