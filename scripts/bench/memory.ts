@@ -327,15 +327,15 @@ if (phases) {
     `\n  the warm start of ${secs(warm.ms)}, phase by phase (ms from the server process's start; some overlap):`,
   );
   console.log(
-    `    ${'npm and its shell, before the server process'.padEnd(44)}${`${npmMs.toFixed(0)} ms`.padEnd(22)}${share(npmMs)}`,
+    `    ${'npm and its shell, before the server process'.padEnd(50)}${`${npmMs.toFixed(0)} ms`.padEnd(22)}${share(npmMs)}`,
   );
   const first = Math.min(...phases.phases.map((p) => p.from));
   console.log(
-    `    ${"Node's start, the compiled start's modules".padEnd(44)}${`0–${first.toFixed(0)}`.padEnd(22)}${share(first)}`,
+    `    ${"Node's start, the compiled start's modules".padEnd(50)}${`0–${first.toFixed(0)}`.padEnd(22)}${share(first)}`,
   );
   for (const p of phases.phases) {
     const span = `${p.from.toFixed(0)}–${p.to.toFixed(0)} (${(p.to - p.from).toFixed(0)} ms)`;
-    console.log(`    ${p.name.padEnd(44)}${span.padEnd(22)}${share(p.to - p.from)}`);
+    console.log(`    ${p.name.padEnd(50)}${span.padEnd(22)}${share(p.to - p.from)}`);
   }
 } else {
   console.log('\n  the warm start did not report its phases (START_PHASES)');

@@ -3,23 +3,18 @@
 // with it), says with which settings, makes a new embedded database in a process of its own,
 // then starts the server here.
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { clientKey, loadSecret } from '../../server/auth/keys.ts';
 import { loadConfig } from '../../server/config.ts';
-import { openDatabase } from '../../server/db/engine.ts';
-import { openedEarly } from '../../server/opening.ts';
-import { phase, phaseSince } from '../../server/start-phases.ts';
+import { openExistingEarly } from '../../server/opening.ts';
+import { phaseSince } from '../../server/start-phases.ts';
 import { buildAppInChild } from './build-app-process.ts';
 import { describeAppSettings, localAppSettings } from './local-app-settings.ts';
 import { allowOwnAddress } from './own-address.ts';
 
 const config = loadConfig();
-const hasDatabase = fs.existsSync(path.join(config.dataDir, 'pg', 'PG_VERSION'));
-// An existing embedded database starts opening in its thread now, while the app build is checked
-// and the server loads; a new one is made first, below, in a process of its own.
-if (!config.databaseUrl && !config.inMemory && hasDatabase)
-  openedEarly(phase('engine', openDatabase(config)));
+// A new embedded database is made first, below, in a process of its own.
+const hasDatabase = openExistingEarly(config);
 const preparing = performance.now();
 const key = clientKey(loadSecret(config));
 const appSettings = localAppSettings(config.publicUrl);
