@@ -7,6 +7,7 @@ import type { Context } from './context.ts';
 import { securityHeaders } from './http/content-policy.ts';
 import { checkBodyDepth } from './http/depth.ts';
 import { errorHandler } from './http/errors.ts';
+import { lazySchemas } from './http/lazy-schemas.ts';
 import { logRequests, logSetup } from './http/logging.ts';
 import { openApi } from './http/openapi.ts';
 import { refuseWritesWithoutRoom } from './http/space.ts';
@@ -67,6 +68,7 @@ function closeConnectionsWhenClosing(app: FastifyInstance, drain: Drain): void {
 
 export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   const logging = logSetup(ctx.config.logLevel);
+  const schemas = lazySchemas();
   const app = Fastify({
     logger: logging.logger,
     logController: new LogController({ disableRequestLogging: true }),
@@ -74,9 +76,12 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     // Only the balancers named in TRUST_PROXY may say who the client is.
     trustProxy: ctx.config.trustProxy.length > 0 ? ctx.config.trustProxy : false,
     ajv: { customOptions: AJV_OPTIONS },
+    // Each route's schemas are compiled on its first request, not at start.
+    schemaController: { compilersFactory: schemas.compilersFactory },
     schemaErrorFormatter: schemaError,
     ...clientTimeouts(ctx),
   });
+  schemas.attach(app);
   logRequests(app, logging.requestLevel);
   app.addHook('onClose', async () => logging.close());
   app.setErrorHandler(errorHandler);

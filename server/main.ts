@@ -1,11 +1,13 @@
 import cluster from 'node:cluster';
 import { clientKey, loadSecret } from './auth/keys.ts';
-import { runPrimary, runWorker } from './cluster.ts';
 import { loadConfig } from './config.ts';
-import { severalProcessesMailWarning } from './mail/mailer.ts';
+import { openDatabase } from './db/engine.ts';
+import { takeOpening } from './opening.ts';
 import type { DemoAccount } from './seed/index.ts';
-import { startServer } from './server.ts';
+import { phase, reportStartPhases } from './start-phases.ts';
 
+// Only what opens the database is imported before it starts opening: the rest of the server
+// loads while the embedded engine starts in its thread.
 const config = loadConfig();
 
 function startLines(
@@ -41,8 +43,13 @@ function startLines(
 
 try {
   if (cluster.isWorker) {
+    const { runWorker } = await import('./cluster.ts');
     await runWorker(config);
   } else if (config.workers > 1 && config.databaseUrl) {
+    const [{ runPrimary }, { severalProcessesMailWarning }] = await Promise.all([
+      import('./cluster.ts'),
+      import('./mail/mailer.ts'),
+    ]);
     const warning = severalProcessesMailWarning(config);
     if (warning) console.warn(warning);
     const running = await runPrimary(config);
@@ -61,12 +68,17 @@ try {
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
   } else {
-    const server = await startServer(config);
+    const database = takeOpening() ?? phase('engine', openDatabase(config));
+    // Its failure is reported where the server waits for it, below.
+    database.catch(() => {});
+    const { startServer } = await phase('modules', import('./server.ts'));
+    const server = await startServer(config, { database });
     const processes =
       config.workers > 1
         ? `1 (WORKERS=${config.workers} is ignored: the embedded database runs in one process; set DATABASE_URL for more)`
         : '1';
     console.log(startLines(server.url, server.demo, server.operator, processes));
+    reportStartPhases();
     // Ctrl-C stops at once; SIGTERM (a service manager, an orchestrator) drains first.
     process.once('SIGINT', async () => {
       await server.close();

@@ -4,7 +4,7 @@ import { clientKey, loadSecret, writeClientKey } from './auth/keys.ts';
 import { purgeSessions } from './auth/sessions.ts';
 import type { Config } from './config.ts';
 import type { Context } from './context.ts';
-import { openDatabase } from './db/engine.ts';
+import { type Database, openDatabase } from './db/engine.ts';
 import { migrate } from './db/migrate.ts';
 import { countersFor } from './limits/counters.ts';
 import { Limits } from './limits/limiter.ts';
@@ -12,8 +12,10 @@ import { createMailer } from './mail/mailer.ts';
 import { MailOutbox } from './mail/outbox.ts';
 import { Drain } from './ops/drain.ts';
 import { PublicReadCache } from './rest/cache.ts';
+import { catalogOf } from './rest/catalog.ts';
 import { type DemoAccount, demoAtStart } from './seed/index.ts';
 import { operatorAtStart } from './seed/operator.ts';
+import { phase } from './start-phases.ts';
 import { rehomePictureAddresses } from './storage/rehome.ts';
 
 export interface RunningServer {
@@ -37,6 +39,24 @@ export interface RunningServer {
 export interface StartOptions {
   /** Seed or recall the demo account (false in the worker processes: their primary did it). */
   demo?: boolean;
+  /**
+   * The database, already opening (`openDatabase(config)`): a caller that starts it first has
+   * the engine open while the server's modules load.
+   */
+  database?: Promise<Database>;
+}
+
+/** The demo account and the demo operator of this data directory: seeded, or recalled. */
+async function demoAccounts(
+  ctx: Context,
+  wanted: boolean,
+): Promise<{ demo: DemoAccount | null; operator: DemoAccount | null }> {
+  if (!wanted) return { demo: null, operator: null };
+  const demo = demoAtStart(ctx);
+  // Its own check runs beside the demo account's; it waits for that one only when it has to.
+  const operator = operatorAtStart(ctx, demo);
+  operator.catch(() => {});
+  return { demo: await demo, operator: await operator };
 }
 
 /**
@@ -48,12 +68,17 @@ export async function prepare(
   config: Config,
   opts: StartOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: Context; demo: DemoAccount | null; operator: DemoAccount | null }> {
-  const db = await openDatabase(config);
+  const db = await (opts.database ?? phase('engine', openDatabase(config)));
   const publicReads = new PublicReadCache(db);
   try {
-    await migrate(db);
-    // Before anything reads them: stored picture addresses follow the server's address.
-    const moved = await rehomePictureAddresses(db, config);
+    await phase('migrations', migrate(db));
+    // Stored picture addresses follow the server's address; done before the server listens,
+    // while the routes are built (nothing reads a picture address to build them).
+    const moving = phase('picture addresses', rehomePictureAddresses(db, config));
+    moving.catch(() => {});
+    // The query interface's catalog loads meanwhile too; its routes wait for it (and report a
+    // failure) when they are registered.
+    catalogOf(db).catch(() => {});
     const secret = loadSecret(config);
     const key = clientKey(secret);
     writeClientKey(config, key);
@@ -67,10 +92,16 @@ export async function prepare(
       publicReads,
       drain: new Drain(),
     };
-    const demo = opts.demo === false ? null : await demoAtStart(ctx);
-    const operator = opts.demo === false ? null : await operatorAtStart(ctx, demo);
-    await publicReads.start();
-    const app = await buildApp(ctx);
+    const accounts = phase('demo accounts', demoAccounts(ctx, opts.demo !== false));
+    // Reported where it is awaited, below.
+    accounts.catch(() => {});
+    // A new database is seeded before anything reads it; on an existing one the accounts are
+    // recalled (their passwords checked, off this thread) while the routes are built.
+    if (db.fresh) await accounts;
+    await phase('public reads', publicReads.start());
+    const app = await phase('routes', buildApp(ctx));
+    const { demo, operator } = await accounts;
+    const moved = await moving;
     db.log = app.log;
     if (moved > 0)
       app.log.info({ moved, publicUrl: config.publicUrl }, 'stored picture addresses moved to this address');
@@ -93,15 +124,17 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
     Promise.all([purgeSessions(ctx.db, config), ctx.limits.counters.purge()]).catch((err: Error) =>
       app.log.error({ reason: err.message }, 'purge of ended sessions and limit windows failed'),
     );
-  await purge();
   const purging = setInterval(purge, PURGE_EVERY_MS);
   purging.unref();
+  // The first purge runs once the server listens: nothing it deletes is needed to serve.
+  let firstPurge: Promise<unknown> = Promise.resolve();
   const outbox = new MailOutbox(ctx.db, ctx.mailer, app.log);
-  await outbox.start();
+  await phase('mail outbox', outbox.start());
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
       clearInterval(purging);
+      await firstPurge;
       await outbox.close();
       await app.close();
       await ctx.db.close();
@@ -120,11 +153,15 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
     return settled;
   };
   try {
-    await app.listen({ port: config.port, host: config.host });
+    await phase('plugins ready', async () => {
+      await app.ready();
+    });
+    await phase('listen', app.listen({ port: config.port, host: config.host }));
   } catch (err) {
     await close();
     throw err;
   }
+  firstPurge = purge();
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
   return { app, ctx, demo, operator, outbox, url: `http://${config.host}:${port}`, close, drain };

@@ -1,10 +1,10 @@
-// `npm start`, second step (compiled into dist/server/serve.mjs, see start.mjs): the server,
-// serving the app built for it at its own address.
+// The server alone, compiled (dist/server/serve.mjs): what `npm start` runs once its
+// preparation is done, without it; serving the app built for it at its own address.
 import { loadConfig } from '../../server/config.ts';
+import { openExistingEarly } from '../../server/opening.ts';
+import { allowOwnAddress } from './own-address.ts';
 
 const config = loadConfig();
-// The confirmation link may come back to the app at the server's own address.
-if (!config.appUrls.some((u) => u.replace(/\/+$/, '') === config.publicUrl)) {
-  process.env.APP_URLS = [...config.appUrls, `${config.publicUrl}/`].join(',');
-}
+openExistingEarly(config);
+allowOwnAddress(config);
 await import('../../server/main.ts');

@@ -1,15 +1,21 @@
-// `npm start`, the preparation (compiled into dist/server/prepare.mjs, see start.mjs): builds the
-// app for this back end (skipped when the build is up to date) and says with which settings.
-// The build runs in a process of its own, which ends with it: nothing of the bundler stays.
-import fs from 'node:fs';
+// `npm start`, compiled into dist/server/start.mjs (see start.mjs): builds the app for this back
+// end (skipped when the build is up to date; the build runs in a process of its own, which ends
+// with it), says with which settings, makes a new embedded database in a process of its own,
+// then starts the server here.
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { clientKey, loadSecret } from '../../server/auth/keys.ts';
 import { loadConfig } from '../../server/config.ts';
-import { prepare } from '../../server/server.ts';
+import { openExistingEarly } from '../../server/opening.ts';
+import { phaseSince } from '../../server/start-phases.ts';
 import { buildAppInChild } from './build-app-process.ts';
 import { describeAppSettings, localAppSettings } from './local-app-settings.ts';
+import { allowOwnAddress } from './own-address.ts';
 
 const config = loadConfig();
+// A new embedded database is made first, below, in a process of its own.
+const hasDatabase = openExistingEarly(config);
+const preparing = performance.now();
 const key = clientKey(loadSecret(config));
 const appSettings = localAppSettings(config.publicUrl);
 try {
@@ -26,21 +32,13 @@ try {
   process.exit(1);
 }
 
-// A new embedded database is made and seeded here, in this process that then exits: the
-// engine's memory grows while it does (a WebAssembly heap never shrinks), and the server then
-// starts on it as on any later day, with the memory of a warm start.
-if (
-  !config.databaseUrl &&
-  !config.inMemory &&
-  !fs.existsSync(path.join(config.dataDir, 'pg', 'PG_VERSION'))
-) {
-  try {
-    const prepared = await prepare(config);
-    await prepared.app.close();
-    await prepared.ctx.db.close();
-    console.log(`Database made and seeded in ${config.dataDir}`);
-  } catch (err) {
-    // The server's own start says what stands in the way, as on any start.
-    console.error(`The database could not be made ahead of the server: ${(err as Error).message}`);
-  }
+// A new embedded database is made and seeded in a process of its own, which then exits: the
+// engine's heap grown by the seeding does not stay with the server.
+if (!config.databaseUrl && !config.inMemory && !hasDatabase) {
+  const compiled = path.resolve(import.meta.dirname, '../../dist/server/first-database.mjs');
+  spawnSync(process.execPath, [compiled], { stdio: 'inherit' });
 }
+phaseSince('app build check', preparing);
+
+allowOwnAddress(config);
+await import('../../server/main.ts');

@@ -68,22 +68,10 @@ function describe(err) {
   return { message: String(err) };
 }
 
-let engine;
-try {
-  // The integrity checks, for the crash check only.
-  const extensions = amcheck
-    ? { amcheck: (await import('@electric-sql/pglite/contrib/amcheck')).amcheck }
-    : {};
-  engine = dir
-    ? new PGlite({ fs: new SyncedNodeFS(dir), startParams: startParams(), extensions })
-    : new PGlite({ startParams: startParams(), extensions });
-  await engine.waitReady;
-  parentPort.postMessage({ kind: 'ready' });
-} catch (err) {
-  parentPort.postMessage({ kind: 'failed', ...describe(err) });
-}
-
+// In place before the engine opens (measured: a listener added only after the engine's start
+// got its first message some 40 ms late, the whole wait of a start's first query).
 parentPort.on('message', async (m) => {
+  if (opening) await opened;
   if (m.kind === 'exec') {
     try {
       const start = process.hrtime.bigint();
@@ -103,3 +91,23 @@ parentPort.on('message', async (m) => {
     }
   }
 });
+
+let engine;
+let opening = true;
+/** Settles once the engine is open, or could not be: messages that come before wait for it. */
+const opened = (async () => {
+  try {
+    // The integrity checks, for the crash check only.
+    const extensions = amcheck
+      ? { amcheck: (await import('@electric-sql/pglite/contrib/amcheck')).amcheck }
+      : {};
+    engine = dir
+      ? new PGlite({ fs: new SyncedNodeFS(dir), startParams: startParams(), extensions })
+      : new PGlite({ startParams: startParams(), extensions });
+    await engine.waitReady;
+    parentPort.postMessage({ kind: 'ready' });
+  } catch (err) {
+    parentPort.postMessage({ kind: 'failed', ...describe(err) });
+  }
+  opening = false;
+})();

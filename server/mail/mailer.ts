@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import pino from 'pino';
 import type { Config } from '../config.ts';
 import type { Mailer, MailMessage } from '../context.ts';
@@ -58,10 +58,14 @@ export function severalProcessesMailWarning(config: Config): string | null {
 }
 
 function smtpMailer(config: Config, smtpUrl: string): Mailer {
-  const transport = nodemailer.createTransport(smtpUrl);
+  // Loaded with the first message: a start does not pay for the mail library.
+  let transport: Promise<Transporter> | undefined;
   return {
     async send(message: MailMessage) {
-      await transport.sendMail({
+      transport ??= import('nodemailer').then(({ default: nodemailer }) =>
+        nodemailer.createTransport(smtpUrl),
+      );
+      await (await transport).sendMail({
         from: config.mailFrom,
         to: message.to,
         subject: message.subject,

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import type { Context } from '../context.ts';
 import { documentOnly } from '../http/openapi.ts';
 import { refusals } from '../http/validation.ts';
@@ -40,6 +39,8 @@ function bearer(req: FastifyRequest): string {
 export async function metrics(app: FastifyInstance, ctx: Context): Promise<void> {
   const token = ctx.config.metricsToken;
   if (!token) return;
+  // Loaded only where metrics are on.
+  const { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } = await import('prom-client');
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
   const labelNames = ['method', 'route', 'status'] as const;

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { verifyPassword } from '../auth/password.ts';
 import type { Config } from '../config.ts';
 
 /**
@@ -11,6 +12,11 @@ import type { Config } from '../config.ts';
 export interface DemoAccountFile {
   email: string;
   password?: string;
+  /**
+   * A digest of the stored hash that `password` was last found to match: while the account's
+   * hash is still that one, a start knows the password holds without running scrypt again.
+   */
+  checked?: string;
 }
 
 const DEMO_FILE = 'demo-account.json';
@@ -33,9 +39,29 @@ export function readDemoAccountFile(
   }
   const parsed: unknown = JSON.parse(text);
   if (typeof parsed !== 'object' || parsed === null) return null;
-  const { email, password } = parsed as Record<string, unknown>;
+  const { email, password, checked } = parsed as Record<string, unknown>;
   if (typeof email !== 'string') return null;
-  return typeof password === 'string' ? { email, password } : { email };
+  if (typeof password !== 'string') return { email };
+  return typeof checked === 'string' ? { email, password, checked } : { email, password };
+}
+
+const digestOf = (encrypted: string) => crypto.createHash('sha256').update(encrypted).digest('base64url');
+
+/**
+ * Whether the remembered password is still the account's (`encrypted` is its stored hash). Once
+ * checked, the file remembers against which hash, and later starts only compare digests.
+ */
+export async function rememberedPasswordHolds(
+  config: Pick<Config, 'dataDir'>,
+  account: DemoAccountFile & { password: string },
+  encrypted: string,
+  name = DEMO_FILE,
+): Promise<boolean> {
+  const digest = digestOf(encrypted);
+  if (account.checked === digest) return true;
+  if (!(await verifyPassword(account.password, encrypted))) return false;
+  writeDemoAccountFile(config, { ...account, checked: digest }, name);
+  return true;
 }
 
 export function writeDemoAccountFile(

@@ -4,7 +4,12 @@ import type { Context } from '../context.ts';
 import { asService } from '../db/session.ts';
 import { HttpError } from '../http/errors.ts';
 import { publicUrl, putObject } from '../storage/objects.ts';
-import { generatePassword, readDemoAccountFile, writeDemoAccountFile } from './account-file.ts';
+import {
+  generatePassword,
+  readDemoAccountFile,
+  rememberedPasswordHolds,
+  writeDemoAccountFile,
+} from './account-file.ts';
 import { DEMO_EMAIL } from './content/members.ts';
 import { buildDemo, picturesOf } from './demo.ts';
 import { renderPicture } from './pictures.ts';
@@ -67,35 +72,45 @@ async function isEmpty(ctx: Context): Promise<boolean> {
 export async function recallDemo(ctx: Context): Promise<DemoAccount | null> {
   const remembered = readDemoAccountFile(ctx.config);
   if (!remembered) return null;
-  return asService(ctx.db, async (c) => {
+  // Passwords are hashed and checked outside any transaction: the engine's one connection is not
+  // held while scrypt runs (tens of milliseconds), and the operator's check runs beside this one.
+  const account = await asService(ctx.db, async (c) => {
     const { rows } = await c.query<{ id: string; encrypted_password: string }>(
       'select id, encrypted_password from auth.accounts where lower(email) = lower($1)',
       [remembered.email],
     );
-    const account = rows[0];
-    if (!account) return null;
-    const setPassword = async (password: string) => {
-      await c.query('update auth.accounts set encrypted_password = $2, updated_at = now() where id = $1', [
-        account.id,
-        await hashPassword(password),
-      ]);
-    };
-    const wanted = ctx.config.demoPassword;
-    if (wanted !== undefined) {
-      if (!(await verifyPassword(wanted, account.encrypted_password))) await setPassword(wanted);
-      if (remembered.password !== undefined) writeDemoAccountFile(ctx.config, { email: remembered.email });
-      return { email: remembered.email, password: wanted, fromSetting: true };
-    }
-    if (remembered.password !== undefined) {
-      return (await verifyPassword(remembered.password, account.encrypted_password))
-        ? { email: remembered.email, password: remembered.password }
-        : { email: remembered.email };
-    }
-    const password = generatePassword();
-    await setPassword(password);
-    writeDemoAccountFile(ctx.config, { email: remembered.email, password });
-    return { email: remembered.email, password };
+    return rows[0];
   });
+  if (!account) return null;
+  const setPassword = async (password: string) => {
+    const hash = await hashPassword(password);
+    await asService(ctx.db, (c) =>
+      c.query('update auth.accounts set encrypted_password = $2, updated_at = now() where id = $1', [
+        account.id,
+        hash,
+      ]),
+    );
+  };
+  const wanted = ctx.config.demoPassword;
+  if (wanted !== undefined) {
+    if (!(await verifyPassword(wanted, account.encrypted_password))) await setPassword(wanted);
+    if (remembered.password !== undefined) writeDemoAccountFile(ctx.config, { email: remembered.email });
+    return { email: remembered.email, password: wanted, fromSetting: true };
+  }
+  if (remembered.password !== undefined) {
+    const { password } = remembered;
+    return (await rememberedPasswordHolds(
+      ctx.config,
+      { ...remembered, password },
+      account.encrypted_password,
+    ))
+      ? { email: remembered.email, password }
+      : { email: remembered.email };
+  }
+  const password = generatePassword();
+  await setPassword(password);
+  writeDemoAccountFile(ctx.config, { email: remembered.email, password });
+  return { email: remembered.email, password };
 }
 
 /**

@@ -1,9 +1,6 @@
-import sharp from 'sharp';
 import { HttpError } from '../http/errors.ts';
+import { loadSharp } from './sharp.ts';
 import type { ImageType } from './sniff.ts';
-
-// Every upload is a different file: keeping decoded images around only holds memory.
-sharp.cache(false);
 
 /** Largest picture decoded, in pixels (a 7,000 × 7,000 photo): larger ones are refused. */
 const MAX_PIXELS = 50_000_000;
@@ -15,6 +12,7 @@ const MAX_PIXELS = 50_000_000;
  * as the image its first bytes announce is refused.
  */
 export async function reencodeImage(bytes: Buffer, type: ImageType): Promise<Buffer> {
+  const sharp = await loadSharp();
   try {
     const image = sharp(bytes, {
       failOn: 'error',

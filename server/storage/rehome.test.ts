@@ -97,6 +97,8 @@ describe('stored picture addresses after a change of address', () => {
         const res = await fetch(address);
         expect(res.status, address).toBe(200);
         expect(res.headers.get('content-type')).toMatch(/^image\//);
+        // Read to its end: an answer left unread holds its connection, and the close waits for it.
+        expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(0);
       }
       // A member's own write of one of them is still accepted by the address check.
       const res = await fetch(`${base}/rest/news?select=image&limit=1`, {

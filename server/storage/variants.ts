@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import sharp from 'sharp';
 import type { Database } from '../db/engine.ts';
 import { asService } from '../db/session.ts';
+import { loadSharp } from './sharp.ts';
 import type { ImageType } from './sniff.ts';
 
 /**
@@ -37,6 +37,7 @@ const MIME: Record<VariantFormat, 'image/webp' | 'image/avif'> = { webp: 'image/
 
 /** A copy's bytes from its original; null when it has none (an animated GIF). */
 async function encode(original: Buffer, type: ImageType, want: VariantRequest): Promise<Buffer | null> {
+  const sharp = await loadSharp();
   const image = sharp(original, { failOn: 'error', limitInputPixels: MAX_PIXELS });
   if (type === 'image/gif' && ((await image.metadata()).pages ?? 1) > 1) return null;
   const sized = want.width === null ? image : image.resize({ width: want.width, withoutEnlargement: true });
