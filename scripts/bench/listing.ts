@@ -17,9 +17,10 @@ import inspector from 'node:inspector/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import type { Step } from '../../server/db/batch.ts';
-import { startTestServer, type TestServer } from '../../server/testing/harness.ts';
+import type { TestServer } from '../../server/testing/harness.ts';
 import { createMember, type Member } from '../../server/testing/users.ts';
 import { grow, MEMBERS, seedPeople } from './directory-data.ts';
 import { nowUs, profileShares } from './profile.ts';
@@ -275,6 +276,8 @@ async function explain(
 
 /** Section (a): the listing at each size, on a server of its own grown from one size to the next. */
 export async function listingBench(sizes: number[], runs: number): Promise<SizeResult[]> {
+  // Imported here: the harness reads TEST_DATABASE_URL when first imported (see the end).
+  const { startTestServer } = await import('../../server/testing/harness.ts');
   const server = await startTestServer({ DATA_IN_MEMORY: '0', LOG_LEVEL: 'silent' });
   // One member calls the whole listing back to back: its share of the engine is not measured here.
   server.ctx.config.restEngineShareMs = 1e9;
@@ -292,4 +295,18 @@ export async function listingBench(sizes: number[], runs: number): Promise<SizeR
   } finally {
     await server.close();
   }
+}
+
+// Alone:   npx tsx scripts/bench/listing.ts   [RUNS=15] [LISTING_SIZES=1000,10000,50000] [DATABASE_URL=…]
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (process.env.DATABASE_URL) process.env.TEST_DATABASE_URL = process.env.DATABASE_URL;
+  const sizes = (process.env.LISTING_SIZES ?? '1000,10000,50000').split(',').map(Number);
+  console.log(
+    `getbusinesses over HTTP against the batch the server runs, on ${process.env.DATABASE_URL ? 'PostgreSQL' : 'embedded PGlite'}, load average ${os.loadavg()[0].toFixed(1)}`,
+  );
+  const results = await listingBench(sizes, Number(process.env.RUNS ?? 15));
+  const worst = Math.max(...results.map((r) => r.ratio));
+  console.log(
+    `  identity, worst size: ${worst.toFixed(2)}× (target ≤ ${LISTING_TARGET}×: ${worst <= LISTING_TARGET ? 'met' : 'NOT met'})`,
+  );
 }
