@@ -72,6 +72,9 @@ export function isHeld(held: string[], tag: string): boolean {
   return held.includes(tag.replace(/^W\//, ''));
 }
 
+/** The tag step's name (prepared once per connection). */
+export const TAG_STEP = 'listing_tag';
+
 /** The step that makes the tag of this call (`tag`) and notes whether the client holds it. */
 export function tagStep(text: string, held: string[]): Step {
   return {
