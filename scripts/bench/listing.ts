@@ -376,9 +376,9 @@ async function explain(
     .map((s) => `${s.kind} ${(s.share * empty.msPerCall).toFixed(2)} ms`)
     .join(', ');
   const limits = server.ctx.limits.counters;
-  const limitMs = median(
-    await Promise.all([0, 1, 2, 3, 4].map(() => time(() => limits.hit('bench:listing', 60_000)))),
-  );
+  const limitTimes: number[] = [];
+  for (let i = 0; i < 20; i++) limitTimes.push(await time(() => limits.hit('bench:listing', 60_000)));
+  const limitMs = median(limitTimes);
   const limitNote =
     server.ctx.db.engine === 'postgres'
       ? ` on PostgreSQL the call is counted against the members' write limit (getbusinesses is volatile) in a round trip of its own before the listing's: ${limitMs.toFixed(2)} ms here;`
