@@ -208,6 +208,26 @@ describe('a conditional call of the directory listing', () => {
     }
   });
 
+  it('answers a call carrying an Idempotency-Key alike: 304 while held, else in full with its tag', async () => {
+    const held = await listing(awa);
+    const keyed = (tag: string | null) =>
+      fetch(`${server.url}/rest/rpc/getbusinesses`, {
+        method: 'POST',
+        headers: {
+          ...awa.headers,
+          'content-type': 'application/json',
+          'idempotency-key': crypto.randomUUID(),
+          ...(tag ? { 'if-none-match': tag } : {}),
+        },
+        body: JSON.stringify({ user_id: awa.id, category_name: '' }),
+      });
+    const again = await keyed(held.etag);
+    expect([again.status, again.headers.get('etag'), await again.text()]).toEqual([304, held.etag, '']);
+    const full = await keyed('W/"stale"');
+    expect([full.status, full.headers.get('etag')]).toEqual([200, held.etag]);
+    expect(JSON.parse(await full.text())).toHaveLength(JSON.parse(held.text).length);
+  });
+
   it('answers a like made over the interface with the new counts, not a 304', async () => {
     const [kente] = await sql(`select id from business where name = 'Boutique Kente'`);
     const before = await listing(binta);

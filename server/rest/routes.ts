@@ -361,6 +361,7 @@ async function respond(
   const tagging = tagOf ? tagStep(tagOf(claims), held) : undefined;
   const stmt = tagging ? unlessHeld(built) : built;
   const keyed = req.method === 'GET' ? null : keyedWrite(req, req.method, req.url, req.body ?? null);
+  const conditional = tagging && { step: tagging, held };
   if (keyed)
     return respondOnce(
       ctx,
@@ -372,8 +373,7 @@ async function respond(
       status,
       keyed,
       opts,
-      tagging,
-      held,
+      conditional,
     );
   let body: string | Buffer | null;
   try {
@@ -410,8 +410,7 @@ async function respondOnce(
   status: number,
   keyed: KeyedWrite,
   opts: CallerOptions,
-  tagging: Step | undefined,
-  held: string[],
+  conditional?: { step: Step; held: string[] },
 ): Promise<FastifyReply> {
   let outcome: { answer: KeptAnswer; replayed: boolean } | { held: true };
   let tag: string | undefined;
@@ -421,9 +420,10 @@ async function respondOnce(
         ctx.db,
         claims,
         async (c) => {
-          if (tagging) {
+          if (conditional) {
             // As in respond: a client holding the answer is told so before the key is claimed.
-            const res = await c.query<{ tag: string }>(tagging.text, tagging.values as unknown[]);
+            const { step, held } = conditional;
+            const res = await c.query<{ tag: string }>(step.text, step.values as unknown[]);
             tag = res.rows[0].tag;
             if (isHeld(held, tag)) return { held: true as const };
           }
