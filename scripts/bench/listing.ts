@@ -20,7 +20,7 @@ import { Readable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import type { Step } from '../../server/db/batch.ts';
-import { TAG_STEP, unlessHeld } from '../../server/rest/revalidate.ts';
+import { NOT_HELD, TAG_STEP } from '../../server/rest/revalidate.ts';
 import type { TestServer } from '../../server/testing/harness.ts';
 import { createMember, type Member } from '../../server/testing/users.ts';
 import { grow, MEMBERS, seedPeople } from './directory-data.ts';
@@ -159,8 +159,8 @@ interface SizeResult {
   ratio: number;
 }
 
-/** The listing's statement as the server wraps it for a conditional call (revalidate.ts). */
-const [HELD_BEFORE, HELD_AFTER] = unlessHeld({ text: '\u0000' }).text.split('\u0000');
+/** The condition the server makes the listing under for a conditional call (revalidate.ts). */
+const GATE = ` where ${NOT_HELD}`;
 
 /**
  * The batch without what the ETag adds: the setup and the listing's own statement, the
@@ -169,11 +169,7 @@ const [HELD_BEFORE, HELD_AFTER] = unlessHeld({ text: '\u0000' }).text.split('\u0
 function withoutTag(steps: Step[]): Step[] {
   return steps
     .filter((s) => s.name !== TAG_STEP)
-    .map((s) =>
-      s.text.startsWith(HELD_BEFORE) && s.text.endsWith(HELD_AFTER)
-        ? { ...s, text: s.text.slice(HELD_BEFORE.length, s.text.length - HELD_AFTER.length) }
-        : s,
-    );
+    .map((s) => (s.text.endsWith(GATE) ? { ...s, text: s.text.slice(0, -GATE.length) } : s));
 }
 
 async function measure(server: TestServer, member: Member, size: number, runs: number): Promise<SizeResult> {
@@ -233,7 +229,7 @@ async function measure(server: TestServer, member: Member, size: number, runs: n
   };
   const againDirect = async () => {
     const results = await db.batch(heldSteps);
-    if (results[results.length - 1].rows[0]?.body !== null) throw new Error('the held batch made the rows');
+    if (results[results.length - 1].rows[0]?.body !== '[]') throw new Error('the held batch made rows');
   };
   // The same call for a category no business has: what a call costs whatever its answer.
   const fixedCost = async () => {
@@ -312,7 +308,7 @@ async function measure(server: TestServer, member: Member, size: number, runs: n
     `    identity  HTTP ${httpMs.toFixed(1)} ms, same batch direct ${sqlMs.toFixed(1)} ms (${(httpMs / sqlMs).toFixed(2)}×), the listing's SQL alone without the tag step ${bareMs.toFixed(1)} ms: ${ratio.toFixed(2)}×  (target ≤ ${LISTING_TARGET}× against the faster of the two: ${ratio <= LISTING_TARGET ? 'met' : 'NOT met'})`,
   );
   console.log(
-    `    304       nothing changed, If-None-Match: HTTP ${againMs.toFixed(2)} ms, the same batch direct (setup, tag, listing skipped) ${againDirectMs.toFixed(2)} ms: ${(againMs / againDirectMs).toFixed(2)}×; ${((againMs / httpMs) * 100).toFixed(0)} % of a full answer's time`,
+    `    304       nothing changed, If-None-Match: HTTP ${againMs.toFixed(2)} ms, the same batch direct (setup, tag, listing skipped) ${againDirectMs.toFixed(2)} ms: ${(againMs / againDirectMs).toFixed(2)}×; ${((againMs / httpMs) * 100).toFixed(1)} % of a full answer's time`,
   );
   console.log(
     `    identity  the same through fetch (undici, heavier than the driver): ${fetchMs.toFixed(1)} ms, ${(fetchMs / sqlMs).toFixed(2)}×`,

@@ -2,12 +2,13 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Step } from '../db/batch.ts';
 import { batchAsCaller, type Claims } from '../db/session.ts';
 import { startTestServer, type TestServer, testEngine } from '../testing/harness.ts';
 import { countRoundTrips } from '../testing/round-trips.ts';
 import { type Rows, rowsOf } from '../testing/rows.ts';
 import { createMember, type Member } from '../testing/users.ts';
-import { callText, tagStep, unlessHeld } from './revalidate.ts';
+import { callText, NOT_HELD, tagStep } from './revalidate.ts';
 
 let server: TestServer;
 let rows: Rows;
@@ -187,13 +188,13 @@ describe('a conditional call of the directory listing', () => {
     }
     // The statement behind the tag step runs only when the client does not hold the answer.
     const claims: Claims = { role: 'authenticated', sub: awa.id };
-    const ran = unlessHeld({ text: `select set_config('request.listing_ran', 'yes', true) as body` });
+    const ran = { text: `select set_config('request.listing_ran', 'yes', true) as body where ${NOT_HELD}` };
     const after = { text: `select current_setting('request.listing_ran', true) as ran` };
     const text = callText(claims, 'probe', {}, []);
     const [made] = await batchAsCaller(server.ctx.db, claims, [tagStep(text, [])]);
     const tag = String(made.rows[0].tag);
     for (const [held, body, ranAfter] of [
-      [[tag.slice(2)], null, null],
+      [[tag.slice(2)], undefined, null],
       [['"other"'], 'yes', 'yes'],
       [[], 'yes', 'yes'],
     ] as const) {
@@ -203,9 +204,40 @@ describe('a conditional call of the directory listing', () => {
         after,
       ]);
       expect(t.rows[0].tag).toBe(tag);
-      expect(res.rows[0].body).toBe(body);
+      expect(res.rows[0]?.body).toBe(body);
       expect(probe.rows[0].ran || null).toBe(ranAfter);
     }
+  });
+
+  it('does not call the listing’s function for a client that holds its answer', async () => {
+    // The statement the server sends for the call, caught on its way to the database.
+    const batch = server.ctx.db.batch;
+    let sent: Step[] = [];
+    server.ctx.db.batch = (steps: Step[]) => {
+      sent = steps;
+      return batch(steps);
+    };
+    let held: Answer;
+    try {
+      held = await listing(awa);
+    } finally {
+      server.ctx.db.batch = batch;
+    }
+    const [setup, tagging, stmt] = sent;
+    const loops = async (tags: string[]) => {
+      const [, , res] = await batch([
+        setup,
+        { ...tagging, values: [tagging.values?.[0], tags] },
+        { text: `explain (analyze, format json) ${stmt.text}`, values: stmt.values },
+      ]);
+      const plan = JSON.stringify(res.rows[0]['QUERY PLAN']);
+      // The function's scan, and how many times it ran.
+      return [...plan.matchAll(/"Node Type":"Function Scan"[^{}]*?"Actual Loops":(\d+)/g)].map((m) =>
+        Number(m[1]),
+      );
+    };
+    expect(await loops([String(held.etag).slice(2)])).toEqual([0]);
+    expect(await loops([])).toEqual([1]);
   });
 
   it('answers a call carrying an Idempotency-Key alike: 304 while held, else in full with its tag', async () => {

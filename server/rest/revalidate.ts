@@ -16,7 +16,7 @@ import type { Claims } from '../db/session.ts';
  * checks a signed-in caller's session, for a 304 as for a 200) and the listing, so the version
  * costs no round trip of its own and is read before the rows it goes with: a tag never names a
  * state newer than the answer sent with it. When the client holds that tag, the listing's
- * statement yields nothing (`unlessHeld`): a 304 costs the setup and the version, not the
+ * statement makes no rows (`NOT_HELD`): a 304 costs the setup and the version, not the
  * directory.
  */
 export const REVALIDATED_FUNCTIONS = new Set(['getbusinesses']);
@@ -85,13 +85,9 @@ export function tagStep(text: string, held: string[]): Step {
 }
 
 /**
- * The listing's statement, yielding no body when the tag step found the client holds the
- * answer. The statement is a scalar subquery of the CASE, which the database runs only when
- * its branch is taken; its answer, when it runs, is the very same value.
+ * The condition the listing's statement is made under (sql.ts, `onlyIf`): that the tag step
+ * did not find the client holds the answer. It names nothing of the rows, so the database
+ * checks it once before the listing and, for a 304, does not make the rows at all; a full
+ * answer is the listing's own statement, the same value. Without a tag step it holds.
  */
-export function unlessHeld<S extends { text: string }>(stmt: S): S {
-  return {
-    ...stmt,
-    text: `select case when current_setting('request.listing_held', true) = 'true' then null else (${stmt.text}) end as body`,
-  };
-}
+export const NOT_HELD = `current_setting('request.listing_held', true) is distinct from 'true'`;

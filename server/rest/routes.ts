@@ -44,7 +44,7 @@ import {
 } from './limits.ts';
 import { parseQuery as parseWith, type Query } from './parse.ts';
 import { type Node, plan, relationShape } from './plan.ts';
-import { callText, heldTags, isHeld, REVALIDATED_FUNCTIONS, tagStep, unlessHeld } from './revalidate.ts';
+import { callText, heldTags, isHeld, NOT_HELD, REVALIDATED_FUNCTIONS, tagStep } from './revalidate.ts';
 import { pickFunction, rpcShape, splitArgs } from './rpc.ts';
 import { restDocs } from './schemas.ts';
 import { BusyError, EngineShare } from './share.ts';
@@ -354,12 +354,11 @@ async function respond(
   if (kept?.entry) return sendPublicRead(req, reply, kept.entry);
   const opts = transactionOptions(ctx, claims);
   const catalog = await catalogOf(ctx.db);
-  const built = build(catalog, claims);
+  const stmt = build(catalog, claims);
   // The tag is made in the call's own round trip, after the session check and before the
-  // rows; the rows are not made at all when the client holds them (revalidate.ts).
+  // rows; the rows are not made at all when the client holds them (revalidate.ts, NOT_HELD).
   const held = tagOf ? heldTags(req) : [];
   const tagging = tagOf ? tagStep(tagOf(claims), held) : undefined;
-  const stmt = tagging ? unlessHeld(built) : built;
   const keyed = req.method === 'GET' ? null : keyedWrite(req, req.method, req.url, req.body ?? null);
   const conditional = tagging && { step: tagging, held };
   if (keyed)
@@ -543,7 +542,8 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
       if (root) capRows(root, ctx.config.restMaxRows, false);
       // A function's own work is not the planner's to estimate (it sees a function scan of
       // declared size); embeds over its rows are.
-      const stmt = rpcStatement(fn, args, root);
+      // A listing that may be answered 304 is made only when the client does not hold it.
+      const stmt = rpcStatement(fn, args, root, REVALIDATED_FUNCTIONS.has(fn.name) ? NOT_HELD : undefined);
       // The answer (the whole directory for getbusinesses, 25 MB at 50,000 businesses) goes out
       // as the engine wrote it: decoding it into a string only to encode it again costs more
       // than the rest of the request.
