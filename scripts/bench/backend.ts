@@ -52,7 +52,7 @@ console.log(
 const listing = await listingBench(LISTING_SIZES, RUNS);
 const worst = Math.max(...listing.map((r) => r.ratio));
 console.log(
-  `  identity, worst size: ${worst.toFixed(2)}× (target ≤ ${LISTING_TARGET}× at every size: ${worst <= LISTING_TARGET ? 'met' : 'NOT met'}; this bench before the answer went out as the database's bytes: 1.36× at 1k, 1.18× at 10k, 1.17× at 50k on PGlite; 1.56×, 1.17×, 1.16× on PostgreSQL)`,
+  `  identity, worst size: ${worst.toFixed(2)}× (target ≤ ${LISTING_TARGET}× at every size: ${worst <= LISTING_TARGET ? 'met' : 'NOT met'}; this bench before the answer went out as the database's bytes: 1.36× at 1k, 1.18× at 10k, 1.17× at 50k on PGlite; 1.56×, 1.17×, 1.16× on PostgreSQL; before the ETag was made in the call's own round trip, same load: 1.19× at 1k, 1.07× at 10k on PGlite, 1.37×, 1.09× on PostgreSQL)`,
 );
 
 // One member makes the load of (b): its share of database time is lifted there, and

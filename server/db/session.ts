@@ -137,19 +137,32 @@ export function asCaller<T>(
 }
 
 /**
- * Runs one statement as the caller, like `asCaller`, in a single round trip: the setup, a
- * step `before` it when given (one that may stop it by failing) and the statement go to the
- * database together and commit at once, or roll back together when any fails.
+ * Runs statements as the caller, like `asCaller`, in a single round trip: the setup and the
+ * steps go to the database together and commit at once, or roll back together when any fails
+ * (a step may stop the ones after it by failing). The steps' results, in their order.
+ */
+export async function batchAsCaller(
+  db: Database,
+  claims: Claims,
+  steps: Step[],
+  opts: CallerOptions = {},
+): Promise<pg.QueryResult[]> {
+  const results = await db.batch([callerSetup(claims, opts), ...steps]);
+  return results.slice(1);
+}
+
+/**
+ * Runs one statement as the caller in a single round trip (`batchAsCaller`), with the steps
+ * `before` it when given, and gives the statement's result.
  */
 export async function queryAsCaller<R extends pg.QueryResultRow>(
   db: Database,
   claims: Claims,
   statement: Step,
-  opts: CallerOptions & { before?: Step } = {},
+  opts: CallerOptions & { before?: Step | Step[] } = {},
 ): Promise<pg.QueryResult<R>> {
-  const setup = callerSetup(claims, opts);
-  const steps = opts.before ? [setup, opts.before, statement] : [setup, statement];
-  const results = await db.batch(steps);
+  const before = opts.before === undefined ? [] : Array.isArray(opts.before) ? opts.before : [opts.before];
+  const results = await batchAsCaller(db, claims, [...before, statement], opts);
   return results[results.length - 1] as pg.QueryResult<R>;
 }
 

@@ -1,9 +1,14 @@
+import crypto from 'node:crypto';
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/harness.ts';
+import type { Step } from '../db/batch.ts';
+import { batchAsCaller, type Claims } from '../db/session.ts';
+import { startTestServer, type TestServer, testEngine } from '../testing/harness.ts';
+import { countRoundTrips } from '../testing/round-trips.ts';
 import { type Rows, rowsOf } from '../testing/rows.ts';
 import { createMember, type Member } from '../testing/users.ts';
+import { callText, NOT_HELD, tagStep } from './revalidate.ts';
 
 let server: TestServer;
 let rows: Rows;
@@ -152,6 +157,107 @@ describe('a conditional call of the directory listing', () => {
     const after = await listing(leaving, held.etag);
     expect(after.status).toBe(401);
     expect(JSON.parse(after.text)).toMatchObject({ code: 'session_not_found' });
+  });
+
+  it('tags a call with the hash of who calls, the call and the directory’s version, as made apart', async () => {
+    // Characters of every UTF-8 length in the arguments: the database hashes the text's bytes.
+    const args = { user_id: awa.id, category_name: 'Épicerie ✂ 🌍' };
+    const query: [string, string][] = [['select', 'f_id,f_name']];
+    const answer = await listing(awa, null, args, '?select=f_id,f_name');
+    const [{ v }] = await sql('select internal.directory_version() as v');
+    const claims: Claims = { role: 'authenticated', sub: awa.id };
+    const text = `${callText(claims, 'getbusinesses', args, query)}${JSON.stringify(v)}}`;
+    const hash = crypto.createHash('sha256').update(text).digest('base64url').slice(0, 32);
+    expect(answer.etag).toBe(`W/"${hash}"`);
+  });
+
+  it('answers 304 and 200 in the round trips of the call itself, and makes no rows for a 304', async () => {
+    const first = await listing(awa);
+    for (const [held, status] of [
+      [first.etag, 304],
+      [null, 200],
+    ] as const) {
+      const trips = countRoundTrips(server.ctx.db);
+      try {
+        expect((await listing(awa, held)).status).toBe(status);
+        // On PostgreSQL the call is also counted against the members' write limit, in its own.
+        expect(trips.count).toBe(testEngine === 'postgres' ? 2 : 1);
+      } finally {
+        trips.stop();
+      }
+    }
+    // The statement behind the tag step runs only when the client does not hold the answer.
+    const claims: Claims = { role: 'authenticated', sub: awa.id };
+    const ran = { text: `select set_config('request.listing_ran', 'yes', true) as body where ${NOT_HELD}` };
+    const after = { text: `select current_setting('request.listing_ran', true) as ran` };
+    const text = callText(claims, 'probe', {}, []);
+    const [made] = await batchAsCaller(server.ctx.db, claims, [tagStep(text, [])]);
+    const tag = String(made.rows[0].tag);
+    for (const [held, body, ranAfter] of [
+      [[tag.slice(2)], undefined, null],
+      [['"other"'], 'yes', 'yes'],
+      [[], 'yes', 'yes'],
+    ] as const) {
+      const [t, res, probe] = await batchAsCaller(server.ctx.db, claims, [
+        tagStep(text, [...held]),
+        ran,
+        after,
+      ]);
+      expect(t.rows[0].tag).toBe(tag);
+      expect(res.rows[0]?.body).toBe(body);
+      expect(probe.rows[0].ran || null).toBe(ranAfter);
+    }
+  });
+
+  it('does not call the listing’s function for a client that holds its answer', async () => {
+    // The statement the server sends for the call, caught on its way to the database.
+    const batch = server.ctx.db.batch;
+    let sent: Step[] = [];
+    server.ctx.db.batch = (steps: Step[]) => {
+      sent = steps;
+      return batch(steps);
+    };
+    let held: Answer;
+    try {
+      held = await listing(awa);
+    } finally {
+      server.ctx.db.batch = batch;
+    }
+    const [setup, tagging, stmt] = sent;
+    const loops = async (tags: string[]) => {
+      const [, , res] = await batch([
+        setup,
+        { ...tagging, values: [tagging.values?.[0], tags] },
+        { text: `explain (analyze, format json) ${stmt.text}`, values: stmt.values },
+      ]);
+      const plan = JSON.stringify(res.rows[0]['QUERY PLAN']);
+      // The function's scan, and how many times it ran.
+      return [...plan.matchAll(/"Node Type":"Function Scan"[^{}]*?"Actual Loops":(\d+)/g)].map((m) =>
+        Number(m[1]),
+      );
+    };
+    expect(await loops([String(held.etag).slice(2)])).toEqual([0]);
+    expect(await loops([])).toEqual([1]);
+  });
+
+  it('answers a call carrying an Idempotency-Key alike: 304 while held, else in full with its tag', async () => {
+    const held = await listing(awa);
+    const keyed = (tag: string | null) =>
+      fetch(`${server.url}/rest/rpc/getbusinesses`, {
+        method: 'POST',
+        headers: {
+          ...awa.headers,
+          'content-type': 'application/json',
+          'idempotency-key': crypto.randomUUID(),
+          ...(tag ? { 'if-none-match': tag } : {}),
+        },
+        body: JSON.stringify({ user_id: awa.id, category_name: '' }),
+      });
+    const again = await keyed(held.etag);
+    expect([again.status, again.headers.get('etag'), await again.text()]).toEqual([304, held.etag, '']);
+    const full = await keyed('W/"stale"');
+    expect([full.status, full.headers.get('etag')]).toEqual([200, held.etag]);
+    expect(JSON.parse(await full.text())).toHaveLength(JSON.parse(held.text).length);
   });
 
   it('answers a like made over the interface with the new counts, not a 304', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type pg from 'pg';
 import { callerOf } from '../auth/caller.ts';
-import { lookup } from '../auth/open-sessions.ts';
 import { SESSION_CLOSED, sessionOf } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
 import type { Context } from '../context.ts';
@@ -8,9 +8,9 @@ import type { Step } from '../db/batch.ts';
 import { BATCHES_ON_THE_WAY } from '../db/pglite-batch.ts';
 import {
   asCaller,
+  batchAsCaller,
   type CallerOptions,
   type Claims,
-  queryAsCaller,
   type Role,
   SESSION_CLOSED_CODE,
   SESSION_CLOSED_HINT,
@@ -44,7 +44,7 @@ import {
 } from './limits.ts';
 import { parseQuery as parseWith, type Query } from './parse.ts';
 import { type Node, plan, relationShape } from './plan.ts';
-import { heldByClient, listingTag, REVALIDATED_FUNCTIONS } from './revalidate.ts';
+import { callText, heldTags, isHeld, NOT_HELD, REVALIDATED_FUNCTIONS, tagStep } from './revalidate.ts';
 import { pickFunction, rpcShape, splitArgs } from './rpc.ts';
 import { restDocs } from './schemas.ts';
 import { BusyError, EngineShare } from './share.ts';
@@ -286,8 +286,8 @@ interface Runtime {
   statistics: Statistics;
 }
 
-/** The ETag of a read's answer as it stands, for reads that may be answered 304 (revalidate.ts). */
-type Tag = (claims: Claims) => Promise<string>;
+/** For reads that may be answered 304 (revalidate.ts): the text of the call its ETag is made of. */
+type Tag = (claims: Claims) => string;
 
 /**
  * The limits of a query-interface transaction, and for a signed-in caller its session, which
@@ -310,23 +310,32 @@ export function transactionOptions(ctx: Pick<Context, 'config'>, claims: Claims)
 
 /**
  * Runs a planned statement as the caller in one round trip: its setup (the session check among
- * it), the cost estimate when one is due for this caller (cost-verdicts.ts) and the statement.
+ * it), the step making its ETag when given (revalidate.ts), the cost estimate when one is due
+ * for this caller (cost-verdicts.ts) and the statement. The tag that step made comes as `tag`.
  */
 export async function runAsCaller(
   ctx: Pick<Context, 'config' | 'db'>,
   claims: Claims,
   stmt: Planned,
   opts: CallerOptions,
-) {
+  tagging?: Step,
+): Promise<pg.QueryResult<{ body: string | Buffer | null }> & { tag?: string }> {
   const max = ctx.config.restMaxCost;
   const guard = stmt.guard && estimateDue(stmt.guard, claims, max) ? stmt.guard : undefined;
   const started = performance.now();
-  const res = await queryAsCaller<{ body: string | Buffer | null }>(ctx.db, claims, stmt, {
-    ...opts,
-    before: guard ? guardStep(guard, max) : undefined,
-  });
+  const steps = [...(tagging ? [tagging] : []), ...(guard ? [guardStep(guard, max)] : []), stmt];
+  const results = await batchAsCaller(ctx.db, claims, steps, opts);
   if (guard) estimatePassed(guard, claims, max, started);
-  return res;
+  const res = results[results.length - 1] as pg.QueryResult<{ body: string | Buffer | null }>;
+  return tagging ? Object.assign(res, { tag: String(results[0].rows[0]?.tag) }) : res;
+}
+
+/** The answer's ETag headers: revalidated on every use, and per caller. */
+function tagged(reply: FastifyReply, tag: string): FastifyReply {
+  return reply
+    .header('etag', tag)
+    .header('cache-control', 'no-cache')
+    .header('vary', 'authorization, apikey');
 }
 
 async function respond(
@@ -346,23 +355,32 @@ async function respond(
   const opts = transactionOptions(ctx, claims);
   const catalog = await catalogOf(ctx.db);
   const stmt = build(catalog, claims);
-  // Read before the answer, so the tag never names a state newer than the rows sent with it.
-  const tag = tagOf ? await tagOf(claims) : null;
-  if (tag) {
-    reply.header('etag', tag).header('cache-control', 'no-cache').header('vary', 'authorization, apikey');
-    if (heldByClient(req, tag)) {
-      // Answered without the request's own transaction, so its session is looked up apart.
-      const { session } = opts;
-      if (session && !(await lookup(ctx.db, session.sessionId, session.accountId, ctx.config)))
-        throw SESSION_CLOSED();
-      return reply.status(304).send();
-    }
-  }
+  // The tag is made in the call's own round trip, after the session check and before the
+  // rows; the rows are not made at all when the client holds them (revalidate.ts, NOT_HELD).
+  const held = tagOf ? heldTags(req) : [];
+  const tagging = tagOf ? tagStep(tagOf(claims), held) : undefined;
   const keyed = req.method === 'GET' ? null : keyedWrite(req, req.method, req.url, req.body ?? null);
-  if (keyed) return respondOnce(ctx, { share, statistics }, req, reply, claims, stmt, status, keyed, opts);
+  const conditional = tagging && { step: tagging, held };
+  if (keyed)
+    return respondOnce(
+      ctx,
+      { share, statistics },
+      req,
+      reply,
+      claims,
+      stmt,
+      status,
+      keyed,
+      opts,
+      conditional,
+    );
   let body: string | Buffer | null;
   try {
-    const res = await share.run(callerKey(req, claims), () => runAsCaller(ctx, claims, stmt, opts));
+    const res = await share.run(callerKey(req, claims), () => runAsCaller(ctx, claims, stmt, opts, tagging));
+    if (res.tag !== undefined) {
+      tagged(reply, res.tag);
+      if (isHeld(held, res.tag)) return reply.status(304).send();
+    }
     body = res.rows[0]?.body ?? null;
     if (req.method !== 'GET') statistics.wrote();
   } catch (err) {
@@ -391,14 +409,23 @@ async function respondOnce(
   status: number,
   keyed: KeyedWrite,
   opts: CallerOptions,
+  conditional?: { step: Step; held: string[] },
 ): Promise<FastifyReply> {
-  let outcome: { answer: KeptAnswer; replayed: boolean };
+  let outcome: { answer: KeptAnswer; replayed: boolean } | { held: true };
+  let tag: string | undefined;
   try {
     outcome = await share.run(callerKey(req, claims), () =>
       asCaller(
         ctx.db,
         claims,
         async (c) => {
+          if (conditional) {
+            // As in respond: a client holding the answer is told so before the key is claimed.
+            const { step, held } = conditional;
+            const res = await c.query<{ tag: string }>(step.text, step.values as unknown[]);
+            tag = res.rows[0].tag;
+            if (isHeld(held, tag)) return { held: true as const };
+          }
           const kept = await claimKey(c, keyed, ctx.config.idempotencyKeyHours);
           if (kept) return { answer: kept, replayed: true };
           if (stmt.guard) {
@@ -413,11 +440,13 @@ async function respondOnce(
         opts,
       ),
     );
-    if (!outcome.replayed) statistics.wrote();
+    if ('answer' in outcome && !outcome.replayed) statistics.wrote();
   } catch (err) {
     if (err instanceof BusyError) reply.header('retry-after', String(err.retryAfter));
     throw refine(ctx, err, claims.role);
   }
+  if (tag !== undefined) tagged(reply, tag);
+  if ('held' in outcome) return reply.status(304).send();
   if (outcome.replayed) return sendKept(reply, outcome.answer);
   return reply
     .status(outcome.answer.status)
@@ -442,7 +471,7 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     args: Record<string, unknown>,
     query: [string, string][],
   ): Tag | undefined =>
-    REVALIDATED_FUNCTIONS.has(fn) ? (claims) => listingTag(ctx.db, claims, fn, args, query) : undefined;
+    REVALIDATED_FUNCTIONS.has(fn) ? (claims) => callText(claims, fn, args, query) : undefined;
 
   const doc = (schema: FastifySchema) => ({ config: { swaggerTransform: documentOnly(schema) } });
 
@@ -513,7 +542,8 @@ export async function restRoutes(app: FastifyInstance, ctx: Context): Promise<vo
       if (root) capRows(root, ctx.config.restMaxRows, false);
       // A function's own work is not the planner's to estimate (it sees a function scan of
       // declared size); embeds over its rows are.
-      const stmt = rpcStatement(fn, args, root);
+      // A listing that may be answered 304 is made only when the client does not hold it.
+      const stmt = rpcStatement(fn, args, root, REVALIDATED_FUNCTIONS.has(fn.name) ? NOT_HELD : undefined);
       // The answer (the whole directory for getbusinesses, 25 MB at 50,000 businesses) goes out
       // as the engine wrote it: decoding it into a string only to encode it again costs more
       // than the rest of the request.

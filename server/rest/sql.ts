@@ -232,23 +232,33 @@ function callExpression(fn: DbFunction, args: Record<string, unknown>, p: Params
   return `public.${ident(fn.name)}(${list.join(', ')})`;
 }
 
-/** Calls a function; `root` shapes and filters its rows when it returns rows. */
-export function rpcStatement(fn: DbFunction, args: Record<string, unknown>, root: Node | null): Statement {
+/**
+ * Calls a function; `root` shapes and filters its rows when it returns rows. With `onlyIf`, a
+ * condition that names nothing of the call (a setting of the transaction), the database checks
+ * it once before calling and, when it does not hold, does not call: the answer is then empty.
+ */
+export function rpcStatement(
+  fn: DbFunction,
+  args: Record<string, unknown>,
+  root: Node | null,
+  onlyIf?: string,
+): Statement {
   const p = new Params();
   const call = callExpression(fn, args, p);
+  const gate = onlyIf ? ` where ${onlyIf}` : '';
   let text: string;
   switch (fn.result.kind) {
     case 'rows':
-      text = jsonRows(root as Node, call, p);
+      text = `${jsonRows(root as Node, call, p)}${gate}`;
       break;
     case 'values':
-      text = `select coalesce(json_agg(_v), '[]')::text as body from ${call} _v`;
+      text = `select coalesce(json_agg(_v), '[]')::text as body from ${call} _v${gate}`;
       break;
     case 'scalar':
-      text = `select to_json(${call})::text as body`;
+      text = `select to_json(${call})::text as body${gate}`;
       break;
     default:
-      text = `select ${call}, null as body`;
+      text = `select ${call}, null as body${gate}`;
   }
   return { text, values: p.values };
 }
