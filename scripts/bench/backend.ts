@@ -311,7 +311,12 @@ try {
         return 0;
       }).catch((err: { detail?: string }) => Number(err.detail));
     }
-    return { cost, ms, outcome: res.status === 200 ? '200' : `${res.status} ${body.code ?? ''}` };
+    return {
+      cost,
+      ms,
+      outcome: res.status === 200 ? '200' : `${res.status} ${body.code ?? ''}`,
+      retryAfter: Number(res.headers.get('retry-after') ?? 1),
+    };
   };
   console.log(
     `\n(d) isolation on a comments table grown by one member to 600,000 rows and one of 900,000 characters (REST_MAX_COST ${server.ctx.config.restMaxCost}, REST_STATEMENT_TIMEOUT ${server.ctx.config.restStatementTimeoutMs} ms, REST_ENGINE_SHARE ${server.ctx.config.restEngineShareMs} ms/s)`,
@@ -320,7 +325,13 @@ try {
     `  ${'the costliest reads the limits allow'.padEnd(64)}${'estimate'.padEnd(10)}${'alone'.padEnd(10)}answer`,
   );
   for (const p of costliest) {
-    const e = await estimateOf(p);
+    // Each read alone: when the one before spent the member's share, wait until it is back, so
+    // that each is judged by the cost guard and the time limit rather than by that share.
+    let e = await estimateOf(p);
+    for (let tries = 0; tries < 3 && e.outcome === '429 ENGINE_SHARE'; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, e.retryAfter * 1000));
+      e = await estimateOf(p);
+    }
     console.log(
       `  ${p.slice(0, 62).padEnd(64)}${e.cost.toFixed(0).padEnd(10)}${`${e.ms.toFixed(1)} ms`.padEnd(10)}${e.outcome}`,
     );

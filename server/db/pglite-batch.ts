@@ -8,6 +8,7 @@ import {
   type Step,
   type Wire,
 } from './batch.ts';
+import { noteEngineTime } from './engine-time.ts';
 
 /** What a batch needs of the embedded engine: one call with protocol messages, parsed answers. */
 export interface ProtocolEngine {
@@ -107,6 +108,8 @@ export class BatchLane {
   private held: pg.PoolClient | null = null;
   private acquiring = false;
   private onTheWay = 0;
+  /** When the engine last answered a batch of this lane (performance.now()). */
+  private lastAnswered = 0;
   private readonly waiting: { go: () => void; fail: (err: unknown) => void }[] = [];
 
   constructor(
@@ -120,9 +123,15 @@ export class BatchLane {
   async run(steps: Step[]): Promise<pg.QueryResult[]> {
     if (this.held && this.waiting.length === 0 && this.mayAdmit()) this.onTheWay++;
     else await new Promise<void>((go, fail) => this.enqueue(go, fail));
+    const sent = performance.now();
     try {
       const batch = new Batch(steps);
       await runOnPglite(this.engine, batch);
+      // Answers come back in the order the batches went: this one started on the engine when it
+      // was sent or when the one before it was answered, whichever came later.
+      const answered = performance.now();
+      noteEngineTime(answered - Math.max(sent, this.lastAnswered));
+      this.lastAnswered = Math.max(this.lastAnswered, answered);
       return await batch.done;
     } finally {
       this.onTheWay--;

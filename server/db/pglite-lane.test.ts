@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
+import { type EngineTime, measuringEngineTime } from './engine-time.ts';
 
 /**
  * Batches of several callers on their way to the database at once (on the embedded engine,
@@ -90,5 +91,23 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('calls waiting on the embedded 
     const sleeps = Array.from({ length: 3 }, () => server.ctx.db.batch([{ text: 'select pg_sleep(0.8)' }]));
     await Promise.all(sleeps);
     expect(server.ctx.db.embedded?.failed).toBe(false);
+  });
+
+  it('note the engine’s own time of a batch, without the time it waited behind another’s', async () => {
+    const db = server.ctx.db;
+    const slow: EngineTime = { ms: 0, noted: false };
+    const quick: EngineTime = { ms: 0, noted: false };
+    const started = performance.now();
+    const first = measuringEngineTime(slow, () => db.batch([{ text: 'select pg_sleep(0.6)' }]));
+    const behind = measuringEngineTime(quick, async () => {
+      await db.batch([{ text: 'select 1 as one' }]);
+      return performance.now() - started;
+    });
+    const [, waited] = await Promise.all([first, behind]);
+    // The quick one was answered after the slow one, but is charged only for itself.
+    expect(waited).toBeGreaterThanOrEqual(550);
+    expect(slow.ms).toBeGreaterThanOrEqual(550);
+    expect(quick.noted).toBe(true);
+    expect(quick.ms).toBeLessThan(300);
   });
 });

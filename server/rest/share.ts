@@ -1,3 +1,4 @@
+import { type EngineTime, measuringEngineTime } from '../db/engine-time.ts';
 import { unavailability } from '../db/unavailable.ts';
 import { HttpError } from '../http/errors.ts';
 
@@ -59,14 +60,17 @@ export class EngineShare {
     const start = this.now();
     // Time spent on a database that could not be reached is not the caller's use of it.
     let charged = true;
+    // Where the engine layer tells its own time apart from waiting behind other callers'
+    // statements, that is what the caller is charged; otherwise the statement's whole time.
+    const spent: EngineTime = { ms: 0, noted: false };
     try {
-      return await fn();
+      return await measuringEngineTime(spent, fn);
     } catch (err) {
       if (unavailability(err) === 'unavailable') charged = false;
       throw err;
     } finally {
       this.refill(caller);
-      if (charged) caller.balance -= this.now() - start;
+      if (charged) caller.balance -= spent.noted ? spent.ms : this.now() - start;
       this.running--;
       caller.running--;
       this.next();
