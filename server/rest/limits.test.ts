@@ -269,8 +269,12 @@ describe('a member who grew the comments: one of 900,000 characters, then 600,00
   const PROBE = 'comment?select=id&order=comment.desc&limit=1';
   beforeAll(async () => {
     // The engines' own limits, but a shorter time limit on PostgreSQL (5 s by default), which
-    // interrupts a statement itself.
-    server = await startTestServer(testEngine === 'postgres' ? { REST_STATEMENT_TIMEOUT: '500' } : {});
+    // interrupts a statement itself. On the embedded engine the setup's 600,000-row insert is one
+    // call into the engine, which a loaded machine may take longer over than the stuck-engine
+    // limit (10 s): that limit is not what is tried here.
+    server = await startTestServer(
+      testEngine === 'postgres' ? { REST_STATEMENT_TIMEOUT: '500' } : { DATABASE_TIMEOUT: '60000' },
+    );
     hostile = await createMember(server);
     other = await createMember(server);
     const rows = rowsOf(server);
