@@ -94,11 +94,14 @@ function keptSessionOffline(): boolean {
  */
 export function sessionGate(from: 'start' | 'welcome', ready: Promise<unknown> = Promise.resolve()): void {
   const change = (path: string) =>
-    void ready.then(() =>
-      from === 'start'
-        ? pageChange(path, { animate: false, clearHistory: true })
-        : pageChange(path, { animate: true }),
-    );
+    // A start page whose loads failed still leaves: the gate goes on either way.
+    void ready
+      .catch(() => undefined)
+      .then(() =>
+        from === 'start'
+          ? pageChange(path, { animate: false, clearHistory: true })
+          : pageChange(path, { animate: true }),
+      );
   if (!rememberedEmail()) {
     if (from === 'start') change('/switch/');
     return;
