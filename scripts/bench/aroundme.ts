@@ -17,6 +17,7 @@ import { createMember } from '../../server/testing/users.ts';
 import { MOVE_END_MEASURE } from '../../www/screens/home/search/aroundme.ts';
 import { buildApp } from '../tools/build-app.ts';
 import { findChromium } from '../tools/find-chromium.mjs';
+import { median } from './timing.ts';
 
 const COUNT = Number(process.argv[2] ?? 1000);
 const ROUNDS = 40;
@@ -30,12 +31,6 @@ const GAP_P90_TARGET_MS = 50;
  * marker per business), measured by this benchmark on the development machine, 2026-12-24.
  */
 const RECORDED_BEFORE = { median: 50.0, p90: 416.6, worst: 833.3 };
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /** Spread over the Paris region around the member, each at a fixed pseudo-random place. */
 const INSERT_BUSINESSES = `

@@ -9,6 +9,7 @@
  * is set.   npx tsx scripts/bench/dashboard.ts   [RUNS=15]
  */
 import os from 'node:os';
+import { median, time } from './timing.ts';
 
 const TARGET_MS = 300;
 const RUNS = Number(process.env.RUNS ?? 15);
@@ -28,18 +29,6 @@ const { startTestServer } = await import('../../server/testing/harness.ts');
 const { createMember } = await import('../../server/testing/users.ts');
 const { asCaller, asService } = await import('../../server/db/session.ts');
 const { setOperator } = await import('../../server/operators/accounts.ts');
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-async function time(fn: () => Promise<unknown>): Promise<number> {
-  const start = process.hrtime.bigint();
-  await fn();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
 
 const server = await startTestServer({ DATA_IN_MEMORY: '0', LOG_LEVEL: 'silent' });
 // The dashboard's calls follow each other without pause: the per-caller share of database time

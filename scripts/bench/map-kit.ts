@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { startMapKitPage } from '../checks/map-kit/serve.ts';
+import { median } from './timing.ts';
 
 const COUNT = Number(process.argv[2] ?? 1000);
 const ROUNDS = 60;
@@ -16,12 +17,6 @@ function chromiumPath(): string {
     encoding: 'utf8',
   }).trim();
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 const site = await startMapKitPage();
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });

@@ -15,6 +15,7 @@ import { createMember } from '../../server/testing/users.ts';
 import { sessionFrom } from '../../www/api/session.ts';
 import { buildApp } from '../tools/build-app.ts';
 import { findChromium } from '../tools/find-chromium.mjs';
+import { median } from './timing.ts';
 
 const COUNT = Number(process.argv[2] ?? 1000);
 const THROTTLE = 4;
@@ -40,12 +41,6 @@ const BEFORE = {
 };
 /** Typed one key at a time, then erased: narrowing, widening and back to the whole list. */
 const WORDS = ['maquis', 'wax', 'concert', 'paris 18', 'salon', 'épicerie', 'musique', '12 rue'];
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 async function main(): Promise<void> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvaro-bench-search-'));
